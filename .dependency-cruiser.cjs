@@ -1,0 +1,86 @@
+// Floors of the app, from the ground up. An import may only reach the same
+// floor or one below it; adapters are picked by main.ts alone.
+const floors = [
+  ['codec', 'config', 'platform-core'],
+  ['shell', 'store'],
+  ['link'],
+  ['ui'],
+  ['device'],
+  ['screens'],
+  ['app'],
+];
+const folderOf = {
+  codec: '^src/codec/',
+  config: '^src/config/',
+  'platform-core': '^src/platform/(ports|index|memory)\\.ts$',
+  shell: '^src/shell/',
+  store: '^src/store/',
+  link: '^src/link/',
+  ui: '^src/ui/',
+  device: '^src/device/',
+  screens: '^src/screens/',
+  app: '^src/app/',
+};
+const notTest = '\\.test\\.ts$';
+
+const upward = [];
+floors.forEach((floor, level) => {
+  const higher = floors.slice(level + 1).flat();
+  if (higher.length === 0) return;
+  for (const name of floor) {
+    upward.push({
+      name: `no-upward-from-${name}`,
+      comment: `${name} sits below ${higher.join(', ')}: it must not import them. Hand it a callback at start-up instead.`,
+      severity: 'error',
+      from: { path: folderOf[name] },
+      to: { path: higher.map((h) => folderOf[h]) },
+    });
+  }
+});
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'The code must be a tree of floors: break the cycle with a callback installed at start-up.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    ...upward,
+    {
+      name: 'adapters-only-from-main',
+      comment: 'Platform adapters are chosen by src/main.ts alone; everything else goes through src/platform/index.ts.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/main\\.ts$', '^src/platform/(browser|capacitor|framework7|sim)/', notTest] },
+      to: { path: '^src/platform/(browser|capacitor|framework7|sim)/' },
+    },
+    {
+      name: 'adapters-stay-apart',
+      comment: 'An adapter implements the ports; it reaches only the ports, the codecs and its own folder.',
+      severity: 'error',
+      from: { path: '^src/platform/(browser|capacitor|framework7|sim)/', pathNot: notTest },
+      to: { path: '^src/', pathNot: ['^src/platform/(ports|index|memory)\\.ts$', '^src/codec/', '^src/platform/$1/'] },
+    },
+    {
+      name: 'sim-is-an-independent-peer',
+      comment: 'The virtual modulator shares nothing with the app but the codecs and the port types, so layout mistakes are caught, not mirrored.',
+      severity: 'error',
+      from: { path: '^src/platform/sim/', pathNot: notTest },
+      to: { path: '^src/', pathNot: ['^src/platform/ports\\.ts$', '^src/codec/', '^src/platform/sim/'] },
+    },
+    {
+      name: 'server-is-its-own-program',
+      comment: 'The reference server shares no code with the app beyond the codecs.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/codec/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    exclude: { path: '(^|/)node_modules/' },
+  },
+};

@@ -1,0 +1,147 @@
+// Every contract the app needs from outside, in one place. Each operation ends
+// in exactly one of its continuations unless its comment says otherwise; all
+// continuations run later on the one app thread, never inside the call.
+
+/** One advertisement as the radio saw it. */
+export interface ScanReport {
+  /** Platform identifier (the MAC address on Android). */
+  id: string;
+  /** Signal strength of this advertisement, dBm. */
+  rssi: number;
+  /** Complete local name, when the advertisement or scan response carries one. */
+  name?: string;
+  /** Raw advertising bytes (advertising data and scan response joined), when the platform gives them. */
+  advertising?: Uint8Array;
+}
+
+/**
+ * The Bluetooth LE central. One link per device id; on one link at most one
+ * read or write is outstanding at a time (the command queue guarantees it and
+ * the virtual radio refuses an overlap). Operations on different links, scans
+ * and RSSI reads may overlap. A failure whose error is the text
+ * "not connected" means the link is gone.
+ */
+export interface BleCentral {
+  /** Switch the adapter on (the platform may ask the user). onSuccess once it is on, onFailure when refused or failed. */
+  enable(onSuccess: () => void, onFailure: (error?: unknown) => void): void;
+  /** Exactly one of onYes / onNo. */
+  isEnabled(onYes: () => void, onNo: () => void): void;
+  /**
+   * Scan for all devices, no service filter, every advertisement reported
+   * (duplicates included). onReport runs for each advertisement until
+   * stopScan; onFailure runs at most once, instead of any further report, when
+   * the scan cannot start or ends by itself (adapter off). A second startScan
+   * while one runs fails.
+   */
+  startScan(onReport: (report: ScanReport) => void, onFailure: (error?: unknown) => void): void;
+  /** Stop the running scan; reports stop before onSuccess runs. Stopping with no scan running succeeds. */
+  stopScan(onSuccess: () => void, onFailure: (error?: unknown) => void): void;
+  /**
+   * Open a link. onConnected runs once when the link is up; onFailedOrEnded
+   * runs once, either instead of onConnected (cannot connect) or after it
+   * (the link ended: dropped, adapter off, or disconnect). A connect that
+   * never answers calls neither: the caller keeps its own failsafe timer.
+   */
+  connect(id: string, onConnected: () => void, onFailedOrEnded: (reason?: unknown) => void): void;
+  /**
+   * Close the link (or abandon a connect in progress). Exactly one of
+   * onSuccess / onFailure; the connect's onFailedOrEnded may also run, before
+   * or after it.
+   */
+  disconnect(id: string, onSuccess: () => void, onFailure: (error?: unknown) => void): void;
+  /**
+   * Read a characteristic. UUIDs in short 16-bit form ("180a") or full
+   * 128-bit form, any case. An empty value is a valid answer (nothing to read yet).
+   */
+  read(id: string, service: string, characteristic: string, onSuccess: (value: Uint8Array) => void, onFailure: (error: string) => void): void;
+  /** Write a frame of at most 250 bytes without response; onSuccess when the platform has sent it. */
+  writeWithoutResponse(id: string, service: string, characteristic: string, value: Uint8Array, onSuccess: () => void, onFailure: (error?: unknown) => void): void;
+  /** Signal strength of the open link, dBm. May overlap a read or write on the same link. */
+  readRssi(id: string, onSuccess: (dbm: number) => void, onFailure: (error?: unknown) => void): void;
+}
+
+/** Persistent strings. Synchronous; a failure of the store itself throws and is not caught by callers. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** What came back from the server. status is 0 when no reply came (network failure). */
+export interface HttpReply {
+  status: number;
+  /** The body as text (for a "text" request, and for every POST). */
+  text: string;
+  /** The raw body (for a "bytes" request); empty when no reply came. */
+  bytes: Uint8Array;
+}
+
+/**
+ * HTTP over HTTPS, or plain HTTP for local addresses; the caller gives the full
+ * address with its scheme. No time limit of its own. onDone runs exactly once,
+ * for every status. Requests may overlap freely.
+ */
+export interface HttpClient {
+  get(url: string, as: 'text' | 'bytes', onDone: (reply: HttpReply) => void): void;
+  /** POST with Content-Type application/x-www-form-urlencoded; body is already encoded ("a=1&b=2"). */
+  post(url: string, body: string, onDone: (reply: HttpReply) => void): void;
+}
+
+/** Facts about the phone; "unknown" for any the platform cannot give. */
+export interface DeviceFacts {
+  manufacturer: string;
+  model: string;
+  platform: string;
+  osVersion: string;
+  uuid: string;
+}
+
+/** Handler of an error that escaped the app's code; each argument may be absent. */
+export type UncaughtErrorHandler = (message: string, url?: string, line?: number, column?: number, error?: unknown) => void;
+
+/**
+ * Services of the phone itself. The handlers set with on* replace any earlier
+ * one and run for every event until replaced.
+ */
+export interface DeviceServices {
+  /** Keep the screen on. Exactly one of the continuations; callers ignore failures. */
+  keepAwake(onSuccess: () => void, onFailure: (error?: unknown) => void): void;
+  /** Let the screen sleep again. Exactly one of the continuations. */
+  allowSleep(onSuccess: () => void, onFailure: (error?: unknown) => void): void;
+  /** Read synchronously: the adapter gathers them before it is installed. */
+  facts(): DeviceFacts;
+  /** The phone's locale name (for example "en-US" or "el_GR"). Exactly one continuation. */
+  getLocale(onSuccess: (name: string) => void, onFailure: (error?: unknown) => void): void;
+  onBackButton(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+  /** The platform's own reporting of the error goes on as well. */
+  onUncaughtError(handler: UncaughtErrorHandler): void;
+  /** Restart the app from its start page; nothing after this call is guaranteed to run. */
+  restart(): void;
+  /** Leave the app. */
+  exit(): void;
+  /** Open the app's page in the platform's app store. */
+  openStorePage(appId: string): void;
+}
+
+export type PermissionName = 'coarseLocation' | 'bluetooth' | 'bluetoothAdmin' | 'internet';
+
+/** Run-time permissions. Requests never overlap: the start-up chain asks them one by one. */
+export interface Permissions {
+  /** onResult(granted) when the platform answered, onFailure when the request itself failed. Exactly one. */
+  request(name: PermissionName, onResult: (granted: boolean) => void, onFailure: (error?: unknown) => void): void;
+  /**
+   * Make sure location services are on (may ask the user). onStatus with the
+   * status code 0 to 8 (or none), onFailure when the service failed. Exactly one.
+   */
+  requestLocationActivation(onStatus: (status?: number) => void, onFailure: (error?: unknown) => void): void;
+}
+
+/**
+ * What the toolkit and navigation need from the screen framework. Operations
+ * that open something return at once; their callbacks run later, once each.
+ */
+export interface ScreenFramework {
+  // Filled in by the screen-framework adapter work.
+}
