@@ -1,0 +1,97 @@
+// The one brand build's configuration. Everything that differs between brand
+// builds lives here and nowhere else; it is loaded before any other module.
+
+/** Protocol family of a modulator; `tarvoc` is the legacy code met only in old backups. */
+export type ModelCode = 'tarvoa' | 'tarvob' | 'tarvoc1' | 'tarvoc2' | 'tarvoc3';
+
+/** One model this build recognises, and how it is shown and configured. */
+export interface ProductEntry {
+  VHF: boolean;
+  IR: boolean;
+  /** Advertised model name(s), already normalised: upper case, no "-", "/" or spaces. */
+  ADVMODEL?: string | readonly string[];
+  SHOWMODEL: string;
+  /** Firmware folder on the server, ending in "/". */
+  URLtoFW: string;
+  /** At most 16 UTF-16 code units: it fills a fixed 32-byte field. */
+  TSprovider: string;
+  QuickNetID: number;
+  QuickOrigNetID: number;
+  QuickTSID: number;
+  /** Exactly 8 hexadecimal digits, pasted unchanged into the transport-stream record's hex. */
+  QuickLCNprovider: string;
+  Demo: boolean;
+  Proto: ModelCode;
+  DefaultCustomName: string;
+}
+
+export const APP_VERSION = '1.3.2';
+export const APP_INTERNALBUILD = 'b';
+export const Company = 'Zelt';
+export const CompanyParent = 'Corvane Labs BV';
+export const Languages: readonly string[] = ['en', 'it', 'es', 'fr'];
+export const APP_STORAGE_KEY = 'Zeltapp';
+export const APP_COMPANY = 'Zelt';
+export const APP_PlayStoreName = 'com.zelt.modulator';
+export const ADV_COMPANY = 'Zelt';
+
+export const APP_URLtoBKP_to = 'app/backup/backup.php';
+export const APP_URLtoBKP_from = 'app/backup/restore.php';
+export const APP_URLtoBKP_del = 'app/backup/delete.php';
+export const APP_URLtoNewVerAndroid = 'app/latest_android.txt';
+export const APP_URLtoERR = 'app/errors/submit.php';
+
+export const OEM_Color_OnOff = 'green';
+
+/** The PIN every modulator of the line carries after a factory reset. */
+export const FACTORY_PIN = '1234';
+
+export const APP_DEVICES: readonly ProductEntry[] = [
+  {
+    VHF: true,
+    IR: false,
+    ADVMODEL: 'KTA6100',
+    SHOWMODEL: 'KTA-6100',
+    URLtoFW: 'fw/tarvo/kta6100/',
+    TSprovider: 'Zelt',
+    QuickNetID: 8720,
+    QuickOrigNetID: 8720,
+    QuickTSID: 2210,
+    QuickLCNprovider: '00000028',
+    Demo: true,
+    Proto: 'tarvob',
+    DefaultCustomName: 'KTA-6100',
+  },
+];
+
+// Fillers only blur the stored text; any character will do.
+const _FILLERS = 'kqzxwvjmhg';
+
+/**
+ * The stored form of a server base: per character a filler and two hex digits
+ * of its code. Only codes up to 0xFF fit; anything else is a broken build setting.
+ */
+export function EncodeMagic(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) throw new Error(`server base ${JSON.stringify(text)}: character ${i} does not fit two hex digits`);
+    out += _FILLERS[i % _FILLERS.length] + code.toString(16).padStart(2, '0');
+  }
+  return out;
+}
+
+const _DEFAULT_BASE = 'localhost:8080/';
+
+// Vite fills import.meta.env at build time; under plain Node or tsx it is absent.
+const _env: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+
+function _base(name: string): string {
+  const value = _env[name];
+  return typeof value === 'string' && value !== '' ? value : _DEFAULT_BASE;
+}
+
+/** Server base (host and leading path, no scheme), encoded for MagicURL. */
+export const APP_SERVER_BASE = EncodeMagic(_base('VITE_SERVER_BASE'));
+/** Crash-report server base, encoded like APP_SERVER_BASE. */
+export const APP_CRASH_BASE = EncodeMagic(_base('VITE_CRASH_BASE'));

@@ -1,0 +1,197 @@
+// Shared globals and small helpers read by name from every module.
+import { APP_DEVICES } from '../config/oem';
+
+/** One mutable object, so every module reads and writes the same values. */
+export const Globals = {
+  /** OS version as a number, e.g. 8.1; set at start-up. */
+  AndroidVersion: 0,
+  Locale: 'en',
+  LangSel: '',
+  DemoMode: false,
+  QUOTE: "'",
+  DQUOTE: '"',
+  /** Signal range in dBm: only ever widened. */
+  minRssi: -95,
+  maxRssi: -75,
+  rssiSamples: 5,
+  OnPinPage: false,
+  OnMenuPage: false,
+  /** The signal top sheet, created at start-up. */
+  DetailedSignal: null as unknown,
+  DetailedSignalOpen: false,
+};
+
+export interface AllowedDevice {
+  oem: string;
+  actual: string;
+  show: string;
+}
+
+/** Advertised model name → model code and display model; built once at load. */
+export const AllowedDevices: AllowedDevice[] = [];
+
+export function AddAllowed(oem: unknown, actual: string, show: string): void {
+  if (typeof oem === 'string') {
+    AllowedDevices.push({ oem, actual, show });
+  } else if (Array.isArray(oem)) {
+    for (const name of oem) AllowedDevices.push({ oem: name as string, actual, show });
+  }
+}
+
+for (const entry of APP_DEVICES) AddAllowed(entry.ADVMODEL, entry.Proto, entry.SHOWMODEL);
+
+/** Seconds since the Unix epoch, milliseconds in the fraction. */
+export function Now(): number {
+  return Date.now() / 1000;
+}
+
+export type Continuation = () => void;
+/** One asynchronous step: calls exactly one of its continuations when done. */
+export type Step = (next: Continuation, error: Continuation) => void;
+
+const _nothing: Continuation = () => {};
+
+/** The one shared runner of asynchronous steps; a new Execute replaces what it held. */
+export const Sequence = {
+  _steps: [] as Step[],
+  _onSuccess: _nothing as Continuation,
+  _onError: null as Continuation | null,
+  // Bumped by every Execute, so a sequence finished by a success continuation
+  // that starts the next one does not wipe the new one's error continuation.
+  _generation: 0,
+
+  Execute(steps: Step[], onSuccess?: Continuation, onError?: Continuation): void {
+    Sequence._steps = steps;
+    Sequence._onSuccess = onSuccess ?? _nothing;
+    Sequence._onError = onError ?? _nothing;
+    Sequence._generation++;
+    if (steps.length === 0) {
+      Sequence.Next();
+      return;
+    }
+    steps[0](Sequence.Next, Sequence.Error);
+  },
+
+  Next(): void {
+    const steps = Sequence._steps;
+    steps.shift();
+    if (steps.length > 0) {
+      steps[0](Sequence.Next, Sequence.Error);
+      return;
+    }
+    Sequence._steps = [];
+    const generation = Sequence._generation;
+    Sequence._onSuccess();
+    if (Sequence._generation === generation) Sequence._onError = null;
+  },
+
+  Error(): void {
+    Sequence._onError?.();
+  },
+};
+
+function _delay(ms: number): Step {
+  return (next) => {
+    setTimeout(next, ms);
+  };
+}
+
+export const Delay200ms: Step = _delay(200);
+export const Delay300ms: Step = _delay(300);
+export const Delay500ms: Step = _delay(500);
+export const Delay1s: Step = _delay(1000);
+
+let _progressSetter: ((percent: number) => void) | null = null;
+
+/** The dialog toolkit hands over its progress-bar setter at start-up. */
+export function installProgressSetter(set: (percent: number) => void): void {
+  _progressSetter = set;
+}
+
+const _crawl = {
+  timer: null as ReturnType<typeof setInterval> | null,
+  start: 0,
+  stop: 0,
+  step: 0,
+  current: 0,
+};
+
+function _stopCrawl(): void {
+  if (_crawl.timer !== null) clearInterval(_crawl.timer);
+  _crawl.timer = null;
+}
+
+/** Moves the progress bar from start towards stop over about `seconds` while a long job gives no reports. */
+export function CrawlProgress(start: number, stop: number, seconds: number): void {
+  _stopCrawl();
+  _crawl.start = start;
+  _crawl.stop = stop;
+  _crawl.step = (stop - start) / (seconds * 3);
+  _crawl.current = start;
+  _crawl.timer = setInterval(() => {
+    // A zero duration would give an endless crawl of NaN or Infinity: jump to the end.
+    if (!Number.isFinite(_crawl.step)) _crawl.current = _crawl.stop;
+    else _crawl.current += _crawl.step;
+    _progressSetter?.(Math.round(_crawl.current));
+    const done = _crawl.step >= 0 || !Number.isFinite(_crawl.step) ? _crawl.current >= _crawl.stop : _crawl.current <= _crawl.stop;
+    if (done) _stopCrawl();
+  }, 333);
+}
+
+/** The value with `decimals` decimals, trailing zeros of the fraction (and a bare point) dropped. */
+export function OptimizeFloat(value: number, decimals: number): string {
+  const text = value.toFixed(decimals);
+  if (!text.includes('.')) return text;
+  return text.replace(/0+$/, '').replace(/\.$/, '');
+}
+
+function _sameKey(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const mixed = (typeof a === 'number' && typeof b === 'string') || (typeof a === 'string' && typeof b === 'number');
+  return mixed && String(a) === String(b);
+}
+
+/** The value at the position of the first key equal to `key` (2 and "2" count as equal). */
+export function Select<V>(keys: readonly unknown[], values: readonly V[], key: unknown): V | undefined {
+  const index = keys.findIndex((k) => _sameKey(k, key));
+  return index < 0 ? undefined : values[index];
+}
+
+/** Display model of a model code; "" when the build has no such model. */
+export function ShowModel(model: string): string {
+  return APP_DEVICES.find((entry) => entry.Proto === model)?.SHOWMODEL ?? '';
+}
+
+/** Whole number from ceil(min) up to but not including floor(max). */
+export function RandomInt(min: number, max: number): number {
+  const low = Math.ceil(min);
+  const high = Math.floor(max);
+  return Math.floor(Math.random() * (high - low)) + low;
+}
+
+// List extras are plain functions: extending Array.prototype breaks libraries and type checking.
+
+/** Appends v to an empty list, otherwise joins (or adds) v onto the last element. */
+export function addToLast<T extends string | number>(list: T[], v: T): T[] {
+  if (list.length === 0) list.push(v);
+  else list[list.length - 1] = ((list[list.length - 1] as never) + (v as never)) as T;
+  return list;
+}
+
+/** Exchanges the elements at x and y in place. */
+export function swap<T>(list: T[], x: number, y: number): T[] {
+  const held = list[x];
+  list[x] = list[y];
+  list[y] = held;
+  return list;
+}
+
+export function last<T>(list: readonly T[]): T | undefined {
+  return list[list.length - 1];
+}
+
+export function sum(list: readonly number[]): number {
+  let total = 0;
+  for (const v of list) total += v;
+  return total;
+}
