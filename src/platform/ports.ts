@@ -138,10 +138,123 @@ export interface Permissions {
   requestLocationActivation(onStatus: (status?: number) => void, onFailure: (error?: unknown) => void): void;
 }
 
+/** Route transitions; an unknown one would freeze the router, hence the closed set. */
+export type ScreenTransition = 'push' | 'fade' | 'cover' | 'flip';
+
+/** A page the router is showing or taking down. */
+export interface ScreenPage {
+  /** The page's root element (the one carrying class "page"). */
+  el: HTMLElement;
+  /** The route's name ("" for the not-found route). */
+  name: string;
+  /** Path parameters, for example { mdl: "tarvob", prfl: "Hall" }. */
+  params: Record<string, string>;
+}
+
+/** One entry of the route table; `path` "(.*)" matches anything and must come last. */
+export interface ScreenRoute {
+  path: string;
+  name?: string;
+  /** The page markup; one root element of class "page". */
+  template: string;
+  beforeIn?: (page: ScreenPage) => void;
+  afterIn?: (page: ScreenPage) => void;
+  beforeOut?: (page: ScreenPage) => void;
+  /** The page is about to be removed from the document (also after it was left). */
+  beforeRemove?: (page: ScreenPage) => void;
+}
+
+export interface ScreenSetup {
+  /** Application identifier (the store name of the build). */
+  appId: string;
+  /** Identifier of the root element, without "#". */
+  rootId: string;
+  routes: ScreenRoute[];
+}
+
+/** A dialog the toolkit may close; closing one already closed does nothing. */
+export interface DialogHandle {
+  close(): void;
+}
+
+export interface ProgressHandle extends DialogHandle {
+  /** Bar position, 0..100. */
+  setProgress(percent: number): void;
+  /** The second line under the heading; "" empties it. */
+  setText(text: string): void;
+}
+
+/** A wheel picker of one centred column laid over a read-only input field. */
+export interface PickerHandle {
+  /** The text selected on the wheel, one of the texts it was made with; undefined while nothing is selected. */
+  selected(): string | undefined;
+  /** Select that text (ignored when it is not on the wheel); the same notifications as a user's choice follow. */
+  select(text: string): void;
+  /** Detach from the field; the field keeps its text. */
+  destroy(): void;
+}
+
+export interface ToggleHandle {
+  destroy(): void;
+}
+
+export interface OverlayHandle {
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
 /**
  * What the toolkit and navigation need from the screen framework. Operations
  * that open something return at once; their callbacks run later, once each.
+ * Dialog titles and texts are markup (the app's own translated texts, with
+ * character references and inline marks); callers turn outside text into
+ * markup-safe text before passing it. Framework failures are not thrown to
+ * the caller: they go to the console and the operation does nothing.
  */
 export interface ScreenFramework {
-  // Filled in by the screen-framework adapter work.
+  /** Build the app on the root element with the routes, Material theme; once, before any other call. */
+  start(setup: ScreenSetup): void;
+  /** True once the main view and its router can take a navigation. */
+  canNavigate(): boolean;
+  /**
+   * Show the route at `path` (default transition "push"), always building the
+   * page anew rather than from the cache. With `force` the new page replaces
+   * the whole history, and it is entered even when it is the current page.
+   */
+  navigate(path: string, transition?: ScreenTransition, force?: boolean): void;
+  /** One page back; with `path`, back to that route, dropping the pages in between. */
+  back(path?: string): void;
+
+  /** One-button alert; onDismiss once when the user dismisses it. */
+  alert(title: string, text: string, onDismiss: () => void): DialogHandle;
+  /** Exactly one of onOK / onCancel, when the user answers. */
+  confirm(title: string, text: string, onOK: () => void, onCancel: () => void): void;
+  /** One text field holding `value` (set as plain text, not markup); onOK gets the entered text. Exactly one callback. */
+  prompt(title: string, text: string, value: string, onOK: (text: string) => void, onCancel: () => void): void;
+  /** Title and text, no buttons, discarded when closed. */
+  plain(title: string, text: string): DialogHandle;
+  /** Heading above a spinning indicator. Closed by closeTopmost (its handle's close works too). */
+  busy(heading: string): DialogHandle;
+  /** Close the topmost open dialog, if any. */
+  closeTopmost(): void;
+  /** Heading, an empty second line and a bar at `percent`. */
+  progress(heading: string, percent: number): ProgressHandle;
+
+  /**
+   * A picker over the read-only field. Every selection, by the user or by
+   * select(), writes the selected text (as plain text) into the field, raises
+   * the field's "change" event, then calls onChange. Opening the wheel for the
+   * first time selects its first text. Tapping the field also focuses it.
+   */
+  picker(field: HTMLInputElement, texts: string[], onChange: () => void): PickerHandle;
+  /** Make the switch container (holding one checkbox) a live toggle. The checkbox stays the state. */
+  toggle(container: HTMLElement): ToggleHandle;
+
+  /** A popover element of the page, opened next to `target` when given. */
+  popover(el: HTMLElement, target?: HTMLElement): OverlayHandle;
+  /** A sheet (the signal top sheet); onOpened / onClosed for every opening and closing. */
+  sheet(el: HTMLElement, onOpened: () => void, onClosed: () => void): OverlayHandle;
+  /** A side panel element. */
+  panel(el: HTMLElement): OverlayHandle;
 }
