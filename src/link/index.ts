@@ -1,0 +1,3 @@
+// The link folder's public face.
+export type { CommandRecord, LinkFuncName, LinkRecord, LinkState, ReconnectParams } from './types';
+export { LinkHooks, installLinkHooks, resetLinkHooks } from './hooks';
