@@ -190,7 +190,8 @@ export const BinData: BinDataModule = {
     if (!d) return 0;
     const b = _take(d);
     if (b === undefined) return undefined;
-    return b < 128 ? b : -(b - 128);
+    // 128 - b rather than -(b - 128): 0x80 reads as 0, not -0
+    return b < 128 ? b : 128 - b;
   },
 
   GetInteger16() {
@@ -199,7 +200,7 @@ export const BinData: BinDataModule = {
     const lo = _take(d);
     const hi = _take(d);
     if (hi === undefined || lo === undefined) return NaN;
-    const signedHi = hi >= 128 ? -(hi - 128) : hi;
+    const signedHi = hi >= 128 ? 128 - hi : hi;
     return signedHi * 256 + lo;
   },
 
