@@ -83,15 +83,16 @@ export function EncodeMagic(text: string): string {
 
 const _DEFAULT_BASE = 'localhost:8080/';
 
-// Vite fills import.meta.env at build time; under plain Node or tsx it is absent.
-const _env: Record<string, unknown> = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+// Vite writes the build values in place of these reads; under plain Node or tsx
+// import.meta.env does not exist at all. Keep the reads literal so Vite finds them.
+const _envServer: unknown = typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VITE_SERVER_BASE;
+const _envCrash: unknown = typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VITE_CRASH_BASE;
 
-function _base(name: string): string {
-  const value = _env[name];
+function _base(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : _DEFAULT_BASE;
 }
 
 /** Server base (host and leading path, no scheme), encoded for MagicURL. */
-export const APP_SERVER_BASE = EncodeMagic(_base('VITE_SERVER_BASE'));
+export const APP_SERVER_BASE = EncodeMagic(_base(_envServer));
 /** Crash-report server base, encoded like APP_SERVER_BASE. */
-export const APP_CRASH_BASE = EncodeMagic(_base('VITE_CRASH_BASE'));
+export const APP_CRASH_BASE = EncodeMagic(_base(_envCrash));
