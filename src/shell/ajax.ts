@@ -1,0 +1,178 @@
+// Every request to the maker's server (crash reports aside) and the one
+// version check after start-up.
+import { APP_COMPANY, APP_PlayStoreName, APP_SERVER_BASE, APP_URLtoNewVerAndroid, APP_VERSION } from '../config/oem';
+import { Platform } from '../platform/index';
+import type { HttpReply } from '../platform/ports';
+import { Console } from './console';
+
+export type ResultType = 'trim' | 'text' | 'binary';
+export type OnOK = (reply: string | Uint8Array) => void;
+export type OnERR = (status: number) => void;
+
+/** The stored form of a base: per character a filler and its code in two hex digits. */
+export function DecodeMagic(stored: string): string {
+  let out = '';
+  for (let i = 0; i + 2 < stored.length; i += 3) out += String.fromCharCode(parseInt(stored.substring(i + 1, i + 3), 16));
+  return out;
+}
+
+/** base + p with every "//" made "/" (left to right, no overlap). */
+export function JoinBase(base: string, p: string): string {
+  return (base + p).split('//').join('/');
+}
+
+/** The address with its scheme: local addresses have no certificate, so plain HTTP. */
+export function WithScheme(address: string): string {
+  const local = address.startsWith('localhost') || address.substring(0, 9) === '192.168.1';
+  return (local ? 'http://' : 'https://') + address;
+}
+
+/** Full address of page p, without scheme. */
+export function MagicURL(p: string): string {
+  return JoinBase(DecodeMagic(APP_SERVER_BASE), p);
+}
+
+/** "?rnd=" and a random fraction in decimal notation (never the exponent form), to defeat caches. */
+export function CacheBuster(): string {
+  const r = Math.random();
+  return '?rnd=' + (r < 1e-6 ? r.toFixed(20) : String(r));
+}
+
+const DEFAULT_ATTEMPTS = 3;
+const RETRY_MS = 1000;
+
+function _deliver(reply: HttpReply, resultType: string, onOK: OnOK): void {
+  if (resultType === 'trim') onOK(reply.text.trim());
+  else if (resultType === 'text') onOK(reply.text);
+  else if (resultType === 'binary') onOK(reply.bytes);
+}
+
+function _request(
+  verb: 'GET' | 'POST',
+  page: string,
+  params: string,
+  resultType: string,
+  onOKfunc: OnOK | undefined,
+  onERRfunc: OnERR | undefined,
+  fRetries: number | undefined,
+): void {
+  const onOK = onOKfunc ?? (() => {});
+  const onERR = onERRfunc ?? (() => {});
+  const attempts = fRetries !== undefined && fRetries >= 1 ? fRetries : DEFAULT_ATTEMPTS;
+  const address = MagicURL(page);
+  const url = WithScheme(address);
+  let made = 0;
+  Console.log(`AJAX ${verb}: ${address}`);
+
+  const send = (): void => {
+    const done = (reply: HttpReply): void => {
+      if (reply.status === 200) {
+        Console.log(`AJAX ${verb}: 200`);
+        _deliver(reply, resultType, onOK);
+        return;
+      }
+      made++;
+      if (made < attempts) {
+        setTimeout(() => {
+          Console.log(`${verb === 'GET' ? 'AJAX' : 'AJAX POST'}: retrying ${address}`);
+          send();
+        }, RETRY_MS);
+        return;
+      }
+      Console.log(`AJAX ${verb}: error ${reply.status} on ${address}`);
+      onERR(reply.status);
+    };
+    if (verb === 'GET') Platform.http.get(url, resultType === 'binary' ? 'bytes' : 'text', done);
+    else Platform.http.post(url, params, done);
+  };
+  send();
+}
+
+export function AjaxGet(page: string, resultType: ResultType | string, onOKfunc?: OnOK, onERRfunc?: OnERR, fRetries?: number): void {
+  _request('GET', page, '', resultType, onOKfunc, onERRfunc, fRetries);
+}
+
+/** params: already form-encoded name=value pairs joined by "&". */
+export function AjaxPost(page: string, params: string, resultType: ResultType | string, onOKfunc?: OnOK, onERRfunc?: OnERR, fRetries?: number): void {
+  _request('POST', page, params, resultType, onOKfunc, onERRfunc, fRetries);
+}
+
+/** The question lives on the toolkit's floor; the app installs it at start-up. */
+export interface AjaxHooks {
+  Confirm(title: string, text: string, onOK: () => void, onCancel: () => void): void;
+}
+
+export const AjaxHooks: AjaxHooks = {
+  Confirm: (title) => console.warn(`AJAX: no confirm dialog installed for "${title}"`),
+};
+
+export function installAjaxHooks(hooks: Partial<AjaxHooks>): void {
+  Object.assign(AjaxHooks, hooks);
+}
+
+const VERSION_WAIT_MS = 3500;
+const EXIT_AFTER_STORE_MS = 2000;
+
+/** Whole-number major, minor and patch, or null when the text has fewer parts or a part is no number. */
+function _version(text: string): number[] | null {
+  const parts = text.trim().split('.');
+  if (parts.length < 3) return null;
+  const head = parts.slice(0, 3);
+  if (!head.every((p) => /^\d+$/.test(p))) return null;
+  return head.map((p) => parseInt(p, 10));
+}
+
+function _hasThreeParts(text: string): boolean {
+  return text.trim().split('.').length >= 3;
+}
+
+/** True when `latest` is a newer version than `current`; a malformed version is never newer. */
+export function IsNewerVersion(latest: string, current: string): boolean {
+  const a = _version(latest);
+  const b = _version(current);
+  if (a === null || b === null) return false;
+  for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] > b[i];
+  return false;
+}
+
+export const VersionCheck = {
+  NewVersionMessageBypassed: false,
+  // A second call while the first waits or asks would ask twice.
+  _started: false,
+};
+
+function _answered(): void {
+  VersionCheck.NewVersionMessageBypassed = true;
+}
+
+function _readList(list: string): void {
+  for (const line of list.split('\r\n')) {
+    const fields = line.split('\t');
+    if (fields.length < 2) continue;
+    if (fields[0].toLowerCase() !== APP_COMPANY.toLowerCase()) continue;
+    if (!_hasThreeParts(fields[1]) || !_hasThreeParts(APP_VERSION)) continue;
+    if (!IsNewerVersion(fields[1], APP_VERSION)) {
+      _answered();
+      return;
+    }
+    AjaxHooks.Confirm(
+      'New app version',
+      'Open Play Store to update?',
+      () => {
+        _answered();
+        Platform.device.openStorePage(APP_PlayStoreName);
+        setTimeout(() => Platform.device.exit(), EXIT_AFTER_STORE_MS);
+      },
+      _answered,
+    );
+    return;
+  }
+}
+
+export function CheckForNewVersion(): void {
+  if (VersionCheck.NewVersionMessageBypassed || VersionCheck._started) return;
+  VersionCheck._started = true;
+  setTimeout(() => {
+    AjaxGet(APP_URLtoNewVerAndroid + CacheBuster(), 'trim', (reply) => _readList(reply as string));
+  }, VERSION_WAIT_MS);
+}

@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../platform/memory';
+import type { DeviceFacts, DeviceServices, HttpClient, HttpReply, UncaughtErrorHandler } from '../platform/ports';
+
+const KEY = 'Zeltapp_App_DebugLog';
+const URL = 'http://localhost:8080/app/errors/submit.php';
+const HEADER = '------------- 2024-03-09 14:05:07 -------------\r\n';
+const PHONE = 'phone=Acme A1\tplatform=android 9\tuuid=u-1\tapp=Zelt v1.3.2\r\n\r\n';
+
+interface Post {
+  url: string;
+  body: string;
+  answer: (status: number) => void;
+}
+
+let posts: Post[];
+let store: MemoryStore;
+let handler: UncaughtErrorHandler | null;
+let facts: Partial<DeviceFacts>;
+let mod: typeof import('./debug');
+let Console: typeof import('./console').Console;
+
+function device(): DeviceServices {
+  const nothing = () => {};
+  return {
+    keepAwake: nothing,
+    allowSleep: nothing,
+    facts: () => facts as DeviceFacts,
+    getLocale: nothing,
+    onBackButton: nothing,
+    onPause: nothing,
+    onResume: nothing,
+    onUncaughtError: (h) => {
+      handler = h;
+    },
+    restart: nothing,
+    exit: nothing,
+    openStorePage: nothing,
+  };
+}
+
+const http: HttpClient = {
+  get: () => {
+    throw new Error('crash reports only post');
+  },
+  post: (url, body, done) =>
+    posts.push({ url, body, answer: (status) => done({ status, text: status === 200 ? 'OK' : '', bytes: new Uint8Array() } as HttpReply) }),
+};
+
+/** The text the server would see. */
+function decoded(p: Post): string {
+  expect(p.body.startsWith('data=')).toBe(true);
+  return decodeURIComponent(p.body.substring(5));
+}
+
+async function load(initial: Record<string, string> = {}): Promise<void> {
+  store = new MemoryStore(initial);
+  // A fresh module per test: the pending text is read when the module starts.
+  vi.resetModules();
+  (await import('../platform/index')).installPlatform({ store, http, device: device() });
+  mod = await import('./debug');
+  Console = (await import('./console')).Console;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 2, 9, 14, 5, 7, 250));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  posts = [];
+  handler = null;
+  facts = { manufacturer: 'Acme', model: 'A1', platform: 'android', osVersion: '9', uuid: 'u-1' };
+  await load();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the report', () => {
+  it('before any device is selected holds header, phone line and message only', () => {
+    mod.DebugInit();
+    Console.log('BLE: enabled');
+    handler!('Uncaught TypeError: x is undefined', 'http://localhost/app.js', 12, 7, undefined);
+    expect(store.getItem(KEY)).toBe(HEADER + PHONE + 'Uncaught TypeError: x is undefined\r\nurl:http://localhost/app.js\r\nline:12\r\ncol:7\r\n\r\n\r\n\r\n');
+  });
+
+  it('with a device selected carries the device and the activity log', () => {
+    mod.installDebugHooks({ Device: () => ({ ID: 'AA:BB', TRUEMODEL: 'tarvob', MODEL: 'KTA-6100', NAME: 'Roof' }) });
+    Console.log('NAV: scan');
+    Console.log('NAV: pin');
+    const r = mod.DebugReport('boom', undefined, undefined, undefined, undefined);
+    expect(r).toBe(
+      HEADER +
+        PHONE +
+        '--- BT device ---\r\nmac=AA:BB\tmodel=tarvob\tshow=KTA-6100\tname=Roof\r\n\r\n' +
+        '--- Activity ---\r\nNAV: scan\r\nNAV: pin\r\n\r\n' +
+        'boom\r\n\r\n\r\n\r\n',
+    );
+  });
+
+  it('leaves the device block out while the device id is empty', () => {
+    mod.installDebugHooks({ Device: () => ({ ID: '', TRUEMODEL: '', MODEL: '', NAME: '' }) });
+    expect(mod.DebugReport('m')).toBe(HEADER + PHONE + 'm\r\n\r\n\r\n\r\n');
+  });
+
+  it('gives line and column without an address line when there is no address', () => {
+    expect(mod.DebugReport('m', '', 3, 0)).toBe(HEADER + PHONE + 'm\r\nline:3\r\ncol:0\r\n\r\n\r\n\r\n');
+  });
+
+  it.each([
+    ['with a stack', Object.assign(new Error('e'), { stack: 'Error: e\n    at f (a.js:1:2)' }), 'stack:Error: e\n    at f (a.js:1:2)\r\n'],
+    ['without a stack, as JSON', { code: 7, why: 'no stack' }, '{"code":7,"why":"no stack"}'],
+    ['with an empty stack, as JSON', Object.assign(new Error('e'), { stack: '' }), '{}'],
+    ['a plain text thrown', 'just text', '"just text"'],
+  ])('writes an error object %s', (_name, error, tail) => {
+    expect(mod.DebugReport('m', undefined, undefined, undefined, error)).toBe(HEADER + PHONE + 'm\r\n\r\n' + tail + '\r\n\r\n');
+  });
+
+  it('writes an object that cannot be JSON as text rather than failing', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(mod.DebugReport('m', undefined, undefined, undefined, cyclic)).toBe(HEADER + PHONE + 'm\r\n\r\n[object Object]\r\n\r\n');
+  });
+
+  it('names facts the phone cannot give "unknown"', () => {
+    facts = { manufacturer: '', platform: 'web' };
+    expect(mod.DebugReport('m')).toContain('phone=unknown unknown\tplatform=web unknown\tuuid=unknown\tapp=Zelt v1.3.2\r\n\r\n');
+  });
+
+  it('pads every date field but the year', () => {
+    vi.setSystemTime(new Date(987, 0, 2, 3, 4, 5));
+    expect(mod.DebugReport('m').split('\r\n')[0]).toBe('------------- 987-01-02 03:04:05 -------------');
+  });
+});
+
+describe('sending', () => {
+  it('posts the encoded pending text and empties it on 200', () => {
+    mod.DebugInit();
+    handler!("a & b = 'c' (ü) ~*!", undefined, undefined, undefined, undefined);
+    expect(posts).toHaveLength(1);
+    expect(posts[0].url).toBe(URL);
+    // Only letters, digits and - _ . ! ~ * ' ( ) stay as they are.
+    expect(posts[0].body).toMatch(/^data=-------------%202024-03-09%2014%3A05%3A07%20-------------%0D%0Aphone%3DAcme%20A1%09/);
+    expect(posts[0].body).toContain("a%20%26%20b%20%3D%20'c'%20(%C3%BC)%20~*!%0D%0A");
+    expect(decoded(posts[0])).toBe(store.getItem(KEY));
+    posts[0].answer(200);
+    expect(store.getItem(KEY)).toBe('');
+    expect(mod.DebugLog()).toBe('');
+  });
+
+  it('does nothing with nothing pending', () => {
+    mod.DebugSend();
+    expect(posts).toHaveLength(0);
+  });
+
+  it.each([
+    ['an HTTP failure', 500, 30000],
+    ['a network failure', 0, 33333],
+  ])('retries after %s %i ms later', (_name, status, ms) => {
+    mod.DebugInit();
+    handler!('m');
+    posts[0].answer(status);
+    vi.advanceTimersByTime(ms - 1);
+    expect(posts).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(posts).toHaveLength(2);
+    expect(posts[1].body).toBe(posts[0].body);
+    posts[1].answer(200);
+    vi.advanceTimersByTime(200_000);
+    expect(posts).toHaveLength(2);
+    expect(store.getItem(KEY)).toBe('');
+  });
+
+  it('gathers two errors made offline into one text and one chain of retries', () => {
+    mod.DebugInit();
+    handler!('first');
+    posts[0].answer(0);
+    handler!('second');
+    expect(posts).toHaveLength(1);
+    const both = store.getItem(KEY)!;
+    expect(both.match(/^------------- /gm)).toHaveLength(2);
+    for (let i = 1; i <= 3; i++) {
+      vi.advanceTimersByTime(33333);
+      expect(posts).toHaveLength(i + 1);
+      expect(decoded(posts[i])).toBe(both);
+      posts[i].answer(0);
+    }
+    vi.advanceTimersByTime(33332);
+    expect(posts).toHaveLength(4);
+  });
+
+  it('keeps a report made while a post is under way and sends it next', () => {
+    mod.DebugInit();
+    handler!('first');
+    const first = store.getItem(KEY)!;
+    handler!('second');
+    expect(posts).toHaveLength(1);
+    const both = store.getItem(KEY)!;
+    posts[0].answer(200);
+    expect(store.getItem(KEY)).toBe(both.substring(first.length));
+    expect(store.getItem(KEY)).toContain('second\r\n');
+    expect(posts).toHaveLength(2);
+    expect(decoded(posts[1])).toBe(both.substring(first.length));
+    posts[1].answer(200);
+    expect(store.getItem(KEY)).toBe('');
+  });
+
+  it('sends a text with a lone surrogate instead of failing in the handler', () => {
+    mod.DebugInit();
+    expect(() => handler!('half \uD83D pair')).not.toThrow();
+    expect(decoded(posts[0])).toContain('half \uFFFD pair\r\n');
+  });
+});
+
+describe('the pending text across runs', () => {
+  it('is read from the store and not sent at start-up', async () => {
+    await load({ [KEY]: 'OLD REPORT\r\n' });
+    mod.DebugInit();
+    vi.advanceTimersByTime(100_000);
+    expect(posts).toHaveLength(0);
+    expect(mod.DebugLog()).toBe('OLD REPORT\r\n');
+  });
+
+  it('goes out with the next report', async () => {
+    await load({ [KEY]: 'OLD REPORT\r\n' });
+    mod.DebugInit();
+    handler!('new');
+    expect(decoded(posts[0]).startsWith('OLD REPORT\r\n' + HEADER)).toBe(true);
+  });
+
+  it('stays stored while the server refuses it', () => {
+    mod.DebugInit();
+    handler!('m');
+    posts[0].answer(503);
+    expect(store.getItem(KEY)).toContain('m\r\n');
+  });
+});
