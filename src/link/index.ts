@@ -1,3 +1,4 @@
 // The link folder's public face.
 export type { CommandRecord, LinkFuncName, LinkRecord, LinkState, ReconnectParams } from './types';
 export { LinkHooks, installLinkHooks, resetLinkHooks } from './hooks';
+export { BLE } from './ble';

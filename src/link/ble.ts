@@ -1,0 +1,63 @@
+// The Bluetooth link object. Each concern keeps its own state in its own
+// file; BLE gathers their fields and operations under the one name the rest
+// of the app uses.
+import { Connection } from './connection';
+import { Dev, _resetDev } from './dev';
+import { Queue } from './queue';
+import type { CommandRecord, LinkFuncName, QueuedCommand, ReconnectParams } from './types';
+
+export const BLE = {
+  /** Set once this module has loaded; start-up waits for it. */
+  bluetoothReady: false,
+  /** Start-up calls it; there is nothing to prepare. */
+  Init(): void {},
+
+  Dev,
+
+  // Connection manager
+  get fConnectFailsafe() { return Connection.fConnectFailsafe; },
+  get fConnectRetries() { return Connection.fConnectRetries; },
+  get ReconnectParams() { return Connection.ReconnectParams; },
+  get _Enabled() { return Connection._Enabled; },
+  get _chkItv() { return Connection._chkItv; },
+  get _EnabledCount() { return Connection._EnabledCount; },
+  get _DisabledCount() { return Connection._DisabledCount; },
+  Connect: (address?: string): void => Connection.Connect(address),
+  Reconnect: (params: ReconnectParams): void => Connection.Reconnect(params),
+  ReconnectRetry: (): void => Connection.ReconnectRetry(),
+  Disconnect: (forceOnAfter?: () => void): void => Connection.Disconnect(forceOnAfter),
+  Enable: (onAfter?: () => void): void => Connection.Enable(onAfter),
+  _chkItvFunc: (): void => Connection._chkItvFunc(),
+  Enabled: (): boolean => Connection.Enabled(),
+
+  // Command queue
+  get CommandHeap(): readonly QueuedCommand[] { return Queue.CommandHeap; },
+  get CommandExecuting() { return Queue.CommandExecuting; },
+  get CommandFailsafe() { return Queue.CommandFailsafe; },
+  get retries() { return Queue.retries; },
+  get WriteReadMatchRetries() { return Queue.WriteReadMatchRetries; },
+  get fReadRSSIfails() { return Queue.fReadRSSIfails; },
+  AddCommand: (funcName: LinkFuncName, record: CommandRecord): void => Queue.AddCommand(funcName, record),
+  NextCommand: (): void => Queue.NextCommand(),
+  FinishedCommand: (): void => Queue.FinishedCommand(),
+  CancelCommands: (): void => Queue.CancelCommands(),
+  Write: (first?: boolean): void => Queue.Write(first),
+  WriteRetry: (): void => Queue.WriteRetry(),
+  WriteRead: (first?: boolean): void => Queue.WriteRead(first),
+  WriteReadWR_Retry: (): void => Queue.WriteReadWR_Retry(),
+  WriteReadRD: (first?: boolean): void => Queue.WriteReadRD(first),
+  WriteReadRD_Retry: (): void => Queue.WriteReadRD_Retry(),
+  WriteReadMatch: (first?: boolean): void => Queue.WriteReadMatch(first),
+  ReadRSSI: (): void => Queue.ReadRSSI(),
+  WriteWithoutResponse: Queue.WriteWithoutResponse,
+  Read: Queue.Read,
+
+  /** Back to the state at load, timers included (tests). */
+  _Reset(): void {
+    Connection._reset();
+    Queue._reset();
+    _resetDev();
+  },
+};
+
+BLE.bluetoothReady = true;

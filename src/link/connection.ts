@@ -1,0 +1,248 @@
+// The connection manager: the adapter and its watch, and the one link with
+// its failsafe and bounded retries.
+import { Platform } from '../platform/index';
+import { Console } from '../shell/console';
+import { Dev } from './dev';
+import { LinkHooks } from './hooks';
+import { Queue } from './queue';
+import type { ReconnectParams } from './types';
+
+const FAILSAFE_MS = 3000;
+const RETRY_PAUSE_MS = 1000;
+const MAX_RETRIES = 3;
+const WATCH_MS = 1000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function _nothing(): void {}
+
+export const Connection = {
+  fConnectFailsafe: undefined as Timer | undefined,
+  fConnectRetries: 0,
+  ReconnectParams: undefined as ReconnectParams | undefined,
+  _Enabled: false,
+  _chkItv: undefined as ReturnType<typeof setInterval> | undefined,
+  _EnabledCount: 0,
+  _DisabledCount: 0,
+  // Numbers each connection attempt. The platform's answers to an attempt
+  // that was abandoned (its failsafe fired) or superseded are ignored, so a
+  // late report can neither end the attempt that replaced it nor report a
+  // failure twice.
+  _attempt: 0,
+
+  Connect(address?: string): void {
+    if (address !== undefined) {
+      Console.log('BLE.Connect| mac:' + address);
+      Connection.fConnectRetries = 0;
+      Dev.mac = address;
+    } else {
+      Connection.fConnectRetries++;
+      if (Connection.fConnectRetries > MAX_RETRIES) {
+        Dev.state = '';
+        Dev.onCannotConnect();
+        return;
+      }
+      Console.log('BLE.Connect| retry ' + Connection.fConnectRetries);
+    }
+    Dev.state = 'connecting';
+    const attempt = ++Connection._attempt;
+    Connection._armFailsafe('BLE.ConnectFailsafe', (abandoned) => setTimeout(() => {
+      if (Connection._stillTrying(abandoned)) Connection.Connect();
+    }, RETRY_PAUSE_MS));
+
+    Platform.ble.connect(
+      Dev.mac,
+      () => {
+        if (!Connection._linkUpCounts(attempt)) return;
+        Connection._cancelFailsafe();
+        Console.log('\tBLE.Connect OK');
+        Queue.CancelCommands();
+        Queue.fReadRSSIfails = 0;
+        Dev.state = 'connected';
+        Dev.onConnect();
+        Queue.NextCommand();
+      },
+      () => {
+        if (attempt !== Connection._attempt) return;
+        Connection._cancelFailsafe();
+        Console.log('\tBLE.Connect failed. Status:' + Dev.state);
+        switch (Dev.state) {
+          case 'connecting':
+            Dev.onCannotConnect();
+            Connection._clearState(attempt);
+            break;
+          case 'disconnecting':
+            Dev.state = '';
+            break;
+          case 'connected':
+            Dev.onDrop();
+            Connection._clearState(attempt);
+            break;
+        }
+      },
+    );
+  },
+
+  Reconnect(params: ReconnectParams): void {
+    Console.log('BLE.Reconnect| mac:' + Dev.mac);
+    Connection.ReconnectParams = params;
+    params.retries ??= 0;
+    params.onConnect ??= _nothing;
+    params.onCannotConnect ??= Dev.onCannotConnect;
+    Dev.state = 'connecting';
+    const attempt = ++Connection._attempt;
+    Connection._armFailsafe('BLE.ReconnectFailsafe', (abandoned) => {
+      if (Connection._stillTrying(abandoned)) Connection.ReconnectRetry();
+    });
+
+    Platform.ble.connect(
+      Dev.mac,
+      () => {
+        if (!Connection._linkUpCounts(attempt)) return;
+        Connection._cancelFailsafe();
+        Console.log('\tBLE.Reconnect OK');
+        Queue.fReadRSSIfails = 0;
+        Dev.state = 'connected';
+        params.onConnect!();
+        Queue.NextCommand();
+      },
+      () => {
+        if (attempt !== Connection._attempt) return;
+        Connection._cancelFailsafe();
+        Console.log('\tBLE.Reconnect failed. Status:' + Dev.state);
+        switch (Dev.state) {
+          case 'connecting':
+            Connection.ReconnectRetry();
+            break;
+          case 'disconnecting':
+            Dev.state = '';
+            break;
+          case 'connected':
+            Dev.onDrop();
+            Connection._clearState(attempt);
+            break;
+        }
+      },
+    );
+  },
+
+  ReconnectRetry(): void {
+    const params = Connection.ReconnectParams;
+    if (params === undefined) return;
+    params.retries = (params.retries ?? 0) + 1;
+    if (params.retries > MAX_RETRIES) {
+      const attempt = Connection._attempt;
+      (params.onCannotConnect ?? _nothing)();
+      Connection._clearState(attempt);
+      return;
+    }
+    Connection.Reconnect(params);
+  },
+
+  Disconnect(forceOnAfter?: () => void): void {
+    Console.log('BLE.Disconnect| mac:' + Dev.mac);
+    // A requested close ends any attempt in progress: its failsafe must not
+    // open the link again behind the caller's back.
+    Connection._cancelFailsafe();
+    Dev.state = 'disconnecting';
+    Dev.tmpOnDisconnect = typeof forceOnAfter === 'function' ? forceOnAfter : undefined;
+    const attempt = Connection._attempt;
+    const answered = (line: string) => (): void => {
+      Connection._clearState(attempt);
+      Console.log(line);
+      const once = Dev.tmpOnDisconnect;
+      Dev.tmpOnDisconnect = undefined;
+      (once ?? Dev.onDisconnect)();
+    };
+    Platform.ble.disconnect(Dev.mac, answered('\tBLE.Disconnect OK'), answered('\tBLE.Disconnect failed'));
+  },
+
+  Enable(onAfter?: () => void): void {
+    Console.log('BLE.Enable');
+    Platform.ble.enable(
+      () => {
+        Console.log('\tBLE.Enable OK');
+        Connection._Enabled = true;
+        // The watch runs once for the whole run, however often Enable succeeds.
+        Connection._chkItv ??= setInterval(Connection._chkItvFunc, WATCH_MS);
+        if (typeof onAfter === 'function') onAfter();
+      },
+      () => {
+        Console.log('\tBLE.Enable failed');
+        Connection._Enabled = false;
+      },
+    );
+  },
+
+  _chkItvFunc(): void {
+    Platform.ble.isEnabled(
+      () => {
+        Connection._EnabledCount++;
+        Connection._DisabledCount = 0;
+        if (Connection._EnabledCount === 2) {
+          Console.log('BLUETOOTH ENABLED');
+          Connection._Enabled = true;
+          LinkHooks.GoYesBT();
+        }
+      },
+      () => {
+        Connection._DisabledCount++;
+        Connection._EnabledCount = 0;
+        if (Connection._DisabledCount === 2) {
+          Console.log('BLUETOOTH DISABLED');
+          Connection._Enabled = false;
+          LinkHooks.GoNoBT();
+        }
+      },
+    );
+  },
+
+  Enabled(): boolean {
+    if (Dev.state === '') return Connection._Enabled;
+    return Connection._Enabled && Connection._DisabledCount === 0;
+  },
+
+  _armFailsafe(line: string, retry: (abandoned: number) => void): void {
+    clearTimeout(Connection.fConnectFailsafe);
+    Connection.fConnectFailsafe = setTimeout(() => {
+      Connection.fConnectFailsafe = undefined;
+      const abandoned = ++Connection._attempt;
+      Console.log(line);
+      const answered = (result: string) => (): void => {
+        Console.log('\t' + line + '.disconnect ' + result);
+        retry(abandoned);
+      };
+      Platform.ble.disconnect(Dev.mac, answered('OK'), answered('failed'));
+    }, FAILSAFE_MS);
+  },
+
+  _cancelFailsafe(): void {
+    clearTimeout(Connection.fConnectFailsafe);
+    Connection.fConnectFailsafe = undefined;
+  },
+
+  // The retry chain of an abandoned attempt goes on only while nothing else
+  // (a new attempt, a Disconnect) has taken over the link.
+  _stillTrying(abandoned: number): boolean {
+    return abandoned === Connection._attempt && Dev.state === 'connecting';
+  },
+
+  _linkUpCounts(attempt: number): boolean {
+    return attempt === Connection._attempt && Dev.state === 'connecting';
+  },
+
+  // A continuation that began a new attempt keeps its state.
+  _clearState(attempt: number): void {
+    if (attempt === Connection._attempt) Dev.state = '';
+  },
+
+  /** Back to the state at load, timers included (tests). */
+  _reset(): void {
+    clearTimeout(Connection.fConnectFailsafe);
+    clearInterval(Connection._chkItv);
+    Object.assign(Connection, {
+      fConnectFailsafe: undefined, fConnectRetries: 0, ReconnectParams: undefined, _Enabled: false,
+      _chkItv: undefined, _EnabledCount: 0, _DisabledCount: 0,
+    });
+  },
+};

@@ -1,0 +1,374 @@
+// The command queue: one framed command at a time over the private service,
+// with its write and read retries, the watchdog, and the idle signal poll.
+import { ByteToHex, BytesToStr } from '../codec/bytes';
+import { Platform } from '../platform/index';
+import { Console } from '../shell/console';
+import { Dev } from './dev';
+import { LinkHooks } from './hooks';
+import type { CommandRecord, LinkFuncName, QueuedCommand } from './types';
+
+export const SERVICE_UUID = 'edfec62e-9910-0bac-5241-d8bda6932a2f';
+export const WRITE_UUID = '5a87b4ef-3bfa-76a8-e642-92933c31434e';
+export const READ_UUID = '5a87b4ef-3bfa-76a8-e642-92933c31434f';
+
+const START_DELAY = 100;
+const FINISH_GAP = 300;
+const RETRY_SPACING = 1000;
+const RSSI_GAP = 500;
+const TRIES = 5;
+const RSSI_FAILS_TOLERATED = 10;
+const WATCHDOG_SECONDS = 15;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+function _nothing(): void {}
+
+function _ms(seconds: number | undefined): number {
+  return Math.round((seconds ?? 0) * 1000);
+}
+
+function _connected(): boolean {
+  return Dev.state === 'connected';
+}
+
+/** 02, length (big-endian), opcode, payload, 03. */
+export function BuildFrame(cmd: number, data: ArrayLike<number> | undefined): Uint8Array {
+  const n = data?.length ?? 0;
+  const frame = new Uint8Array(n + 5);
+  frame[0] = 0x02;
+  frame[1] = (n >> 8) & 0xff;
+  frame[2] = n & 0xff;
+  frame[3] = cmd & 0xff;
+  for (let i = 0; i < n; i++) frame[4 + i] = data![i];
+  frame[4 + n] = 0x03;
+  return frame;
+}
+
+/** Why a reply frame is refused, in the order the checks run; undefined when it is accepted. */
+export function CheckReply(reply: Uint8Array, cmd: number): string | undefined {
+  const L = reply.length;
+  if (L === 0) return 'ble.read() response : RX buffer is empty';
+  if (reply[0] !== 0x02 || reply[L - 1] !== 0x03 || ((reply[1] << 8) | reply[2]) !== L - 5) {
+    return 'ble.read() response : RX buffer is corrupt or incomplete';
+  }
+  if (reply[3] !== (cmd & 0xff)) {
+    return 'ble.read() response : RX cmd ' + ByteToHex(reply[3]).toUpperCase() + ' != TX cmd ' + ByteToHex(cmd);
+  }
+  if (reply[4] !== 0) return 'ble.read() response : Result NOT OK';
+  return undefined;
+}
+
+interface WriteVars {
+  onSuccess: () => void;
+  onFailure: (error?: unknown) => void;
+}
+interface ReadVars {
+  onSuccess: (value: Uint8Array) => void;
+  onFailure: (error: string) => void;
+}
+
+export const Queue = {
+  CommandHeap: [] as QueuedCommand[],
+  CommandExecuting: false,
+  CommandFailsafe: undefined as Timer | undefined,
+  retries: 0,
+  WriteReadMatchRetries: 0,
+  fReadRSSIfails: 0,
+  WriteWithoutResponse_Vars: undefined as WriteVars | undefined,
+  Read_Vars: undefined as ReadVars | undefined,
+
+  AddCommand(funcName: LinkFuncName, record: CommandRecord): void {
+    const copy: QueuedCommand = {
+      ...record,
+      onAfter: record.onAfter ?? _nothing,
+      onError: record.onError ?? _nothing,
+      funcName,
+    };
+    Queue.CommandHeap.push(copy);
+    Queue.NextCommand();
+  },
+
+  NextCommand(): void {
+    if (!_connected()) {
+      console.log('BLE.NextCommand | Not connected');
+      return;
+    }
+    if (Queue.CommandExecuting) return;
+    const first = Queue.CommandHeap[0];
+    Queue.CommandExecuting = true;
+    if (first === undefined) {
+      setTimeout(Queue.ReadRSSI, START_DELAY);
+      return;
+    }
+    console.warn('BLE.NextCommand | About to execute ' + first.description);
+    setTimeout(() => {
+      // Connect may have emptied the queue meanwhile.
+      if (Queue.CommandHeap[0] === first) Queue[first.funcName]();
+    }, START_DELAY);
+    clearTimeout(Queue.CommandFailsafe);
+    Queue.CommandFailsafe = setTimeout(() => LinkHooks.GoHome(false), _ms(WATCHDOG_SECONDS + (first.delay ?? 0)));
+  },
+
+  FinishedCommand(): void {
+    clearTimeout(Queue.CommandFailsafe);
+    Queue.CommandFailsafe = undefined;
+    const first = Queue.CommandHeap[0];
+    console.log('BLE.FinishedCommand', first?.description, first?.cmd);
+    Queue.CommandExecuting = false;
+    Queue.CommandHeap.shift();
+    setTimeout(Queue.NextCommand, FINISH_GAP);
+  },
+
+  CancelCommands(): void {
+    console.log('BLE.CancelCommands');
+    console.log('----COMMANDHEAP RESET----');
+    Queue.CommandHeap = [];
+    Queue.CommandExecuting = false;
+  },
+
+  // A step that answers late for a command no longer at the head (the queue
+  // was emptied by a new connection) must not finish someone else's command.
+  _current(cmd: QueuedCommand): boolean {
+    return Queue.CommandHeap[0] === cmd;
+  },
+
+  Write(first?: boolean): void {
+    if (!_connected()) return;
+    const cmd = Queue.CommandHeap[0];
+    if (cmd === undefined) return;
+    if (first !== false) Queue.retries = 0;
+    Queue.WriteWithoutResponse(
+      Dev.mac, SERVICE_UUID, WRITE_UUID, BuildFrame(cmd.cmd, cmd.data),
+      () => {
+        setTimeout(() => {
+          if (!Queue._current(cmd)) return;
+          cmd.onAfter();
+          Queue.FinishedCommand();
+        }, _ms(cmd.delay));
+      },
+      () => {
+        if (Queue._current(cmd)) Queue.WriteRetry();
+      },
+    );
+  },
+
+  WriteRetry(): void {
+    if (!_connected()) return;
+    const cmd = Queue.CommandHeap[0];
+    Queue.retries++;
+    if (Queue.retries < TRIES) {
+      setTimeout(() => {
+        if (Queue._current(cmd)) Queue.Write(false);
+      }, RETRY_SPACING);
+    } else {
+      cmd.onError();
+      Queue.FinishedCommand();
+    }
+  },
+
+  WriteRead(first?: boolean): void {
+    if (!_connected()) return;
+    const cmd = Queue.CommandHeap[0];
+    if (cmd === undefined) return;
+    if (first !== false) Queue.retries = 0;
+    Queue.WriteWithoutResponse(
+      Dev.mac, SERVICE_UUID, WRITE_UUID, BuildFrame(cmd.cmd, cmd.data),
+      () => {
+        setTimeout(() => {
+          if (Queue._current(cmd)) Queue.WriteReadRD(true);
+        }, _ms(cmd.delay));
+      },
+      () => {
+        if (Queue._current(cmd)) Queue.WriteReadWR_Retry();
+      },
+    );
+  },
+
+  WriteReadWR_Retry(): void {
+    if (!_connected()) return;
+    const cmd = Queue.CommandHeap[0];
+    Queue.retries++;
+    if (Queue.retries < TRIES) {
+      setTimeout(() => {
+        if (Queue._current(cmd)) Queue.WriteRead(false);
+      }, RETRY_SPACING);
+    } else {
+      cmd.onError();
+      Queue.FinishedCommand();
+    }
+  },
+
+  WriteReadRD(first?: boolean): void {
+    if (!_connected()) return;
+    const cmd = Queue.CommandHeap[0];
+    if (cmd === undefined) return;
+    if (first === true) Queue.retries = 0;
+    Queue.Read(
+      Dev.mac, SERVICE_UUID, READ_UUID,
+      (reply) => {
+        if (!Queue._current(cmd)) return;
+        const refused = CheckReply(reply, cmd.cmd);
+        if (refused !== undefined) {
+          console.log(refused);
+          Queue.WriteReadRD_Retry();
+          return;
+        }
+        cmd.onAfter(reply.slice(5, reply.length - 1));
+        // The match checker decides for itself whether its command is done.
+        if (cmd.funcName !== 'WriteReadMatch') Queue.FinishedCommand();
+      },
+      (error) => {
+        if (!Queue._current(cmd)) return;
+        console.log('ble.read() ERROR: ' + error);
+        Queue.WriteReadRD_Retry();
+      },
+    );
+  },
+
+  WriteReadRD_Retry(): void {
+    if (!_connected()) return;
+    const cmd = Queue.CommandHeap[0];
+    Queue.retries++;
+    if (Queue.retries < TRIES) {
+      setTimeout(() => {
+        if (Queue._current(cmd)) Queue.WriteReadRD(false);
+      }, RETRY_SPACING);
+    } else {
+      cmd.onError();
+      Queue.FinishedCommand();
+    }
+  },
+
+  WriteReadMatch(first?: boolean): void {
+    if (!_connected()) return;
+    const cmd = Queue.CommandHeap[0];
+    if (cmd === undefined) return;
+    if (first !== false) {
+      Queue.WriteReadMatchRetries = 0;
+      cmd.onOrigAfter = cmd.onAfter;
+    }
+    cmd.onAfter = (data?: Uint8Array) => {
+      if (!_connected()) {
+        Queue.FinishedCommand();
+        return;
+      }
+      const expected = cmd.matchReadData ?? [];
+      if (data !== undefined && _beginsWith(data, expected)) {
+        cmd.onOrigAfter!();
+        Queue.FinishedCommand();
+        return;
+      }
+      Queue.WriteReadMatchRetries++;
+      if (Queue.WriteReadMatchRetries < TRIES) {
+        setTimeout(() => {
+          if (Queue._current(cmd)) Queue.WriteReadMatch(false);
+        }, RETRY_SPACING);
+      } else {
+        cmd.onError();
+        Queue.FinishedCommand();
+      }
+    };
+    Queue.WriteRead();
+  },
+
+  ReadRSSI(): void {
+    if (!_connected()) {
+      // Nothing is in progress: a Reconnect must find the queue free to run.
+      Queue.CommandExecuting = false;
+      return;
+    }
+    Platform.ble.readRssi(
+      Dev.mac,
+      (dbm) => {
+        Dev.onRSSI?.(dbm);
+        Queue.fReadRSSIfails = 0;
+        Queue.CommandExecuting = false;
+        setTimeout(Queue.NextCommand, RSSI_GAP);
+      },
+      () => {
+        Queue.CommandExecuting = false;
+        Queue.fReadRSSIfails++;
+        if (Queue.fReadRSSIfails <= RSSI_FAILS_TOLERATED) {
+          setTimeout(Queue.NextCommand, RSSI_GAP);
+          return;
+        }
+        // Marked as closing so the link-ended report that the disconnection
+        // brings about is not taken for a second drop.
+        Dev.state = 'disconnecting';
+        const dropped = (): void => {
+          Dev.state = '';
+          Console.log('BLE.readRSSI| Too many fails. Connection has dropped.');
+          Dev.onDrop();
+        };
+        Platform.ble.disconnect(Dev.mac, dropped, dropped);
+      },
+    );
+  },
+
+  WriteWithoutResponse(
+    address: string, service: string, characteristic: string, bytes: Uint8Array,
+    onSuccess?: () => void, onFailure?: (error?: unknown) => void,
+  ): void {
+    // One write is outstanding at a time; the slot records it, while each
+    // answer still goes to the call it belongs to.
+    const vars: WriteVars = { onSuccess: onSuccess ?? _nothing, onFailure: onFailure ?? _nothing };
+    Queue.WriteWithoutResponse_Vars = vars;
+    console.log('BLE.WriteWithoutResponse', address, characteristic, BytesToStr(bytes));
+    const done = (): void => {
+      if (Queue.WriteWithoutResponse_Vars === vars) Queue.WriteWithoutResponse_Vars = undefined;
+    };
+    Platform.ble.writeWithoutResponse(
+      address, service, characteristic, bytes,
+      () => {
+        console.log('BLE.WriteWithoutResponse OK');
+        done();
+        vars.onSuccess();
+      },
+      (error) => {
+        console.log('BLE.WriteWithoutResponse failed', error);
+        done();
+        vars.onFailure(error);
+      },
+    );
+  },
+
+  Read(
+    address: string, service: string, characteristic: string,
+    onSuccess?: (value: Uint8Array) => void, onFailure?: (error: string) => void,
+  ): void {
+    const vars: ReadVars = { onSuccess: onSuccess ?? _nothing, onFailure: onFailure ?? _nothing };
+    Queue.Read_Vars = vars;
+    console.log('BLE.Read', address, characteristic);
+    const done = (): void => {
+      if (Queue.Read_Vars === vars) Queue.Read_Vars = undefined;
+    };
+    Platform.ble.read(
+      address, service, characteristic,
+      (value) => {
+        console.log('BLE.Read OK', BytesToStr(value));
+        done();
+        vars.onSuccess(value);
+      },
+      (error) => {
+        console.log('BLE.Read failed', error);
+        done();
+        vars.onFailure(error);
+      },
+    );
+  },
+
+  /** Back to the state at load, timers included (tests). */
+  _reset(): void {
+    clearTimeout(Queue.CommandFailsafe);
+    Object.assign(Queue, {
+      CommandHeap: [], CommandExecuting: false, CommandFailsafe: undefined, retries: 0,
+      WriteReadMatchRetries: 0, fReadRSSIfails: 0, WriteWithoutResponse_Vars: undefined, Read_Vars: undefined,
+    });
+  },
+};
+
+function _beginsWith(data: ArrayLike<number>, expected: ArrayLike<number>): boolean {
+  if (data.length < expected.length) return false;
+  for (let i = 0; i < expected.length; i++) if (data[i] !== expected[i]) return false;
+  return true;
+}
