@@ -1,0 +1,160 @@
+// The modulator's command set and the request data each command carries.
+// Nothing here touches the radio: callers turn an entry into a command record
+// and hand it to the link's queue.
+import { UTF8ToBytes } from '../codec/bytes';
+import type { CommandRecord, LinkFuncName } from '../link/types';
+
+/** One command of the set: label, opcode, the link operation that carries it, and the wait before its reply (s). */
+export interface CommandSpec {
+  readonly description: string;
+  readonly cmd: number;
+  readonly funcName: LinkFuncName;
+  readonly delay: number;
+}
+
+function _spec(description: string, cmd: number, funcName: LinkFuncName, delay: number): CommandSpec {
+  return Object.freeze({ description, cmd, funcName, delay });
+}
+
+/**
+ * Every command the app sends. Reads and writes of the attenuator (0x86) and
+ * IR (0x87) share their opcode: empty data reads, one byte writes.
+ */
+export const Commands = Object.freeze({
+  PIN: _spec('PIN', 0x8d, 'WriteRead', 1),
+  /** The factory-default PIN after the reconnect that ends a reset: the modulator needs longer to answer. */
+  PIN_AFTER_DEFAULTS: _spec('PIN', 0x8d, 'WriteRead', 3),
+  SET_PIN: _spec('SET PIN', 0x8e, 'WriteRead', 1),
+  CHANGE_CUSTOM_NAME: _spec('CHANGE CUSTOM NAME', 0x8c, 'WriteRead', 1),
+
+  GET_DVBT: _spec('GET DVBT', 0x00, 'WriteRead', 1),
+  SET_DVBT: _spec('SET DVBT', 0x40, 'WriteRead', 6),
+  GET_ENCODER: _spec('GET ENCODER', 0x01, 'WriteRead', 1),
+  SET_ENCODER: _spec('SET ENCODER', 0x41, 'WriteRead', 6),
+  GET_TS: _spec('GET TS', 0x02, 'WriteRead', 2),
+  SET_TS: _spec('SET TS', 0x42, 'WriteRead', 6),
+  GET_ATTENUATOR: _spec('GET ATTENUATOR', 0x86, 'WriteRead', 1),
+  SET_ATTENUATOR: _spec('SET ATTENUATOR', 0x86, 'WriteRead', 1),
+  GET_IR: _spec('GET IR', 0x87, 'WriteRead', 1),
+  SET_IR: _spec('SET IR', 0x87, 'WriteRead', 1),
+
+  GET_SYSTEM_INFO: _spec('GET SYSTEM INFO', 0x04, 'WriteRead', 1),
+  /** Firmware update: the version compared with the server's. */
+  GET_PIC_FW: _spec('GET PIC FW', 0x80, 'WriteRead', 1),
+  /** Information screen: the same text, kept whole. */
+  GET_PIC_FIRMWARE_VERSION: _spec('GET PIC FIRMWARE VERSION', 0x80, 'WriteRead', 1),
+  GET_SERIAL: _spec('GET SERIAL', 0x85, 'WriteRead', 1),
+
+  REBOOT_MODE_1: _spec('REBOOT MODE 1', 0x45, 'WriteRead', 1),
+  REBOOT_MODE_2: _spec('REBOOT MODE 2', 0x45, 'WriteRead', 5),
+  RESET_HDMI_SPLITTER: _spec('RESET HDMI SPLITTER', 0x95, 'WriteRead', 1),
+  /** Written without reading: the modulator may drop the link at once. */
+  SET_FACTORY_DEFAULTS: _spec('SET FACTORY DEFAULTS', 0x83, 'Write', 0.1),
+
+  FIRMWARE_START: _spec('FIRMWARE START', 0x93, 'WriteRead', 0.5),
+  FIRMWARE_PACKET: _spec('FIRMWARE PACKET', 0x91, 'WriteReadMatch', 0.2),
+  FIRMWARE_CHECKSUM: _spec('FIRMWARE CHECKSUM', 0x92, 'WriteRead', 0),
+});
+
+export type CommandName = keyof typeof Commands;
+
+/**
+ * A command record for the queue. The data is fixed now: a record encoded for
+ * it is not affected by later edits.
+ */
+export function MakeCommand(
+  spec: CommandSpec,
+  data: ArrayLike<number> | undefined,
+  onAfter?: (data?: Uint8Array) => void,
+  onError?: () => void,
+  matchReadData?: ArrayLike<number>,
+): CommandRecord {
+  const record: CommandRecord = {
+    description: spec.description,
+    cmd: spec.cmd,
+    data: data ?? new Uint8Array(0),
+    delay: spec.delay,
+  };
+  if (onAfter) record.onAfter = onAfter;
+  if (onError) record.onError = onError;
+  if (matchReadData) record.matchReadData = matchReadData;
+  return record;
+}
+
+// ---------------------------------------------------------------------------
+// Request data
+
+/** Character codes of a text, cut or zero-filled to `size` bytes. */
+function _codes(text: string, size: number): number[] {
+  const out = new Array<number>(size).fill(0);
+  for (let i = 0; i < Math.min(text.length, size); i++) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+}
+
+/** "PIN": the typed digits as ASCII codes, zero-filled to 4 bytes. */
+export function PinData(pin: string): Uint8Array {
+  return Uint8Array.from(_codes(String(pin ?? ''), 4));
+}
+
+/** "SET PIN": the current PIN to 4 bytes, then the new one, zero-filled to 8 in all. */
+export function PinChangeData(current: string, next: string): Uint8Array {
+  return Uint8Array.from([..._codes(String(current ?? ''), 4), ..._codes(String(next ?? ''), 4)]);
+}
+
+/** "CHANGE CUSTOM NAME": the name in UTF-8 and a closing zero byte. */
+export function NameData(name: string): Uint8Array {
+  return Uint8Array.from([...UTF8ToBytes(name), 0]);
+}
+
+/** "REBOOT MODE 1" / "REBOOT MODE 2". */
+export function RebootData(mode: 1 | 2): Uint8Array {
+  return Uint8Array.from([0x00, mode, 0x00, 0x00, 0x00, 0x00]);
+}
+
+// ---------------------------------------------------------------------------
+// Firmware transfer
+
+/** Bytes of the image per "FIRMWARE PACKET"; with offset and sum the frame is 250 bytes, the most a write takes. */
+export const FIRMWARE_CHUNK = 242;
+
+/** The transfer image: 70 50, four zero bytes, the file's length (low 16 bits, big-endian), then the file. */
+export function TransferImage(file: ArrayLike<number>): Uint8Array {
+  const image = new Uint8Array(8 + file.length);
+  image[0] = 0x70;
+  image[1] = 0x50;
+  image[6] = (file.length >> 8) & 0xff;
+  image[7] = file.length & 0xff;
+  image.set(Array.from(file), 8);
+  return image;
+}
+
+export interface FirmwarePacket {
+  /** Offset (2 bytes), chunk, sum of the chunk modulo 256. */
+  data: Uint8Array;
+  /** The offset bytes the reply must begin with. */
+  matchReadData: Uint8Array;
+  /** Where the next chunk starts; at or past the image's length when this was the last. */
+  next: number;
+}
+
+/** The packet carrying the chunk at byte `offset` of the transfer image. */
+export function FirmwarePacketData(image: ArrayLike<number>, offset: number): FirmwarePacket {
+  const end = Math.min(offset + FIRMWARE_CHUNK, image.length);
+  const chunk = Array.from({ length: Math.max(0, end - offset) }, (_, i) => image[offset + i] & 0xff);
+  // The modulator counts offsets in 16 bits; a large image wraps.
+  const at = [(offset >> 8) & 0xff, offset & 0xff];
+  let sum = 0;
+  for (const b of chunk) sum += b;
+  return {
+    data: Uint8Array.from([...at, ...chunk, sum & 0xff]),
+    matchReadData: Uint8Array.from(at),
+    next: offset + FIRMWARE_CHUNK,
+  };
+}
+
+/** "FIRMWARE CHECKSUM": the sum of every byte of the transfer image, header included, 32-bit big-endian. */
+export function FirmwareChecksumData(image: ArrayLike<number>): Uint8Array {
+  let sum = 0;
+  for (let i = 0; i < image.length; i++) sum = (sum + (image[i] & 0xff)) >>> 0;
+  return Uint8Array.from([sum >>> 24, (sum >>> 16) & 0xff, (sum >>> 8) & 0xff, sum & 0xff]);
+}
