@@ -1,8 +1,8 @@
 // Conversions between numbers, bytes, hexadecimal text and text encodings.
-// Everything here is total on bad input (it yields 0, NaN-free text, or the
-// empty text) except ConcatenateArrays, whose two failures are programming
-// errors. Readers take any list of byte values; writers make Uint8Arrays
-// unless their name says they return a plain list.
+// They read bad input without failing (what does not read counts as 0), so
+// a garbled reply or profile text can never stop a screen; only
+// ConcatenateArrays fails, and only on a programming error. Readers take any
+// list of byte values.
 
 /** Anything a reader accepts: a byte array or a plain list of byte values. */
 export type ByteSource = ArrayLike<number>;
@@ -10,7 +10,7 @@ export type ByteSource = ArrayLike<number>;
 // ---------------------------------------------------------------- numbers
 
 export function Word(hi: number, lo: number): number {
-  // lo stays unmasked on purpose: callers add a carry into it
+  // lo is deliberately not masked
   return (hi & 0xff) * 256 + lo;
 }
 
@@ -113,14 +113,14 @@ function _hexDigit(c: number): number {
  * The byte of the pair at text[at], text[at + 1]: 0 when the first character
  * is no digit, the first digit alone when the second is none.
  */
-export function _hexPair(text: string, at: number): number {
+function _hexPair(text: string, at: number): number {
   const hi = _hexDigit(text.charCodeAt(at));
   if (hi < 0) return 0;
   const lo = _hexDigit(text.charCodeAt(at + 1));
   return lo < 0 ? hi : hi * 16 + lo;
 }
 
-/** Bytes of a text read two characters at a time; a trailing odd character is ignored. */
+/** Bytes of a text read two characters at a time; a trailing odd character is ignored. Shared with BinData. */
 export function _hexPairs(hex: string | null | undefined): number[] {
   const text = typeof hex === 'string' ? hex : '';
   const out: number[] = [];
