@@ -1,0 +1,348 @@
+// The screen framework on Framework7: its lite core with only the components
+// the screens use, Material theme. Dialogs, pickers and toggles are the
+// framework's own; this file only maps them onto the port.
+import Framework7 from 'framework7/lite';
+import Accordion from 'framework7/components/accordion';
+import Dialog from 'framework7/components/dialog';
+import Panel from 'framework7/components/panel';
+import Picker from 'framework7/components/picker';
+import Popover from 'framework7/components/popover';
+import Preloader from 'framework7/components/preloader';
+import Progressbar from 'framework7/components/progressbar';
+import Sheet from 'framework7/components/sheet';
+import Toggle from 'framework7/components/toggle';
+import 'framework7/css';
+import 'framework7/components/accordion/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/picker/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/progressbar/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/toggle/css';
+import type {
+  DialogHandle,
+  OverlayHandle,
+  PickerHandle,
+  ProgressHandle,
+  ScreenFramework,
+  ScreenPage,
+  ScreenRoute,
+  ScreenSetup,
+  ScreenTransition,
+  ToggleHandle,
+} from '../ports';
+
+Framework7.use([Accordion, Dialog, Panel, Picker, Popover, Preloader, Progressbar, Sheet, Toggle]);
+
+// Framework7's own types cover far more than is used here; these are the parts this file touches.
+interface F7Dialog {
+  $el: { find(sel: string): ArrayLike<HTMLElement> };
+  open(animate?: boolean): F7Dialog;
+  close(animate?: boolean): void;
+  setProgress(percent: number, duration?: number): void;
+  setText(text: string): void;
+}
+interface F7Page {
+  el: HTMLElement;
+  route?: { params?: Record<string, string>; route?: { name?: string } };
+}
+interface F7Router {
+  url: string;
+  navigate(url: string, options: Record<string, unknown>): unknown;
+  back(url?: string, options?: Record<string, unknown>): unknown;
+}
+interface F7Picker {
+  value?: unknown[];
+  setValue(values: string[]): void;
+  destroy(): void;
+}
+interface F7Overlay {
+  opened: boolean;
+  open(...args: unknown[]): unknown;
+  close(animate?: boolean): unknown;
+}
+
+function _warn(what: string, error: unknown): void {
+  console.warn(`Framework7 adapter: ${what} failed`, error);
+}
+
+/** Plain text of a piece of the app's own markup (character references resolved). */
+function _plain(markup: string): string {
+  const t = document.createElement('template');
+  t.innerHTML = markup;
+  return t.content.textContent ?? '';
+}
+
+function _once(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
+export function createFramework7Screen(): ScreenFramework {
+  let app: Framework7 | null = null;
+
+  const need = (): Framework7 => {
+    if (app === null) throw new Error('screen framework not started: call Platform.screen.start(...) first');
+    return app;
+  };
+  const router = (): F7Router | undefined => (app?.views.main?.router as unknown as F7Router | undefined) ?? undefined;
+  const dialogs = () => need().dialog as unknown as {
+    create(params: Record<string, unknown>): F7Dialog;
+    confirm(text: string, title: string, ok: () => void, cancel: () => void): F7Dialog;
+    preloader(title: string): F7Dialog;
+    progress(title: string, percent: number): F7Dialog;
+    close(): void;
+  };
+  const okText = () => (need().params as { dialog?: { buttonOk?: string } }).dialog?.buttonOk ?? 'OK';
+  const cancelText = () => (need().params as { dialog?: { buttonCancel?: string } }).dialog?.buttonCancel ?? 'Cancel';
+
+  const closer = (dialog: F7Dialog | null): DialogHandle => ({
+    close() {
+      try {
+        dialog?.close();
+      } catch (e) {
+        _warn('dialog close', e);
+      }
+    },
+  });
+
+  const overlay = (o: F7Overlay | null, openArgs: unknown[] = []): OverlayHandle => ({
+    open() {
+      try {
+        o?.open(...openArgs);
+      } catch (e) {
+        _warn('open', e);
+      }
+    },
+    close() {
+      try {
+        o?.close();
+      } catch (e) {
+        _warn('close', e);
+      }
+    },
+    isOpen: () => o?.opened === true,
+  });
+
+  const toPage = (p: F7Page): ScreenPage => ({
+    el: p.el,
+    name: p.route?.route?.name ?? '',
+    params: { ...(p.route?.params ?? {}) },
+  });
+
+  const toF7Route = (r: ScreenRoute) => {
+    const on: Record<string, (e: unknown, page: F7Page) => void> = {};
+    const hook = (name: string, fn: ((page: ScreenPage) => void) | undefined) => {
+      if (fn) on[name] = (_e, page) => fn(toPage(page));
+    };
+    hook('pageBeforeIn', r.beforeIn);
+    hook('pageAfterIn', r.afterIn);
+    hook('pageBeforeOut', r.beforeOut);
+    hook('pageBeforeRemove', r.beforeRemove);
+    return { path: r.path, name: r.name, content: r.template, on };
+  };
+
+  return {
+    start(setup: ScreenSetup) {
+      const root = document.getElementById(setup.rootId);
+      if (!root) throw new Error(`screen framework: no element with id "${setup.rootId}"`);
+      app = new Framework7({
+        el: root,
+        id: setup.appId,
+        name: setup.appId,
+        theme: 'md',
+        routes: setup.routes.map(toF7Route),
+        popup: { closeOnEscape: true },
+        sheet: { closeOnEscape: true },
+        popover: { closeOnEscape: true },
+        actions: { closeOnEscape: true },
+      } as never);
+      let viewEl = root.querySelector<HTMLElement>('.view-main') ?? root.querySelector<HTMLElement>('.view');
+      if (!viewEl) {
+        viewEl = document.createElement('div');
+        viewEl.className = 'view view-main';
+        root.appendChild(viewEl);
+      }
+      viewEl.classList.add('view-main');
+      need().views.create(viewEl, { main: true, url: '/', browserHistory: false } as never);
+    },
+
+    canNavigate: () => router() !== undefined,
+
+    navigate(path: string, transition: ScreenTransition = 'push', force = false) {
+      const r = router();
+      if (!r) {
+        console.warn(`Framework7 adapter: cannot navigate to ${path} yet`);
+        return;
+      }
+      const options: Record<string, unknown> = { transition: `f7-${transition}`, ignoreCache: true };
+      // The router refuses the page it is on unless told to reload it.
+      if (force && r.url === path) options.reloadCurrent = true;
+      if (force) options.clearPreviousHistory = true;
+      try {
+        r.navigate(path, options);
+      } catch (e) {
+        _warn(`navigate to ${path}`, e);
+      }
+    },
+
+    back(path?: string) {
+      const r = router();
+      if (!r) return;
+      try {
+        if (path === undefined) r.back();
+        else r.back(path, { force: true, ignoreCache: true });
+      } catch (e) {
+        _warn('back', e);
+      }
+    },
+
+    alert(title: string, text: string, onDismiss: () => void): DialogHandle {
+      const dismiss = _once(onDismiss);
+      const dialog = dialogs()
+        .create({
+          title,
+          text,
+          buttons: [{ text: okText(), keyCodes: [13, 27] }],
+          destroyOnClose: true,
+          // However it goes away, the caller hears of it once.
+          on: { close: dismiss },
+        })
+        .open();
+      return closer(dialog);
+    },
+
+    confirm(title: string, text: string, onOK: () => void, onCancel: () => void) {
+      dialogs().confirm(text, title, onOK, onCancel);
+    },
+
+    prompt(title: string, text: string, value: string, onOK: (text: string) => void, onCancel: () => void) {
+      const read = (d: F7Dialog) => (d.$el.find('.dialog-input')[0] as HTMLInputElement | undefined)?.value ?? '';
+      const dialog = dialogs().create({
+        title,
+        text,
+        content: '<div class="dialog-input-field input"><input type="text" class="dialog-input"></div>',
+        buttons: [
+          { text: cancelText(), keyCodes: [27], color: null },
+          { text: okText(), strong: true, keyCodes: [13] },
+        ],
+        onClick(d: F7Dialog, index: number) {
+          if (index === 0) onCancel();
+          else onOK(read(d));
+        },
+        destroyOnClose: true,
+        on: {
+          opened(d: F7Dialog) {
+            (d.$el.find('.dialog-input')[0] as HTMLInputElement | undefined)?.focus();
+          },
+        },
+      });
+      // A value set on the element, not through markup: names may hold quotes and brackets.
+      const input = dialog.$el.find('.dialog-input')[0] as HTMLInputElement | undefined;
+      if (input) input.value = value;
+      dialog.open();
+    },
+
+    plain(title: string, text: string): DialogHandle {
+      return closer(dialogs().create({ title, text, buttons: [], destroyOnClose: true }).open());
+    },
+
+    busy(heading: string): DialogHandle {
+      return closer(dialogs().preloader(heading));
+    },
+
+    closeTopmost() {
+      try {
+        dialogs().close();
+      } catch (e) {
+        _warn('close', e);
+      }
+    },
+
+    progress(heading: string, percent: number): ProgressHandle {
+      const dialog = dialogs().progress(heading, percent);
+      return {
+        ...closer(dialog),
+        setProgress: (p: number) => dialog.setProgress(p, 0),
+        setText: (t: string) => dialog.setText(t),
+      };
+    },
+
+    picker(field: HTMLInputElement, texts: string[], onChange: () => void): PickerHandle {
+      // The wheel carries indices: texts may hold character references that the
+      // page would decode, and the framework compares column values as strings.
+      const values = texts.map((_t, i) => String(i));
+      const shown = (v: unknown): string | undefined => {
+        const i = Number(Array.isArray(v) ? v[0] : undefined);
+        return Number.isInteger(i) && i >= 0 && i < texts.length ? texts[i] : undefined;
+      };
+      const focus = () => field.focus();
+      field.addEventListener('click', focus);
+      const p = (need().picker as unknown as { create(params: Record<string, unknown>): F7Picker }).create({
+        inputEl: field,
+        inputReadOnly: true,
+        cols: [{ textAlign: 'center', values, displayValues: texts }],
+        formatValue: (vals: unknown[]) => _plain(shown(vals) ?? ''),
+        on: {
+          change(_p: F7Picker, vals: unknown[]) {
+            field.value = _plain(shown(vals) ?? '');
+            onChange();
+          },
+        },
+      });
+      return {
+        selected: () => shown(p.value),
+        select(text: string) {
+          const i = texts.indexOf(text);
+          if (i >= 0) p.setValue([String(i)]);
+        },
+        destroy() {
+          field.removeEventListener('click', focus);
+          try {
+            p.destroy();
+          } catch (e) {
+            _warn('picker destroy', e);
+          }
+        },
+      };
+    },
+
+    toggle(container: HTMLElement): ToggleHandle {
+      const t = (need().toggle as unknown as { create(params: Record<string, unknown>): { destroy(): void } }).create({ el: container });
+      return {
+        destroy() {
+          try {
+            t.destroy();
+          } catch (e) {
+            _warn('toggle destroy', e);
+          }
+        },
+      };
+    },
+
+    popover(el: HTMLElement, target?: HTMLElement): OverlayHandle {
+      const pop = (need().popover as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({ el, targetEl: target });
+      return overlay(pop, target ? [target, true] : [true]);
+    },
+
+    sheet(el: HTMLElement, onOpened: () => void, onClosed: () => void): OverlayHandle {
+      const sheet = (need().sheet as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({
+        el,
+        closeOnEscape: true,
+        on: { opened: () => onOpened(), closed: () => onClosed() },
+      });
+      return overlay(sheet, [true]);
+    },
+
+    panel(el: HTMLElement): OverlayHandle {
+      const panel = (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({ el });
+      return overlay(panel, [true]);
+    },
+  };
+}
