@@ -3,6 +3,8 @@
 // of the app uses.
 import { Connection } from './connection';
 import { Dev, _resetDev } from './dev';
+import { Discovery, type ScannedDevice } from './discovery';
+import type { ScanReport } from '../platform/ports';
 import { Queue } from './queue';
 import type { CommandRecord, LinkFuncName, QueuedCommand, ReconnectParams } from './types';
 
@@ -52,10 +54,25 @@ export const BLE = {
   WriteWithoutResponse: Queue.WriteWithoutResponse,
   Read: Queue.Read,
 
+  // Discovery
+  get Scanned(): ScannedDevice[] { return Discovery.Scanned; },
+  get ScanFilter() { return Discovery.ScanFilter; },
+  get ScanListChanged() { return Discovery.ScanListChanged; },
+  get CheckVars() { return Discovery.CheckVars; },
+  StartScan: (filter?: (device: ScannedDevice) => void, listChanged?: () => void): void => Discovery.StartScan(filter, listChanged),
+  StartScan_Scanned: (report: ScanReport): void => Discovery.StartScan_Scanned(report),
+  StartScan_Failed: (error?: unknown): void => Discovery.StartScan_Failed(error),
+  StopScan: (): void => Discovery.StopScan(),
+  ScanClear: (): void => Discovery.ScanClear(),
+  Check: (device?: ScannedDevice): void => Discovery.Check(device),
+  CheckStop: (): void => Discovery.CheckStop(),
+  FixRSSI: (value: unknown): number => Discovery.FixRSSI(value),
+
   /** Back to the state at load, timers included (tests). */
   _Reset(): void {
     Connection._reset();
     Queue._reset();
+    Discovery._reset();
     _resetDev();
   },
 };

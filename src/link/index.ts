@@ -2,3 +2,5 @@
 export type { CommandRecord, LinkFuncName, LinkRecord, LinkState, ReconnectParams } from './types';
 export { LinkHooks, installLinkHooks, resetLinkHooks } from './hooks';
 export { BLE } from './ble';
+export { Scan, FilterScannedDevice, FilterDevice } from './scan';
+export type { ScannedDevice } from './discovery';
