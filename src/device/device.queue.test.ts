@@ -1,0 +1,205 @@
+// The queueing operations through the real command queue, against the
+// virtual modulator.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_DEVICES } from '../config/oem';
+import { BLE } from '../link/ble';
+import { installLinkHooks, resetLinkHooks } from '../link/hooks';
+import { installPlatform, resetPlatform } from '../platform/index';
+import { createVirtualRadio, type ModelFamily, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
+import { Globals } from '../shell/globals';
+import { Commands, MakeCommand, PinData } from './commands';
+import { thisDevice } from './device';
+import { installDeviceHooks, resetDeviceHooks } from './hooks';
+
+const ID = 'C4:64:E3:10:00:01';
+let radio: VirtualRadio;
+let unit: VirtualModulator;
+let goHome: ReturnType<typeof vi.fn<(showWait?: boolean) => void>>;
+
+/** Advance the clock in small steps until `done` holds; fails the test when it never does. */
+function runUntil(done: () => boolean, maxMs = 30000): number {
+  let t = 0;
+  while (!done()) {
+    if (t >= maxMs) throw new Error(`still waiting after ${maxMs} ms`);
+    vi.advanceTimersByTime(10);
+    t += 10;
+  }
+  return t;
+}
+
+/** Connect through the link and unlock with the unit's PIN, as the PIN screen would. */
+function connectAndUnlock(family: ModelFamily = 'tarvob'): void {
+  radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', family, distance: 1 }] });
+  unit = radio.units[0];
+  installPlatform({ ble: radio });
+  BLE.Connect(ID);
+  runUntil(() => BLE.Dev.state === 'connected');
+  let unlocked = false;
+  BLE.AddCommand('WriteRead', MakeCommand(Commands.PIN, PinData('1234'), () => { unlocked = true; }));
+  runUntil(() => unlocked);
+}
+
+/** Frames the phone wrote to the unit, as hex. */
+const written = () => radio.transcript.filter((e) => e.dir === 'in').map((e) => e.hex);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  BLE._Reset();
+  resetLinkHooks();
+  resetDeviceHooks();
+  goHome = vi.fn<(showWait?: boolean) => void>();
+  installLinkHooks({ GoHome: goHome });
+  thisDevice.Prep(APP_DEVICES[0], false);
+});
+
+afterEach(() => {
+  BLE._Reset();
+  radio?.dispose();
+  resetPlatform();
+  Globals.DemoMode = false;
+  vi.useRealTimers();
+});
+
+describe('a SET followed by a GET returns the record just written', () => {
+  const d = () => thisDevice.Data;
+  it.each([
+    ['dvbt', () => {
+      Object.assign(d().dvbt_set, { Bandwidth: 7, Frequency: 226500, Channel: 12, Constellation: 1, RFgain: -3, ChipID: 0x1234 });
+    }, () => d().dvbt_set],
+    ['encoder', () => {
+      Object.assign(d().enc_set, { VideoWidth: 704, VideoHeight: 576, VideoEncodingResolutionMode: 1, hdcp: false, AudioEncodingRate: 192 });
+    }, () => d().enc_set],
+    ['ts', () => {
+      Object.assign(d().ts_set, { NetName: 'Hotel Ö', ServiceName: 'Lobby', Provider: '', LCNEnabled: 1, LCN: 801, LCNProvider: 9018, NITVersion: 7 });
+    }, () => d().ts_set],
+    ['atten', () => { d().atten_set.Attenuator = 20; }, () => d().atten_set],
+  ] as const)('%s', (name, edit, record) => {
+    connectAndUnlock();
+    const io = thisDevice[name];
+    edit();
+    const sent = record().GetHex();
+    expect(sent).not.toBe(record().DefaultData());
+
+    let wrote = false;
+    let failed = false;
+    io.SET(() => { wrote = true; }, () => { failed = true; });
+    runUntil(() => wrote || failed);
+    expect(failed).toBe(false);
+
+    // Forget the values locally, so only the read can bring them back.
+    record().Default();
+    let read = false;
+    io.GET(() => { read = true; }, () => { failed = true; });
+    runUntil(() => read || failed);
+    expect(failed).toBe(false);
+    expect(record().GetHex()).toBe(sent);
+    expect(goHome).not.toHaveBeenCalled();
+    expect(radio.violations).toEqual([]);
+  });
+
+  it('the frames on the wire carry the records as encoded', () => {
+    connectAndUnlock();
+    d().atten_set.Attenuator = 10;
+    d().dvbt_set.Frequency = 858000;
+    let done = false;
+    thisDevice.atten.SET(() => thisDevice.dvbt.SET(() => { done = true; }));
+    runUntil(() => done);
+    const frames = written();
+    // start, length 1, opcode 0x86, the value 10, end
+    expect(frames).toContain('020001860a03');
+    // start, length 33, opcode 0x40, the record, end
+    expect(frames).toContain('020021' + '40' + d().dvbt_set.GetHex() + '03');
+    expect(unit.attenuator).toBe(10);
+    expect(Array.from(unit.records.dvbt)).toEqual(Array.from(d().dvbt_set.GetBytes()));
+  });
+});
+
+describe('restarts', () => {
+  it('Mode1 completes 10 s after its reply while idle signal polling resumes', () => {
+    connectAndUnlock();
+    const readings: number[] = [];
+    BLE.Dev.onRSSI = (dbm) => readings.push(dbm);
+    let done = false;
+    thisDevice.reboot.Mode1(() => { done = true; });
+    // The reply as the phone read it: start, length 1, opcode 0x45, result 0, end.
+    runUntil(() => radio.transcript.some((e) => e.dir === 'out' && e.hex === '020001450003'));
+    // the unit is restarting, on the same link
+    expect(unit.phase).toBe('restarting');
+    const atReply = readings.length;
+    vi.advanceTimersByTime(9900);
+    expect(done).toBe(false);
+    // polling ran during the wait, about every 600 ms
+    expect(readings.length - atReply).toBeGreaterThanOrEqual(12);
+    runUntil(() => done, 500);
+    expect(goHome).not.toHaveBeenCalled();
+  });
+
+  it('Mode2 arms the unit and completes after its reply', () => {
+    connectAndUnlock();
+    let done = false;
+    thisDevice.reboot.Mode2(() => { done = true; });
+    runUntil(() => done);
+    expect(written()).toContain('0200064500020000000003');
+    expect(unit.defaultsArmed).toBe(true);
+  });
+
+  it('resetSplitter on a splitter model', () => {
+    connectAndUnlock('tarvoc1');
+    let done = false;
+    thisDevice.resetSplitter(() => { done = true; });
+    runUntil(() => done);
+    expect(written()).toContain('0200009503');
+  });
+
+  it('a failed splitter reset raises its alert once and does not go on', () => {
+    connectAndUnlock('tarvoc1');
+    const alert = vi.fn();
+    installDeviceHooks({ FailedToRESETHDMISPLITTER: alert });
+    unit.faults.errorReplies = -1;
+    let done = false;
+    thisDevice.resetSplitter(() => { done = true; });
+    runUntil(() => alert.mock.calls.length > 0);
+    vi.advanceTimersByTime(5000);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(done).toBe(false);
+  });
+});
+
+describe('failures through the queue', () => {
+  it('a GET whose replies never verify ends in onFail once and leaves the record alone', () => {
+    connectAndUnlock();
+    const before = thisDevice.Data.dvbt_set.GetHex();
+    unit.faults.errorReplies = -1;
+    const onAfter = vi.fn();
+    const onFail = vi.fn();
+    thisDevice.dvbt.GET(onAfter, onFail);
+    runUntil(() => onFail.mock.calls.length > 0);
+    vi.advanceTimersByTime(5000);
+    expect(onFail).toHaveBeenCalledTimes(1);
+    expect(onAfter).not.toHaveBeenCalled();
+    expect(thisDevice.Data.dvbt_set.GetHex()).toBe(before);
+  });
+});
+
+describe('demo mode', () => {
+  it.each([
+    ['dvbt.GET', 2000, () => thisDevice.dvbt.GET],
+    ['encoder.GET', 2000, () => thisDevice.encoder.GET],
+    ['ts.SET', 2000, () => thisDevice.ts.SET],
+    ['atten.GET', 0, () => thisDevice.atten.GET],
+    ['reboot.Mode1', 0, () => thisDevice.reboot.Mode1],
+  ] as const)('%s queues nothing and answers after %i ms', (_name, ms, op) => {
+    connectAndUnlock();
+    const before = written().length;
+    thisDevice.Prep(APP_DEVICES[0], true);
+    let done = false;
+    op()(() => { done = true; });
+    const took = runUntil(() => done, 3000);
+    expect(took).toBe(ms);
+    vi.advanceTimersByTime(3000);
+    expect(written()).toHaveLength(before);
+    expect(BLE.CommandHeap).toHaveLength(0);
+  });
+});

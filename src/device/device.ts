@@ -1,0 +1,201 @@
+// The one modulator the user is working with: identity, capabilities, the
+// settings records, and the queueing operations the settings screens, quick
+// setup and the profile screens share. Screen controllers hang further
+// operations on the sub-objects (dvbt, encoder, ...).
+import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
+import { BLE } from '../link/ble';
+import { Globals } from '../shell/globals';
+import { Lang, installModelProvider } from '../ui/lang';
+import { Commands, MakeCommand, RebootData, type CommandSpec } from './commands';
+import { DeviceHooks } from './hooks';
+import {
+  createAttenSet, createDvbtSet, createEncSet, createInfoSet, createIrSet, createTsSet,
+  type AttenSet, type DvbtSet, type EncSet, type InfoSet, type IrSet, type SettingsRecord, type TsSet,
+} from './records';
+
+export type Continuation = () => void;
+
+/** GET and SET of one record; each can stand as a step of Sequence. */
+export interface RecordIO {
+  GET(onAfter?: Continuation, onFail?: Continuation): void;
+  SET(onAfter?: Continuation, onFail?: Continuation): void;
+}
+
+export interface DeviceData {
+  TSprovider: string;
+  QuickTSID: number;
+  QuickNetID: number;
+  QuickOrigNetID: number;
+  QuickLCNprovider: string;
+  dvbt_set: DvbtSet;
+  enc_set: EncSet;
+  ts_set: TsSet;
+  atten_set: AttenSet;
+  ir_set: IrSet;
+  info_set: InfoSet;
+}
+
+/** The link identifier of the virtual device in demo mode. */
+export const DEMO_MAC = 'fe:dc:ba:98:76:54';
+
+// Pauses the queueing operations leave after a verified reply, and the demo
+// answers for the reads a screen shows.
+const SETTLE_MS = 200;
+const DEMO_READ_MS = 2000;
+
+function _run(fn: Continuation | undefined): void {
+  if (fn) fn();
+}
+
+function _after(ms: number, fn: Continuation | undefined): void {
+  if (!fn) return;
+  if (ms <= 0) fn();
+  else setTimeout(fn, ms);
+}
+
+function _queue(spec: CommandSpec, data: ArrayLike<number> | undefined, onAfter: (reply?: Uint8Array) => void, onError: Continuation): void {
+  BLE.AddCommand(spec.funcName, MakeCommand(spec, data, onAfter, onError));
+}
+
+/**
+ * GET and SET of a record. `getDelay` is the pause after an accepted read; the
+ * demo delays are what a screen waits for instead of the modulator.
+ */
+function _recordIO(
+  record: () => SettingsRecord,
+  get: CommandSpec,
+  set: CommandSpec,
+  getDelay: number,
+  demo: { get: number; set: number },
+): RecordIO {
+  return {
+    GET(onAfter, onFail) {
+      if (Globals.DemoMode) return _after(demo.get, onAfter);
+      _queue(get, undefined, (reply) => {
+        if (record().PutBytes(reply ?? new Uint8Array(0))) _after(getDelay, onAfter);
+        else _run(onFail);
+      }, () => _run(onFail));
+    },
+    SET(onAfter, onFail) {
+      if (Globals.DemoMode) return _after(demo.set, onAfter);
+      // Encoded now: later edits of the record do not change the queued command.
+      _queue(set, record().GetBytes(), () => _after(SETTLE_MS, onAfter), () => _run(onFail));
+    },
+  };
+}
+
+const Data = {
+  TSprovider: '',
+  QuickTSID: 0,
+  QuickNetID: 0,
+  QuickOrigNetID: 0,
+  QuickLCNprovider: '',
+  dvbt_set: createDvbtSet(),
+  enc_set: createEncSet(),
+  atten_set: createAttenSet(),
+  ir_set: createIrSet(),
+} as DeviceData;
+// The stream defaults read the product values of Data whenever they are asked for.
+Data.ts_set = createTsSet(Data);
+Data.info_set = createInfoSet((version) => { thisDevice.EncoderVersion = version; });
+
+function _advertises(entry: ProductEntry, name: string): boolean {
+  const adv = entry.ADVMODEL;
+  if (typeof adv === 'string') return adv === name;
+  return Array.isArray(adv) && adv.includes(name);
+}
+
+export const thisDevice = {
+  mac: '',
+  model: 'tarvoa' as ModelCode,
+  modelShow: 'TARVO-A',
+  deviceName: '',
+  EncoderVersion: 0,
+  DefaultCustomName: '',
+  URLtoFW: '',
+  VHF_support: false,
+  IR_support: false,
+  LastPageID: '',
+  RSSI: { Readings: [] as number[] },
+  pin: { entered: '' },
+  Data,
+
+  dvbt: _recordIO(() => Data.dvbt_set, Commands.GET_DVBT, Commands.SET_DVBT, SETTLE_MS, { get: DEMO_READ_MS, set: 0 }),
+  atten: _recordIO(() => Data.atten_set, Commands.GET_ATTENUATOR, Commands.SET_ATTENUATOR, 0, { get: 0, set: 0 }),
+  encoder: _recordIO(() => Data.enc_set, Commands.GET_ENCODER, Commands.SET_ENCODER, 0, { get: DEMO_READ_MS, set: 0 }),
+  ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }),
+
+  reboot: {
+    /** Wait after "REBOOT MODE 1" before the next step, seconds. */
+    seconds: 10,
+    /** Restart without dropping the link; completes `seconds` after the reply, on the same connection. */
+    Mode1(onAfter?: Continuation, onFail?: Continuation): void {
+      if (Globals.DemoMode) return _run(onAfter);
+      _queue(Commands.REBOOT_MODE_1, RebootData(1), () => _after(thisDevice.reboot.seconds * 1000, onAfter), () => _run(onFail));
+    },
+    /** The restart that opens factory defaults. */
+    Mode2(onAfter?: Continuation, onFail?: Continuation): void {
+      if (Globals.DemoMode) return _run(onAfter);
+      _queue(Commands.REBOOT_MODE_2, RebootData(2), () => _after(SETTLE_MS, onAfter), () => _run(onFail));
+    },
+  },
+
+  /** After a restart of the models with an HDMI splitter; a failure alerts by itself and ends the run. */
+  resetSplitter(onAfter?: Continuation): void {
+    if (Globals.DemoMode) return _run(onAfter);
+    _queue(Commands.RESET_HDMI_SPLITTER, undefined, () => _after(SETTLE_MS, onAfter), () => thisDevice.FailedToRESETHDMISPLITTER());
+  },
+
+  /**
+   * Prepare for a product: an entry of the product table, or an advertised
+   * model name looked up in it. An unknown name goes back to the scan screen;
+   * the result says whether the device was prepared.
+   */
+  Prep(product: ProductEntry | string, demo?: boolean): boolean {
+    const entry = typeof product === 'string' ? APP_DEVICES.find((e) => _advertises(e, product)) : product;
+    if (!entry) {
+      DeviceHooks.GoScan();
+      return false;
+    }
+    thisDevice.model = entry.Proto;
+    thisDevice.modelShow = entry.SHOWMODEL;
+    thisDevice.VHF_support = entry.VHF;
+    thisDevice.IR_support = entry.IR;
+    thisDevice.URLtoFW = entry.URLtoFW;
+    thisDevice.DefaultCustomName = entry.DefaultCustomName;
+    Data.QuickNetID = entry.QuickNetID;
+    Data.QuickOrigNetID = entry.QuickOrigNetID;
+    Data.QuickTSID = entry.QuickTSID;
+    Data.QuickLCNprovider = entry.QuickLCNprovider;
+    Data.TSprovider = entry.TSprovider;
+
+    Data.dvbt_set.Default();
+    Data.atten_set.Default();
+    Data.enc_set.Default();
+    Data.ts_set.Default();
+    Data.ir_set.Default();
+
+    if (demo) {
+      thisDevice.mac = DEMO_MAC;
+      thisDevice.deviceName = Lang.Dynamic('DEMO MODE');
+      Globals.DemoMode = true;
+    } else {
+      Globals.DemoMode = false;
+    }
+    return true;
+  },
+
+  // Failure alerts: the dialog toolkit installs them (hooks.ts).
+  FailedToGET: (): void => DeviceHooks.FailedToGET(),
+  FailedToSETDATA: (): void => DeviceHooks.FailedToSETDATA(),
+  FailedToX: (code: string): void => DeviceHooks.FailedToX(code),
+  FailedToSET: (): void => DeviceHooks.FailedToSET(),
+  FailedToReboot: (): void => DeviceHooks.FailedToReboot(),
+  FailedToRESETHDMISPLITTER: (): void => DeviceHooks.FailedToRESETHDMISPLITTER(),
+  FailedToDefault: (): void => DeviceHooks.FailedToDefault(),
+  FailedToReenterPIN: (): void => DeviceHooks.FailedToReenterPIN(),
+  FailedToReconnect: (): void => DeviceHooks.FailedToReconnect(),
+};
+
+// |MODEL| in every translated text is the display model of the device in hand.
+installModelProvider(() => thisDevice.modelShow);
