@@ -472,3 +472,34 @@ describe('information record', () => {
     expect(info.SerialNumber).toBe('SN1234567890');
   });
 });
+
+describe('decoding whatever arrives', () => {
+  // A small deterministic generator: the same buffers on every run.
+  function random(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      return s / 0x100000000;
+    };
+  }
+
+  it('never throws, and always encodes back to the record size', () => {
+    const next = random(42);
+    const makers: Array<[() => SettingsRecord, number]> = [
+      [createDvbtSet, 33], [createEncSet, 46], [() => createTsSet(product), 139], [createAttenSet, 1], [createIrSet, 1],
+    ];
+    const info = createInfoSet(() => {});
+    for (let round = 0; round < 300; round++) {
+      // lengths around the accepted ones are the interesting ones
+      const length = round % 3 === 0 ? Math.floor(next() * 160) : [0, 1, 2, 32, 33, 34, 41, 42, 45, 46, 138, 139][round % 12];
+      const bytes = Array.from({ length }, () => Math.floor(next() * 256));
+      for (const [make, size] of makers) {
+        const r = make();
+        expect(() => r.PutBytes(bytes)).not.toThrow();
+        expect(r.GetBytes()).toHaveLength(size);
+        expect(r.GetHex()).toMatch(/^[0-9a-f]*$/);
+      }
+      expect(() => { info.PutBytes1(bytes); info.PutBytes2(bytes); info.PutBytes3(bytes); }).not.toThrow();
+    }
+  });
+});
