@@ -1,0 +1,478 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { DYNAMIC_ROWS } from './dynamic';
+import { INLINE_ROWS } from './inline';
+import { STATIC_ROWS } from './static';
+
+// Every text a page marks for translation and every message key the code passes must have a row,
+// or the user sees English. Screens added later are held to this by the last two tests.
+
+const LANGS = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'];
+
+// Texts that deliberately have no row: shown as written in every language.
+const NO_ROW_STATIC = ['ID'];
+const NO_ROW_DYNAMIC = [
+  'Corrupt data',
+  'Turn on the GPS/Location',
+  'New app version',
+  'Unable to retrieve profile from |MODEL|',
+  // range hints
+  '470000...861999',
+  '174000...229999, 470000...861999',
+  '0..65535',
+  '0..255',
+  '31...8100',
+  '31..8100',
+  '1..999',
+];
+
+// Ordinal suffixes: only Greek and French write one.
+const ORDINALS: Record<string, string[]> = {
+  '<sup>st</sup>': ['<sup>st</sup>', '<sup>ο</sup>', '', '', '<sup>er</sup>', '', '', ''],
+  '<sup>nd</sup>': ['<sup>nd</sup>', '<sup>ο</sup>', '', '', '<sup>e</sup>', '', '', ''],
+  '<sup>rd</sup>': ['<sup>rd</sup>', '<sup>ο</sup>', '', '', '<sup>e</sup>', '', '', ''],
+};
+
+// ---- collecting the keys -------------------------------------------------------------------
+
+/** Keys of the marked elements of a page template, as the engine reads them. */
+function templateKeys(template: string): string[] {
+  const box = document.createElement('div');
+  box.innerHTML = template;
+  return [...box.querySelectorAll('.TRANSLATE')].map((el) => el.innerHTML.replaceAll('&nbsp;', ' ').trim());
+}
+
+type Tok = { t: 'str'; v: string } | { t: 'tpl' } | { t: 'id'; v: string } | { t: 'p'; v: string };
+
+const ESC: Record<string, string> = { n: '\n', t: '\t', r: '\r', b: '\b', f: '\f', v: '\v', 0: '\0' };
+
+/** A small lexer: enough of the language to find string literals outside comments and regexes. */
+function tokens(src: string): Tok[] {
+  const out: Tok[] = [];
+  let i = 0;
+  const regexMayStart = (): boolean => {
+    const prev = out[out.length - 1];
+    if (!prev) return true;
+    if (prev.t === 'p') return !')]}'.includes(prev.v);
+    return prev.t === 'id' && ['return', 'typeof', 'case', 'in', 'of', 'void', 'yield', 'await'].includes(prev.v);
+  };
+  const quoted = (q: string): string => {
+    let v = '';
+    i++;
+    while (i < src.length && src[i] !== q) {
+      if (src[i] === '\\') {
+        const c = src[i + 1];
+        if (c === 'u' && src[i + 2] === '{') {
+          const end = src.indexOf('}', i);
+          v += String.fromCodePoint(parseInt(src.slice(i + 3, end), 16));
+          i = end + 1;
+        } else if (c === 'u') {
+          v += String.fromCharCode(parseInt(src.slice(i + 2, i + 6), 16));
+          i += 6;
+        } else if (c === 'x') {
+          v += String.fromCharCode(parseInt(src.slice(i + 2, i + 4), 16));
+          i += 4;
+        } else if (c === '\n') {
+          i += 2;
+        } else {
+          v += ESC[c] ?? c;
+          i += 2;
+        }
+      } else v += src[i++];
+    }
+    i++;
+    return v;
+  };
+  const template = (): Tok => {
+    // A template without substitutions is a plain literal; one with them is not a key.
+    let v = '';
+    let plain = true;
+    i++;
+    while (i < src.length && src[i] !== '`') {
+      if (src[i] === '\\') {
+        v += ESC[src[i + 1]] ?? src[i + 1];
+        i += 2;
+      } else if (src[i] === '$' && src[i + 1] === '{') {
+        plain = false;
+        i += 2;
+        let depth = 1;
+        while (i < src.length && depth > 0) {
+          if (src[i] === '`') template();
+          else if (src[i] === '"' || src[i] === "'") quoted(src[i]);
+          else {
+            if (src[i] === '{') depth++;
+            if (src[i] === '}') depth--;
+            i++;
+          }
+        }
+      } else v += src[i++];
+    }
+    i++;
+    return plain ? { t: 'str', v } : { t: 'tpl' };
+  };
+  while (i < src.length) {
+    const c = src[i];
+    if (/\s/.test(c)) i++;
+    else if (src.startsWith('//', i)) i = src.includes('\n', i) ? src.indexOf('\n', i) : src.length;
+    else if (src.startsWith('/*', i)) i = src.includes('*/', i) ? src.indexOf('*/', i) + 2 : src.length;
+    else if (c === '"' || c === "'") out.push({ t: 'str', v: quoted(c) });
+    else if (c === '`') out.push(template());
+    else if (c === '/' && regexMayStart()) {
+      let inClass = false;
+      i++;
+      while (i < src.length && (src[i] !== '/' || inClass) && src[i] !== '\n') {
+        if (src[i] === '\\') i++;
+        else if (src[i] === '[') inClass = true;
+        else if (src[i] === ']') inClass = false;
+        i++;
+      }
+      i++;
+      while (/[a-z]/.test(src[i] ?? '')) i++;
+      out.push({ t: 'p', v: '/re/' });
+    } else if (/[A-Za-z_$]/.test(c)) {
+      let v = '';
+      while (i < src.length && /[\w$]/.test(src[i])) v += src[i++];
+      out.push({ t: 'id', v });
+    } else out.push({ t: 'p', v: src[i++] });
+  }
+  return out;
+}
+
+// How many leading arguments of each dialog are texts to translate.
+const MODAL_TEXT_ARGS: Record<string, number> = {
+  Persistent: 2,
+  Alert: 2,
+  Wait: 1,
+  Countdown: 1,
+  Progress: 1,
+  ProgressText: 1,
+  Prompt: 2,
+  Confirm: 2,
+};
+
+/** The literal message keys a source text passes to the dialogs and to `Lang.Dynamic`. */
+function sourceKeys(src: string): string[] {
+  const tk = tokens(src);
+  const keys: string[] = [];
+  const is = (k: number, t: Tok['t'], v?: string): boolean => {
+    const x = tk[k];
+    return x !== undefined && x.t === t && (v === undefined || ('v' in x && x.v === v));
+  };
+  for (let k = 0; k < tk.length; k++) {
+    let count = 0;
+    let open = -1;
+    if (is(k, 'id', 'UI') && is(k + 1, 'p', '.') && is(k + 2, 'id', 'Modal') && is(k + 3, 'p', '.')) {
+      const op = tk[k + 4];
+      if (op?.t === 'id' && op.v in MODAL_TEXT_ARGS && is(k + 5, 'p', '(')) {
+        count = MODAL_TEXT_ARGS[op.v];
+        open = k + 5;
+      }
+    } else if (is(k, 'id', 'Lang') && is(k + 1, 'p', '.') && is(k + 2, 'id', 'Dynamic') && is(k + 3, 'p', '(')) {
+      count = 1;
+      open = k + 3;
+    }
+    if (open < 0) continue;
+    // Split the top-level arguments.
+    const args: Tok[][] = [[]];
+    let depth = 0;
+    for (let j = open + 1; j < tk.length; j++) {
+      const x = tk[j];
+      if (x.t === 'p' && '([{'.includes(x.v)) depth++;
+      if (x.t === 'p' && ')]}'.includes(x.v)) {
+        if (depth === 0) break;
+        depth--;
+      }
+      if (depth === 0 && x.t === 'p' && x.v === ',') args.push([]);
+      else args[args.length - 1].push(x);
+    }
+    for (const arg of args.slice(0, count)) {
+      const [a, b, c] = arg;
+      if (arg.length === 1 && a.t === 'str') keys.push(a.v);
+      // the `$` form: [key, value]
+      else if (a?.t === 'p' && a.v === '[' && b?.t === 'str' && c?.t === 'p' && c.v === ',') keys.push(b.v);
+    }
+  }
+  return keys;
+}
+
+const staticKeys = new Set(STATIC_ROWS.map((r) => r[0]));
+const staticUpper = new Set(STATIC_ROWS.map((r) => r[0].toUpperCase()));
+const dynamicKeys = new Set(DYNAMIC_ROWS.map((r) => r[0]));
+
+const hasStaticRow = (key: string): boolean => staticKeys.has(key) || staticUpper.has(key.toUpperCase());
+
+type Missing = { file: string; key: string };
+
+/** Texts without a row: marked page texts from templates, message keys from sources. */
+function findMissing(templates: Record<string, string>, sources: Record<string, string>): Missing[] {
+  const missing: Missing[] = [];
+  for (const [file, template] of Object.entries(templates)) {
+    for (const key of templateKeys(template)) {
+      if (key !== '' && !hasStaticRow(key) && !NO_ROW_STATIC.includes(key)) missing.push({ file, key });
+    }
+  }
+  for (const [file, src] of Object.entries(sources)) {
+    for (const key of sourceKeys(src)) {
+      if (key !== '' && !dynamicKeys.has(key) && !NO_ROW_DYNAMIC.includes(key)) missing.push({ file, key });
+    }
+  }
+  return missing;
+}
+
+// ---- the collectors themselves ---------------------------------------------------------------
+
+describe('collecting marked page texts', () => {
+  it('reads each marked element as the engine does, root and nested, nbsp and entities included', () => {
+    const page = `<div class="page TRANSLATE">Help</div>
+      <div class="page">
+        <span class="TRANSLATE">&nbsp;Apply&nbsp;</span>
+        <a class="link TRANSLATE">Terms & Conditions</a>
+        <p class="TRANSLATE">Bluetooth<br>is disabled</p>
+        <p class="TRANSLATE">Do <b>NOT</b> power off the |MODEL|</p>
+        <p>HDCP</p>
+      </div>`;
+    expect(templateKeys(page)).toEqual([
+      'Help',
+      'Apply',
+      'Terms &amp; Conditions',
+      'Bluetooth<br>is disabled',
+      'Do <b>NOT</b> power off the |MODEL|',
+    ]);
+  });
+});
+
+describe('collecting message keys from code', () => {
+  it('takes literal titles and texts, the key of the $ form, and skips anything computed', () => {
+    const src = `
+      // UI.Modal.Alert('Only in a comment')
+      /* Lang.Dynamic("Only in a block comment") */
+      const re = /UI.Modal.Alert\\('x'\\)/;
+      const s = "UI.Modal.Alert('inside a string')";
+      UI.Modal.Alert('Device did not respond', ['Please try again ($)', code], () => go(')'));
+      UI.Modal.Alert("Warning", "It\\u2019s \\"quoted\\"");
+      UI.Modal.Alert(title, msg);
+      UI.Modal.Alert('Error', 'Prefix ' + detail);
+      UI.Modal.Wait();
+      UI.Modal.Wait(\`Asking device...\`);
+      UI.Modal.Countdown('Applying...', 19, () => { UI.Modal.Close(); });
+      UI.Modal.Prompt('Add new profile', 'Profile name', 'kept out', (name) => save(name));
+      UI.Modal.Confirm('Delete profile', 'Are you sure?', () => remove(), () => {});
+      UI.Modal.ProgressText('DVB-T');
+      UI.Modal.ProgressSet(50);
+      UI.Modal.TryAgain(true);
+      Lang.Dynamic(' sec');
+      Lang.Dynamic(\`\${m} min\`);
+      Other.Dynamic('Not the engine');
+    `;
+    expect(sourceKeys(src)).toEqual([
+      'Device did not respond',
+      'Please try again ($)',
+      'Warning',
+      'It’s "quoted"',
+      'Error',
+      'Asking device...',
+      'Applying...',
+      'Add new profile',
+      'Profile name',
+      'Delete profile',
+      'Are you sure?',
+      'DVB-T',
+      ' sec',
+    ]);
+  });
+});
+
+describe('finding texts without a row', () => {
+  it('reports what has no row, by file, and accepts exact, case-insensitive and documented texts', () => {
+    const templates = {
+      '/src/screens/fixture.ts': `<div class="page">
+          <div class="TRANSLATE">ATTENUATOR</div>
+          <div class="TRANSLATE">ID</div>
+          <div class="TRANSLATE">A label nobody translated</div>
+          <div class="TRANSLATE"></div>
+        </div>`,
+    };
+    const sources = {
+      '/src/screens/fixture.ts': `
+        UI.Modal.Alert('Frequency out of range', '470000...861999');
+        UI.Modal.Alert('Error', 'Corrupt data');
+        UI.Modal.Alert('Profile applied', '');
+        Lang.Dynamic('Never');
+        Lang.Dynamic('never');
+        UI.Modal.Wait('A message nobody translated');`,
+    };
+    expect(findMissing(templates, sources)).toEqual([
+      { file: '/src/screens/fixture.ts', key: 'A label nobody translated' },
+      // messages match exactly: no case-insensitive pass
+      { file: '/src/screens/fixture.ts', key: 'never' },
+      { file: '/src/screens/fixture.ts', key: 'A message nobody translated' },
+    ]);
+  });
+});
+
+// ---- the tables ------------------------------------------------------------------------------
+
+const TOKEN = /\|[A-Z]+\|/g;
+const placeholders = (s: string): string[] => [...(s.match(TOKEN) ?? []), ...(s.match(/\$/g) ?? [])].sort();
+
+describe.each([
+  ['static', STATIC_ROWS],
+  ['dynamic', DYNAMIC_ROWS],
+])('%s table', (_name, rows) => {
+  it('has eight cells in every row', () => {
+    expect(rows.filter((r) => r.length !== LANGS.length)).toEqual([]);
+  });
+
+  it('fills every cell, the ordinal suffixes excepted', () => {
+    const gaps = rows.flatMap((r) =>
+      r.flatMap((cell, c) => (cell.trim() === '' && !(r[0] in ORDINALS) ? [`${LANGS[c]}: ${r[0]}`] : [])),
+    );
+    expect(gaps).toEqual([]);
+  });
+
+  it('keeps every token and $ of the key in every translation, and adds none', () => {
+    const lost = rows.flatMap((r) =>
+      r.slice(1).flatMap((cell, c) =>
+        cell !== '' && placeholders(cell).join() !== placeholders(r[0]).join() ? [`${LANGS[c + 1]}: ${r[0]}`] : [],
+      ),
+    );
+    expect(lost).toEqual([]);
+  });
+
+  it('lists each key once, so no row is shadowed by an earlier one', () => {
+    const keys = rows.map((r) => r[0]);
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+  });
+});
+
+describe('static table', () => {
+  it('holds keys in the form a page yields: trimmed, spaces for nbsp, entities for ampersands', () => {
+    const bad = STATIC_ROWS.map((r) => r[0]).filter(
+      (k) => k !== k.trim() || k.includes('&nbsp;') || k.includes('\u00a0') || /&(?![a-z]+;|#\d+;|#x[\da-f]+;)/i.test(k),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it('keeps the texts that are shown unchanged out of the table', () => {
+    expect(NO_ROW_STATIC.filter(hasStaticRow)).toEqual([]);
+  });
+});
+
+describe('dynamic table', () => {
+  const row = (key: string): string[] | undefined => DYNAMIC_ROWS.find((r) => r[0] === key);
+
+  it('maps the blank spacer of the busy dialog to itself in every language', () => {
+    expect(row('&nbsp;&emsp;&nbsp;')).toEqual(Array(8).fill('&nbsp;&emsp;&nbsp;'));
+  });
+
+  it.each([
+    [' min ', [' min ', ' λ ', ' min ', ' min ', ' min ', ' min ', ' min ', ' min ']],
+    [' sec', [' sec', 'δλ', ' sec', ' seg', ' sec', ' seg', ' seg', ' seg']],
+    ...Object.entries(ORDINALS),
+  ])('writes the unit or suffix %j as the durations and ordinals need', (key, cells) => {
+    expect(row(key)).toEqual(cells);
+  });
+
+  it.each([['Please try again ($)'], ['Provide the selected $ PIN']])('has exactly one $ in every cell of %j', (key) => {
+    expect(row(key)?.map((c) => c.split('$').length - 1)).toEqual(Array(8).fill(1));
+  });
+
+  it.each([
+    ['|MODEL| disconnected'],
+    ['The |MODEL| disconnects to reboot.'],
+    ['Apply profile to connected |MODEL|'],
+    ['Unable to apply profile to |MODEL|'],
+  ])('has a row for %j', (key) => {
+    expect(row(key)).toBeDefined();
+  });
+
+  it('keys the location warning with a Greek capital Beta, as the start-up code passes it', () => {
+    const key = 'The app will probably be unable to scan \u0392luetooth devices.';
+    expect(row(key)).toBeDefined();
+    expect(row(key.replace('\u0392', 'B'))).toBeUndefined();
+  });
+
+  it('keeps the messages that are shown unchanged out of the table', () => {
+    expect(NO_ROW_DYNAMIC.filter((k) => row(k))).toEqual([]);
+  });
+});
+
+describe('inline token table', () => {
+  const NAMES: Record<string, string[]> = {
+    '|APPLY|': ['Apply', 'Εφαρμογή', 'Applica', 'Aplicar', 'Appliquer', 'Applica', 'Applica', 'Primijeniti'],
+    '|RETRIEVEANDSAVE|': [
+      'Retrieve &amp; Save',
+      'Ανάκτηση &amp; Αποθήκευση',
+      'Recupera e salva',
+      'Recuperar y guardar',
+      'Récupérer et enregistrer',
+      'Recuperar i desar',
+      'Recuperar e gardar',
+      'Oporavi i spremi',
+    ],
+    '|CLONE|': ['Clone', 'Κλωνοποίηση', 'Clona', 'Clonar', 'Cloner', 'Clona', 'Clonar', 'Klon'],
+    '|RENAME|': ['Rename', 'Μετονομασία', 'Rinominare', 'Renombrar', 'Renommer', 'Renombrar', 'Renombrar', 'Preimenovati'],
+    '|DELETE|': ['Delete', 'Διαγραφή', 'Elimina', 'Eliminar', 'Supprimer', 'Eliminar', 'Eliminar', 'Izbrisati'],
+  };
+
+  it('has nine cells in every row: the token, then the eight languages', () => {
+    expect(INLINE_ROWS.filter((r) => r.length !== 9)).toEqual([]);
+  });
+
+  it('names each button in each language as a chip', () => {
+    const table = Object.fromEntries(INLINE_ROWS.map((r) => [r[0], r.slice(1)]));
+    const chips = Object.fromEntries(
+      Object.entries(NAMES).map(([token, names]) => [token, names.map((n) => `<span class="Help_ApplyColor">${n}</span>`)]),
+    );
+    expect(table).toEqual(chips);
+  });
+
+  it('covers every button token that a page text uses', () => {
+    const used = new Set(STATIC_ROWS.flatMap((r) => r[0].match(TOKEN) ?? []));
+    used.delete('|MODEL|');
+    used.delete('|COMPANY|');
+    expect([...used].filter((t) => !INLINE_ROWS.some((r) => r[0] === t))).toEqual([]);
+  });
+});
+
+// ---- the project's own screens and code ------------------------------------------------------
+
+/** The `template` string that each screen module exports; modules without one are not pages. */
+function templatesOf(modules: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(modules).flatMap(([file, mod]) => {
+      const t = (mod as { template?: unknown }).template;
+      return typeof t === 'string' ? [[file, t]] : [];
+    }),
+  );
+}
+
+describe('a screen module', () => {
+  it('is read through its exported template and its source text', () => {
+    const modules = import.meta.glob('./fixtures/*.ts', { eager: true });
+    const sources = import.meta.glob<string>('./fixtures/*.ts', { query: '?raw', import: 'default', eager: true });
+    expect(findMissing(templatesOf(modules), sources)).toEqual([
+      { file: './fixtures/screen.ts', key: 'A label nobody translated' },
+      { file: './fixtures/screen.ts', key: 'A message nobody translated ($)' },
+    ]);
+  });
+});
+
+describe('the project', () => {
+  const screens = import.meta.glob(['/src/screens/*.ts', '!/src/screens/*.test.ts'], { eager: true });
+  const sources = import.meta.glob<string>(['/src/**/*.ts', '!/src/**/*.test.ts', '!/src/ui/tables/**'], {
+    query: '?raw',
+    import: 'default',
+    eager: true,
+  });
+  const templates = templatesOf(screens);
+
+  it('has a row for every text that a screen template marks for translation', () => {
+    expect(findMissing(templates, {})).toEqual([]);
+  });
+
+  it('has a row for every literal message key that the code passes', () => {
+    expect(Object.keys(sources).length).toBeGreaterThan(0);
+    expect(findMissing({}, sources)).toEqual([]);
+  });
+});
