@@ -1,0 +1,226 @@
+// The translation engine. English is the key: a text is translated by finding
+// its English form in a table whose further columns hold the other languages.
+// The language is chosen once per run; changing it restarts the app.
+import { Company, Languages } from '../config/oem';
+import { Platform } from '../platform/index';
+import { Globals } from '../shell/globals';
+import { Phone } from '../store/phone';
+import { m } from './element';
+import { DYNAMIC_ROWS } from './tables/dynamic';
+import { INLINE_ROWS } from './tables/inline';
+import { STATIC_ROWS } from './tables/static';
+
+/** A message key, or the pair form whose value replaces every "$" of the translated text. */
+export type LangText = string | readonly [unknown, unknown?];
+
+// The display model lives on the device floor above; it hands us a reader at start-up.
+let _modelShow: () => string = () => '';
+
+export function installModelProvider(get: () => string): void {
+  _modelShow = get;
+}
+
+// The language picker belongs to the toolkit, which imports this module; it hands us its reader.
+let _pickerGet: ((id: string) => unknown) | null = null;
+
+export function installPickerReader(get: (id: string) => unknown): void {
+  _pickerGet = get;
+}
+
+const _CODES = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'] as const;
+
+const _OWN_NAMES: Record<string, string> = {
+  en: 'English',
+  gr: '&Epsilon;&lambda;&lambda;&eta;&nu;&iota;&kappa;&#x3ac;',
+  it: 'Italiano',
+  es: 'Espa&ntilde;ol',
+  fr: 'Fran&ccedil;ais',
+  ca: 'Catal&agrave;',
+  ga: 'Galego',
+  cr: 'Hrvatski',
+};
+
+const _SHORT: Record<string, string> = {
+  english: 'en',
+  en: 'en',
+  ελληνικα: 'gr',
+  gr: 'gr',
+  el: 'gr',
+  italiano: 'it',
+  it: 'it',
+  espanol: 'es',
+  es: 'es',
+  francais: 'fr',
+  fr: 'fr',
+  catala: 'ca',
+  ca: 'ca',
+  galego: 'ga',
+  ga: 'ga',
+  hrvatski: 'cr',
+  cr: 'cr',
+};
+
+const _FLATTEN: ReadonlyArray<readonly [string, string]> = [
+  ['&ntilde;', 'n'],
+  ['ñ', 'n'],
+  ['&ccedil;', 'c'],
+  ['ç', 'c'],
+  ['&epsilon;', 'ε'],
+  ['&lambda;', 'λ'],
+  ['&eta;', 'η'],
+  ['&nu;', 'ν'],
+  ['&iota;', 'ι'],
+  ['&kappa;', 'κ'],
+  ['&#x3ac;', 'α'],
+  ['&alpha;', 'α'],
+  ['&#x386;', 'α'],
+  ['&agrave;', 'a'],
+];
+
+function _all(text: string, search: string, replacement: string): string {
+  return text.replaceAll(search, () => replacement);
+}
+
+/** The marked element's text as the tables key it. */
+function _keyOf(el: Element): string {
+  return _all(el.innerHTML, '&nbsp;', ' ').trim();
+}
+
+export const Lang = {
+  _Static: STATIC_ROWS as string[][] | undefined,
+  _Dynamic: DYNAMIC_ROWS as string[][],
+  _Inline: INLINE_ROWS as string[][],
+  /** The column of the page translation in progress. */
+  tmp: 0,
+
+  Init(onAfter?: () => void): void {
+    Platform.device.getLocale(
+      (name) => {
+        let code = String(name).toLowerCase();
+        // The region goes; platforms write it after "-" or "_".
+        const cut = code.search(/[-_]/);
+        if (cut > 0) code = code.slice(0, cut);
+        Globals.Locale = Lang.ToShort(code);
+        if (!Languages.includes(Globals.Locale)) {
+          Globals.Locale = 'en';
+          console.log("Locale not supported. Falling back to 'en'");
+        }
+        Lang.Init2(onAfter);
+      },
+      () => {
+        console.warn('Error getting locale');
+        Lang.Init2(onAfter);
+      },
+    );
+  },
+
+  Init2(onAfter?: () => void): void {
+    Lang.Check();
+    const saved = Phone.Load('Lang', '');
+    Globals.LangSel = typeof saved === 'string' ? saved : '';
+    if (Globals.LangSel === '' || !Languages.includes(Globals.LangSel)) Globals.LangSel = Globals.Locale;
+    if (typeof onAfter === 'function') onAfter();
+  },
+
+  /** Rows short of the first four languages are only reported; the last three columns are not looked at. */
+  Check(): void {
+    for (const row of Lang._Dynamic) if (row.length < 5) console.warn('Lang.Dynamic missing: ' + row[0]);
+    for (const row of Lang._Static ?? []) if (row.length < 5) console.warn('Lang.Static missing: ' + row[0]);
+  },
+
+  Translate(domSelector: string): void {
+    if (!Lang._Static) {
+      setTimeout(() => Lang.Translate(domSelector), 500);
+      return;
+    }
+    const marked = m(domSelector, true).select('.TRANSLATE', { children: true, silent: true });
+    if (Globals.LangSel !== 'en') {
+      Lang.tmp = Lang.Nr();
+      marked.func((el) => Lang._trans(el));
+    } else {
+      marked.func((el) => {
+        const text = _keyOf(el);
+        if (text.includes('|')) el.innerHTML = Lang._InlineProcess(text);
+      });
+    }
+    // Done once per appearance: a second Translate of the page leaves it alone.
+    marked.replaceClass('TRANSLATE', 'TRANSLATED');
+  },
+
+  _trans(el: Element): void {
+    const text = _keyOf(el);
+    const rows = Lang._Static ?? [];
+    const upper = text.toUpperCase();
+    const row = rows.find((r) => r[0] === text) ?? rows.find((r) => (r[0] ?? '').toUpperCase() === upper);
+    if (row) {
+      const cell = row[Lang.tmp] ?? '';
+      el.innerHTML = cell.includes('|') ? Lang._InlineProcess(cell) : cell;
+      return;
+    }
+    console.warn('Missing translation: ' + text);
+    if (text.includes('|')) el.innerHTML = Lang._InlineProcess(text);
+  },
+
+  _InlineProcess(text: string): string {
+    const col = Lang.Nr() + 1;
+    let out = text;
+    for (const row of Lang._Inline) out = _all(out, row[0]!, row[col] ?? '');
+    out = _all(out, '|MODEL|', _modelShow());
+    return _all(out, '|COMPANY|', Company);
+  },
+
+  Dynamic(txt: LangText): string {
+    let key: unknown = txt;
+    let value: unknown;
+    if (Array.isArray(txt)) {
+      key = txt[0];
+      value = txt[1];
+    }
+    const nr = Lang.Nr();
+    let text: string;
+    if (nr === 0) {
+      if (typeof key !== 'string') return '';
+      text = key;
+    } else {
+      const row = Lang._Dynamic.find((r) => r[0] === key);
+      if (row) text = row[nr] ?? '';
+      else {
+        console.warn('Missing dynamic translation: ' + String(key));
+        if (typeof key !== 'string') return '';
+        text = key;
+      }
+    }
+    if (text.includes('|')) text = _all(_all(text, '|MODEL|', _modelShow()), '|COMPANY|', Company);
+    if (value !== undefined) text = _all(text, '$', String(value));
+    return text;
+  },
+
+  Change(): void {
+    const code = _pickerGet?.('LangPicker');
+    // No picker, no choice: an unprepared picker must not save a bogus language.
+    if (typeof code !== 'string' || code === '') return;
+    if (code === Globals.LangSel) return;
+    Phone.Save('Lang', code);
+    Platform.device.restart();
+  },
+
+  Nr(): number {
+    const sel = Globals.LangSel === 'el' ? 'gr' : Globals.LangSel;
+    const i = (_CODES as readonly string[]).indexOf(sel);
+    return i < 0 ? 0 : i;
+  },
+
+  ToShort(name: string): string {
+    return _SHORT[Lang._flattenLang(name)] ?? 'en';
+  },
+
+  ToLong(name: string): string {
+    return _OWN_NAMES[Lang.ToShort(name)]!;
+  },
+
+  _flattenLang(name: string): string {
+    let out = String(name).toLowerCase().trim();
+    for (const [from, to] of _FLATTEN) out = _all(out, from, to);
+    return out;
+  },
+};

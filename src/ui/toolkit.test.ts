@@ -1,0 +1,452 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DialogHandle, PickerHandle, ProgressHandle, ScreenFramework } from '../platform/ports';
+
+type Toolkit = typeof import('./toolkit');
+
+/** A stand-in of the screen framework that records what the toolkit asked of it. */
+function recordingScreen() {
+  const events: string[] = [];
+  const alerts: Array<{ title: string; text: string; dismiss: () => void }> = [];
+  const progress: number[] = [];
+  const texts: string[] = [];
+  const pickers = new Map<HTMLInputElement, { texts: string[]; selected?: string; onChange: () => void }>();
+  let bogusSelection: string | undefined;
+  const handle = (name: string): DialogHandle => ({ close: () => events.push(`close ${name}`) });
+  const screen: Partial<ScreenFramework> = {
+    alert(title, text, onDismiss) {
+      events.push(`alert ${title}|${text}`);
+      alerts.push({ title, text, dismiss: onDismiss });
+      return handle('alert');
+    },
+    confirm(title, text, onOK, onCancel) {
+      events.push(`confirm ${title}|${text}`);
+      void onOK;
+      void onCancel;
+    },
+    prompt(title, text, value) {
+      events.push(`prompt ${title}|${text}|${value}`);
+    },
+    plain(title, text) {
+      events.push(`plain ${title}|${text}`);
+      return handle('plain');
+    },
+    busy(heading) {
+      events.push(`busy ${heading}`);
+      return handle('busy');
+    },
+    closeTopmost: () => events.push('closeTopmost'),
+    progress(heading, percent): ProgressHandle {
+      events.push(`progress ${heading} ${percent}`);
+      return {
+        ...handle('progress'),
+        setProgress: (p) => progress.push(p),
+        setText: (t) => texts.push(t),
+      };
+    },
+    picker(field, list, onChange): PickerHandle {
+      const p: { texts: string[]; selected?: string; onChange: () => void } = { texts: list, onChange };
+      pickers.set(field, p);
+      return {
+        selected: () => bogusSelection ?? p.selected,
+        select(text) {
+          if (!list.includes(text)) return;
+          p.selected = text;
+          field.value = text;
+          field.dispatchEvent(new Event('change'));
+          onChange();
+        },
+        destroy: () => events.push(`destroy picker ${field.id}`),
+      };
+    },
+    toggle(container) {
+      events.push(`toggle ${container.id}`);
+      return { destroy: () => events.push(`destroy toggle ${container.id}`) };
+    },
+  };
+  return {
+    screen: screen as ScreenFramework,
+    events,
+    alerts,
+    progress,
+    texts,
+    pickers,
+    selectBogus(text: string | undefined) {
+      bogusSelection = text;
+    },
+  };
+}
+
+let UI: Toolkit['UI'];
+let installGoBack: Toolkit['installGoBack'];
+let rec: ReturnType<typeof recordingScreen>;
+let globals: typeof import('../shell/globals');
+let errors: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  const platform = await import('../platform/index');
+  rec = recordingScreen();
+  platform.installPlatform({ screen: rec.screen });
+  ({ UI, installGoBack } = await import('./toolkit'));
+  globals = await import('../shell/globals');
+  globals.Globals.LangSel = 'en';
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  document.body.innerHTML = `
+    <input id="fld" type="text" readonly>
+    <input id="num" type="text" value=" -12abc">
+    <label id="sw" class="toggle color-green"><input type="checkbox"><span class="toggle-icon"></span></label>
+  `;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('Modal', () => {
+  it('Close with nothing open returns at once and never runs its action', () => {
+    const after = vi.fn();
+    UI.Modal.Close(after);
+    vi.advanceTimersByTime(5000);
+    expect(after).not.toHaveBeenCalled();
+    expect(rec.events).toEqual([]);
+  });
+
+  it('an alert asked for during the busy dialog appears 800 ms after the close and runs onAfter once', () => {
+    const after = vi.fn();
+    UI.Modal.Wait();
+    UI.Modal.Alert('Error', 'Device did not respond', after);
+    expect(rec.events).toEqual(['busy &nbsp;&emsp;&nbsp;', 'close busy']);
+    vi.advanceTimersByTime(799);
+    expect(rec.alerts).toHaveLength(0);
+    expect(UI.Modal.mode).toBe('wait');
+    vi.advanceTimersByTime(1);
+    expect(rec.events.at(-1)).toBe('alert Error|Device did not respond');
+    expect(UI.Modal.mode).toBe('alert');
+    rec.alerts[0]!.dismiss();
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(UI.Modal.mode).toBe('');
+    vi.advanceTimersByTime(5000);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(rec.alerts).toHaveLength(1);
+  });
+
+  it('a 1-second countdown shows 33, 67 and 100 % and runs its action 800 ms after the end', () => {
+    const after = vi.fn();
+    UI.Modal.Countdown('Please wait...', 1, after);
+    expect(rec.events).toEqual(['progress Please wait... 0']);
+    expect(UI.Modal.mode).toBe('countdown');
+    vi.advanceTimersByTime(333);
+    expect(rec.progress).toEqual([33]);
+    vi.advanceTimersByTime(333);
+    expect(rec.progress).toEqual([33, 67]);
+    vi.advanceTimersByTime(333);
+    expect(rec.progress).toEqual([33, 67, 100]);
+    expect(rec.events.at(-1)).toBe('close progress');
+    vi.advanceTimersByTime(799);
+    expect(after).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(UI.Modal.mode).toBe('');
+    vi.advanceTimersByTime(3000);
+    expect(rec.progress).toHaveLength(3);
+  });
+
+  it.each([
+    [10, 31],
+    [19, 58],
+  ])('a %i-second countdown takes one tick more than 3 x N (%i ticks)', (seconds, ticks) => {
+    UI.Modal.Countdown('x', seconds, vi.fn());
+    vi.advanceTimersByTime(333 * (ticks - 1));
+    expect(rec.events).not.toContain('close progress');
+    vi.advanceTimersByTime(333);
+    expect(rec.events.at(-1)).toBe('close progress');
+    expect(rec.progress).toHaveLength(ticks);
+  });
+
+  it('Close during a countdown stops it; only the action given to Close runs, 800 ms later', () => {
+    const own = vi.fn();
+    const given = vi.fn();
+    UI.Modal.Countdown('x', 1, own);
+    vi.advanceTimersByTime(400);
+    UI.Modal.Close(given);
+    vi.advanceTimersByTime(799);
+    expect(given).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(given).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5000);
+    expect(own).not.toHaveBeenCalled();
+    expect(rec.progress).toEqual([33]);
+  });
+
+  it('a second Close within 800 ms replaces the pending action; both completions run the later one', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Close(first);
+    vi.advanceTimersByTime(400);
+    UI.Modal.Close(second);
+    vi.advanceTimersByTime(2000);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+
+  it('a close completion leaves a dialog opened after the close alone', () => {
+    const after = vi.fn();
+    UI.Modal.Wait();
+    UI.Modal.Close();
+    vi.advanceTimersByTime(100);
+    UI.Modal.Countdown('x', 1, after);
+    vi.advanceTimersByTime(700);
+    expect(UI.Modal.mode).toBe('countdown');
+    vi.advanceTimersByTime(1000 + 800);
+    expect(after).toHaveBeenCalledTimes(1);
+  });
+
+  it('ProgressSet and ProgressText reach only an open progress dialog', () => {
+    UI.Modal.Wait();
+    UI.Modal.ProgressSet(50);
+    UI.Modal.ProgressText('Downloading...');
+    expect(rec.progress).toEqual([]);
+    UI.Modal.Progress('Firmware update');
+    UI.Modal.ProgressSet(50);
+    UI.Modal.ProgressText(['Packet $', 7]);
+    UI.Modal.ProgressText('');
+    expect(rec.progress).toEqual([50]);
+    expect(rec.texts).toEqual(['Packet 7', '']);
+    UI.Modal.Close();
+    vi.advanceTimersByTime(800);
+    UI.Modal.ProgressSet(60);
+    expect(rec.progress).toEqual([50]);
+  });
+
+  it('the progress crawl of the shared helpers moves the bar through the installed setter', () => {
+    UI.Modal.Progress('x');
+    globals.CrawlProgress(0, 30, 1);
+    vi.advanceTimersByTime(1000);
+    expect(rec.progress).toEqual([10, 20, 30]);
+  });
+
+  it('two alerts in a row: the second waits for the first to be dismissed', () => {
+    const a = vi.fn();
+    const b = vi.fn();
+    UI.Modal.Alert('A', 'first', a);
+    UI.Modal.Alert('B', 'second', b);
+    expect(rec.alerts.map((x) => x.title)).toEqual(['A']);
+    vi.advanceTimersByTime(5000);
+    expect(rec.alerts).toHaveLength(1);
+    rec.alerts[0]!.dismiss();
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(rec.alerts.map((x) => x.title)).toEqual(['A', 'B']);
+    expect(UI.Modal.mode).toBe('alert');
+    rec.alerts[1]!.dismiss();
+    expect(b).toHaveBeenCalledTimes(1);
+    expect(UI.Modal.mode).toBe('');
+  });
+
+  it('two alerts during the busy dialog are both shown, in order', () => {
+    UI.Modal.Wait();
+    UI.Modal.Alert('A');
+    UI.Modal.Alert('B');
+    vi.advanceTimersByTime(2000);
+    expect(rec.alerts.map((x) => x.title)).toEqual(['A']);
+    expect(rec.alerts[0]!.text).toBe('');
+    rec.alerts[0]!.dismiss();
+    expect(rec.alerts.map((x) => x.title)).toEqual(['A', 'B']);
+  });
+
+  it('Close with an alert open runs nothing and leaves it', () => {
+    const after = vi.fn();
+    UI.Modal.Alert('A');
+    UI.Modal.Close(after);
+    vi.advanceTimersByTime(2000);
+    expect(after).not.toHaveBeenCalled();
+    expect(UI.Modal.mode).toBe('alert');
+  });
+
+  it('the value of a pair goes into the dialog as text', () => {
+    UI.Modal.Alert('Error', ['Provide the selected $ PIN', '<img src=x>']);
+    expect(rec.alerts[0]!.text).toBe('Provide the selected &#60;img src=x&#62; PIN');
+  });
+
+  it.each([
+    [true, 1],
+    ['true', 0],
+    [undefined, 0],
+  ])('TryAgain(%j) runs GoBack %i times on dismissal', (arg, times) => {
+    const back = vi.fn();
+    installGoBack(back);
+    UI.Modal.TryAgain(arg);
+    expect(rec.events).toEqual(['alert An error occurred|Please try again']);
+    rec.alerts[0]!.dismiss();
+    expect(back).toHaveBeenCalledTimes(times);
+  });
+
+  it('Persistent, Confirm and Prompt: only the persistent dialog is tracked', () => {
+    UI.Modal.Confirm('Delete', 'Sure?', vi.fn());
+    UI.Modal.Prompt('Rename', 'New name', 'Hall "A"', vi.fn());
+    expect(UI.Modal.mode).toBe('');
+    UI.Modal.Persistent('DEMO MODE', 'This feature is not supported in demo mode.');
+    expect(UI.Modal.mode).toBe('persistent');
+    expect(rec.events).toEqual([
+      'confirm Delete|Sure?',
+      'prompt Rename|New name|Hall "A"',
+      'plain DEMO MODE|This feature is not supported in demo mode.',
+    ]);
+    const after = vi.fn();
+    UI.Modal.Close(after);
+    vi.advanceTimersByTime(800);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(rec.events.at(-1)).toBe('close plain');
+  });
+});
+
+describe('Picker', () => {
+  const numbers = { screen: ['one', 'five', 'ten'], actual: [1, 5, 10] };
+
+  it('matches values by exact value and kind', () => {
+    const onChange = vi.fn();
+    UI.Picker.Prep('fld', numbers, onChange);
+    UI.Picker.Set('fld', '5');
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(onChange).not.toHaveBeenCalled();
+    expect((document.getElementById('fld') as HTMLInputElement).value).toBe('');
+    UI.Picker.Set('fld', 5);
+    expect((document.getElementById('fld') as HTMLInputElement).value).toBe('five');
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(UI.Picker.Get('fld')).toBe(5);
+  });
+
+  it('Get right after Prep gives the empty text; a dash written by Set reads back as the dash', () => {
+    const field = document.getElementById('fld') as HTMLInputElement;
+    field.value = 'stale';
+    UI.Picker.Prep('fld', numbers);
+    expect(UI.Picker.Get('fld')).toBe('');
+    UI.Picker.Set('fld', '-');
+    expect(field.value).toBe('-');
+    expect(UI.Picker.Get('fld')).toBe('-');
+    UI.Picker.Set('fld', '--');
+    expect(UI.Picker.Get('fld')).toBe('--');
+  });
+
+  it('a text not in the set gives the first value and an error', () => {
+    UI.Picker.Prep('fld', numbers);
+    rec.selectBogus('eleven');
+    expect(UI.Picker.Get('fld')).toBe(1);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps its own copy of the value set', () => {
+    const set = { screen: ['a', 'b'], actual: ['x', 'y'] };
+    UI.Picker.Prep('fld', set);
+    set.actual[1] = 'changed';
+    UI.Picker.Set('fld', 'y');
+    expect(UI.Picker.Get('fld')).toBe('y');
+  });
+
+  it('preparing a field again frees the first picker; Free forgets it', () => {
+    UI.Picker.Prep('fld', numbers);
+    UI.Picker.Prep('fld', numbers);
+    expect(rec.events).toEqual(['destroy picker fld']);
+    expect(UI.Picker.ids).toEqual(['fld']);
+    UI.Picker.Free('fld');
+    expect(UI.Picker.ids).toEqual([]);
+    expect(UI.Picker.sets).toEqual([]);
+    expect(UI.Picker.Get('fld')).toBeUndefined();
+    UI.Picker.Set('fld', 5);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('the field hears a change on a selection by Set', () => {
+    const heard = vi.fn();
+    document.getElementById('fld')!.addEventListener('change', heard);
+    UI.Picker.Prep('fld', numbers);
+    UI.Picker.Set('fld', 10);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Toggle', () => {
+  it.each([
+    ['yes', false],
+    ['on', false],
+    ['Y', true],
+    [1, true],
+    ['1', true],
+    [true, true],
+    ['TRUE', true],
+    [0, false],
+    ['false', false],
+  ])('Set(%j) leaves the switch %j', (value, on) => {
+    UI.Toggle.Prep('sw');
+    UI.Toggle.Set('sw', value);
+    expect(UI.Toggle.Get('sw')).toBe(on);
+    expect(UI.Toggle.GetInt('sw')).toBe(on ? 1 : 0);
+  });
+
+  it('raises no change notification, ignores unprepared switches and prepares once', () => {
+    const heard = vi.fn();
+    document.querySelector('#sw input')!.addEventListener('change', heard);
+    expect(UI.Toggle.Get('sw')).toBeUndefined();
+    UI.Toggle.Set('sw', true);
+    expect((document.querySelector('#sw input') as HTMLInputElement).checked).toBe(false);
+    UI.Toggle.Prep('sw');
+    UI.Toggle.Prep('sw');
+    UI.Toggle.Set('sw', true);
+    expect(heard).not.toHaveBeenCalled();
+    expect(rec.events).toEqual(['toggle sw']);
+    expect(document.getElementById('sw')!.classList.contains('color-green')).toBe(true);
+    UI.Toggle.Free('sw');
+    expect(UI.Toggle.ids).toEqual([]);
+    expect(UI.Toggle.Get('sw')).toBeUndefined();
+  });
+});
+
+describe('Input', () => {
+  it('Set takes the identifier with or without "#"; Get and GetInt take it bare', () => {
+    UI.Input.Set('#fld', 'x');
+    expect(UI.Input.Get('fld')).toBe('x');
+    UI.Input.Set('fld', 'y');
+    expect(UI.Input.Get('fld')).toBe('y');
+    expect(UI.Input.Get('#fld')).toBeUndefined();
+    expect(String(errors.mock.calls[0]![0])).toBe('UI: UI.Input.Get - Cannot find tag');
+    expect(UI.Input.GetInt('num')).toBe(-12);
+    expect(UI.Input.GetInt('#num')).toBeUndefined();
+    UI.Input.Set('nothere', 1);
+    expect(String(errors.mock.calls.at(-1)![0])).toBe('UI: UI.Input.Set - Cannot find tag');
+  });
+
+  it('BinData reads a named input through the installed reader', async () => {
+    const { BinData } = await import('../codec/bindata');
+    BinData.Clear(2);
+    BinData.PutByte('num');
+    BinData.PutByte('nothere');
+    expect(Array.from(BinData.data!)).toEqual([0xf4, 0]);
+  });
+});
+
+describe('FormatDuration and CloneArray', () => {
+  it.each([
+    ['en', 0, ''],
+    ['en', 59.9, '59 sec'],
+    ['en', 60, '1 min'],
+    ['en', 125, '2 min 5 sec'],
+    ['gr', 125, '2 λ 5δλ'],
+    ['gr', 60, '1 λ'],
+    ['es', 5, '5 seg'],
+  ])('in %s, %j seconds read %j', (lang, seconds, text) => {
+    globals.Globals.LangSel = lang;
+    expect(UI.FormatDuration(seconds)).toBe(text);
+  });
+
+  it('CloneArray copies the list and shares its elements', () => {
+    const item = { a: 1 };
+    const src = [item];
+    const copy = UI.CloneArray(src);
+    expect(copy).not.toBe(src);
+    expect(copy[0]).toBe(item);
+  });
+});

@@ -1,0 +1,386 @@
+// The dialog, picker and toggle toolkit every screen talks to the user
+// through. The framework supplies the widgets; this adds the single-modal
+// discipline, the close delay, the countdown, the value sets of pickers and
+// the normalisation of toggle values.
+import { installInputReader } from '../codec/bindata';
+import { OEM_Color_OnOff } from '../config/oem';
+import { Platform } from '../platform/index';
+import type { DialogHandle, PickerHandle, ProgressHandle, ToggleHandle } from '../platform/ports';
+import { installProgressSetter } from '../shell/globals';
+import { m } from './element';
+import { Lang, type LangText, installPickerReader } from './lang';
+
+export type ModalMode = '' | 'persistent' | 'alert' | 'wait' | 'countdown' | 'progress';
+
+export interface ValueSet {
+  /** Texts on the wheel, in wheel order. */
+  screen: string[];
+  /** The value the program uses for each text; matched by exact value and kind. */
+  actual: Array<string | number>;
+}
+
+type Action = () => void;
+
+const NOOP: Action = () => {};
+const SPACER = '&nbsp;&emsp;&nbsp;';
+const CLOSE_DELAY_MS = 800;
+const TICK_MS = 333;
+
+// Back navigation lives on the app floor above; it hands it over at start-up.
+let _goBack: Action = () => console.warn('UI: GoBack not installed');
+
+export function installGoBack(goBack: Action): void {
+  _goBack = goBack;
+}
+
+function _escape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * Dialog texts are markup; the value of a pair may come from outside (a
+ * device or profile name), so it goes in as text.
+ */
+function _t(txt: LangText | undefined): string {
+  if (txt === undefined) return '';
+  if (Array.isArray(txt)) {
+    const value = txt[1];
+    return Lang.Dynamic(value === undefined ? txt : [txt[0], _escape(String(value))]);
+  }
+  return Lang.Dynamic(txt as string);
+}
+
+function _isAction(f: unknown): f is Action {
+  return typeof f === 'function';
+}
+
+function _safely(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // a dialog that is already gone, or a framework hiccup: closing goes on regardless
+  }
+}
+
+interface HeldAlert {
+  title: LangText;
+  msg?: LangText;
+  onAfter?: Action;
+}
+
+const Modal = {
+  mode: '' as ModalMode,
+  _prsntDlg: null as DialogHandle | null,
+  _alrtOA: null as Action | null,
+  _waitDlg: null as DialogHandle | null,
+  _cntdnDlg: null as ProgressHandle | null,
+  _cntdnItv: null as ReturnType<typeof setInterval> | null,
+  _cntdnOA: NOOP as Action,
+  _cntdnProg: 0,
+  _cntdnStep: 1,
+  _prgrsDlg: null as ProgressHandle | null,
+  _clsOA: NOOP as Action,
+  /** Alerts asked for while a tracked dialog was open, shown in order once the way is clear. */
+  _held: [] as HeldAlert[],
+  /** Counts tracked openings, so a late close completion leaves a newer dialog alone. */
+  _opened: 0,
+
+  _track(mode: ModalMode): void {
+    Modal.mode = mode;
+    Modal._opened += 1;
+  },
+
+  Persistent(title: LangText, msg: LangText): void {
+    Modal._track('persistent');
+    Modal._prsntDlg = Platform.screen.plain(_t(title), _t(msg));
+  },
+
+  Alert(title: LangText, msg?: LangText, onAfter?: Action): void {
+    Modal._held.push({ title, msg, onAfter });
+    if (Modal.mode === '') Modal._showHeld();
+    // An open alert is never closed for another one: the new one waits for its dismissal.
+    else if (Modal.mode !== 'alert') Modal.Close(() => Modal._showHeld());
+  },
+
+  _showHeld(): void {
+    if (Modal.mode !== '') return;
+    const next = Modal._held.shift();
+    if (!next) return;
+    Modal._track('alert');
+    Modal._alrtOA = next.onAfter ?? null;
+    Platform.screen.alert(_t(next.title), _t(next.msg), () => {
+      Modal.mode = '';
+      const after = Modal._alrtOA;
+      Modal._alrtOA = null;
+      if (_isAction(after)) after();
+      Modal._showHeld();
+    });
+  },
+
+  Wait(msg?: LangText): void {
+    Modal._track('wait');
+    Modal._waitDlg = Platform.screen.busy(_t(msg ?? SPACER));
+  },
+
+  Countdown(msg: LangText, seconds: number, onAfter?: Action): void {
+    Modal._stopTicks();
+    Modal._track('countdown');
+    Modal._cntdnProg = 0;
+    Modal._cntdnStep = 100 / (3 * seconds);
+    Modal._cntdnDlg = Platform.screen.progress(_t(msg), 0);
+    Modal._cntdnOA = _isAction(onAfter) ? onAfter : NOOP;
+    Modal._cntdnItv = setInterval(Modal._tick, TICK_MS);
+  },
+
+  _tick(): void {
+    const dlg = Modal._cntdnDlg;
+    if (!dlg) {
+      Modal._stopTicks();
+      return;
+    }
+    try {
+      Modal._cntdnProg += Modal._cntdnStep;
+      dlg.setProgress(Math.round(Modal._cntdnProg));
+      if (Modal._cntdnProg >= 100) Modal.Close(Modal._cntdnOA);
+    } catch {
+      Modal._stopTicks();
+      Modal._cntdnDlg = null;
+    }
+  },
+
+  _stopTicks(): void {
+    if (Modal._cntdnItv !== null) clearInterval(Modal._cntdnItv);
+    Modal._cntdnItv = null;
+  },
+
+  Progress(msg: LangText): void {
+    Modal._track('progress');
+    Modal._prgrsDlg = Platform.screen.progress(_t(msg), 0);
+  },
+
+  ProgressSet(zeroTo100: number): void {
+    const dlg = Modal._prgrsDlg;
+    if (Modal.mode !== 'progress' || !dlg) return;
+    _safely(() => dlg.setProgress(zeroTo100));
+  },
+
+  ProgressText(txt: LangText): void {
+    const dlg = Modal._prgrsDlg;
+    if (Modal.mode !== 'progress' || !dlg) return;
+    _safely(() => dlg.setText(txt === '' ? '' : _t(txt)));
+  },
+
+  TryAgain(goBack?: unknown): void {
+    Modal.Alert('An error occurred', 'Please try again', goBack === true ? () => _goBack() : undefined);
+  },
+
+  Prompt(title: LangText, txt: LangText, value: unknown, onOK: (text: string) => void, onCancel?: Action): void {
+    Platform.screen.prompt(_t(title), _t(txt), value === undefined || value === null ? '' : String(value), onOK, onCancel ?? NOOP);
+  },
+
+  Confirm(title: LangText, txt: LangText, onOK: Action, onCancel?: Action): void {
+    Platform.screen.confirm(_t(title), _t(txt), onOK, onCancel ?? NOOP);
+  },
+
+  Close(onAfter?: unknown): void {
+    // One pending action: a later Close replaces what an earlier one left here.
+    Modal._clsOA = _isAction(onAfter) ? onAfter : NOOP;
+    for (const dlg of [Modal._prsntDlg, Modal._waitDlg, Modal._cntdnDlg, Modal._prgrsDlg]) {
+      if (dlg) _safely(() => dlg.close());
+    }
+    const mode = Modal.mode;
+    if (mode === '') return;
+    if (mode === 'alert') return;
+    if (mode === 'countdown') Modal._stopTicks();
+    const opened = Modal._opened;
+    setTimeout(() => {
+      // A dialog opened since this Close is not ours to forget.
+      if (Modal._opened === opened) {
+        if (mode === 'persistent') Modal._prsntDlg = null;
+        else if (mode === 'wait') Modal._waitDlg = null;
+        else if (mode === 'countdown') Modal._cntdnDlg = null;
+        else if (mode === 'progress') Modal._prgrsDlg = null;
+        Modal.mode = '';
+      }
+      const after = Modal._clsOA;
+      after();
+      Modal._showHeld();
+    }, CLOSE_DELAY_MS);
+  },
+};
+
+function _field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+const Picker = {
+  ids: [] as string[],
+  sets: [] as ValueSet[],
+  _inst: new Map<string, PickerHandle>(),
+
+  Prep(tagID: string, set: ValueSet, onChange?: Action): void {
+    if (Picker.ids.includes(tagID) || Picker._inst.has(tagID)) Picker.Free(tagID);
+    const field = _field(tagID);
+    if (!field) {
+      console.error('UI: UI.Picker.Prep - Cannot find tag', tagID);
+      return;
+    }
+    const changed = _isAction(onChange) ? onChange : NOOP;
+    Picker._inst.set(tagID, Platform.screen.picker(field, [...set.screen], () => changed()));
+    field.value = '';
+    Picker.ids.push(tagID);
+    Picker.sets.push({ screen: [...set.screen], actual: [...set.actual] });
+  },
+
+  Get(tagID: string): string | number | undefined {
+    const idx = Picker.ids.indexOf(tagID);
+    if (idx < 0) return undefined;
+    const set = Picker.sets[idx]!;
+    const field = _field(tagID);
+    const inst = Picker._inst.get(tagID);
+    let text: string | undefined;
+    let reported = false;
+    if (inst) {
+      try {
+        text = inst.selected();
+        reported = true;
+      } catch {
+        reported = false;
+      }
+    }
+    if (!reported) text = field?.value;
+    // No selection yet: what the field shows ("" right after Prep, or a dash).
+    if (text === undefined) return field?.value ?? '';
+    const j = set.screen.indexOf(text);
+    if (j >= 0) return set.actual[j];
+    console.error(`UI: UI.Picker.Get - "${text}" is not in the value set of ${tagID}`);
+    return set.actual[0];
+  },
+
+  Set(tagID: string, value: unknown): void {
+    const idx = Picker.ids.indexOf(tagID);
+    if (idx < 0) return;
+    const set = Picker.sets[idx]!;
+    const j = set.actual.indexOf(value as string | number);
+    if (j >= 0) {
+      Picker._inst.get(tagID)?.select(set.screen[j]!);
+      return;
+    }
+    if (value === '-' || value === '--') {
+      const field = _field(tagID);
+      if (field) field.value = value;
+      return;
+    }
+    console.error(`UI: UI.Picker.Set - ${tagID} has no value`, value);
+  },
+
+  Free(tagID: string): void {
+    const inst = Picker._inst.get(tagID);
+    if (inst) _safely(() => inst.destroy());
+    Picker._inst.delete(tagID);
+    const idx = Picker.ids.indexOf(tagID);
+    if (idx < 0) return;
+    Picker.ids.splice(idx, 1);
+    Picker.sets.splice(idx, 1);
+  },
+};
+
+const _ON: readonly unknown[] = ['1', 1, 'Y', 'y', 'true', 'True', 'TRUE', true];
+
+function _switchInput(tagID: string): HTMLInputElement | null {
+  return document.getElementById(tagID)?.querySelector('input') ?? null;
+}
+
+const Toggle = {
+  ids: [] as string[],
+  _inst: new Map<string, ToggleHandle>(),
+
+  Prep(tagID: string): void {
+    if (Toggle._inst.has(tagID)) return;
+    const el = document.getElementById(tagID);
+    if (!el) {
+      console.error('UI: UI.Toggle.Prep - Cannot find tag', tagID);
+      return;
+    }
+    m(el, true).replaceClass('color-green', `color-${OEM_Color_OnOff}`);
+    Toggle._inst.set(tagID, Platform.screen.toggle(el));
+    Toggle.ids.push(tagID);
+  },
+
+  Get(tagID: string): boolean | undefined {
+    if (!Toggle._inst.has(tagID)) return undefined;
+    return _switchInput(tagID)?.checked ?? false;
+  },
+
+  GetInt(tagID: string): 1 | 0 | undefined {
+    const on = Toggle.Get(tagID);
+    return on === undefined ? undefined : on ? 1 : 0;
+  },
+
+  Set(tagID: string, value: unknown): void {
+    if (!Toggle._inst.has(tagID)) return;
+    // Set on the element itself: no change notification is raised.
+    const input = _switchInput(tagID);
+    if (input) input.checked = _ON.includes(value);
+  },
+
+  Free(tagID: string): void {
+    const inst = Toggle._inst.get(tagID);
+    if (!inst) return;
+    _safely(() => inst.destroy());
+    Toggle._inst.delete(tagID);
+    const idx = Toggle.ids.indexOf(tagID);
+    if (idx >= 0) Toggle.ids.splice(idx, 1);
+  },
+};
+
+const Input = {
+  Get(tagID: string): string | undefined {
+    const el = _field(tagID);
+    if (!el) {
+      console.error('UI: UI.Input.Get - Cannot find tag', tagID);
+      return undefined;
+    }
+    return el.value;
+  },
+
+  GetInt(tagID: string): number | undefined {
+    const el = _field(tagID);
+    if (!el) {
+      console.error('UI: UI.Input.GetInt - Cannot find tag', tagID);
+      return undefined;
+    }
+    return parseInt(el.value, 10);
+  },
+
+  Set(tagID: string, value: unknown): void {
+    const id = tagID.startsWith('#') ? tagID.slice(1) : tagID;
+    const el = _field(id);
+    if (!el) {
+      console.error('UI: UI.Input.Set - Cannot find tag', id);
+      return;
+    }
+    el.value = value === undefined || value === null ? '' : String(value);
+  },
+};
+
+/** Minutes and seconds in the user's language; the translations carry their own spaces. */
+function FormatDuration(seconds: number): string {
+  const mins = Math.floor(seconds / 60);
+  const secs = Math.floor(seconds % 60);
+  let out = '';
+  if (mins > 0) out += String(mins) + Lang.Dynamic(' min ');
+  if (secs > 0) out += String(secs) + Lang.Dynamic(' sec');
+  return out.trim();
+}
+
+function CloneArray<T>(src: readonly T[]): T[] {
+  return [...src];
+}
+
+export const UI = { Modal, Picker, Toggle, Input, FormatDuration, CloneArray };
+
+// Lower floors reach the toolkit through these hooks.
+installProgressSetter((percent) => UI.Modal.ProgressSet(percent));
+installInputReader((id) => UI.Input.GetInt(id) as number);
+installPickerReader((id) => UI.Picker.Get(id));
