@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScanReport } from '../ports';
+import { createVirtualRadio, defaultScenario, LoadScenario, ScenarioByName, scenarios, type VirtualRadio } from './index';
+import { Driver } from './testkit';
+
+let radio: VirtualRadio | undefined;
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  radio?.dispose();
+  radio = undefined;
+  vi.useRealTimers();
+});
+
+const MARKERS: Record<number, string> = {
+  0x01: '06',
+  0x03: '0a18',
+  0x07: '2f2a93a6bdd84152ac0b10992ec6feed',
+};
+
+/** How many of the four modulator markers an advertisement carries. */
+function markerCount(adv: Uint8Array): number {
+  let n = 0;
+  for (let i = 0; i < adv.length; ) {
+    const len = adv[i];
+    if (len === 0) {
+      i++;
+      continue;
+    }
+    const type = adv[i + 1];
+    const data = Array.from(adv.subarray(i + 2, i + 1 + len), (b) => b.toString(16).padStart(2, '0')).join('');
+    if (MARKERS[type] === data || (type === 0xff && data.startsWith('cdab'))) n++;
+    i += 1 + len;
+  }
+  return n;
+}
+
+function firstReports(r: VirtualRadio, ms = 3000): Map<string, ScanReport> {
+  const seen = new Map<string, ScanReport>();
+  r.startScan((rep) => seen.has(rep.id) || seen.set(rep.id, rep), () => {});
+  vi.advanceTimersByTime(ms);
+  r.stopScan(() => {}, () => {});
+  return seen;
+}
+
+describe('default scenario', () => {
+  it('is what createVirtualRadio loads without an argument', () => {
+    radio = createVirtualRadio();
+    expect(radio.advertisers.map((a) => a.id)).toEqual(defaultScenario.advertisers.map((a) => a.id));
+  });
+
+  it('has three named KTA6100 units at different distances, one nameless unit, and unrelated advertisers', () => {
+    radio = createVirtualRadio();
+    const named = radio.units.filter((u) => u.localName);
+    expect(named).toHaveLength(3);
+    expect(new Set(named.map((u) => u.customName)).size).toBe(3);
+    expect(new Set(named.map((u) => u.distance)).size).toBe(3);
+    expect(radio.units.every((u) => u.model === 'KTA6100' && u.pin === '1234')).toBe(true);
+    expect(radio.units.filter((u) => !u.localName)).toHaveLength(1);
+    expect(radio.advertisers.length - radio.units.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('is heard as three named units, a nameless unit with all four markers, and others with fewer', () => {
+    radio = createVirtualRadio();
+    const seen = firstReports(radio);
+    expect(seen.size).toBe(radio.advertisers.length);
+    const units = radio.units.map((u) => seen.get(u.id)!);
+    expect(units.map((r) => markerCount(r.advertising!))).toEqual([4, 4, 4, 4]);
+    expect(units.filter((r) => r.name?.startsWith('KTA6100\t'))).toHaveLength(3);
+    const others = radio.advertisers.filter((a) => !radio!.units.includes(a as never)).map((a) => seen.get(a.id)!);
+    expect(others.every((r) => markerCount(r.advertising!) < 4)).toBe(true);
+    expect(others.some((r) => markerCount(r.advertising!) === 3)).toBe(true);
+  });
+
+  it('lets the nameless unit be identified by its GATT name', () => {
+    radio = createVirtualRadio();
+    const unit = radio.units.find((u) => !u.localName)!;
+    const d = new Driver(radio, unit.id);
+    d.connect();
+    expect(new TextDecoder().decode(d.gatt('1800', '2a00'))).toBe(`KTA6100\t${unit.customName}`);
+  });
+
+  it('is not changed by the radios built from it', () => {
+    const before = JSON.stringify(defaultScenario);
+    radio = createVirtualRadio();
+    radio.units[0].distance = 99;
+    radio.units[0].faults.failWrites = 3;
+    expect(JSON.stringify(defaultScenario)).toBe(before);
+  });
+});
+
+describe('loader', () => {
+  it.each(Object.keys(scenarios))('round-trips scenario %s through JSON', (name) => {
+    const text = JSON.stringify(ScenarioByName(name));
+    radio = createVirtualRadio(text);
+    expect(radio.advertisers.map((a) => a.id)).toEqual(scenarios[name].advertisers.map((a, i) => a.id ?? radio!.advertisers[i].id));
+  });
+
+  it('builds units from their JSON fields, faults and timing included', () => {
+    radio = createVirtualRadio(
+      JSON.stringify({
+        advertisers: [
+          {
+            kind: 'modulator', id: 'X', model: 'KTA6200', family: 'tarvoc1', name: 'Bar', pin: '0007', firmware: '2.03',
+            distance: 7, faults: { failWrites: 2 }, timing: { bootMs: 1000 },
+          },
+        ],
+      }),
+    );
+    const u = radio.unit('Bar')!;
+    expect(u).toBe(radio.unit('X'));
+    expect([u.model, u.family, u.pin, u.firmware, u.distance, u.irSupported]).toEqual(['KTA6200', 'tarvoc1', '0007', '2.03', 7, true]);
+    expect(u.faults.failWrites).toBe(2);
+    expect(u.faults.emptyReplies).toBe(0);
+    expect(u.timing).toMatchObject({ bootMs: 1000, processingMs: 150, restartMs: 8000 });
+  });
+
+  it.each([
+    ['not an object', '3', /advertisers/],
+    ['no list', '{}', /advertisers/],
+    ['an unknown kind', '{"advertisers":[{"kind":"toaster"}]}', /kind/],
+    ['a duplicate id', '{"advertisers":[{"kind":"other","id":"A"},{"kind":"modulator","id":"A"}]}', /twice/],
+    ['a PIN that is not digits', '{"advertisers":[{"kind":"modulator","pin":"12a4"}]}', /PIN/],
+  ])('refuses %s', (_n, text, why) => {
+    expect(() => LoadScenario(text)).toThrow(why);
+  });
+
+  it('answers undefined for an unknown name and a fresh copy for a known one', () => {
+    expect(ScenarioByName('nope')).toBeUndefined();
+    expect(ScenarioByName('toString')).toBeUndefined();
+    const a = ScenarioByName('default')!;
+    a.advertisers.length = 0;
+    expect(ScenarioByName('default')!.advertisers.length).toBe(defaultScenario.advertisers.length);
+  });
+});
