@@ -1592,7 +1592,7 @@ export const STATIC_ROWS: string[][] = [
   ],
   [
     "current",
-    "τρέχουσα",
+    "τρέχον",
     "attuale",
     "actual",
     "actuel",

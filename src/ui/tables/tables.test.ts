@@ -161,11 +161,13 @@ function sourceKeys(src: string): string[] {
   for (let k = 0; k < tk.length; k++) {
     let count = 0;
     let open = -1;
-    if (is(k, 'id', 'UI') && is(k + 1, 'p', '.') && is(k + 2, 'id', 'Modal') && is(k + 3, 'p', '.')) {
-      const op = tk[k + 4];
-      if (op?.t === 'id' && op.v in MODAL_TEXT_ARGS && is(k + 5, 'p', '(')) {
+    // `UI.Modal.op(`, or `Modal.op(` as the toolkit itself and destructuring callers write it
+    const ownModal = !is(k - 1, 'p', '.') || (is(k - 2, 'id', 'UI') && !is(k - 3, 'p', '.'));
+    if (is(k, 'id', 'Modal') && ownModal && is(k + 1, 'p', '.')) {
+      const op = tk[k + 2];
+      if (op?.t === 'id' && op.v in MODAL_TEXT_ARGS && is(k + 3, 'p', '(')) {
         count = MODAL_TEXT_ARGS[op.v];
-        open = k + 5;
+        open = k + 3;
       }
     } else if (is(k, 'id', 'Lang') && is(k + 1, 'p', '.') && is(k + 2, 'id', 'Dynamic') && is(k + 3, 'p', '(')) {
       count = 1;
@@ -260,6 +262,8 @@ describe('collecting message keys from code', () => {
       UI.Modal.ProgressText('DVB-T');
       UI.Modal.ProgressSet(50);
       UI.Modal.TryAgain(true);
+      Modal.Alert('Bare modal', 'as the toolkit calls it');
+      framework.Modal.Alert('Not the toolkit');
       Lang.Dynamic(' sec');
       Lang.Dynamic(\`\${m} min\`);
       Other.Dynamic('Not the engine');
@@ -277,6 +281,8 @@ describe('collecting message keys from code', () => {
       'Delete profile',
       'Are you sure?',
       'DVB-T',
+      'Bare modal',
+      'as the toolkit calls it',
       ' sec',
     ]);
   });
