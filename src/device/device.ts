@@ -4,6 +4,7 @@
 // operations on the sub-objects (dvbt, encoder, ...).
 import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
 import { BLE } from '../link/ble';
+import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang, installModelProvider } from '../ui/lang';
 import { Commands, MakeCommand, RebootData, type CommandSpec } from './commands';
@@ -195,6 +196,13 @@ export const thisDevice = {
   FailedToDefault: (): void => DeviceHooks.FailedToDefault(),
   FailedToReenterPIN: (): void => DeviceHooks.FailedToReenterPIN(),
   FailedToReconnect: (): void => DeviceHooks.FailedToReconnect(),
+
+  /** End the connection; `onAfter` runs once the link has answered, whether it closed cleanly or not. */
+  Disconnect(onAfter?: Continuation): void {
+    Console.log('VALID DISCONNECT');
+    BLE.Dev.onDisconnect = onAfter ?? (() => {});
+    BLE.Disconnect();
+  },
 };
 
 // |MODEL| in every translated text is the display model of the device in hand.
