@@ -36,7 +36,7 @@ const real = { s: Lang._Static, d: Lang._Dynamic, i: Lang._Inline };
 let warn: ReturnType<typeof vi.spyOn>;
 let log: ReturnType<typeof vi.spyOn>;
 let store: MemoryStore;
-let restart: ReturnType<typeof vi.fn>;
+let restart: ReturnType<typeof vi.fn<() => void>>;
 let locale: { ok: true; name: string } | { ok: false };
 
 beforeEach(() => {
@@ -47,7 +47,7 @@ beforeEach(() => {
   Globals.Locale = 'en';
   Globals.LangSel = '';
   store = new MemoryStore();
-  restart = vi.fn();
+  restart = vi.fn<() => void>();
   locale = { ok: true, name: 'en-US' };
   const device: Partial<DeviceServices> = {
     getLocale: (ok, fail) => (locale.ok ? ok(locale.name) : fail(new Error('no locale'))),
@@ -120,7 +120,7 @@ describe('choosing the language', () => {
     Lang._Dynamic = [['Short', 'gr', 'it'], ['Four', 'gr', 'it', 'es', 'fr']];
     Lang._Static = [['Tiny']];
     Lang.Check();
-    expect(warn.mock.calls.map((c) => c[0])).toEqual(['Lang.Dynamic missing: Short', 'Lang.Static missing: Tiny']);
+    expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual(['Lang.Dynamic missing: Short', 'Lang.Static missing: Tiny']);
   });
 });
 
