@@ -1,10 +1,20 @@
 // The virtual radio and the virtual modulator: the device side of the
 // Bluetooth protocol for the browser build, demos, tests and benchmarks.
 import { VirtualRadio } from './radio';
-import { defaultScenario, LoadScenario, type Scenario } from './scenario';
+import { defaultScenario, LoadScenario, ScenarioByName, scenarios, type Scenario } from './scenario';
 
-/** A virtual radio over the scenario's advertisers; without one, the default scenario. */
+/**
+ * A virtual radio over the scenario's advertisers: a scenario object, its JSON
+ * text, or the name of a built-in one ("default", "single", ...). Without an
+ * argument, the default scenario. Throws when the scenario is not valid or the
+ * name is unknown.
+ */
 export function createVirtualRadio(scenario?: Scenario | string): VirtualRadio {
+  if (typeof scenario === 'string' && !scenario.trim().startsWith('{')) {
+    const named = ScenarioByName(scenario);
+    if (!named) throw new Error(`no scenario named "${scenario}"; known: ${Object.keys(scenarios).join(', ')}`);
+    return new VirtualRadio(named);
+  }
   return new VirtualRadio(LoadScenario(scenario ?? defaultScenario));
 }
 

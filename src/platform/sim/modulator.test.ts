@@ -104,6 +104,13 @@ describe('records', () => {
     expect(dev.command(read).data).toEqual(rec);
   });
 
+  it('keeps a written record as written but reads it back behind a status byte 0', () => {
+    const rec = [7, ...new Array(32).fill(0x11)]; // status byte 7, then 32 bytes of fields
+    expect(dev.command(0x40, rec).result).toBe(0);
+    expect(Array.from(radio.units[0].records.dvbt)).toEqual(rec);
+    expect(dev.command(0x00).data).toEqual([0, ...rec.slice(1)]);
+  });
+
   it.each([
     ['modulator', 0x00, 0x40, 32],
     ['encoder', 0x01, 0x41, 47],
@@ -234,5 +241,28 @@ describe('reply timing', () => {
     vi.advanceTimersByTime(300);
     expect(dev.readRaw()).toHaveLength(0);
     expect(radio.violations.map((v) => v.kind)).toEqual(['bad-frame']);
+  });
+});
+
+describe('robustness', () => {
+  it('answers any well-formed frame with its own opcode (or not at all) and never throws on garbage', () => {
+    dev.connect();
+    dev.unlock();
+    let seed = 42;
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed % n;
+    };
+    for (let i = 0; i < 400; i++) {
+      const payload = Array.from({ length: rnd(40) }, () => rnd(256));
+      const op = rnd(256);
+      if (op === 0x83 || op === 0x45 || op === 0x92) continue; // these restart the unit: covered on their own
+      const framed = rnd(4) !== 0;
+      expect(dev.write(framed ? frame(op, payload) : Uint8Array.from(payload))).toBe(true);
+      vi.advanceTimersByTime(200);
+      const r = dev.readRaw();
+      if (framed) expect(parseReply(r).op).toBe(op);
+    }
+    expect(radio.violations.every((v) => v.kind === 'bad-frame')).toBe(true);
   });
 });

@@ -429,7 +429,8 @@ export class VirtualModulator implements Advertiser {
     if (this.locked) return fail(Result.LOCKED);
     const record = RECORDS.find((r) => r.read === op || r.write === op);
     if (record) {
-      if (op === record.read) return data.length === 0 ? ok(this.records[record.key]) : fail(Result.BAD_DATA);
+      // Kept exactly as written; a read reports its own status byte 0 in front.
+      if (op === record.read) return data.length === 0 ? ok(concat([0], this.records[record.key].subarray(1))) : fail(Result.BAD_DATA);
       if (data.length !== record.size) return fail(Result.BAD_DATA);
       this.records[record.key] = data.slice();
       return ok();

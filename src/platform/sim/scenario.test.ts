@@ -89,6 +89,12 @@ describe('default scenario', () => {
 });
 
 describe('loader', () => {
+  it('takes a built-in scenario by name and refuses an unknown name', () => {
+    radio = createVirtualRadio('single');
+    expect(radio.units.map((u) => u.customName)).toEqual(['Bench']);
+    expect(() => createVirtualRadio('nope')).toThrow(/known: default, single/);
+  });
+
   it.each(Object.keys(scenarios))('round-trips scenario %s through JSON', (name) => {
     const text = JSON.stringify(ScenarioByName(name));
     radio = createVirtualRadio(text);
