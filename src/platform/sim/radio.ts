@@ -90,7 +90,7 @@ export class VirtualRadio implements BleCentral {
     };
   }
 
-  // --- knobs and inspection ---
+  // --- knobs and state ---
 
   /** A unit by its identifier or its current custom name. */
   unit(key: string): VirtualModulator | undefined {
