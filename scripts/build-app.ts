@@ -1,0 +1,35 @@
+// Builds the browser app with its server bases pointing where the reference
+// server will listen.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface BuildAppOptions {
+  outDir: string;
+  /** Host and leading path, without scheme, e.g. "localhost:8080/". */
+  serverBase: string;
+  crashBase?: string;
+  quiet?: boolean;
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<void> {
+  // Vite takes VITE_* values from the environment of the build.
+  const saved = { server: process.env.VITE_SERVER_BASE, crash: process.env.VITE_CRASH_BASE };
+  process.env.VITE_SERVER_BASE = options.serverBase;
+  process.env.VITE_CRASH_BASE = options.crashBase ?? options.serverBase;
+  try {
+    await build({
+      root: ROOT,
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      logLevel: options.quiet ? 'error' : 'warn',
+      build: { outDir: options.outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (saved.server === undefined) delete process.env.VITE_SERVER_BASE;
+    else process.env.VITE_SERVER_BASE = saved.server;
+    if (saved.crash === undefined) delete process.env.VITE_CRASH_BASE;
+    else process.env.VITE_CRASH_BASE = saved.crash;
+  }
+}

@@ -1,0 +1,35 @@
+// npm start: build the app for the local reference server, then run the server.
+import path from 'node:path';
+import { APP_COMPANY, APP_VERSION } from '../src/config/oem';
+import { buildServer } from '../server/app';
+import { readSettings } from '../server/settings';
+import { seedVersionList } from '../server/versions';
+import { ROOT, buildApp } from './build-app';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env, ROOT);
+  if (settings.port === 0) throw new Error('PORT=0 cannot be built into the app: give a port number');
+  const appDir = settings.appDir ?? path.join(ROOT, 'dist');
+  const base = `localhost:${settings.port}/`;
+  console.log(`Building the app for ${base} ...`);
+  await buildApp({ outDir: appDir, serverBase: base });
+  // A first run gets a version list that names this build, so the check finds nothing newer.
+  seedVersionList(settings.dataDir, [`${APP_COMPANY}\t${APP_VERSION}`]);
+  const { app } = await buildServer({ ...settings, appDir }, { logger: process.env.LOG === '1' });
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Reference server running with the app: open http://localhost:${settings.port}/`);
+  console.log(`(data in ${settings.dataDir}; Ctrl+C stops it)`);
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

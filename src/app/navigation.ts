@@ -1,0 +1,95 @@
+// Navigation helpers every screen uses, the hardware back button, the
+// Bluetooth-off and -on screens and the signal top sheet.
+import { thisDevice } from '../device/device';
+import { Scan } from '../link/scan';
+import { Platform } from '../platform/index';
+import type { OverlayHandle, ScreenTransition } from '../platform/ports';
+import { Globals } from '../shell/globals';
+import { m } from '../ui/element';
+import { UI } from '../ui/toolkit';
+
+/**
+ * Screen state that back navigation reads. The screens that own it (the scan
+ * screen's side panel, the quick-setup help popup) hand it over at start-up.
+ */
+export interface NavigationFlags {
+  QuickHelpOpen(): boolean;
+  Sidepanel(): OverlayHandle | null;
+}
+
+export const NavigationFlags: NavigationFlags = {
+  QuickHelpOpen: () => false,
+  Sidepanel: () => null,
+};
+
+export function installNavigationFlags(flags: Partial<NavigationFlags>): void {
+  Object.assign(NavigationFlags, flags);
+}
+
+/** Navigate to a route, never from the cache; framework failures are ignored. `params` is unused and kept for callers' form. */
+export function GoTo(path: string, params?: unknown, transition: ScreenTransition = 'push'): void {
+  void params;
+  try {
+    Platform.screen.navigate(path, transition);
+  } catch (e) {
+    console.warn('GoTo ' + path + ' failed', e);
+  }
+}
+
+export function GoHome(showWait?: boolean): void {
+  if (showWait === true) UI.Modal.Wait();
+  // A failed disconnect counts as done: the user gets back to the scan screen either way.
+  thisDevice.Disconnect(() => {
+    UI.Modal.Close();
+    try {
+      Platform.screen.back('/scan/');
+    } catch (e) {
+      console.warn('GoHome back failed', e);
+    }
+  });
+}
+
+export function GoBack(): void {
+  if (UI.Modal.mode !== '') return;
+  if (NavigationFlags.QuickHelpOpen()) return;
+  if (Globals.OnPinPage || Globals.OnMenuPage) {
+    GoHome(true);
+    return;
+  }
+  try {
+    Platform.screen.back();
+  } catch (e) {
+    console.warn('GoBack failed', e);
+  }
+}
+
+export function BackButton(): void {
+  const panel = NavigationFlags.Sidepanel();
+  if (panel && panel.isOpen()) {
+    panel.close();
+    return;
+  }
+  GoBack();
+}
+
+export function GoNoBT(): void {
+  thisDevice.Disconnect();
+  Scan.Stop();
+  Platform.screen.navigate('/nobt/', 'fade', true);
+}
+
+export function GoYesBT(): void {
+  Platform.screen.navigate('/scan/', 'fade', true);
+}
+
+// The sheet's meter is painted by the device card before it opens.
+export { ShowDetailedSignal } from '../screens/card';
+
+export function TwoDigits(i: number | string): string {
+  const s = String(i);
+  return s.length === 1 ? '0' + s : s;
+}
+
+export function SetInput(id: string, value: unknown): void {
+  m('#' + id).value(value);
+}

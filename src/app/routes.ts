@@ -1,0 +1,60 @@
+// The route table, in its documented order; the catch-all stays last.
+import type { ScreenRoute } from '../platform/ports';
+import { Console } from '../shell/console';
+import { Lang } from '../ui/lang';
+import * as home from './pages/home';
+import * as nobt from './pages/nobt';
+import * as notfound from './pages/notfound';
+
+// A route whose screen is not built yet still opens a page, so navigation can
+// be followed end to end.
+function _placeholder(name: string): string {
+  return `
+<div class="page" data-name="${name}" id="${name}_page">
+  <div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner"><div class="title NavLogo"><img src="img/logo.svg" alt="Zelt"></div></div>
+  </div>
+  <div class="page-content"><div class="block"></div></div>
+</div>`;
+}
+
+const _pending: Array<[path: string, name: string]> = [
+  ['/scan/', 'scan'],
+  ['/about/', 'about'],
+  ['/terms/', 'terms'],
+  ['/help/', 'help'],
+  ['/backup/', 'backup'],
+  ['/restore/', 'restore'],
+  ['/demo/', 'demo'],
+  ['/pin/', 'pin'],
+  ['/menu/', 'menu'],
+  ['/quick/', 'quick'],
+  ['/profiles/', 'profiles'],
+  ['/profile/:mdl/:prfl?/', 'profile'],
+  ['/name/', 'name'],
+  ['/dvbt/', 'dvbt'],
+  ['/atten/', 'atten'],
+  ['/encoder/', 'encoder'],
+  ['/ts/', 'ts'],
+  ['/ir/', 'ir'],
+  ['/defaults/', 'defaults'],
+  ['/newpin/', 'newpin'],
+  ['/firmware/', 'firmware'],
+  ['/info/', 'info'],
+];
+
+export const routes: ScreenRoute[] = [
+  { path: '/', name: 'home', template: home.template },
+  ..._pending.map(([path, name]): ScreenRoute => ({ path, name, template: _placeholder(name) })),
+  {
+    path: '/nobt/',
+    name: 'nobt',
+    template: nobt.template,
+    beforeIn: () => {
+      Console.log('NAV: no bluetooth');
+      Lang.Translate('#nobt_page');
+    },
+  },
+  { path: '(.*)', template: notfound.template },
+];

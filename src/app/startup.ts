@@ -1,0 +1,126 @@
+// From the platform's ready signal to the scan screen, and the pause/resume
+// reactions. Each step hands over to the next; a refused permission ends the
+// chain on the splash with its alert.
+import { BLE } from '../link/ble';
+import { Platform } from '../platform/index';
+import type { OverlayHandle } from '../platform/ports';
+import { CheckForNewVersion } from '../shell/ajax';
+import { Console } from '../shell/console';
+import { DebugInit } from '../shell/debug';
+import { Globals } from '../shell/globals';
+import { m } from '../ui/element';
+import { Lang } from '../ui/lang';
+import { BackButton, GoTo } from './navigation';
+import { Permissions } from './permissions';
+import { SIGNAL_IDS } from './pages/home';
+
+const POLL_MS = 500;
+const VERSION_CHECK_AFTER_MS = 3000;
+const SCAN_AFTER_MS = 1000;
+const SPLASH_GOES_AFTER_MS = 1000;
+
+const _ignore = (): void => {};
+
+/**
+ * The OS version text as a number: cut before the first "-" and the first
+ * space (when not at the start), read from its start; 0 when it is no number.
+ */
+export function ParseAndroidVersion(text: unknown): number {
+  let s = typeof text === 'string' ? text : '';
+  const dash = s.indexOf('-');
+  if (dash > 0) s = s.substring(0, dash);
+  const space = s.indexOf(' ');
+  if (space > 0) s = s.substring(0, space);
+  const n = /^\d+(\.\d+)?/.exec(s);
+  return n ? parseFloat(n[0]) : 0;
+}
+
+function _keepAwake(): void {
+  try {
+    Platform.device.keepAwake(_ignore, _ignore);
+  } catch (e) {
+    console.warn('keepAwake failed', e);
+  }
+}
+
+export const Startup = {
+  /** Both modules are imported statically, so this holds once the bundle runs; tests replace it. */
+  _modulesLoaded(): boolean {
+    return BLE.bluetoothReady === true && typeof m === 'function';
+  },
+};
+
+export function OnReady(): void {
+  if (!Startup._modulesLoaded()) {
+    setTimeout(OnReady, POLL_MS);
+    return;
+  }
+  Globals.AndroidVersion = ParseAndroidVersion(Platform.device.facts().osVersion);
+  _keepAwake();
+  DebugInit();
+  Lang.Init(OnReady2);
+}
+
+export function OnReady2(): void {
+  // The splash was built before the language was known.
+  Lang.Translate('#home_page');
+  Permissions.Check(OnReady3);
+}
+
+export function OnReady3(): void {
+  _keepAwake();
+  Platform.device.onBackButton(BackButton);
+  BLE.Enable(OnReady4);
+  setTimeout(CheckForNewVersion, VERSION_CHECK_AFTER_MS);
+}
+
+function _moveToRoot(el: Element | null): void {
+  // Page elements go with their page; the splash must cover the pages that
+  // come after it, and the sheet must outlive the start page.
+  const root = document.getElementById('app');
+  if (el && root && el.parentElement !== root) root.appendChild(el);
+}
+
+export function OnReady4(): void {
+  if (!Platform.screen.canNavigate()) {
+    setTimeout(OnReady4, POLL_MS);
+    return;
+  }
+  setTimeout(() => {
+    m('.SplashAppVersion', true).display(false);
+    _moveToRoot(document.getElementById('splash1'));
+    _moveToRoot(document.getElementById('splash2'));
+    const sheetEl = document.getElementById(SIGNAL_IDS.sheet);
+    if (sheetEl && Globals.DetailedSignal === null) {
+      _moveToRoot(sheetEl);
+      Globals.DetailedSignal = Platform.screen.sheet(
+        sheetEl,
+        () => {
+          Globals.DetailedSignalOpen = true;
+        },
+        () => {
+          Globals.DetailedSignalOpen = false;
+        },
+      ) as OverlayHandle;
+    }
+    GoTo('/scan/', '', 'fade');
+    setTimeout(() => {
+      document.getElementById('splash1')?.remove();
+      document.getElementById('splash2')?.remove();
+    }, SPLASH_GOES_AFTER_MS);
+  }, SCAN_AFTER_MS);
+}
+
+export function OnPause(): void {
+  Console.log('App paused');
+  try {
+    Platform.device.allowSleep(_ignore, _ignore);
+  } catch (e) {
+    console.warn('allowSleep failed', e);
+  }
+}
+
+export function OnResume(): void {
+  Console.log('App resumed');
+  _keepAwake();
+}

@@ -1,0 +1,22 @@
+// The lower floors reach navigation, dialogs and the device through these
+// hooks; the app installs them once, before start-up runs.
+import { thisDevice } from '../device/device';
+import { installDeviceHooks } from '../device/hooks';
+import { installLinkHooks } from '../link/hooks';
+import { installDeviceCard } from '../screens/card';
+import { installAjaxHooks } from '../shell/ajax';
+import { installDebugHooks } from '../shell/debug';
+import { UI, installGoBack } from '../ui/toolkit';
+import { GoBack, GoHome, GoNoBT, GoYesBT } from './navigation';
+
+export function InstallHooks(): void {
+  installLinkHooks({ GoYesBT, GoNoBT, GoHome });
+  // The device card hangs Disconnect and the card operations on thisDevice and installs the failure alerts.
+  installDeviceCard();
+  installDeviceHooks({ GoScan: () => GoHome(false) });
+  installGoBack(GoBack);
+  installAjaxHooks({ Confirm: (title, text, onOK, onCancel) => UI.Modal.Confirm(title, text, onOK, onCancel) });
+  installDebugHooks({
+    Device: () => ({ ID: thisDevice.mac, TRUEMODEL: thisDevice.model, MODEL: thisDevice.modelShow, NAME: thisDevice.deviceName }),
+  });
+}
