@@ -1,0 +1,44 @@
+// A one-page app on the real screen framework adapter, for the toolkit's browser test.
+import { createFramework7Screen } from '../../src/platform/framework7/index';
+import { installPlatform } from '../../src/platform/index';
+import { UI } from '../../src/ui/toolkit';
+
+const template = `
+<div class="page" data-name="home">
+  <div class="page-content">
+    <div class="list"><ul>
+      <li class="item-content item-input"><div class="item-inner">
+        <div class="item-title item-label">Level</div>
+        <div class="item-input-wrap"><input id="pk" type="text" readonly placeholder="-"></div>
+      </div></li>
+      <li class="item-content"><div class="item-inner">
+        <div class="item-title">HDCP</div>
+        <div class="item-after"><label id="sw" class="toggle color-green"><input type="checkbox"><span class="toggle-icon"></span></label></div>
+      </div></li>
+    </ul></div>
+  </div>
+</div>`;
+
+declare global {
+  interface Window {
+    harness: { UI: typeof UI; ready: boolean; counts: Record<string, number> };
+  }
+}
+
+window.harness = { UI, ready: false, counts: {} };
+const screen = createFramework7Screen();
+installPlatform({ screen });
+screen.start({
+  appId: 'com.zelt.harness',
+  rootId: 'app',
+  routes: [
+    {
+      path: '/',
+      name: 'home',
+      template,
+      afterIn: () => {
+        window.harness.ready = true;
+      },
+    },
+  ],
+});

@@ -1,0 +1,155 @@
+// The toolkit on the real Framework7 adapter in chromium, time driven by the page clock.
+import { createServer as netServer } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from './browser';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = netServer();
+    srv.once('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+let vite: ViteDevServer;
+let base: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  const port = await freePort();
+  vite = await createServer({
+    configFile: false,
+    root: resolve(here, 'harness'),
+    logLevel: 'error',
+    // Plain ES modules served as they are: no dependency scan that could reload the page mid-test.
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, fs: { allow: [repo] } },
+  });
+  await vite.listen();
+  base = `http://127.0.0.1:${port}/`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await phonePage(browser));
+  await page.clock.install();
+  await page.goto(base);
+  await page.waitForFunction(() => window.harness?.ready === true);
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Let the page's timers and frames run for that long on its clock. */
+async function run(ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+describe('toolkit on the screen framework', () => {
+  it('an alert asked for during the busy dialog appears after it closes; dismissing it runs its action once', async () => {
+    await page.evaluate(() => window.harness.UI.Modal.Wait('Asking device...'));
+    await run(50);
+    await expect.poll(() => page.locator('.dialog-preloader.modal-in').count()).toBe(1);
+    await page.evaluate(() =>
+      window.harness.UI.Modal.Alert('Error', 'Device did not respond', () => {
+        window.harness.counts.alert = (window.harness.counts.alert ?? 0) + 1;
+      }),
+    );
+    await run(700);
+    expect(await page.locator('.dialog-title', { hasText: 'Error' }).count()).toBe(0);
+    await run(150);
+    const alert = page.locator('.dialog.modal-in', { hasText: 'Device did not respond' });
+    await expect.poll(() => alert.count()).toBe(1);
+    await expect.poll(() => page.locator('.dialog-preloader').count()).toBe(0);
+    expect(await page.evaluate(() => window.harness.UI.Modal.mode)).toBe('alert');
+    await alert.locator('.dialog-button').click();
+    await run(500);
+    expect(await page.evaluate(() => window.harness.counts.alert)).toBe(1);
+    expect(await page.evaluate(() => window.harness.UI.Modal.mode)).toBe('');
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+  });
+
+  it('a countdown fills its bar and then runs its action', async () => {
+    await page.evaluate(() =>
+      window.harness.UI.Modal.Countdown('Please wait...', 1, () => {
+        window.harness.counts.countdown = (window.harness.counts.countdown ?? 0) + 1;
+      }),
+    );
+    // The bar's line is shifted left by what is still to fill.
+    const filled = () =>
+      page.evaluate(() => {
+        const line = document.querySelector<HTMLElement>('.dialog-progress .progressbar span');
+        const shift = /translate3d\((-?[\d.]+)%/.exec(line?.style.transform ?? '');
+        return shift ? 100 + Number(shift[1]) : null;
+      });
+    await run(340);
+    expect(await filled()).toBe(33);
+    await run(333);
+    expect(await filled()).toBe(67);
+    await run(333);
+    expect(await filled()).toBe(100);
+    await run(700);
+    expect(await page.evaluate(() => window.harness.counts.countdown)).toBeUndefined();
+    await run(150);
+    expect(await page.evaluate(() => window.harness.counts.countdown)).toBe(1);
+    await expect.poll(() => page.locator('.dialog-progress').count()).toBe(0);
+  });
+
+  it('a picker shows its texts and gives back their values', async () => {
+    await page.evaluate(() => {
+      window.harness.UI.Picker.Prep('pk', { screen: ['Low', 'Espa&ntilde;ol', 'High'], actual: [1, 2, 3] }, () => {
+        window.harness.counts.change = (window.harness.counts.change ?? 0) + 1;
+      });
+    });
+    const field = page.locator('#pk');
+    expect(await page.evaluate(() => window.harness.UI.Picker.Get('pk'))).toBe('');
+    await page.evaluate(() => window.harness.UI.Picker.Set('pk', 2));
+    expect(await field.inputValue()).toBe('Español');
+    expect(await page.evaluate(() => window.harness.UI.Picker.Get('pk'))).toBe(2);
+    expect(await page.evaluate(() => window.harness.counts.change)).toBe(1);
+
+    await field.click();
+    await run(500);
+    const wheel = page.locator('.picker.modal-in .picker-item');
+    await expect.poll(() => wheel.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(['Low', 'Español', 'High']);
+    await wheel.filter({ hasText: 'High' }).click();
+    await run(100);
+    expect(await field.inputValue()).toBe('High');
+    expect(await page.evaluate(() => window.harness.UI.Picker.Get('pk'))).toBe(3);
+
+    await page.evaluate(() => window.harness.UI.Picker.Set('pk', '-'));
+    expect(await field.inputValue()).toBe('-');
+  });
+
+  it('a toggle reads back as it was set, and as the user switched it', async () => {
+    await page.evaluate(() => window.harness.UI.Toggle.Prep('sw'));
+    expect(await page.evaluate(() => window.harness.UI.Toggle.Get('sw'))).toBe(false);
+    await page.evaluate(() => window.harness.UI.Toggle.Set('sw', 'Y'));
+    expect(await page.evaluate(() => window.harness.UI.Toggle.GetInt('sw'))).toBe(1);
+    expect(await page.locator('#sw input').isChecked()).toBe(true);
+    await page.evaluate(() => window.harness.UI.Toggle.Set('sw', 'on'));
+    expect(await page.evaluate(() => window.harness.UI.Toggle.Get('sw'))).toBe(false);
+    await page.locator('#sw').click();
+    await run(100);
+    expect(await page.evaluate(() => window.harness.UI.Toggle.Get('sw'))).toBe(true);
+  });
+});
