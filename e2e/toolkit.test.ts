@@ -152,4 +152,34 @@ describe('toolkit on the screen framework', () => {
     await run(100);
     expect(await page.evaluate(() => window.harness.UI.Toggle.Get('sw'))).toBe(true);
   });
+
+  it('routes: pages come and go with their events, back to a route drops the pages between, a forced visit re-enters', async () => {
+    const events = () => page.evaluate(() => window.harness.events.splice(0));
+    const shown = () => page.locator('.page-current').getAttribute('data-name');
+    await page.evaluate(() => window.harness.screen.navigate('/a/'));
+    await run(1000);
+    await expect.poll(shown).toBe('a');
+    expect(await events()).toEqual(['a beforeIn {}', 'a afterIn {}']);
+
+    await page.evaluate(() => window.harness.screen.navigate('/b/tarvob/Hall/', 'fade'));
+    await run(1000);
+    await expect.poll(shown).toBe('b');
+    expect(await events()).toEqual(['a beforeOut {}', 'b beforeIn {"mdl":"tarvob","prfl":"Hall"}', 'b afterIn {"mdl":"tarvob","prfl":"Hall"}']);
+
+    await page.evaluate(() => window.harness.screen.navigate('/b/tarvob/Hall/', 'fade', true));
+    await run(1000);
+    const again = await events();
+    expect(again).toContain('b beforeIn {"mdl":"tarvob","prfl":"Hall"}');
+    expect(again).toContain('b beforeRemove {"mdl":"tarvob","prfl":"Hall"}');
+
+    await page.evaluate(() => window.harness.screen.navigate('/nowhere/', 'cover'));
+    await run(1000);
+    await expect.poll(shown).toBe('');
+    await events();
+    await page.evaluate(() => window.harness.screen.back('/a/'));
+    await run(1000);
+    await expect.poll(shown).toBe('a');
+    expect(await events()).toContain(' beforeRemove {}');
+    expect(await page.locator('.view-main .page').count()).toBe(1);
+  });
 });

@@ -1,6 +1,8 @@
 // A one-page app on the real screen framework adapter, for the toolkit's browser test.
 import { createFramework7Screen } from '../../src/platform/framework7/index';
 import { installPlatform } from '../../src/platform/index';
+import type { ScreenPage, ScreenRoute } from '../../src/platform/ports';
+import type { ScreenFramework } from '../../src/platform/ports';
 import { UI } from '../../src/ui/toolkit';
 
 const template = `
@@ -21,12 +23,29 @@ const template = `
 
 declare global {
   interface Window {
-    harness: { UI: typeof UI; ready: boolean; counts: Record<string, number> };
+    harness: { UI: typeof UI; screen: ScreenFramework; ready: boolean; counts: Record<string, number>; events: string[] };
   }
 }
 
-window.harness = { UI, ready: false, counts: {} };
 const screen = createFramework7Screen();
+window.harness = { UI, screen, ready: false, counts: {}, events: [] };
+
+/** A plain page whose events are written down, to follow the router. */
+function traced(path: string, name: string): ScreenRoute {
+  const note = (hook: string) => (page: ScreenPage) => {
+    window.harness.events.push(`${page.name} ${hook} ${JSON.stringify(page.params)}`);
+  };
+  return {
+    path,
+    name,
+    template: `<div class="page" data-name="${name}"><div class="page-content"><p class="TRANSLATE">${name}</p></div></div>`,
+    beforeIn: note('beforeIn'),
+    afterIn: note('afterIn'),
+    beforeOut: note('beforeOut'),
+    beforeRemove: note('beforeRemove'),
+  };
+}
+
 installPlatform({ screen });
 screen.start({
   appId: 'com.zelt.harness',
@@ -40,5 +59,8 @@ screen.start({
         window.harness.ready = true;
       },
     },
+    traced('/a/', 'a'),
+    traced('/b/:mdl/:prfl?/', 'b'),
+    traced('(.*)', ''),
   ],
 });
