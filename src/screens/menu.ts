@@ -1,0 +1,100 @@
+// The device menu: one entry per settings screen, with the rarely used ones
+// folded away under "Other settings".
+import { thisDevice } from '../device/device';
+import { LinkHooks } from '../link/hooks';
+import { Platform } from '../platform/index';
+import type { ScreenPage } from '../platform/ports';
+import { Console } from '../shell/console';
+import { Globals } from '../shell/globals';
+import { Lang } from '../ui/lang';
+import { UI } from '../ui/toolkit';
+import { CardMarkup, UpdateCard } from './card';
+
+interface MenuEntry {
+  label: string;
+  route: string;
+  id: string;
+}
+
+const _entry = (label: string, route: string): MenuEntry => ({ label, route, id: 'menu_' + route.replaceAll('/', '') });
+
+/** The entries above the fold-out group, then those inside it, then the last one. */
+export const MENU_TOP: readonly MenuEntry[] = [
+  _entry('Quick settings', '/quick/'),
+  _entry('Custom profiles', '/profiles/'),
+  _entry('Device name', '/name/'),
+  _entry('DVB-T', '/dvbt/'),
+  _entry('Output attenuator', '/atten/'),
+  _entry('Encoder', '/encoder/'),
+  _entry('Transport stream', '/ts/'),
+  _entry('IR external power', '/ir/'),
+];
+export const MENU_OTHER: readonly MenuEntry[] = [
+  _entry('Factory defaults', '/defaults/'),
+  _entry('Security PIN', '/newpin/'),
+  _entry('Update firmware', '/firmware/'),
+];
+export const MENU_BOTTOM: readonly MenuEntry[] = [_entry('System info', '/info/')];
+
+/** The entry that only models with the IR record show. */
+export const IR_ENTRY_ID = 'menu_ir';
+
+const _item = (e: MenuEntry): string => `
+        <li id="${e.id}">
+          <a href="#" class="item-link item-content" data-route="${e.route}">
+            <div class="item-inner"><div class="item-title TRANSLATE">${e.label}</div></div>
+          </a>
+        </li>`;
+
+export const template = `
+<div class="page" data-name="menu" id="menu_page">
+  <div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner">
+      <div class="left"><a href="#" class="link" id="menu_back"><i class="NavBackIcon" aria-hidden="true">&#x2190;</i></a></div>
+      <div class="title TRANSLATE">Menu</div>
+    </div>
+  </div>
+  <div class="page-content">
+    ${CardMarkup('menu')}
+    <div class="list DeviceMenu">
+      <ul>${MENU_TOP.map(_item).join('')}
+        <li class="accordion-item" id="menu_other">
+          <a href="#" class="item-link item-content">
+            <div class="item-inner"><div class="item-title TRANSLATE">Other settings</div></div>
+          </a>
+          <div class="accordion-item-content">
+            <div class="list"><ul>${MENU_OTHER.map(_item).join('')}
+            </ul></div>
+          </div>
+        </li>${MENU_BOTTOM.map(_item).join('')}
+      </ul>
+    </div>
+  </div>
+</div>`;
+
+function _back(): void {
+  if (UI.Modal.mode !== '') return;
+  LinkHooks.GoHome(true);
+}
+
+export function beforeIn(page: ScreenPage): void {
+  Console.log('NAV: menu');
+  Lang.Translate('#menu_page');
+  const ir = page.el.querySelector<HTMLElement>('#' + IR_ENTRY_ID);
+  if (ir) ir.style.display = thisDevice.IR_support ? '' : 'none';
+  UpdateCard('menu');
+  page.el.querySelectorAll<HTMLElement>('[data-route]').forEach((el) => {
+    el.onclick = () => Platform.screen.navigate(el.dataset.route!);
+  });
+  const back = page.el.querySelector<HTMLElement>('#menu_back');
+  if (back) back.onclick = _back;
+}
+
+export function afterIn(): void {
+  Globals.OnMenuPage = true;
+}
+
+export function beforeOut(): void {
+  Globals.OnMenuPage = false;
+}
