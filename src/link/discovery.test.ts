@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
 import type { ScanReport } from '../platform/ports';
@@ -9,7 +9,7 @@ import { Discovery, ScannedDevice } from './discovery';
 import { resetLinkHooks } from './hooks';
 
 let radio: VirtualRadio;
-let listChanged: ReturnType<typeof vi.fn>;
+let listChanged: Mock<() => void>;
 
 // Entries whose id begins with "V" count as modulators of this build.
 function byId(device: ScannedDevice): void {

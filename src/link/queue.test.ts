@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
 import { createVirtualRadio, READ_CHAR, WRITE_CHAR, type UnitFaults, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
@@ -15,7 +15,7 @@ const WRONG_PIN = [0x39, 0x39, 0x39, 0x39];
 let radio: VirtualRadio;
 let unit: VirtualModulator;
 let platformLog: string[];
-let GoHome: ReturnType<typeof vi.fn>;
+let GoHome: Mock<(showWait?: boolean) => void>;
 
 /**
  * Connects to a fresh unit; `first` runs in onConnect, so commands it queues

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
 import type { ScanReport } from '../platform/ports';
@@ -11,7 +11,7 @@ import { installLinkHooks, resetLinkHooks, type LinkHooks } from './hooks';
 import { FilterScannedDevice, Scan } from './scan';
 
 let radio: VirtualRadio;
-let hooks: { [K in keyof LinkHooks]: ReturnType<typeof vi.fn> };
+let hooks: { [K in keyof LinkHooks]: Mock<LinkHooks[K]> };
 let store: MemoryStore;
 
 function setUp(scenario: Partial<Scenario> = {}, stored: Record<string, string> = {}): void {
