@@ -1,0 +1,413 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeFakes, type FakeKnobs, type Fakes } from './fakes';
+
+type AppModule = typeof import('./index');
+type GlobalsModule = typeof import('../shell/globals');
+type ToolkitModule = typeof import('../ui/toolkit');
+
+let fakes: Fakes;
+let app: AppModule;
+let G: GlobalsModule['Globals'];
+let UI: ToolkitModule['UI'];
+let ConsoleLines: string[];
+
+const GPS_ALERT = 'alert GPS activation denied: The app will probably be unable to scan \u0392luetooth devices.';
+const VERSION_GET = 'GET http://localhost:8080/app/latest_android.txt?rnd';
+
+/** Fresh modules for every test: start-up state lives in them. */
+async function boot(knobs: Partial<FakeKnobs> = {}): Promise<void> {
+  vi.resetModules();
+  fakes = makeFakes(knobs);
+  (await import('../platform/index')).installPlatform(fakes.bindings);
+  app = await import('./index');
+  G = (await import('../shell/globals')).Globals;
+  UI = (await import('../ui/toolkit')).UI;
+  ConsoleLines = (await import('../shell/console')).Console.lines;
+  const home = await import('./pages/home');
+  document.body.innerHTML = `<div id="app"><div class="view view-main">${home.template}</div></div>`;
+}
+
+/** Advance the clock, answering every platform call on the way, and mark the time in the log. */
+async function at(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - now);
+  now = ms;
+  fakes.log.push(`-- ${ms}`);
+}
+let now = 0;
+
+async function start(knobs: Partial<FakeKnobs> = {}): Promise<void> {
+  await boot(knobs);
+  app.StartApp();
+  await at(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  now = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+});
+
+describe('the start-up chain', () => {
+  it('runs its steps in order with their delays, from ready to the scan screen and the version check', async () => {
+    await start({ osVersion: '8.1.0' });
+    await at(999);
+    await at(1000);
+    await at(1999);
+    await at(2000);
+    await at(6499);
+    await at(6500);
+    expect(fakes.log).toEqual([
+      'screen.start',
+      'keepAwake',
+      'onUncaughtError',
+      'getLocale',
+      'permission coarseLocation',
+      'permission bluetooth',
+      'permission bluetoothAdmin',
+      'permission internet',
+      'locationActivation',
+      'keepAwake',
+      'onBackButton',
+      'ble.enable',
+      '-- 0',
+      '-- 999',
+      'sheet DetailedSignal',
+      'navigate /scan/ fade',
+      '-- 1000',
+      '-- 1999',
+      // The adapter watch's second "on" enters the scan screen once more.
+      'navigate /scan/ fade force',
+      '-- 2000',
+      '-- 6499',
+      VERSION_GET,
+      '-- 6500',
+    ]);
+    expect(G.AndroidVersion).toBe(8.1);
+    expect(fakes.setup?.rootId).toBe('app');
+    expect(fakes.setup?.appId).toBe('com.zelt.modulator');
+  });
+
+  it('hides the version label, then removes the splash a second after the scan screen', async () => {
+    await start();
+    expect(document.querySelector<HTMLElement>('.SplashAppVersion')!.textContent).toBe('1.3.2');
+    await at(999);
+    expect(document.querySelector<HTMLElement>('.SplashAppVersion')!.style.display).toBe('');
+    await at(1000);
+    expect(document.querySelector<HTMLElement>('.SplashAppVersion')!.style.display).toBe('none');
+    expect(document.getElementById('splash1')).not.toBeNull();
+    await at(1999);
+    expect(document.getElementById('splash1')).not.toBeNull();
+    expect(document.getElementById('splash2')).not.toBeNull();
+    await at(2000);
+    expect(document.getElementById('splash1')).toBeNull();
+    expect(document.getElementById('splash2')).toBeNull();
+    // The sheet outlives the start page.
+    expect(document.getElementById('DetailedSignal')!.parentElement!.id).toBe('app');
+  });
+
+  it('polls every 500 ms until the link and element modules are loaded', async () => {
+    await boot();
+    let calls = 0;
+    app.Startup._modulesLoaded = () => ++calls > 2;
+    app.StartApp();
+    await at(999);
+    expect(fakes.log).toEqual(['screen.start', '-- 999']);
+    await at(1000);
+    expect(fakes.log.slice(2, 4)).toEqual(['keepAwake', 'onUncaughtError']);
+    expect(calls).toBe(3);
+  });
+
+  it('polls every 500 ms until the screen framework can navigate', async () => {
+    await start({ notNavigableFor: 2 });
+    await at(1999);
+    expect(fakes.log).not.toContain('navigate /scan/ fade');
+    await at(2000);
+    expect(fakes.log.filter((l) => l.startsWith('navigate'))).toEqual(['navigate /scan/ fade force', 'navigate /scan/ fade']);
+  });
+
+  it('stays on the splash when Bluetooth cannot be switched on', async () => {
+    await start({ bluetoothOn: false });
+    await at(20_000);
+    expect(fakes.log.filter((l) => l.startsWith('navigate'))).toEqual([]);
+    expect(document.getElementById('splash1')).not.toBeNull();
+    // The version check is scheduled whatever the outcome.
+    expect(fakes.log).toContain(VERSION_GET);
+  });
+
+  it('registers the back button handler and pause / resume', async () => {
+    await start();
+    fakes.handlers.pause!();
+    fakes.handlers.resume!();
+    await at(1);
+    expect(ConsoleLines).toContain('App paused');
+    expect(ConsoleLines).toContain('App resumed');
+    expect(fakes.log).toContain('allowSleep');
+    expect(fakes.log.lastIndexOf('keepAwake')).toBeGreaterThan(fakes.log.indexOf('allowSleep'));
+    expect(typeof fakes.handlers.back).toBe('function');
+  });
+});
+
+describe('the permission chain', () => {
+  const steps = [
+    ['coarseLocation', 'Access to Coarse Location'],
+    ['bluetooth', 'Access to BLUETOOTH'],
+    ['bluetoothAdmin', 'Access to BLUETOOTH (ADMIN)'],
+    ['internet', 'Access to INTERNET'],
+  ] as const;
+
+  it.each(steps.flatMap(([name, what], i) => [
+    [name, false, `alert Permissions: ${what} is NECESSARY`, i],
+    [name, 'fail', `alert Error: ${what} Error`, i],
+  ] as const))('%s answered %s ends on the splash with "%s"', async (name, answer, alert, index) => {
+    await start({ permissions: { [name]: answer } });
+    await at(20_000);
+    expect(fakes.log).toContain(alert);
+    const asked = fakes.log.filter((l) => l.startsWith('permission '));
+    expect(asked).toEqual(steps.slice(0, index + 1).map(([n]) => 'permission ' + n));
+    expect(fakes.log).not.toContain('locationActivation');
+    expect(fakes.log).not.toContain('ble.enable');
+    expect(fakes.log.filter((l) => l.startsWith('navigate'))).toEqual([]);
+    expect(document.getElementById('splash1')).not.toBeNull();
+  });
+});
+
+describe('location services', () => {
+  it.each([
+    ['7.1.1', false],
+    ['6.0', true],
+    ['8.1.0', true],
+    ['9', true],
+    ['10', true],
+    ['7', false],
+    ['5.1', false],
+    ['', false],
+    ['unknown', false],
+  ])('on OS %j asked: %s', async (osVersion, asked) => {
+    await start({ osVersion });
+    expect(fakes.log.includes('locationActivation')).toBe(asked);
+    expect(fakes.log).toContain('ble.enable');
+  });
+
+  it.each([
+    [0, false, true],
+    [3, false, true],
+    [4, false, true],
+    [8, false, true],
+    [1, true, true],
+    [2, true, true],
+    [5, true, true],
+    [6, true, true],
+    [7, true, true],
+    [9, false, false],
+    [undefined, false, false],
+    ['fail', true, true],
+  ] as const)('status %s: alert %s, goes on %s', async (location, alerted, goesOn) => {
+    await start({ location });
+    await at(1000);
+    expect(fakes.log.includes(GPS_ALERT)).toBe(alerted);
+    expect(fakes.log.includes('ble.enable')).toBe(goesOn);
+    // Refused location services still open the scan screen, behind the alert.
+    expect(fakes.log.includes('navigate /scan/ fade')).toBe(goesOn);
+  });
+});
+
+describe('ParseAndroidVersion', () => {
+  it.each([
+    ['8.1.0', 8.1],
+    ['10', 10],
+    ['7.1.1', 7.1],
+    ['6.0', 6],
+    ['9-beta2', 9],
+    ['4.4 KitKat', 4.4],
+    ['12.1-r5 build', 12.1],
+    ['', 0],
+    ['unknown', 0],
+    ['-1', 0],
+    [' 9', 0],
+    [undefined, 0],
+  ])('%j gives %s', async (text, want) => {
+    await boot();
+    expect(app.ParseAndroidVersion(text)).toBe(want);
+  });
+});
+
+describe('back navigation', () => {
+  beforeEach(async () => {
+    await boot();
+    app.InstallHooks();
+  });
+
+  const backs = () => fakes.log.filter((l) => l.startsWith('back'));
+
+  it('steps back one page on an ordinary screen', async () => {
+    app.GoBack();
+    expect(backs()).toEqual(['back']);
+  });
+
+  it.each([
+    ['a busy dialog', () => UI.Modal.Wait()],
+    ['an alert', () => UI.Modal.Alert('Error', 'x')],
+    ['a progress dialog', () => UI.Modal.Progress('Downloading...')],
+    ['a countdown', () => UI.Modal.Countdown('Applying...', 19)],
+  ])('does nothing while %s is open', async (_name, open) => {
+    open();
+    G.OnPinPage = true;
+    app.GoBack();
+    app.BackButton();
+    await at(1000);
+    expect(backs()).toEqual([]);
+    expect(fakes.log).not.toContain('ble.disconnect');
+  });
+
+  it('does nothing while the quick-setup help is open', () => {
+    app.installNavigationFlags({ QuickHelpOpen: () => true });
+    app.GoBack();
+    expect(backs()).toEqual([]);
+  });
+
+  it.each([
+    ['PIN', 'OnPinPage'],
+    ['menu', 'OnMenuPage'],
+  ] as const)('on the %s screen disconnects behind the busy dialog and returns to the scan screen', async (_name, flag) => {
+    G[flag] = true;
+    app.BackButton();
+    expect(UI.Modal.mode).toBe('wait');
+    expect(backs()).toEqual([]);
+    await at(1);
+    expect(fakes.log.indexOf('ble.disconnect')).toBeGreaterThan(fakes.log.findIndex((l) => l.startsWith('busy')));
+    expect(backs()).toEqual(['back /scan/']);
+  });
+
+  it('returns to the scan screen when the disconnect fails', async () => {
+    fakes.knobs.disconnectFails = true;
+    app.GoHome(false);
+    await at(1);
+    expect(fakes.log.some((l) => l.startsWith('busy'))).toBe(false);
+    expect(backs()).toEqual(['back /scan/']);
+  });
+
+  it('closes an open side panel instead of navigating', async () => {
+    const el = document.createElement('div');
+    const panel = fakes.bindings.screen.panel(el);
+    app.installNavigationFlags({ Sidepanel: () => panel });
+    panel.open();
+    app.BackButton();
+    expect(panel.isOpen()).toBe(false);
+    expect(backs()).toEqual([]);
+    app.BackButton();
+    expect(backs()).toEqual(['back']);
+  });
+});
+
+describe('the Bluetooth screens', () => {
+  beforeEach(async () => {
+    await boot();
+    app.InstallHooks();
+  });
+
+  it('GoNoBT disconnects, stops the scan and forces the Bluetooth-off screen', async () => {
+    app.GoNoBT();
+    await at(1);
+    expect(fakes.log).toContain('ble.disconnect');
+    expect(fakes.log).toContain('navigate /nobt/ fade force');
+  });
+
+  it('GoYesBT forces the scan screen', () => {
+    app.GoYesBT();
+    expect(fakes.log).toEqual(['navigate /scan/ fade force']);
+  });
+
+  it('the Bluetooth-off screen logs its appearance and is translated', () => {
+    const nobt = app.routes.find((r) => r.name === 'nobt')!;
+    document.body.innerHTML = nobt.template;
+    nobt.beforeIn!({ el: document.getElementById('nobt_page')!, name: 'nobt', params: {} });
+    expect(ConsoleLines).toContain('NAV: no bluetooth');
+    expect(document.querySelector('.NoBTtext')!.innerHTML).toBe('Bluetooth<br>is disabled');
+    expect(document.querySelector('.NoBTtext')!.classList.contains('TRANSLATE')).toBe(false);
+  });
+});
+
+describe('routes', () => {
+  it('lists every route in its documented order with the catch-all last', async () => {
+    await boot();
+    expect(app.routes.map((r) => [r.path, r.name ?? ''])).toEqual([
+      ['/', 'home'],
+      ['/scan/', 'scan'],
+      ['/about/', 'about'],
+      ['/terms/', 'terms'],
+      ['/help/', 'help'],
+      ['/backup/', 'backup'],
+      ['/restore/', 'restore'],
+      ['/demo/', 'demo'],
+      ['/pin/', 'pin'],
+      ['/menu/', 'menu'],
+      ['/quick/', 'quick'],
+      ['/profiles/', 'profiles'],
+      ['/profile/:mdl/:prfl?/', 'profile'],
+      ['/name/', 'name'],
+      ['/dvbt/', 'dvbt'],
+      ['/atten/', 'atten'],
+      ['/encoder/', 'encoder'],
+      ['/ts/', 'ts'],
+      ['/ir/', 'ir'],
+      ['/defaults/', 'defaults'],
+      ['/newpin/', 'newpin'],
+      ['/firmware/', 'firmware'],
+      ['/info/', 'info'],
+      ['/nobt/', 'nobt'],
+      ['(.*)', ''],
+    ]);
+  });
+
+  it('the not-found page has a back link, its title and its two lines, untranslated', async () => {
+    await boot();
+    const page = app.routes[app.routes.length - 1];
+    document.body.innerHTML = page.template;
+    expect(document.querySelector('.link.back')).not.toBeNull();
+    expect(document.querySelector('.title')!.textContent).toBe('Not found');
+    expect([...document.querySelectorAll('.block p')].map((p) => p.textContent)).toEqual(['Sorry', 'Requested content not found.']);
+    expect(document.querySelector('.TRANSLATE')).toBeNull();
+  });
+});
+
+describe('small helpers', () => {
+  it.each([
+    [5, '05'],
+    [0, '00'],
+    [12, '12'],
+    [69, '69'],
+    ['7', '07'],
+  ])('TwoDigits(%j) is %j', async (i, want) => {
+    await boot();
+    expect(app.TwoDigits(i)).toBe(want);
+  });
+
+  it('SetInput writes the value of the input', async () => {
+    await boot();
+    document.body.innerHTML = '<input id="dvbt_freq" value="">';
+    app.SetInput('dvbt_freq', '474');
+    expect((document.getElementById('dvbt_freq') as HTMLInputElement).value).toBe('474');
+  });
+
+  it('the signal sheet opens from a device card, but not in demo mode', async () => {
+    await start();
+    await at(1000);
+    const sheet = fakes.overlays.find((o) => o.el.id === 'DetailedSignal')!;
+    G.DemoMode = true;
+    app.ShowDetailedSignal();
+    expect(sheet.isOpen()).toBe(false);
+    G.DemoMode = false;
+    app.ShowDetailedSignal();
+    expect(sheet.isOpen()).toBe(true);
+    expect(G.DetailedSignalOpen).toBe(true);
+    sheet.close();
+    expect(G.DetailedSignalOpen).toBe(false);
+  });
+});
