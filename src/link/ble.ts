@@ -14,7 +14,8 @@ export const BLE = {
   /** Start-up calls it; there is nothing to prepare. */
   Init(): void {},
 
-  Dev,
+  /** The one link record; its fields are assigned, the record itself stays. */
+  get Dev() { return Dev; },
 
   // Connection manager
   get fConnectFailsafe() { return Connection.fConnectFailsafe; },
