@@ -1,0 +1,51 @@
+// The built app behind the real reference server on a free port, for the
+// browser tests. The server starts first so the build can name its port.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../server/app';
+import type { CrashReport } from '../server/db';
+import { readSettings } from '../server/settings';
+import { VERSIONS_FILE } from '../server/versions';
+import { buildApp } from '../scripts/build-app';
+
+export interface AppServer {
+  /** Where the app opens, e.g. http://localhost:40123/ */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Crash reports the server has stored, oldest first. */
+  crashes(): CrashReport[];
+  /** Replace the version list the server hands out ("brand TAB version" lines). */
+  setVersions(lines: string[]): void;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(): Promise<AppServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
+  const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-app-'));
+  const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), port: 0 };
+  const server = await buildServer(settings);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  try {
+    await buildApp({ outDir: appDir, serverBase: `localhost:${port}/`, quiet: true });
+  } catch (e) {
+    await server.app.close();
+    throw e;
+  }
+  const versions = path.join(dataDir, VERSIONS_FILE);
+  return {
+    url: `http://localhost:${port}/`,
+    port,
+    dataDir,
+    crashes: () => server.crashes.list(),
+    setVersions: (lines) => fs.writeFileSync(versions, lines.join('\r\n') + '\r\n'),
+    async close() {
+      await server.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      fs.rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+}
