@@ -2,6 +2,8 @@
 import type { ScreenRoute } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
+import * as menu from '../screens/menu';
+import * as pin from '../screens/pin';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
@@ -19,7 +21,10 @@ function _placeholder(name: string): string {
 </div>`;
 }
 
-const _pending: Array<[path: string, name: string]> = [
+type Page = Omit<ScreenRoute, 'path' | 'name'>;
+
+// Every route in order; one whose screen is not built yet gets a placeholder page.
+const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/scan/', 'scan'],
   ['/about/', 'about'],
   ['/terms/', 'terms'],
@@ -27,8 +32,8 @@ const _pending: Array<[path: string, name: string]> = [
   ['/backup/', 'backup'],
   ['/restore/', 'restore'],
   ['/demo/', 'demo'],
-  ['/pin/', 'pin'],
-  ['/menu/', 'menu'],
+  ['/pin/', 'pin', pin.page],
+  ['/menu/', 'menu', menu.page],
   ['/quick/', 'quick'],
   ['/profiles/', 'profiles'],
   ['/profile/:mdl/:prfl?/', 'profile'],
@@ -46,7 +51,7 @@ const _pending: Array<[path: string, name: string]> = [
 
 export const routes: ScreenRoute[] = [
   { path: '/', name: 'home', template: home.template },
-  ..._pending.map(([path, name]): ScreenRoute => ({ path, name, template: _placeholder(name) })),
+  ..._table.map(([path, name, page]): ScreenRoute => ({ path, name, ...(page ?? { template: _placeholder(name) }) })),
   {
     path: '/nobt/',
     name: 'nobt',

@@ -4,6 +4,7 @@ import { thisDevice } from '../device/device';
 import { installDeviceHooks } from '../device/hooks';
 import { installLinkHooks } from '../link/hooks';
 import { installDeviceCard } from '../screens/card';
+import { installPinScreen } from '../screens/pin';
 import { installAjaxHooks } from '../shell/ajax';
 import { installDebugHooks } from '../shell/debug';
 import { UI, installGoBack } from '../ui/toolkit';
@@ -13,6 +14,7 @@ export function InstallHooks(): void {
   installLinkHooks({ GoYesBT, GoNoBT, GoHome });
   // The device card hangs Disconnect and the card operations on thisDevice and installs the failure alerts.
   installDeviceCard();
+  installPinScreen();
   installDeviceHooks({ GoScan: () => GoHome(false) });
   installGoBack(GoBack);
   installAjaxHooks({ Confirm: (title, text, onOK, onCancel) => UI.Modal.Confirm(title, text, onOK, onCancel) });
