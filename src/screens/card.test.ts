@@ -202,6 +202,18 @@ describe('the device card', () => {
     expect(dbm('pin').textContent).toBe('-70 dBm');
   });
 
+  it('sends the signal to the newest copy of a page once it claimed its ids', () => {
+    document.body.innerHTML = `<div id="menu_page">${card.CardMarkup('menu')}</div><div id="menu_page">${card.CardMarkup('menu')}</div>`;
+    const [older, newer] = [...document.querySelectorAll<HTMLElement>('#menu_page')];
+    card.ClaimPage(newer!);
+    card.UpdateCard('menu');
+    feed(-70, -70, -70, -70, -70);
+    expect(newer!.querySelector('.DeviceCardDbm')!.textContent).toBe('-70 dBm');
+    expect(newer!.querySelector('.DeviceCardName')!.textContent).toBe('Living room');
+    expect(older!.querySelector('.DeviceCardDbm')!.textContent).toBe('∞ dBm');
+    expect(older!.querySelectorAll('[id]')).toHaveLength(0);
+  });
+
   it('Init forgets the readings', () => {
     feed(-70, -70, -70, -70, -70);
     card.RSSI.Init();

@@ -196,6 +196,19 @@ export const RSSI = {
   },
 };
 
+/**
+ * Makes `page` the one holder of its page's ids: a copy of the same screen
+ * that the router has not taken down yet would otherwise receive the updates.
+ */
+export function ClaimPage(page: HTMLElement): void {
+  if (!page.id) return;
+  document.querySelectorAll<HTMLElement>('#' + page.id).forEach((old) => {
+    if (old === page) return;
+    old.removeAttribute('id');
+    old.querySelectorAll('[id]').forEach((el) => el.removeAttribute('id'));
+  });
+}
+
 /** Fill the card of page `pageId`; that page receives the signal updates from now on. */
 export function UpdateCard(pageId: string): void {
   thisDevice.LastPageID = pageId;

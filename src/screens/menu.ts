@@ -8,7 +8,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
-import { CardMarkup, UpdateCard } from './card';
+import { CardMarkup, ClaimPage, UpdateCard } from './card';
 
 interface MenuEntry {
   label: string;
@@ -79,6 +79,7 @@ function _back(): void {
 }
 
 export function beforeIn(page: ScreenPage): void {
+  ClaimPage(page.el);
   Console.log('NAV: menu');
   Lang.Translate('#menu_page');
   const ir = page.el.querySelector<HTMLElement>('#' + IR_ENTRY_ID);
@@ -98,3 +99,6 @@ export function afterIn(): void {
 export function beforeOut(): void {
   Globals.OnMenuPage = false;
 }
+
+/** The route's page and its events, as the route table takes them. */
+export const page = { template, beforeIn, afterIn, beforeOut };

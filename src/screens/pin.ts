@@ -11,7 +11,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
-import { CardMarkup, RSSI, UpdateCard } from './card';
+import { CardMarkup, ClaimPage, RSSI, UpdateCard } from './card';
 
 export const PIN_LENGTH = 4;
 /** Lets the busy dialog settle before the radio starts. */
@@ -121,6 +121,7 @@ function _back(): void {
 }
 
 export function beforeIn(page: ScreenPage): void {
+  ClaimPage(page.el);
   Console.log('NAV: pin');
   Lang.Translate('#pin_page');
   thisDevice.pin.entered = '';
@@ -141,6 +142,9 @@ export function afterIn(): void {
 export function beforeOut(): void {
   Globals.OnPinPage = false;
 }
+
+/** The route's page and its events, as the route table takes them. */
+export const page = { template, beforeIn, afterIn, beforeOut };
 
 /** Hangs the PIN controller on thisDevice under the names the rest of the app uses. */
 export function installPinScreen(): void {
