@@ -1,0 +1,652 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { thisDevice } from '../device/device';
+import { BLE } from '../link/ble';
+import { ScannedDevice } from '../link/discovery';
+import { LinkHooks, resetLinkHooks } from '../link/hooks';
+import { Scan } from '../link/scan';
+import { installPlatform, resetPlatform } from '../platform/index';
+import { MemoryStore } from '../platform/memory';
+import type { DeviceFacts, DeviceServices, OverlayHandle, PickerHandle, ScreenFramework, ScreenPage } from '../platform/ports';
+import { createVirtualRadio, type VirtualRadio } from '../platform/sim/index';
+import { Console } from '../shell/console';
+import { Globals } from '../shell/globals';
+import { Phone } from '../store/phone';
+import { UI } from '../ui/toolkit';
+import { FlagOf, LanguagePairs, ScanUI, UpdateImageRSSI, installScanHooks, template } from './scan';
+
+// ---- a page and a screen framework that behave like the real ones where it matters
+
+interface FakePanel extends OverlayHandle {
+  el: HTMLElement;
+  /** What the framework does on a backdrop tap: close without the app asking. */
+  closeByFramework(): void;
+}
+
+let store: MemoryStore;
+let screen: { navigate: ReturnType<typeof vi.fn<ScreenFramework['navigate']>>; panels: FakePanel[]; pickers: Map<string, PickerHandle> };
+let device: { restart: ReturnType<typeof vi.fn<() => void>>; facts: DeviceFacts };
+let page: ScreenPage;
+
+function fakeScreen(): Partial<ScreenFramework> {
+  return {
+    navigate: screen.navigate,
+    panel(el: HTMLElement): OverlayHandle {
+      let open = false;
+      const set = (v: boolean) => {
+        open = v;
+        el.classList.toggle('panel-in', v);
+      };
+      const p: FakePanel = { el, open: () => set(true), close: () => set(false), isOpen: () => open, closeByFramework: () => set(false) };
+      screen.panels.push(p);
+      return p;
+    },
+    picker(field: HTMLInputElement, texts: string[], onChange: () => void): PickerHandle {
+      let selected: string | undefined;
+      const handle: PickerHandle = {
+        selected: () => selected,
+        select(text: string) {
+          if (!texts.includes(text)) return;
+          selected = text;
+          field.value = text;
+          onChange();
+        },
+        destroy: () => screen.pickers.delete(field.id),
+      };
+      screen.pickers.set(field.id, handle);
+      return handle;
+    },
+  };
+}
+
+function fakeDevice(): Partial<DeviceServices> {
+  return { facts: () => device.facts, restart: device.restart };
+}
+
+function mountPage(): ScreenPage {
+  const app = document.getElementById('app')!;
+  app.insertAdjacentHTML('beforeend', template);
+  const els = app.querySelectorAll<HTMLElement>(':scope > .page');
+  return { el: els[els.length - 1]!, name: 'scan', params: {} };
+}
+
+/** A scanned entry whose five readings all equal `avg`. */
+function entry(id: string, avg: number, fields: Partial<Pick<ScannedDevice, 'VALID' | 'NAME' | 'MODEL' | 'ADVMODEL'>> = {}): ScannedDevice {
+  const e = new ScannedDevice({ id, rssi: avg }, avg, Date.now() / 1000);
+  Object.assign(e, { VALID: true, NAME: 'Unit ' + id.slice(-2), MODEL: 'KTA-6100', ADVMODEL: 'KTA6100', TRUEMODEL: 'tarvob' }, fields);
+  return e;
+}
+
+function setScanned(...entries: ScannedDevice[]): void {
+  BLE.Scanned.splice(0, BLE.Scanned.length, ...entries);
+}
+
+function cards(): Array<{ id: string; name: string; model: string; src: string; dbm: string }> {
+  return [...document.querySelectorAll<HTMLElement>('#ScanTable .SCANCARD')].map((card) => ({
+    id: card.id,
+    name: card.querySelector('.ScanCardName')!.textContent ?? '',
+    model: card.querySelector('.ScanCardModel')!.textContent ?? '',
+    src: card.querySelector('img')!.getAttribute('src') ?? '',
+    dbm: card.querySelector('.ScanCardDbm')!.textContent ?? '',
+  }));
+}
+
+const el = (id: string) => document.getElementById(id)!;
+const shown = (id: string) => el(id).style.display !== 'none';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'clear').mockImplementation(() => {});
+  Console.clear();
+  document.body.innerHTML = '<div id="app"></div>';
+  store = new MemoryStore();
+  screen = { navigate: vi.fn<ScreenFramework['navigate']>(), panels: [], pickers: new Map() };
+  device = { restart: vi.fn<() => void>(), facts: { manufacturer: 'Acme', model: 'Phone 7', platform: 'Android', osVersion: '8.1.0', uuid: 'u' } };
+  installPlatform({ store, screen: fakeScreen() as ScreenFramework, device: fakeDevice() as DeviceServices });
+  Object.assign(Globals, { minRssi: -95, maxRssi: -75, AndroidVersion: 8.1, LangSel: 'en', DemoMode: false });
+  BLE._Reset();
+  Scan._Reset();
+  resetLinkHooks();
+  installScanHooks();
+  page = mountPage();
+});
+
+afterEach(() => {
+  ScanUI._Reset();
+  Scan._Reset();
+  BLE._Reset();
+  resetLinkHooks();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+// ---------------------------------------------------------------------------
+
+describe('UpdateImageRSSI', () => {
+  const img = () => document.createElement('img');
+
+  it.each([
+    // reading, low, high, picture, blinking
+    [-92, -95, -75, '1', true], // low + x is about -91.7
+    [-89, -95, -75, '1', false],
+    [-86, -95, -75, '2', false],
+    [-83, -95, -75, '3', false],
+    [-80, -95, -75, '4', false],
+    [-60, -95, -75, '4', false],
+    [-95, -95, -75, '1', true],
+    // after -60 was seen: x is about 5.83
+    [-90, -95, -60, '1', true],
+    [-85, -95, -60, '1', false],
+    [-78, -95, -60, '2', false],
+    [-72, -95, -60, '3', false],
+    [-65, -95, -60, '4', false],
+    // no usable range: narrower than 15 dB, or upside down
+    [-100, -80, -70, 'b', false],
+    [-75, -80, -70, 'b', false],
+    [-60, -80, -70, 'b', false],
+    [-80, -80, -65.5, 'b', false],
+    [-80, -60, -95, 'b', false],
+  ])('%s dBm within %s..%s shows signal-%s (blinking: %s)', (reading, low, high, picture, blink) => {
+    const pic = img();
+    const text = document.createElement('div');
+    UpdateImageRSSI(reading, low, high, pic, text);
+    expect(pic.getAttribute('src')).toBe(`img/signal-${picture}.png`);
+    expect(pic.classList.contains('BLINK')).toBe(blink);
+    expect(text.textContent).toBe(`${reading} dBm`);
+  });
+
+  it.each([
+    ['a text that is no number', 'strong', '-100 dBm'],
+    ['nothing', undefined, '-100 dBm'],
+    ['a reading above 1', 5, '-100 dBm'],
+    ['a number written as text', '-83', '-83 dBm'],
+  ])('takes %s as its reading', (_what, reading, shownText) => {
+    const pic = img();
+    const text = document.createElement('div');
+    UpdateImageRSSI(reading, -95, -75, pic, text);
+    expect(text.textContent).toBe(shownText);
+    // -100 lies in the lowest sixth of the default range
+    expect(pic.getAttribute('src')).toBe(shownText === '-100 dBm' ? 'img/signal-1.png' : 'img/signal-3.png');
+  });
+
+  it('grades against -95..-75 when the bounds are not numbers', () => {
+    const pic = img();
+    UpdateImageRSSI(-86, 'low', null, pic, null);
+    expect(pic.getAttribute('src')).toBe('img/signal-2.png');
+  });
+
+  it('stops blinking when the signal recovers', () => {
+    const pic = img();
+    UpdateImageRSSI(-94, -95, -75, pic, null);
+    expect(pic.classList.contains('BLINK')).toBe(true);
+    UpdateImageRSSI(-77, -95, -75, pic, null);
+    expect(pic.classList.contains('BLINK')).toBe(false);
+    expect(pic.getAttribute('src')).toBe('img/signal-4.png');
+  });
+
+  it('does nothing to elements that are not there', () => {
+    expect(() => UpdateImageRSSI(-80, -95, -75, null, undefined)).not.toThrow();
+  });
+});
+
+describe('Redraw', () => {
+  it('draws one card per valid device, in list order, with the black picture and the average', () => {
+    setScanned(entry('AA:00:00:00:00:01', -61), entry('BB:00:00:00:00:02', -70, { VALID: false }), entry('CC:00:00:00:00:03', -80));
+    ScanUI.Redraw();
+    expect(cards()).toEqual([
+      { id: 'scancard_aa0000000001', name: 'Unit 01', model: 'KTA-6100', src: 'img/signal-b.png', dbm: '-61 dBm' },
+      { id: 'scancard_cc0000000003', name: 'Unit 03', model: 'KTA-6100', src: 'img/signal-b.png', dbm: '-80 dBm' },
+    ]);
+    expect(el('scansignal_aa0000000001').tagName).toBe('IMG');
+    expect(el('scanrssi_cc0000000003').textContent).toBe('-80 dBm');
+  });
+
+  it('puts names from the air into the card as text, never as markup', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70, { NAME: '<img src=x onerror="alert(1)">Hall', MODEL: '<b>X</b>' }));
+    ScanUI.Redraw();
+    const card = el('scancard_aa0000000001');
+    expect(card.querySelectorAll('img')).toHaveLength(1);
+    expect(card.querySelector('b')).toBeNull();
+    expect(cards()[0]).toMatchObject({ name: '<img src=x onerror="alert(1)">Hall', model: '<b>X</b>' });
+  });
+
+  it('replaces the previous cards, and an empty list empties the table', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -72));
+    ScanUI.Redraw();
+    setScanned(entry('BB:00:00:00:00:02', -60), entry('AA:00:00:00:00:01', -75));
+    ScanUI.Redraw();
+    expect(cards().map((c) => c.id)).toEqual(['scancard_bb0000000002', 'scancard_aa0000000001']);
+    setScanned();
+    ScanUI.Redraw();
+    expect(cards()).toEqual([]);
+  });
+
+  it('widens the range and keeps each new bound', () => {
+    setScanned(entry('AA:00:00:00:00:01', -60), entry('BB:00:00:00:00:02', -98));
+    ScanUI.Redraw();
+    expect([Globals.minRssi, Globals.maxRssi]).toEqual([-98, -60]);
+    expect([Phone.Load('rssiMin'), Phone.Load('rssiMax')]).toEqual(['-98', '-60']);
+  });
+
+  it('opens the PIN screen when a card is tapped', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70, { NAME: 'Hall' }));
+    ScanUI.Redraw();
+    el('scancard_aa0000000001').click();
+    expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
+    expect(thisDevice.mac).toBe('AA:00:00:00:00:01');
+  });
+});
+
+describe('EverySec', () => {
+  it('grades the cards on screen against the range', () => {
+    setScanned(entry('AA:00:00:00:00:01', -92), entry('BB:00:00:00:00:02', -83));
+    ScanUI.Redraw();
+    ScanUI.EverySec();
+    const a = el('scansignal_aa0000000001');
+    expect([a.getAttribute('src'), a.classList.contains('BLINK')]).toEqual(['img/signal-1.png', true]);
+    expect(el('scansignal_bb0000000002').getAttribute('src')).toBe('img/signal-3.png');
+    expect(el('scanrssi_bb0000000002').textContent).toBe('-83 dBm');
+  });
+
+  it('lowers the range to a weakening device and saves it in the same second', () => {
+    const unit = entry('AA:00:00:00:00:01', -80);
+    setScanned(unit);
+    ScanUI.Redraw();
+    unit.RSSI = [-97, -97, -97, -97, -97];
+    ScanUI.EverySec();
+    expect(Globals.minRssi).toBe(-97);
+    expect(Phone.Load('rssiMin', -95, true)).toBe(-97);
+    expect(Phone.Load('rssiMax', 'none')).toBe('none');
+  });
+
+  it('never narrows the range', () => {
+    Object.assign(Globals, { minRssi: -99, maxRssi: -50 });
+    setScanned(entry('AA:00:00:00:00:01', -80));
+    ScanUI.Redraw();
+    ScanUI.EverySec();
+    expect([Globals.minRssi, Globals.maxRssi]).toEqual([-99, -50]);
+    expect(Phone.Load('rssiMin', 'none')).toBe('none');
+  });
+
+  it('leaves a card whose device was forgotten as it was until the next redraw', () => {
+    setScanned(entry('AA:00:00:00:00:01', -92));
+    ScanUI.Redraw();
+    setScanned();
+    ScanUI.EverySec();
+    expect(cards()).toHaveLength(1);
+    expect(el('scansignal_aa0000000001').getAttribute('src')).toBe('img/signal-b.png');
+  });
+
+  it('after a run that saw -60, the next run grades against -95..-60 from its first second', () => {
+    setScanned(entry('AA:00:00:00:00:01', -60));
+    ScanUI.Redraw();
+    // A new run: the globals start from their defaults, the store keeps what was learnt.
+    Object.assign(Globals, { minRssi: -95, maxRssi: -75 });
+    BLE._Reset();
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    const startScan = vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    Scan.Start();
+    expect(startScan).toHaveBeenCalledOnce();
+    expect([Globals.minRssi, Globals.maxRssi]).toEqual([-95, -60]);
+    setScanned(entry('AA:00:00:00:00:01', -72));
+    ScanUI.Redraw();
+    vi.advanceTimersByTime(1000);
+    // -72 would be full green against -95..-75
+    expect(el('scansignal_aa0000000001').getAttribute('src')).toBe('img/signal-3.png');
+  });
+});
+
+describe('the no-device warning', () => {
+  it('shows at the sixth second without a card and hides at the first second with one', () => {
+    for (let s = 1; s <= 5; s++) {
+      ScanUI.EverySec();
+      expect(shown('Scan.Warning'), `second ${s}`).toBe(false);
+    }
+    expect(Scan.SecondsWithoutScannedDevice).toBe(5);
+    ScanUI.EverySec();
+    expect(shown('Scan.Warning')).toBe(true);
+    setScanned(entry('AA:00:00:00:00:01', -70));
+    ScanUI.Redraw();
+    ScanUI.EverySec();
+    expect(shown('Scan.Warning')).toBe(false);
+    expect(Scan.SecondsWithoutScannedDevice).toBe(0);
+  });
+
+  it('counts the seconds afresh after a card was seen', () => {
+    for (let s = 0; s < 4; s++) ScanUI.EverySec();
+    setScanned(entry('AA:00:00:00:00:01', -70));
+    ScanUI.Redraw();
+    ScanUI.EverySec();
+    ScanUI.RemoveAll();
+    for (let s = 0; s < 5; s++) ScanUI.EverySec();
+    expect(shown('Scan.Warning')).toBe(false);
+  });
+
+  it('is hidden and the cards removed when scanning starts', () => {
+    for (let s = 0; s < 6; s++) ScanUI.EverySec();
+    setScanned(entry('AA:00:00:00:00:01', -70));
+    ScanUI.Redraw();
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    Scan.Start();
+    expect(shown('Scan.Warning')).toBe(false);
+    expect(cards()).toEqual([]);
+  });
+
+  it.each([
+    [5.1, false],
+    [5.9, false],
+    [6, true],
+    [7.1, true],
+    [10, true],
+    [0, false],
+  ])('on OS version %s shows the location hint: %s', (version, hint) => {
+    Globals.AndroidVersion = version;
+    for (let s = 0; s < 6; s++) ScanUI.EverySec();
+    expect(shown('Scan.Warning')).toBe(true);
+    expect(shown('ScanWarning2')).toBe(hint);
+  });
+});
+
+describe('Clicked', () => {
+  it.each([
+    ['an empty ID', ''],
+    ['an ID no longer scanned', 'DD:00:00:00:00:09'],
+  ])('ignores %s', (_what, id) => {
+    setScanned(entry('AA:00:00:00:00:01', -70));
+    const prep = vi.spyOn(thisDevice, 'Prep');
+    ScanUI.Clicked(id);
+    expect(prep).not.toHaveBeenCalled();
+    expect(screen.navigate).not.toHaveBeenCalled();
+  });
+
+  it('prepares thisDevice for the entry, out of demo mode, and opens the PIN screen', () => {
+    Globals.DemoMode = true;
+    setScanned(entry('AA:00:00:00:00:01', -70, { NAME: 'Hall', MODEL: 'KTA-6100', ADVMODEL: 'KTA6100' }));
+    const prep = vi.spyOn(thisDevice, 'Prep');
+    ScanUI.Clicked('AA:00:00:00:00:01');
+    expect(prep).toHaveBeenCalledWith('KTA6100', false);
+    expect(thisDevice).toMatchObject({ mac: 'AA:00:00:00:00:01', modelShow: 'KTA-6100', deviceName: 'Hall', model: 'tarvob', needsUpdate: false });
+    expect(Globals.DemoMode).toBe(false);
+    expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
+  });
+
+  it('stays put when the advertised model is not in the product table', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70, { ADVMODEL: 'KTA9999' }));
+    vi.spyOn(thisDevice, 'Prep').mockReturnValue(false);
+    ScanUI.Clicked('AA:00:00:00:00:01');
+    expect(screen.navigate).not.toHaveBeenCalledWith('/pin/', 'cover');
+  });
+});
+
+describe('the language picker', () => {
+  it.each([
+    [['en', 'it', 'es', 'fr'], ['English', 'Italiano', 'Español', 'Français'], ['en', 'it', 'es', 'fr']],
+    [
+      ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'],
+      ['English', 'Ελληνικά', 'Italiano', 'Español', 'Français', 'Català', 'Galego', 'Hrvatski'],
+      ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'],
+    ],
+    // the order is fixed, whatever order the build lists its codes in
+    [['fr', 'cr', 'gr'], ['English', 'Ελληνικά', 'Français', 'Hrvatski'], ['en', 'gr', 'fr', 'cr']],
+    // English leads even when the build leaves it out
+    [['it'], ['English', 'Italiano'], ['en', 'it']],
+  ])('of a build with %j lists %j', (languages, names, codes) => {
+    const set = LanguagePairs(languages);
+    expect(set.screen).toEqual(names);
+    expect(set.actual).toEqual(codes);
+  });
+
+  it("of this build lists this build's languages, each with its flag", () => {
+    const set = LanguagePairs();
+    expect(set.screen).toEqual(['English', 'Italiano', 'Español', 'Français']);
+    expect(set.actual.map((code) => FlagOf(String(code)))).toEqual(['img/en.png', 'img/it.png', 'img/es.png', 'img/fr.png']);
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+function enter(p: ScreenPage = page): void {
+  ScanUI.page.beforeIn(p);
+  ScanUI.page.afterIn(p);
+}
+
+describe('the scan page', () => {
+  beforeEach(() => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+  });
+
+  it('logs its name and translates itself before it appears', () => {
+    Globals.LangSel = 'it';
+    ScanUI.page.beforeIn(page);
+    expect(Console.lines).toContain('NAV: scan');
+    expect(page.el.querySelector('.ScanTitle')!.textContent).toBe('Ricerca in corso');
+    expect(page.el.querySelector('.ScanPanelTitle')!.textContent).toBe('Impostazioni');
+    // Not translated: the section title and the version label
+    expect(page.el.querySelector('.ScanPanel .block-title')!.textContent).toBe('Language');
+  });
+
+  it('starts scanning 300 ms after it appeared, with the picker on the language in use', () => {
+    Globals.LangSel = 'es';
+    const start = vi.spyOn(Scan, 'Start');
+    enter();
+    vi.advanceTimersByTime(299);
+    expect(start).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(start).toHaveBeenCalledOnce();
+    expect((el('LangPicker') as HTMLInputElement).value).toBe('Español');
+    expect(UI.Picker.Get('LangPicker')).toBe('es');
+  });
+
+  it('stops scanning when it leaves, and a start still pending never comes', () => {
+    const start = vi.spyOn(Scan, 'Start');
+    const stop = vi.spyOn(Scan, 'Stop');
+    enter();
+    vi.advanceTimersByTime(100);
+    ScanUI.page.beforeOut();
+    vi.advanceTimersByTime(1000);
+    expect(stop).toHaveBeenCalledOnce();
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('fills the version block', () => {
+    Globals.AndroidVersion = 8.1;
+    enter();
+    expect(el('sidePanelAppVer').textContent).toBe('1.3.2b');
+    expect(el('sidePanelOS').textContent).toBe('Android 8.1');
+    expect(el('sidePanelModel').textContent).toBe('Acme Phone 7');
+  });
+
+  it('leaves out phone facts the platform does not know', () => {
+    device.facts = { ...device.facts, manufacturer: 'unknown', model: 'Pixel' };
+    enter();
+    expect(el('sidePanelModel').textContent).toBe('Pixel');
+  });
+
+  it('opens the demo screen from its bottom link', () => {
+    enter();
+    el('scan_demo').click();
+    expect(screen.navigate).toHaveBeenCalledWith('/demo/', 'push');
+  });
+});
+
+describe('the side panel', () => {
+  beforeEach(() => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+    enter();
+    vi.advanceTimersByTime(300);
+  });
+
+  const pick = (name: string) => screen.pickers.get('LangPicker')!.select(name);
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
+  it('becomes the Sidepanel handle and opens from the menu button', () => {
+    expect(ScanUI.Sidepanel).not.toBeNull();
+    el('scan_menu').click();
+    expect(ScanUI.Sidepanel!.isOpen()).toBe(true);
+    expect(screen.panels[0]!.el.id).toBe('scan_panel');
+  });
+
+  it('lives beside the pages, not inside one', () => {
+    expect(el('scan_panel').parentElement!.id).toBe('app');
+    expect(page.el.contains(el('scan_panel'))).toBe(false);
+  });
+
+  it('shows the flag of the chosen language', () => {
+    pick('Français');
+    expect([...document.querySelectorAll('.langFlag')].map((f) => f.getAttribute('src'))).toEqual(['img/fr.png']);
+  });
+
+  it('applies a new language when it closes: the choice is saved and the app restarts', async () => {
+    ScanUI.Sidepanel!.open();
+    pick('Italiano');
+    expect(device.restart).not.toHaveBeenCalled();
+    ScanUI.Sidepanel!.close();
+    await flush();
+    expect(Phone.Load('Lang')).toBe('it');
+    expect(device.restart).toHaveBeenCalledOnce();
+  });
+
+  it('also when the framework closes it by itself (a tap beside it)', async () => {
+    ScanUI.Sidepanel!.open();
+    await flush();
+    pick('Italiano');
+    screen.panels[0]!.closeByFramework();
+    await flush();
+    expect(device.restart).toHaveBeenCalledOnce();
+  });
+
+  it('closed without a change of language does not restart the app', async () => {
+    ScanUI.Sidepanel!.open();
+    await flush();
+    ScanUI.Sidepanel!.close();
+    await flush();
+    screen.panels[0]!.closeByFramework();
+    await flush();
+    expect(device.restart).not.toHaveBeenCalled();
+    expect(Phone.Load('Lang', 'none')).toBe('none');
+  });
+
+  it.each([
+    ['About', '/about/', 'flip'],
+    ['Terms & Conditions', '/terms/', 'flip'],
+    ['Help', '/help/', 'cover'],
+    ['Backup & Restore', '/backup/', 'cover'],
+  ])('link %s opens %s (%s) and closes the panel', (label, route, transition) => {
+    ScanUI.Sidepanel!.open();
+    const link = [...document.querySelectorAll<HTMLElement>('.ScanPanelLink')].find((a) => a.textContent === label)!;
+    link.click();
+    expect(screen.navigate).toHaveBeenCalledWith(route, transition);
+    expect(ScanUI.Sidepanel!.isOpen()).toBe(false);
+  });
+
+  it('goes, with its picker, when the page is removed', () => {
+    ScanUI.page.beforeOut();
+    ScanUI.page.beforeRemove(page);
+    expect(document.getElementById('scan_panel')).toBeNull();
+    expect(ScanUI.Sidepanel).toBeNull();
+    expect(UI.Picker.ids).not.toContain('LangPicker');
+  });
+
+  it('is re-made on the same element when the page appears again after a page above it', () => {
+    ScanUI.page.beforeOut();
+    enter();
+    vi.advanceTimersByTime(300);
+    expect(document.querySelectorAll('#scan_panel')).toHaveLength(1);
+    expect(screen.panels.map((p) => p.el)).toEqual([el('scan_panel'), el('scan_panel')]);
+    expect(UI.Picker.Get('LangPicker')).toBe('en');
+  });
+
+  it("of a scan page built anew replaces the old page's panel, and the old page's removal leaves it alone", () => {
+    const old = page;
+    ScanUI.page.beforeOut();
+    // The router builds the new page, shows it, and only then removes the old one.
+    Globals.LangSel = 'it';
+    const fresh = mountPage();
+    enter(fresh);
+    vi.advanceTimersByTime(300);
+    expect(fresh.el.querySelector('.ScanTitle')!.textContent).toBe('Ricerca in corso');
+    setScanned(entry('AA:00:00:00:00:01', -70));
+    ScanUI.Redraw();
+    expect(fresh.el.querySelectorAll('.SCANCARD')).toHaveLength(1);
+    expect(old.el.querySelectorAll('.SCANCARD')).toHaveLength(0);
+    ScanUI.page.beforeRemove(old);
+    old.el.remove();
+    for (const id of ['scan_page', 'ScanTable', 'Scan.Warning', 'scan_panel', 'LangPicker']) {
+      expect(document.querySelectorAll(`[id="${id}"]`), id).toHaveLength(1);
+    }
+    expect(el('scan_page')).toBe(fresh.el);
+    expect(el('scan_panel').querySelector('.ScanPanelTitle')!.textContent).toBe('Impostazioni');
+    expect(ScanUI.Sidepanel).not.toBeNull();
+    expect(UI.Picker.Get('LangPicker')).toBe('it');
+  });
+});
+
+describe('installScanHooks', () => {
+  it('hands the link its calls into this screen', () => {
+    resetLinkHooks();
+    installScanHooks();
+    expect(LinkHooks.Redraw).toBe(ScanUI.Redraw);
+    expect(LinkHooks.EverySec).toBe(ScanUI.EverySec);
+    expect(LinkHooks.RemoveAll).toBe(ScanUI.RemoveAll);
+    expect(LinkHooks.HideWarning).toBe(ScanUI.HideWarning);
+  });
+});
+
+// ---------------------------------------------------------------------------
+
+describe('against the virtual radio', () => {
+  let radio: VirtualRadio;
+
+  afterEach(() => {
+    expect(radio.violations).toEqual([]);
+    radio.dispose();
+  });
+
+  function run(ms: number): void {
+    for (let t = 0; t < ms; t += 100) vi.advanceTimersByTime(100);
+  }
+
+  it('lists the modulators strongest first, reorders them as they move and drops one switched off', () => {
+    radio = createVirtualRadio({
+      seed: 3,
+      noiseDb: 0,
+      advertisers: [
+        { kind: 'modulator', id: 'C4:64:E3:10:00:01', model: 'KTA6100', name: 'Far', distance: 8 },
+        { kind: 'modulator', id: 'C4:64:E3:10:00:02', model: 'KTA6100', name: 'Near', distance: 1 },
+        { kind: 'other', id: '6A:11:F0:22:33:01', name: 'Phone', distance: 2 },
+      ],
+    });
+    installPlatform({ ble: radio });
+    BLE.Enable();
+    run(3000);
+    expect(BLE.Enabled()).toBe(true);
+    enter();
+    run(3000);
+    expect(cards().map((c) => [c.name, c.model])).toEqual([
+      ['Near', 'KTA-6100'],
+      ['Far', 'KTA-6100'],
+    ]);
+    const near = cards()[0]!;
+    expect(near.src).toMatch(/^img\/signal-[1-4]\.png$/);
+
+    radio.unit('C4:64:E3:10:00:01')!.distance = 0.5;
+    radio.unit('C4:64:E3:10:00:02')!.distance = 10;
+    run(6000);
+    expect(cards().map((c) => c.name)).toEqual(['Far', 'Near']);
+
+    radio.unit('C4:64:E3:10:00:02')!.phase = 'off';
+    run(9000);
+    expect(cards().map((c) => c.name)).toEqual(['Far', 'Near']);
+    run(3000);
+    expect(cards().map((c) => c.name)).toEqual(['Far']);
+    ScanUI.page.beforeOut();
+  });
+});
