@@ -8,7 +8,7 @@ import type { DialogHandle, ScreenFramework, ScreenPage } from '../platform/port
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
-import { DEMO_MODELS, Demo, DemoUI, template } from './demo';
+import { DEMO_MODELS, Demo, DemoUI, page as demoPage, template } from './demo';
 import { ScanUI } from './scan';
 
 let navigate: ReturnType<typeof vi.fn<ScreenFramework['navigate']>>;
@@ -82,7 +82,7 @@ describe('Demo', () => {
 
 describe('the demo screen', () => {
   it('logs its name, translates itself and shows the one virtual device of this build', () => {
-    DemoUI.page.beforeIn(page);
+    demoPage.beforeIn(page);
     expect(Console.lines).toContain('NAV: demo');
     expect(visibleCards()).toEqual(['Virtual KTA-6100']);
     const card = page.el.querySelector<HTMLElement>('.ForTARVOB')!;
@@ -94,7 +94,7 @@ describe('the demo screen', () => {
 
   it('speaks the language in use', () => {
     Globals.LangSel = 'it';
-    DemoUI.page.beforeIn(page);
+    demoPage.beforeIn(page);
     expect(visibleCards()).toEqual(['Virtuale KTA-6100']);
     expect(page.el.querySelector('.navbar .title')!.textContent).toBe('Demo con dispositivi virtuali');
   });
@@ -129,8 +129,8 @@ describe('the demo screen', () => {
   });
 
   it('opens the menu for the tapped card, once per tap even after re-entering', () => {
-    DemoUI.page.beforeIn(page);
-    DemoUI.page.beforeIn(page);
+    demoPage.beforeIn(page);
+    demoPage.beforeIn(page);
     page.el.querySelector<HTMLElement>('.ForTARVOB .DemoCardModel')!.click();
     expect(navigate).toHaveBeenCalledTimes(1);
     expect(navigate).toHaveBeenCalledWith('/menu/', 'cover');

@@ -7,6 +7,7 @@ import type { ScreenPage, ScreenTransition } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
+import { ClaimPage } from './card';
 
 /** The virtual-device cards, in the order they are listed. */
 export const DEMO_MODELS = ['tarvoc1', 'tarvoc2', 'tarvoc3', 'tarvob', 'tarvoa'] as const;
@@ -98,16 +99,18 @@ export const DemoUI = {
     const model = card?.getAttribute('data-model');
     if (model) Demo(model);
   },
+};
 
-  /** Page events, as the route table takes them. */
-  page: {
-    beforeIn(page: ScreenPage): void {
-      Console.log('NAV: demo');
-      Lang.Translate('#demo_page');
-      DemoUI.Show(page.el);
-      // One listener for the cards: re-entering the page must not add a second.
-      page.el.removeEventListener('click', DemoUI._tapped);
-      page.el.addEventListener('click', DemoUI._tapped);
-    },
+/** The route's page and its events, as the route table takes them. */
+export const page = {
+  template,
+  beforeIn(p: ScreenPage): void {
+    ClaimPage(p.el);
+    Console.log('NAV: demo');
+    Lang.Translate('#demo_page');
+    DemoUI.Show(p.el);
+    // One listener for the cards: re-entering the page must not add a second.
+    p.el.removeEventListener('click', DemoUI._tapped);
+    p.el.addEventListener('click', DemoUI._tapped);
   },
 };

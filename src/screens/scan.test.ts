@@ -13,7 +13,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Phone } from '../store/phone';
 import { UI } from '../ui/toolkit';
-import { FlagOf, LanguagePairs, ScanUI, UpdateImageRSSI, installScanHooks, template } from './scan';
+import { FlagOf, LanguagePairs, ScanUI, UpdateImageRSSI, installScanHooks, page as scanPage, template } from './scan';
 
 // ---- a page and a screen framework that behave like the real ones where it matters
 
@@ -410,8 +410,8 @@ describe('the language picker', () => {
 // ---------------------------------------------------------------------------
 
 function enter(p: ScreenPage = page): void {
-  ScanUI.page.beforeIn(p);
-  ScanUI.page.afterIn(p);
+  scanPage.beforeIn(p);
+  scanPage.afterIn(p);
 }
 
 describe('the scan page', () => {
@@ -423,7 +423,7 @@ describe('the scan page', () => {
 
   it('logs its name and translates itself before it appears', () => {
     Globals.LangSel = 'it';
-    ScanUI.page.beforeIn(page);
+    scanPage.beforeIn(page);
     expect(Console.lines).toContain('NAV: scan');
     expect(page.el.querySelector('.ScanTitle')!.textContent).toBe('Ricerca in corso');
     expect(page.el.querySelector('.ScanPanelTitle')!.textContent).toBe('Impostazioni');
@@ -448,7 +448,7 @@ describe('the scan page', () => {
     const stop = vi.spyOn(Scan, 'Stop');
     enter();
     vi.advanceTimersByTime(100);
-    ScanUI.page.beforeOut();
+    scanPage.beforeOut();
     vi.advanceTimersByTime(1000);
     expect(stop).toHaveBeenCalledOnce();
     expect(start).not.toHaveBeenCalled();
@@ -548,15 +548,15 @@ describe('the side panel', () => {
   });
 
   it('goes, with its picker, when the page is removed', () => {
-    ScanUI.page.beforeOut();
-    ScanUI.page.beforeRemove(page);
+    scanPage.beforeOut();
+    scanPage.beforeRemove(page);
     expect(document.getElementById('scan_panel')).toBeNull();
     expect(ScanUI.Sidepanel).toBeNull();
     expect(UI.Picker.ids).not.toContain('LangPicker');
   });
 
   it('is re-made on the same element when the page appears again after a page above it', () => {
-    ScanUI.page.beforeOut();
+    scanPage.beforeOut();
     enter();
     vi.advanceTimersByTime(300);
     expect(document.querySelectorAll('#scan_panel')).toHaveLength(1);
@@ -566,7 +566,7 @@ describe('the side panel', () => {
 
   it("of a scan page built anew replaces the old page's panel, and the old page's removal leaves it alone", () => {
     const old = page;
-    ScanUI.page.beforeOut();
+    scanPage.beforeOut();
     // The router builds the new page, shows it, and only then removes the old one.
     Globals.LangSel = 'it';
     const fresh = mountPage();
@@ -577,7 +577,7 @@ describe('the side panel', () => {
     ScanUI.Redraw();
     expect(fresh.el.querySelectorAll('.SCANCARD')).toHaveLength(1);
     expect(old.el.querySelectorAll('.SCANCARD')).toHaveLength(0);
-    ScanUI.page.beforeRemove(old);
+    scanPage.beforeRemove(old);
     old.el.remove();
     for (const id of ['scan_page', 'ScanTable', 'Scan.Warning', 'scan_panel', 'LangPicker']) {
       expect(document.querySelectorAll(`[id="${id}"]`), id).toHaveLength(1);
@@ -647,6 +647,6 @@ describe('against the virtual radio', () => {
     expect(cards().map((c) => c.name)).toEqual(['Far', 'Near']);
     run(3000);
     expect(cards().map((c) => c.name)).toEqual(['Far']);
-    ScanUI.page.beforeOut();
+    scanPage.beforeOut();
   });
 });

@@ -14,6 +14,7 @@ import { Globals } from '../shell/globals';
 import { Phone } from '../store/phone';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
+import { ClaimPage } from './card';
 import { Demo } from './demo';
 
 const START_AFTER_MS = 300;
@@ -309,16 +310,9 @@ function _preparePanel(page: HTMLElement): void {
   });
 }
 
-/**
- * An older scan page still in the document is on its way out (the route is
- * always built anew); its ids would shadow this page's.
- */
-function _disownOlderPages(page: HTMLElement): void {
-  document.querySelectorAll<HTMLElement>('#scan_page').forEach((old) => {
-    if (old === page) return;
-    old.removeAttribute('id');
-    old.querySelectorAll('[id]').forEach((el) => el.removeAttribute('id'));
-  });
+/** A scan page built anew takes over from the old one, whose panel would shadow this page's ids. */
+function _takeOver(page: HTMLElement): void {
+  ClaimPage(page);
   if (_panel && _panel.owner !== page) _teardownPanel();
 }
 
@@ -382,46 +376,47 @@ export const ScanUI = {
 
   Demo,
 
-  /** Page events, as the route table takes them. */
-  page: {
-    beforeIn(page: ScreenPage): void {
-      _disownOlderPages(page.el);
-      Console.log('NAV: scan');
-      Lang.Translate('#scan_page');
-    },
-
-    afterIn(page: ScreenPage): void {
-      _preparePanel(page.el);
-      _fillVersions();
-      const menu = page.el.querySelector<HTMLElement>('.ScanMenuButton');
-      if (menu) menu.onclick = () => ScanUI.Sidepanel?.open();
-      const demo = page.el.querySelector<HTMLElement>('.ScanDemoLink');
-      if (demo) demo.onclick = () => _go('/demo/');
-      clearTimeout(_startTimer);
-      _startTimer = setTimeout(() => {
-        _startTimer = undefined;
-        UI.Picker.Set('LangPicker', Lang.ToShort(Globals.LangSel));
-        Scan.Start();
-      }, START_AFTER_MS);
-    },
-
-    beforeOut(): void {
-      // Left within the first 300 ms: the pending start would scan behind the next screen.
-      clearTimeout(_startTimer);
-      _startTimer = undefined;
-      Scan.Stop();
-    },
-
-    beforeRemove(page: ScreenPage): void {
-      if (_panel?.owner === page.el) _teardownPanel();
-    },
-  },
-
   /** Back to the state at load (tests). */
   _Reset(): void {
     clearTimeout(_startTimer);
     _startTimer = undefined;
     _teardownPanel();
+  },
+};
+
+/** The route's page and its events, as the route table takes them. */
+export const page = {
+  template,
+  beforeIn(p: ScreenPage): void {
+    _takeOver(p.el);
+    Console.log('NAV: scan');
+    Lang.Translate('#scan_page');
+  },
+
+  afterIn(p: ScreenPage): void {
+    _preparePanel(p.el);
+    _fillVersions();
+    const menu = p.el.querySelector<HTMLElement>('.ScanMenuButton');
+    if (menu) menu.onclick = () => ScanUI.Sidepanel?.open();
+    const demo = p.el.querySelector<HTMLElement>('.ScanDemoLink');
+    if (demo) demo.onclick = () => _go('/demo/');
+    clearTimeout(_startTimer);
+    _startTimer = setTimeout(() => {
+      _startTimer = undefined;
+      UI.Picker.Set('LangPicker', Lang.ToShort(Globals.LangSel));
+      Scan.Start();
+    }, START_AFTER_MS);
+  },
+
+  beforeOut(): void {
+    // Left within the first 300 ms: the pending start would scan behind the next screen.
+    clearTimeout(_startTimer);
+    _startTimer = undefined;
+    Scan.Stop();
+  },
+
+  beforeRemove(p: ScreenPage): void {
+    if (_panel?.owner === p.el) _teardownPanel();
   },
 };
 
