@@ -4,6 +4,8 @@ import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import * as menu from '../screens/menu';
 import * as pin from '../screens/pin';
+import * as scan from '../screens/scan';
+import * as demo from '../screens/demo';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
@@ -25,13 +27,13 @@ type Page = Omit<ScreenRoute, 'path' | 'name'>;
 
 // Every route in order; one whose screen is not built yet gets a placeholder page.
 const _table: Array<[path: string, name: string, page?: Page]> = [
-  ['/scan/', 'scan'],
+  ['/scan/', 'scan', scan.page],
   ['/about/', 'about'],
   ['/terms/', 'terms'],
   ['/help/', 'help'],
   ['/backup/', 'backup'],
   ['/restore/', 'restore'],
-  ['/demo/', 'demo'],
+  ['/demo/', 'demo', demo.page],
   ['/pin/', 'pin', pin.page],
   ['/menu/', 'menu', menu.page],
   ['/quick/', 'quick'],

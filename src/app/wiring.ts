@@ -5,16 +5,20 @@ import { installDeviceHooks } from '../device/hooks';
 import { installLinkHooks } from '../link/hooks';
 import { installDeviceCard } from '../screens/card';
 import { installPinScreen } from '../screens/pin';
+import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
 import { installDebugHooks } from '../shell/debug';
 import { UI, installGoBack } from '../ui/toolkit';
-import { GoBack, GoHome, GoNoBT, GoYesBT } from './navigation';
+import { GoBack, GoHome, GoNoBT, GoYesBT, installNavigationFlags } from './navigation';
 
 export function InstallHooks(): void {
   installLinkHooks({ GoYesBT, GoNoBT, GoHome });
   // The device card hangs Disconnect and the card operations on thisDevice and installs the failure alerts.
   installDeviceCard();
   installPinScreen();
+  // Discovery redraws the scan screen; the back button closes its side panel.
+  installScanHooks();
+  installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel });
   installDeviceHooks({ GoScan: () => GoHome(false) });
   installGoBack(GoBack);
   installAjaxHooks({ Confirm: (title, text, onOK, onCancel) => UI.Modal.Confirm(title, text, onOK, onCancel) });
