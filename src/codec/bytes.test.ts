@@ -340,6 +340,7 @@ describe('array helpers', () => {
     ['b absent', new Uint8Array([1]), undefined, 'a'],
     ['a empty', new Uint8Array(0), new Uint8Array([1]), 'b'],
     ['a absent', null, new Uint8Array([1]), 'b'],
+    ['a absent and b empty', undefined, new Uint8Array(0), 'b'],
   ] as const)('ConcatenateArrays with %s returns the other array itself', (_name, a, b, which) => {
     expect(ConcatenateArrays<Uint8Array>(a, b)).toBe(which === 'a' ? a : b);
   });

@@ -297,7 +297,8 @@ export function ConcatenateArrays<T extends Uint8Array | number[]>(a: T | null |
   if ((a === null || a === undefined) && (b === null || b === undefined)) {
     throw new Error('Please specify valid arguments for parameters a and b.');
   }
-  if (_isEmpty(b)) return a as T;
+  // an absent a with an empty b gives b: the caller always gets an array back
+  if (_isEmpty(b) && a !== null && a !== undefined) return a;
   if (_isEmpty(a)) return b as T;
   const x = a as Uint8Array | number[];
   const y = b as Uint8Array | number[];
