@@ -5,7 +5,7 @@ import { createVirtualRadio, READ_CHAR, WRITE_CHAR, type UnitFaults, type Virtua
 import { Console } from '../shell/console';
 import { BLE } from './ble';
 import { installLinkHooks, resetLinkHooks } from './hooks';
-import { BuildFrame, CheckReply } from './queue';
+import { BuildFrame, CheckReply, WRITE_UUID as WRITE_CHAR_UUID } from './queue';
 import type { CommandRecord } from './types';
 
 const MAC = 'C4:64:E3:10:00:01';
@@ -89,6 +89,25 @@ describe('frames', () => {
     expect(frame[4]).toBe(0xaa);
     expect(frame[304]).toBe(0x03);
     expect(Array.from(BuildFrame(0x8d, undefined))).toEqual([0x02, 0x00, 0x00, 0x8d, 0x03]);
+  });
+
+  it.each([
+    // opcode, payload, the frame as the platform console shows it
+    ['PIN', 0x8d, PIN, '02 00 04 8D <4 bytes withheld> 03'],
+    ['SET PIN', 0x8e, [...PIN, 0x35, 0x36, 0x37, 0x38], '02 00 08 8E <8 bytes withheld> 03'],
+  ])('sends a %s frame whole but keeps its digits out of the platform console', (description, cmd, data, shown) => {
+    connect({}, () => {
+      BLE.AddCommand('WriteRead', { description, cmd, data, delay: 0.2 });
+      BLE.AddCommand('WriteRead', { description: 'GET PIC FW', cmd: 0x80, delay: 0.2 });
+    });
+    vi.advanceTimersByTime(5000);
+    expect(writes()[0].hex).toBe(Array.from(BuildFrame(cmd, data), (b) => b.toString(16).padStart(2, '0')).join(''));
+    const logged = platformLog.filter((l) => l.startsWith('BLE.WriteWithoutResponse ' + MAC));
+    expect(logged).toEqual([
+      `BLE.WriteWithoutResponse ${MAC} ${WRITE_CHAR_UUID} ${shown}`,
+      `BLE.WriteWithoutResponse ${MAC} ${WRITE_CHAR_UUID} 02 00 00 80 03`, // other frames in full
+    ]);
+    expect(platformLog.some((l) => l.includes('31 32 33 34'))).toBe(false);
   });
 });
 

@@ -44,6 +44,18 @@ export function BuildFrame(cmd: number, data: ArrayLike<number> | undefined): Ui
   return frame;
 }
 
+// PIN entry and PIN change carry the unit's PIN; the platform console is
+// readable on the phone, so those frames are logged without their payload.
+const _PIN_OPCODES: ReadonlySet<number> = new Set([0x8d, 0x8e]);
+
+function _loggedFrame(bytes: Uint8Array): string {
+  const n = bytes.length;
+  if (n > 5 && bytes[0] === 0x02 && _PIN_OPCODES.has(bytes[3])) {
+    return BytesToStr(bytes.subarray(0, 4)) + ' <' + (n - 5) + ' bytes withheld> ' + BytesToStr(bytes.subarray(n - 1));
+  }
+  return BytesToStr(bytes);
+}
+
 /** Why a reply frame is refused, in the order the checks run; undefined when it is accepted. */
 export function CheckReply(reply: Uint8Array, cmd: number): string | undefined {
   const L = reply.length;
@@ -313,7 +325,7 @@ export const Queue = {
     // answer still goes to the call it belongs to.
     const vars: WriteVars = { onSuccess: onSuccess ?? _nothing, onFailure: onFailure ?? _nothing };
     Queue.WriteWithoutResponse_Vars = vars;
-    console.log('BLE.WriteWithoutResponse', address, characteristic, BytesToStr(bytes));
+    console.log('BLE.WriteWithoutResponse', address, characteristic, _loggedFrame(bytes));
     const done = (): void => {
       if (Queue.WriteWithoutResponse_Vars === vars) Queue.WriteWithoutResponse_Vars = undefined;
     };
