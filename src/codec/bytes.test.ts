@@ -286,7 +286,8 @@ describe('text helpers', () => {
     ['a short text padded to 32 bytes', 'DTV 1', 32, '4400540056002000310000000000000000000000000000000000000000000000'],
     ['the empty text', '', 32, '0'.repeat(64)],
     ['no text', undefined, 2, '0000'],
-    ['a text of exactly 16 units', 'ABCDEFGHIJKLMNOP', 32, ByteArrayToHex(UTF8ToUnicodeBytes('ABCDEFGHIJKLMNOP'))],
+    // A..P are 0x41..0x50, each followed by its zero high byte: no padding left to add
+    ['a text of exactly 16 units', 'ABCDEFGHIJKLMNOP', 32, '4100420043004400450046004700480049004a004b004c004d004e004f005000'],
     ['a text longer than the width is kept whole', 'ABC', 2, '410042004300'],
   ])('UTF8ToUnicodeHex of %s', (_name, text, width, expected) => {
     expect(UTF8ToUnicodeHex(text, width)).toBe(expected);
