@@ -1,0 +1,229 @@
+// The scan screen and the demo entry in chromium against the reference server
+// and the virtual radio's default scenario, time driven by the page clock.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from './browser';
+import { startAppServer, type AppServer } from './server';
+
+// The default scenario's named modulators, nearest first, and their cards.
+const LIVING_ROOM = 'C4:64:E3:10:00:01';
+const RECEPTION = 'C4:64:E3:10:00:02';
+const FAR_UNIT = 'C4:64:E3:10:00:03';
+const NAMED = ['Living room', 'Reception', 'KTA-6100'];
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: string[];
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  server.setVersions(['Zelt\t1.3.2']);
+  ({ context, page } = await phonePage(browser));
+  pageErrors = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.clock.install();
+  await page.goto(server.url);
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const currentPage = () => page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null);
+
+/**
+ * Let app time pass until `ready` holds. Page transitions end on CSS events,
+ * which follow the real clock: each step also gives them a little real time.
+ */
+async function runUntil(what: string, ready: () => Promise<boolean>, limit = 30_000, step = 250): Promise<void> {
+  for (let t = 0; t <= limit; t += step) {
+    if (await ready()) return;
+    await page.clock.runFor(step);
+    await page.waitForTimeout(20);
+  }
+  throw new Error(`${what} never happened (current page "${await currentPage()}")`);
+}
+
+const runUntilPage = (name: string, limit?: number) => runUntil(`page "${name}"`, async () => (await currentPage()) === name, limit);
+
+interface Card {
+  id: string;
+  name: string;
+  model: string;
+  picture: string;
+  dbm: string;
+}
+
+/** The cards of the scan screen on show, top to bottom. */
+const cards = (): Promise<Card[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.page-current #ScanTable .SCANCARD')].map((c) => ({
+      id: c.id,
+      name: c.querySelector('.ScanCardName')?.textContent ?? '',
+      model: c.querySelector('.ScanCardModel')?.textContent ?? '',
+      picture: c.querySelector('img')?.getAttribute('src') ?? '',
+      dbm: c.querySelector('.ScanCardDbm')?.textContent ?? '',
+    })),
+  );
+
+/** The named units in card order (the nameless one joins once its identity check is done). */
+const namedOrder = async () => (await cards()).map((c) => c.name).filter((n) => NAMED.includes(n));
+
+const sameList = (a: string[], b: string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
+
+async function runUntilOrder(order: string[], limit?: number): Promise<void> {
+  await runUntil(`cards in the order ${order.join(', ')}`, async () => sameList(await namedOrder(), order), limit);
+}
+
+const setDistance = (id: string, metres: number) =>
+  page.evaluate(([unit, d]) => (window.virtualRadio!.unit(unit as string)!.distance = d as number), [id, metres] as const);
+
+async function openScan(): Promise<void> {
+  await runUntilPage('scan');
+  await runUntilOrder(NAMED);
+}
+
+describe('the scan screen', () => {
+  it("lists the default scenario's modulators strongest first, with name, model and a graded signal picture", async () => {
+    await openScan();
+    const shown = await cards();
+    const named = shown.filter((c) => NAMED.includes(c.name));
+    expect(named.map((c) => [c.name, c.model])).toEqual([
+      ['Living room', 'KTA-6100'],
+      ['Reception', 'KTA-6100'],
+      ['KTA-6100', 'KTA-6100'],
+    ]);
+    expect(named[0]!.id).toBe('scancard_c464e3100001');
+    // Only modulators get cards: the phone and the beacons nearby do not.
+    expect(shown.every((c) => c.model === 'KTA-6100')).toBe(true);
+
+    // The next second grades every card against the range seen so far.
+    await page.clock.runFor(1500);
+    const graded = (await cards()).filter((c) => NAMED.includes(c.name));
+    for (const c of graded) {
+      expect(c.picture, c.name).toMatch(/^img\/signal-[1-4]\.png$/);
+      expect(c.dbm, c.name).toMatch(/^-\d+ dBm$/);
+    }
+    // The nearest sets the top of the range: full green.
+    expect(graded[0]!.picture).toBe('img/signal-4.png');
+    const level = (c: Card) => Number(c.picture.match(/signal-(\d)/)![1]);
+    expect(level(graded[0]!)).toBeGreaterThanOrEqual(level(graded[1]!));
+    expect(level(graded[1]!)).toBeGreaterThanOrEqual(level(graded[2]!));
+    expect(await page.isVisible('.page-current .ScanWarning')).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('reorders the cards when a unit is moved closer', async () => {
+    await openScan();
+    await setDistance(FAR_UNIT, 0.5);
+    await runUntilOrder(['KTA-6100', 'Living room', 'Reception'], 15_000);
+    await setDistance(RECEPTION, 0.2);
+    await runUntilOrder(['Reception', 'KTA-6100', 'Living room'], 15_000);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('drops a unit about ten seconds after it was switched off', async () => {
+    await openScan();
+    await page.evaluate((id) => (window.virtualRadio!.unit(id)!.phase = 'off'), LIVING_ROOM);
+    // Silence of up to 10 s is tolerated; the one-second ageing removes it just after.
+    await page.clock.runFor(8000);
+    expect(await namedOrder()).toEqual(NAMED);
+    await runUntilOrder(['Reception', 'KTA-6100'], 5000);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('opens the demo screen, which shows one card: "Virtual KTA-6100"', async () => {
+    await runUntilPage('scan');
+    await page.click('.page-current #scan_demo');
+    await runUntilPage('demo');
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.page-current .DemoCard')]
+        .filter((c) => getComputedStyle(c).display !== 'none')
+        .map((c) => (c.querySelector('.DemoCardName')?.textContent ?? '').replace(/\s+/g, ' ').trim()),
+    );
+    expect(shown).toEqual(['Virtual KTA-6100']);
+    expect(await page.textContent('.page-current .navbar .title')).toBe('Demo with virtual devices');
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('the side panel', () => {
+  const panelOpen = () => page.evaluate(() => document.querySelector('#scan_panel')?.classList.contains('panel-in') ?? false);
+
+  async function openPanel(): Promise<void> {
+    await runUntilPage('scan');
+    // The picker takes the language in use 300 ms after the screen appeared.
+    await page.clock.runFor(1000);
+    await page.click('.page-current #scan_menu');
+    await runUntil('the side panel open', panelOpen, 3000);
+  }
+
+  /** Open the language wheel and read its texts. */
+  async function openPicker(): Promise<string[]> {
+    await page.click('#LangPicker');
+    await runUntil('the language picker', () => page.isVisible('.picker.modal-in'), 3000);
+    return page.$$eval('.picker.modal-in .picker-item', (items) => items.map((i) => (i.textContent ?? '').trim()));
+  }
+
+  async function closePicker(): Promise<void> {
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => document.querySelector<HTMLElement>('.picker.modal-in .sheet-close, .picker.modal-in .link')?.click());
+    await runUntil('the picker closed', async () => !(await page.isVisible('.picker.modal-in')), 3000);
+  }
+
+  it('holds the settings title, the links and the versions, and lists this build\'s languages', async () => {
+    await openPanel();
+    expect(await page.textContent('#scan_panel .ScanPanelTitle')).toBe('Settings');
+    expect(await page.$$eval('#scan_panel .ScanPanelLink', (links) => links.map((l) => l.textContent?.trim()))).toEqual([
+      'About',
+      'Terms & Conditions',
+      'Help',
+      'Backup & Restore',
+    ]);
+    expect(await page.textContent('#sidePanelAppVer')).toBe('1.3.2b');
+    expect(await page.textContent('#sidePanelOS')).toMatch(/^Android /);
+    expect(await page.inputValue('#LangPicker')).toBe('English');
+    expect(await openPicker()).toEqual(['English', 'Italiano', 'Español', 'Français']);
+    await closePicker();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('closed without another language, it leaves the app running as it was', async () => {
+    await openPanel();
+    await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+    await page.click('.panel-backdrop', { position: { x: 10, y: 300 } });
+    await runUntil('the side panel closed', async () => !(await panelOpen()), 3000);
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(await currentPage()).toBe('scan');
+  });
+
+  it('choosing Italiano and closing the panel restarts the app in Italian', async () => {
+    await openPanel();
+    await openPicker();
+    await page.click('.picker.modal-in .picker-item:has-text("Italiano")');
+    await runUntil('Italiano picked', async () => (await page.inputValue('#LangPicker')) === 'Italiano', 3000);
+    expect(await page.getAttribute('#scan_panel .langFlag', 'src')).toBe('img/it.png');
+    await closePicker();
+
+    const reloaded = page.waitForEvent('load');
+    await page.click('.panel-backdrop', { position: { x: 10, y: 300 } });
+    await runUntil('the side panel closed', async () => !(await panelOpen()), 3000);
+    await reloaded;
+    await page.clock.install();
+    await runUntilPage('scan');
+    expect(await page.textContent('.page-current .ScanTitle')).toBe('Ricerca in corso');
+    expect(await page.textContent('.page-current .ScanDemoLink')).toBe('Demo con dispositivi virtuali');
+  });
+});
