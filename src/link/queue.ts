@@ -165,12 +165,17 @@ export const Queue = {
   },
 
   WriteRetry(): void {
+    Queue._retry(Queue.Write);
+  },
+
+  // The write and read phases retry alike; only the step run again differs.
+  _retry(again: (first: false) => void): void {
     if (!_connected()) return;
     const cmd = Queue.CommandHeap[0];
     Queue.retries++;
     if (Queue.retries < TRIES) {
       setTimeout(() => {
-        if (Queue._current(cmd)) Queue.Write(false);
+        if (Queue._current(cmd)) again(false);
       }, RETRY_SPACING);
     } else {
       cmd.onError();
@@ -197,17 +202,7 @@ export const Queue = {
   },
 
   WriteReadWR_Retry(): void {
-    if (!_connected()) return;
-    const cmd = Queue.CommandHeap[0];
-    Queue.retries++;
-    if (Queue.retries < TRIES) {
-      setTimeout(() => {
-        if (Queue._current(cmd)) Queue.WriteRead(false);
-      }, RETRY_SPACING);
-    } else {
-      cmd.onError();
-      Queue.FinishedCommand();
-    }
+    Queue._retry(Queue.WriteRead);
   },
 
   WriteReadRD(first?: boolean): void {
@@ -238,17 +233,7 @@ export const Queue = {
   },
 
   WriteReadRD_Retry(): void {
-    if (!_connected()) return;
-    const cmd = Queue.CommandHeap[0];
-    Queue.retries++;
-    if (Queue.retries < TRIES) {
-      setTimeout(() => {
-        if (Queue._current(cmd)) Queue.WriteReadRD(false);
-      }, RETRY_SPACING);
-    } else {
-      cmd.onError();
-      Queue.FinishedCommand();
-    }
+    Queue._retry(Queue.WriteReadRD);
   },
 
   WriteReadMatch(first?: boolean): void {
