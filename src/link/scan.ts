@@ -65,24 +65,15 @@ export function FilterScannedDevice(device: ScannedDevice): void {
     }
   }
 
-  let worthCheck = false;
-  if (markers >= MARKERS_NEEDED) {
-    if (!named) worthCheck = true;
-    else {
-      device.ADVMODEL = model;
-      device.NAME = custom;
-    }
-  } else if (!named) {
-    custom = '?';
-  }
-
-  if (!named && worthCheck) {
+  // The markers matter only for a nameless device: they make it worth a
+  // connection to ask for its name. Without a name the custom name is still "?".
+  if (!named && markers >= MARKERS_NEEDED) {
     BLE.Check(device);
-  } else {
-    device.ADVMODEL = model;
-    device.NAME = custom;
-    FilterDevice(device);
+    return;
   }
+  device.ADVMODEL = model;
+  device.NAME = custom;
+  FilterDevice(device);
 }
 
 export const Scan = {
