@@ -244,6 +244,37 @@ describe('Reconnect', () => {
     expect(own ? mine : cb.onCannotConnect).toHaveBeenCalledTimes(1);
   });
 
+  it('gives up after four unanswered attempts, each closed by its failsafe and retried without a pause', () => {
+    start({ ignoreConnects: -1 });
+    const cb = callbacks();
+    BLE.Dev.mac = MAC;
+    BLE.Reconnect({});
+    // 4 × (3000 failsafe + 100 disconnection)
+    vi.advanceTimersByTime(4 * 3100 - 1);
+    expect(cb.onCannotConnect).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(cb.onCannotConnect).toHaveBeenCalledTimes(1);
+    expect(BLE.Dev.state).toBe('');
+    expect(logged('\tBLE.ReconnectFailsafe.disconnect OK')).toHaveLength(4);
+    vi.advanceTimersByTime(20000);
+    expect(cb.onCannotConnect).toHaveBeenCalledTimes(1);
+    expect(cb.onConnect).not.toHaveBeenCalled();
+  });
+
+  it('reports a reconnected link that is lost through onDrop', () => {
+    start();
+    const cb = callbacks();
+    BLE.Dev.mac = MAC;
+    BLE.Reconnect({});
+    vi.advanceTimersByTime(400);
+    expect(BLE.Dev.state).toBe('connected');
+    radio.unit(MAC)!.dropLink();
+    vi.advanceTimersByTime(100);
+    expect(cb.onDrop).toHaveBeenCalledTimes(1);
+    expect(BLE.Dev.state).toBe('');
+    expect(cb.onCannotConnect).not.toHaveBeenCalled();
+  });
+
   it('retries an unanswered attempt right after its failsafe closed it', () => {
     start({ ignoreConnects: 1 });
     callbacks();

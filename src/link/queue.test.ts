@@ -240,6 +240,18 @@ describe('matched commands', () => {
     expect(w[2].time - w[1].time).toBe(20 + 200 + 30 + 1000);
   });
 
+  it('ends a run whose writes all fail through onError at once, without running it again', () => {
+    const onAfter = vi.fn();
+    const onError = vi.fn();
+    connect({ failWrites: -1 }, () => BLE.AddCommand('WriteReadMatch', getAtten({ matchReadData: [0x00], onAfter, onError })));
+    vi.advanceTimersByTime(30000);
+    expect(writes()).toHaveLength(5);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onAfter).not.toHaveBeenCalled();
+    expect(BLE.WriteReadMatchRetries).toBe(0);
+    expect(GoHome).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['reply data longer than expected', [0x00], true],
     ['exactly the expected bytes', [0x00, 0x00], true],
