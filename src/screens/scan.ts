@@ -12,6 +12,7 @@ import type { OverlayHandle, ScreenPage, ScreenTransition } from '../platform/po
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Phone } from '../store/phone';
+import { ByID } from '../ui/element';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
 import { ClaimPage } from './card';
@@ -174,10 +175,6 @@ export function FlagOf(code: string): string {
 // ---------------------------------------------------------------------------
 // The page
 
-function _byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function _go(path: string, transition: ScreenTransition = 'push'): void {
   try {
     Platform.screen.navigate(path, transition);
@@ -186,7 +183,7 @@ function _go(path: string, transition: ScreenTransition = 'push'): void {
   }
 }
 
-function _show(el: HTMLElement | null, shown: boolean): void {
+function _show(el: HTMLElement | undefined, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
@@ -262,11 +259,11 @@ function _fillVersions(): void {
   const facts = Platform.device.facts();
   // The platform marks what it cannot tell as "unknown": show nothing for it.
   const known = (v: unknown): string => (typeof v === 'string' && v !== 'unknown' ? v : '');
-  const ver = _byId('sidePanelAppVer');
+  const ver = ByID('sidePanelAppVer');
   if (ver) ver.textContent = APP_VERSION + APP_INTERNALBUILD;
-  const os = _byId('sidePanelOS');
+  const os = ByID('sidePanelOS');
   if (os) os.textContent = 'Android ' + Globals.AndroidVersion;
-  const model = _byId('sidePanelModel');
+  const model = ByID('sidePanelModel');
   if (model) model.textContent = (known(facts.manufacturer) + ' ' + known(facts.model)).trim();
 }
 
@@ -276,7 +273,7 @@ function _preparePanel(page: HTMLElement): void {
   if (_panel && _panel.owner !== page) _teardownPanel();
   _panel?.watch?.disconnect();
   // Panels live beside the views, not inside a page, or the page's layers cover them.
-  const root = _byId('app') ?? document.body;
+  const root = ByID('app') ?? document.body;
   if (el.parentElement !== root) root.appendChild(el);
 
   UI.Picker.Prep('LangPicker', LanguagePairs(), _setFlags);
@@ -328,7 +325,7 @@ export const ScanUI = {
       cards.push(_card(entry, r));
       _widen(r);
     }
-    _byId('ScanTable')?.replaceChildren(...cards);
+    ByID('ScanTable')?.replaceChildren(...cards);
   },
 
   EverySec(): void {
@@ -336,15 +333,15 @@ export const ScanUI = {
       if (entry.VALID !== true) continue;
       const r = entry.AvgRSSI();
       _widen(r);
-      UpdateImageRSSI(r, Globals.minRssi, Globals.maxRssi, _byId('scansignal_' + entry.IDX), _byId('scanrssi_' + entry.IDX));
+      UpdateImageRSSI(r, Globals.minRssi, Globals.maxRssi, ByID('scansignal_' + entry.IDX), ByID('scanrssi_' + entry.IDX));
     }
-    const shown = _byId('ScanTable')?.querySelectorAll('.SCANCARD').length ?? 0;
+    const shown = ByID('ScanTable')?.querySelectorAll('.SCANCARD').length ?? 0;
     if (shown === 0) {
       Scan.SecondsWithoutScannedDevice++;
       if (Scan.SecondsWithoutScannedDevice > WARN_AFTER_S) {
         ScanUI.RemoveAll();
-        _show(_byId('Scan.Warning'), true);
-        _show(_byId('ScanWarning2'), Math.trunc(Globals.AndroidVersion) >= LOCATION_HINT_FROM);
+        _show(ByID('Scan.Warning'), true);
+        _show(ByID('ScanWarning2'), Math.trunc(Globals.AndroidVersion) >= LOCATION_HINT_FROM);
         ScanUI.RemoveAll();
       }
     } else {
@@ -354,11 +351,11 @@ export const ScanUI = {
   },
 
   RemoveAll(): void {
-    _byId('ScanTable')?.replaceChildren();
+    ByID('ScanTable')?.replaceChildren();
   },
 
   HideWarning(): void {
-    _show(_byId('Scan.Warning'), false);
+    _show(ByID('Scan.Warning'), false);
   },
 
   Clicked(ID: string): void {
