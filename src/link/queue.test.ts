@@ -376,6 +376,30 @@ describe('lost links', () => {
     expect(BLE.Dev.onDrop).toHaveBeenCalledTimes(1);
   });
 
+  it('ignores a signal read of the old link answered after a new Connect: the running command is not started again', () => {
+    connect();
+    let lateFailure: (() => void) | undefined;
+    const real = radio.readRssi.bind(radio);
+    vi.spyOn(radio, 'readRssi').mockImplementation((id, onSuccess, onFailure) => {
+      if (lateFailure === undefined) lateFailure = () => onFailure('link lost'); // held: answered only later
+      else real(id, onSuccess, onFailure);
+    });
+    vi.advanceTimersByTime(110); // the idle read is out
+    expect(lateFailure).toBeDefined();
+    BLE.Dev.onDrop = vi.fn();
+    unit.dropLink();
+    vi.advanceTimersByTime(100);
+    const onAfter = vi.fn();
+    BLE.Dev.onConnect = () => BLE.AddCommand('WriteRead', pin({ delay: 1, onAfter }));
+    BLE.Connect(MAC);
+    vi.advanceTimersByTime(400 + 100 + 20); // PIN written, its reply due 1 s later
+    lateFailure!();
+    vi.advanceTimersByTime(5000);
+    expect(writes().filter((w) => w.hex.slice(6, 8) === '8d')).toHaveLength(1);
+    expect(onAfter).toHaveBeenCalledTimes(1);
+    expect(BLE.fReadRSSIfails).toBe(0);
+  });
+
   it('runs a command queued after a drop once a Reconnect brings the link back', () => {
     connect();
     let dropAt = 0;

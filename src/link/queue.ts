@@ -88,6 +88,9 @@ export const Queue = {
   fReadRSSIfails: 0,
   WriteWithoutResponse_Vars: undefined as WriteVars | undefined,
   Read_Vars: undefined as ReadVars | undefined,
+  // Numbers the idle signal reads. Emptying the queue frees it, so a read
+  // still out from before must not free it again while a new command runs.
+  _rssiRead: 0,
 
   AddCommand(funcName: LinkFuncName, record: CommandRecord): void {
     const copy: QueuedCommand = {
@@ -136,6 +139,7 @@ export const Queue = {
     console.log('----COMMANDHEAP RESET----');
     Queue.CommandHeap = [];
     Queue.CommandExecuting = false;
+    Queue._rssiRead++;
   },
 
   // A step that answers late for a command no longer at the head (the queue
@@ -274,15 +278,18 @@ export const Queue = {
       Queue.CommandExecuting = false;
       return;
     }
+    const read = ++Queue._rssiRead;
     Platform.ble.readRssi(
       Dev.mac,
       (dbm) => {
+        if (read !== Queue._rssiRead) return;
         Dev.onRSSI?.(dbm);
         Queue.fReadRSSIfails = 0;
         Queue.CommandExecuting = false;
         setTimeout(Queue.NextCommand, RSSI_GAP);
       },
       () => {
+        if (read !== Queue._rssiRead) return;
         Queue.CommandExecuting = false;
         Queue.fReadRSSIfails++;
         if (Queue.fReadRSSIfails <= RSSI_FAILS_TOLERATED) {
