@@ -82,11 +82,12 @@ let installGoBack: Toolkit['installGoBack'];
 let rec: ReturnType<typeof recordingScreen>;
 let globals: typeof import('../shell/globals');
 let errors: ReturnType<typeof vi.spyOn>;
+let platform: typeof import('../platform/index');
 
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
-  const platform = await import('../platform/index');
+  platform = await import('../platform/index');
   rec = recordingScreen();
   platform.installPlatform({ screen: rec.screen });
   ({ UI, installGoBack } = await import('./toolkit'));
@@ -204,6 +205,40 @@ describe('Modal', () => {
     expect(UI.Modal.mode).toBe('countdown');
     vi.advanceTimersByTime(1000 + 800);
     expect(after).toHaveBeenCalledTimes(1);
+  });
+
+  it('a countdown whose bar fails stops ticking, forgets its dialog and never runs its action', () => {
+    const own = vi.fn();
+    const closed = vi.fn();
+    const setProgress = vi.fn(() => {
+      throw new Error('dialog gone');
+    });
+    platform.installPlatform({ screen: { ...rec.screen, progress: () => ({ close: closed, setProgress, setText: vi.fn() }) } });
+    UI.Modal.Countdown('x', 1, own);
+    vi.advanceTimersByTime(5000);
+    expect(setProgress).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+    const given = vi.fn();
+    UI.Modal.Close(given);
+    vi.advanceTimersByTime(800);
+    expect(closed).not.toHaveBeenCalled();
+    expect(given).toHaveBeenCalledTimes(1);
+    expect(own).not.toHaveBeenCalled();
+  });
+
+  it('a dialog that fails to close still lets Close complete 800 ms later', () => {
+    const broken: DialogHandle = {
+      close: () => {
+        throw new Error('framework hiccup');
+      },
+    };
+    platform.installPlatform({ screen: { ...rec.screen, busy: () => broken } });
+    const after = vi.fn();
+    UI.Modal.Wait();
+    expect(() => UI.Modal.Close(after)).not.toThrow();
+    vi.advanceTimersByTime(800);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(UI.Modal.mode).toBe('');
   });
 
   it('ProgressSet and ProgressText reach only an open progress dialog', () => {
