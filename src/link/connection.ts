@@ -57,6 +57,9 @@ export const Connection = {
         Connection._cancelFailsafe();
         Console.log('\tBLE.Connect OK');
         Queue.CancelCommands();
+        // A fresh link has no command to watch; a stale watchdog would throw
+        // the user off this connection for a command of the last one.
+        Queue.DisarmWatchdog();
         Queue.fReadRSSIfails = 0;
         Dev.state = 'connected';
         Dev.onConnect();

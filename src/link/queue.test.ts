@@ -326,6 +326,21 @@ describe('lost links', () => {
     expect(GoHome.mock.calls).toEqual([[false]]);
   });
 
+  it('forgets the watchdog of a command cut off by a drop once a new connection comes up', () => {
+    connect({}, () => BLE.AddCommand('WriteRead', pin({ delay: 1 })));
+    vi.advanceTimersByTime(200);
+    unit.dropLink();
+    vi.advanceTimersByTime(3000);
+    BLE.Dev.onConnect = () => {};
+    BLE.Connect(MAC);
+    vi.advanceTimersByTime(1000);
+    expect(BLE.Dev.state).toBe('connected');
+    // Past the old command's 16 s: the new, idle link must not be sent home.
+    vi.advanceTimersByTime(20000);
+    expect(GoHome).not.toHaveBeenCalled();
+    expect(radio.violations).toEqual([]);
+  });
+
   let rssiFailsLeft = 0;
   function failRssi(count: number): void {
     rssiFailsLeft = count;

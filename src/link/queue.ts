@@ -124,9 +124,13 @@ export const Queue = {
     Queue.CommandFailsafe = setTimeout(() => LinkHooks.GoHome(false), _ms(WATCHDOG_SECONDS + (first.delay ?? 0)));
   },
 
-  FinishedCommand(): void {
+  DisarmWatchdog(): void {
     clearTimeout(Queue.CommandFailsafe);
     Queue.CommandFailsafe = undefined;
+  },
+
+  FinishedCommand(): void {
+    Queue.DisarmWatchdog();
     const first = Queue.CommandHeap[0];
     console.log('BLE.FinishedCommand', first?.description, first?.cmd);
     Queue.CommandExecuting = false;
