@@ -465,7 +465,8 @@ describe('a screen module', () => {
 });
 
 describe('the project', () => {
-  const screens = import.meta.glob(['/src/screens/*.ts', '!/src/screens/*.test.ts'], { eager: true });
+  // The start page and the Bluetooth-off page mark texts too, though the app folder owns them.
+  const screens = import.meta.glob(['/src/screens/*.ts', '/src/app/pages/*.ts', '!/src/**/*.test.ts'], { eager: true });
   const sources = import.meta.glob<string>(['/src/**/*.ts', '!/src/**/*.test.ts', '!/src/ui/tables/**'], {
     query: '?raw',
     import: 'default',
@@ -474,6 +475,7 @@ describe('the project', () => {
   const templates = templatesOf(screens);
 
   it('has a row for every text that a screen template marks for translation', () => {
+    expect(Object.keys(templates)).toEqual(expect.arrayContaining(['/src/app/pages/home.ts', '/src/app/pages/nobt.ts']));
     expect(findMissing(templates, {})).toEqual([]);
   });
 
