@@ -308,7 +308,7 @@ export const DYNAMIC_ROWS: string[][] = [
   ],
   [
     "Asking device...",
-    "Ερώτηση συσκευής...",
+    "Επικοινωνία με τη συσκευή...",
     "Richiesta al dispositivo...",
     "Consultando el dispositivo...",
     "Interrogation de l'appareil...",
@@ -321,7 +321,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "Εφαρμογή...",
     "Applicazione in corso...",
     "Aplicando...",
-    "Application...",
+    "Application en cours...",
     "Aplicant...",
     "Aplicando...",
     "Primjena...",
@@ -554,11 +554,11 @@ export const DYNAMIC_ROWS: string[][] = [
     "All modulators of one cable installation need a different Channel, Service Name, Service ID, TS ID and LCN, so that the automatic scan of the TV sets does not clash.",
     "Όλοι οι διαμορφωτές μιας καλωδιακής εγκατάστασης χρειάζονται διαφορετικό Κανάλι, Όνομα υπηρεσίας, ID υπηρεσίας, TS ID και LCN, ώστε να μην υπάρχουν συγκρούσεις στην αυτόματη αναζήτηση των τηλεοράσεων.",
     "Tutti i modulatori di un impianto via cavo devono avere Canale, Nome servizio, ID servizio, TS ID e LCN diversi, perché la ricerca automatica dei televisori non vada in conflitto.",
-    "Todos los moduladores de una instalación de cable necesitan distintos Canal, Nombre del servicio, ID de servicio, TS ID y LCN, para que la búsqueda automática de los televisores no entre en conflicto.",
-    "Tous les modulateurs d'une même installation câblée doivent avoir des Canal, Nom du service, ID du service, TS ID et LCN différents, pour que la recherche automatique des téléviseurs ne crée pas de conflit.",
+    "Todos los moduladores de una instalación de cable necesitan un Canal, Nombre del servicio, ID de servicio, TS ID y LCN distintos, para que la búsqueda automática de los televisores no entre en conflicto.",
+    "Chaque modulateur d'une même installation câblée doit avoir un Canal, un Nom du service, un ID du service, un TS ID et un LCN différents, pour que la recherche automatique des téléviseurs ne crée pas de conflit.",
     "Tots els moduladors d'una mateixa instal·lació de cable necessiten un Canal, Nom del servei, ID del servei, TS ID i LCN diferents, perquè la cerca automàtica dels televisors no entri en conflicte.",
-    "Todos os moduladores dunha mesma instalación de cable precisan distintos Canle, Nome do servizo, ID do servizo, TS ID e LCN, para que a busca automática dos televisores non entre en conflito.",
-    "Svi modulatori jedne kabelske instalacije trebaju različite Kanal, Naziv usluge, ID usluge, TS ID i LCN kako se automatsko pretraživanje televizora ne bi sukobljavalo.",
+    "Todos os moduladores dunha mesma instalación de cable precisan unha Canle, un Nome do servizo, un ID do servizo, un TS ID e un LCN distintos, para que a busca automática dos televisores non entre en conflito.",
+    "Svaki modulator jedne kabelske instalacije mora imati drugačiji Kanal, Naziv usluge, ID usluge, TS ID i LCN kako se automatsko pretraživanje televizora ne bi sukobljavalo.",
   ],
   [
     "The quick settings feature sets all of these values in one step.",
@@ -744,7 +744,7 @@ export const DYNAMIC_ROWS: string[][] = [
   // Firmware update
   [
     "Asking server...",
-    "Ερώτηση διακομιστή...",
+    "Επικοινωνία με τον διακομιστή...",
     "Richiesta al server...",
     "Consultando el servidor...",
     "Interrogation du serveur...",

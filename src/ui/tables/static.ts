@@ -608,7 +608,7 @@ export const STATIC_ROWS: string[][] = [
     "Débit vidéo",
     "Taxa de bits de vídeo",
     "Taxa de bits de vídeo",
-    "Brzina videa",
+    "Brzina prijenosa videa",
   ],
   [
     "Video resolution",
@@ -628,7 +628,7 @@ export const STATIC_ROWS: string[][] = [
     "Débit audio",
     "Taxa de bits d'àudio",
     "Taxa de bits de audio",
-    "Brzina zvuka",
+    "Brzina prijenosa zvuka",
   ],
   [
     "Audio encoding",
@@ -982,7 +982,7 @@ export const STATIC_ROWS: string[][] = [
     "Débit",
     "Taxa de bits",
     "Taxa de bits",
-    "Brzina",
+    "Brzina prijenosa",
   ],
   [
     "Resolution",
