@@ -46,6 +46,8 @@ export interface UnitFaults {
   dropAtCommand: number;
   /** Extra processing time of every reply, ms. */
   slowReplyMs: number;
+  /** The next N signal reads of the open link fail (-1: all). */
+  failRssiReads: number;
 }
 
 /** Device-side times, ms. */
@@ -65,7 +67,7 @@ export interface UnitTiming {
 export function noFaults(): UnitFaults {
   return {
     failWriteShare: 0, failWrites: 0, emptyReplies: 0, corruptReplies: 0, wrongOpcodeReplies: 0,
-    errorReplies: 0, refuseConnects: 0, ignoreConnects: 0, dropAtCommand: 0, slowReplyMs: 0,
+    errorReplies: 0, refuseConnects: 0, ignoreConnects: 0, dropAtCommand: 0, slowReplyMs: 0, failRssiReads: 0,
   };
 }
 

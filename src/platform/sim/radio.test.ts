@@ -527,6 +527,34 @@ describe('fault knobs', () => {
     expect(radio.units[0].attenuator).toBe(0);
   });
 
+  it('fails the next N signal reads of the link, then reads the signal again', () => {
+    radio.units[0].faults.failRssiReads = 2;
+    const rssi = () => dev.step<number>((ok, fail) => radio.readRssi(ID, ok, fail));
+    expect(rssi()).toEqual({ ok: false, value: 'rssi read failed' });
+    expect(rssi()).toEqual({ ok: false, value: 'rssi read failed' });
+    const third = rssi();
+    expect(third.ok).toBe(true);
+    expect(typeof third.value).toBe('number');
+    expect(radio.units[0].faults.failRssiReads).toBe(0);
+    expect(radio.linkState(ID)).toBe('connected');
+    expect(radio.violations).toEqual([]);
+  });
+
+  it('fails every signal read while the knob is -1, and the link stays up', () => {
+    radio.units[0].faults.failRssiReads = -1;
+    for (let i = 0; i < 12; i++) expect(dev.step((ok, fail) => radio.readRssi(ID, ok, fail)).ok).toBe(false);
+    expect(radio.units[0].faults.failRssiReads).toBe(-1);
+    expect(radio.linkState(ID)).toBe('connected');
+  });
+
+  it('keeps the signal-read count for a live link: a read that finds the link gone does not use it up', () => {
+    radio.units[0].faults.failRssiReads = 1;
+    radio.latency.disconnect = 500;
+    radio.units[0].dropLink();
+    expect(dev.step((ok, fail) => radio.readRssi(ID, ok, fail), 100)).toEqual({ ok: false, value: 'not connected' });
+    expect(radio.units[0].faults.failRssiReads).toBe(1);
+  });
+
   it('drops the link now', () => {
     const events: string[] = [];
     dev.step((ok, fail) => radio.disconnect(ID, ok, fail));

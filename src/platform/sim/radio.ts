@@ -294,6 +294,8 @@ export class VirtualRadio implements BleCentral {
     if (!link) return;
     this._later(this.latency.rssi, () => {
       if (link.state !== 'connected') return onFailure('not connected');
+      // Taken only by reads that reach a live link, so a drop does not eat the count.
+      if (takeFault(link.unit!.faults, 'failRssiReads')) return onFailure('rssi read failed');
       onSuccess(this.sampleRssi(link.unit!));
     });
   }
