@@ -63,6 +63,26 @@ describe('PIN lock', () => {
     expect(dev.unlock('5678').result).toBe(0);
   });
 
+  it.each([
+    ['a letter', [0x31, 0x32, 0x61, 0x34]],
+    ['no digit at all', [0, 0, 0, 0]],
+    ['a digit after the zero fill', [0x31, 0, 0x32, 0]],
+  ])('refuses a new PIN with %s and keeps the old one', (_n, next) => {
+    dev.connect();
+    dev.unlock();
+    expect(dev.command(0x8e, [...ascii('1234'), ...next]).result).toBe(Result.BAD_DATA);
+    expect(radio.units[0].pin).toBe('1234');
+  });
+
+  it('takes a shorter new PIN followed by zero bytes', () => {
+    dev.connect();
+    dev.unlock();
+    expect(dev.command(0x8e, [...ascii('1234'), 0x34, 0x32, 0, 0]).result).toBe(0);
+    dev.step((ok, fail) => radio.disconnect(ID, ok, fail));
+    dev.connect();
+    expect(dev.command(0x8d, [0x34, 0x32, 0, 0]).result).toBe(0);
+  });
+
   it('pads a short PIN with zero bytes', () => {
     oneUnit({ pin: '12' });
     dev.connect();

@@ -63,7 +63,8 @@ describe('advertising', () => {
   it('pads advertising and scan response to 31 bytes each, as Android joins them', () => {
     const [r] = scanFor(300);
     expect(r.advertising!.length).toBe(62);
-    expect(r.advertising!.subarray(0, 31).length).toBe(31);
+    // The advertising packet carries the four markers, the scan response the name.
+    expect(walk(r.advertising!.subarray(0, 31)).map(([t]) => t)).toEqual([0x01, 0x03, 0x07, 0xff]);
     expect(walk(r.advertising!.subarray(31)).map(([t]) => t)).toEqual([0x09]);
   });
 
