@@ -293,6 +293,18 @@ describe('Modal', () => {
     expect(rec.alerts.map((x) => x.title)).toEqual(['A', 'B']);
   });
 
+  it('a busy dialog opened while an alert is up stays tracked after the dismissal, so its Close completes', () => {
+    const after = vi.fn();
+    UI.Modal.Alert('Error', 'Device did not respond');
+    UI.Modal.Wait('Asking device...');
+    rec.alerts[0]!.dismiss();
+    expect(UI.Modal.mode).toBe('wait');
+    UI.Modal.Close(after);
+    vi.advanceTimersByTime(800);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(UI.Modal.mode).toBe('');
+  });
+
   it('Close with an alert open runs nothing and leaves it', () => {
     const after = vi.fn();
     UI.Modal.Alert('A');

@@ -107,9 +107,11 @@ const Modal = {
     const next = Modal._held.shift();
     if (!next) return;
     Modal._track('alert');
+    const shown = Modal._opened;
     Modal._alrtOA = next.onAfter ?? null;
     Platform.screen.alert(_t(next.title), _t(next.msg), () => {
-      Modal.mode = '';
+      // A dialog opened while the alert was up still stands; its Close must find it tracked.
+      if (Modal._opened === shown) Modal.mode = '';
       const after = Modal._alrtOA;
       Modal._alrtOA = null;
       if (_isAction(after)) after();
