@@ -130,6 +130,11 @@ describe('loader', () => {
     expect(() => LoadScenario(text)).toThrow(why);
   });
 
+  it('refuses a given id that a unit without one would also get', () => {
+    // The first unit's generated id is C4:64:E3:10:00:01.
+    expect(() => createVirtualRadio({ advertisers: [{ kind: 'modulator' }, { kind: 'modulator', id: 'C4:64:E3:10:00:01' }] })).toThrow(/twice/);
+  });
+
   it('answers undefined for an unknown name and a fresh copy for a known one', () => {
     expect(ScenarioByName('nope')).toBeUndefined();
     expect(ScenarioByName('toString')).toBeUndefined();

@@ -118,7 +118,7 @@ export function LoadScenario(input: string | unknown): Scenario {
 export function BuildAdvertisers(scenario: Scenario): Array<VirtualModulator | OtherAdvertiser> {
   let units = 0;
   let others = 0;
-  return scenario.advertisers.map((entry) => {
+  const built = scenario.advertisers.map((entry) => {
     if (entry.kind === 'modulator') {
       const { kind: _k, ...config } = entry;
       return new VirtualModulator(config, ++units);
@@ -126,4 +126,11 @@ export function BuildAdvertisers(scenario: Scenario): Array<VirtualModulator | O
     const { kind: _k, ...config } = entry;
     return new OtherAdvertiser(config, ++others);
   });
+  // A generated id may meet one given by hand; two advertisers under one id would share its links and scan entry.
+  const seen = new Set<string>();
+  built.forEach((adv, i) => {
+    if (seen.has(adv.id)) throw new Error(`advertiser ${i}: id ${adv.id} is used twice`);
+    seen.add(adv.id);
+  });
+  return built;
 }
