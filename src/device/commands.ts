@@ -5,14 +5,14 @@ import { UTF8ToBytes } from '../codec/bytes';
 import type { CommandRecord, LinkFuncName } from '../link/types';
 
 /** One command of the set: label, opcode, the link operation that carries it, and the wait before its reply (s). */
-export interface CommandSpec {
+export interface CommandEntry {
   readonly description: string;
   readonly cmd: number;
   readonly funcName: LinkFuncName;
   readonly delay: number;
 }
 
-function _spec(description: string, cmd: number, funcName: LinkFuncName, delay: number): CommandSpec {
+function _entry(description: string, cmd: number, funcName: LinkFuncName, delay: number): CommandEntry {
   return Object.freeze({ description, cmd, funcName, delay });
 }
 
@@ -21,39 +21,39 @@ function _spec(description: string, cmd: number, funcName: LinkFuncName, delay: 
  * IR (0x87) share their opcode: empty data reads, one byte writes.
  */
 export const Commands = Object.freeze({
-  PIN: _spec('PIN', 0x8d, 'WriteRead', 1),
+  PIN: _entry('PIN', 0x8d, 'WriteRead', 1),
   /** The factory-default PIN after the reconnect that ends a reset: the modulator needs longer to answer. */
-  PIN_AFTER_DEFAULTS: _spec('PIN', 0x8d, 'WriteRead', 3),
-  SET_PIN: _spec('SET PIN', 0x8e, 'WriteRead', 1),
-  CHANGE_CUSTOM_NAME: _spec('CHANGE CUSTOM NAME', 0x8c, 'WriteRead', 1),
+  PIN_AFTER_DEFAULTS: _entry('PIN', 0x8d, 'WriteRead', 3),
+  SET_PIN: _entry('SET PIN', 0x8e, 'WriteRead', 1),
+  CHANGE_CUSTOM_NAME: _entry('CHANGE CUSTOM NAME', 0x8c, 'WriteRead', 1),
 
-  GET_DVBT: _spec('GET DVBT', 0x00, 'WriteRead', 1),
-  SET_DVBT: _spec('SET DVBT', 0x40, 'WriteRead', 6),
-  GET_ENCODER: _spec('GET ENCODER', 0x01, 'WriteRead', 1),
-  SET_ENCODER: _spec('SET ENCODER', 0x41, 'WriteRead', 6),
-  GET_TS: _spec('GET TS', 0x02, 'WriteRead', 2),
-  SET_TS: _spec('SET TS', 0x42, 'WriteRead', 6),
-  GET_ATTENUATOR: _spec('GET ATTENUATOR', 0x86, 'WriteRead', 1),
-  SET_ATTENUATOR: _spec('SET ATTENUATOR', 0x86, 'WriteRead', 1),
-  GET_IR: _spec('GET IR', 0x87, 'WriteRead', 1),
-  SET_IR: _spec('SET IR', 0x87, 'WriteRead', 1),
+  GET_DVBT: _entry('GET DVBT', 0x00, 'WriteRead', 1),
+  SET_DVBT: _entry('SET DVBT', 0x40, 'WriteRead', 6),
+  GET_ENCODER: _entry('GET ENCODER', 0x01, 'WriteRead', 1),
+  SET_ENCODER: _entry('SET ENCODER', 0x41, 'WriteRead', 6),
+  GET_TS: _entry('GET TS', 0x02, 'WriteRead', 2),
+  SET_TS: _entry('SET TS', 0x42, 'WriteRead', 6),
+  GET_ATTENUATOR: _entry('GET ATTENUATOR', 0x86, 'WriteRead', 1),
+  SET_ATTENUATOR: _entry('SET ATTENUATOR', 0x86, 'WriteRead', 1),
+  GET_IR: _entry('GET IR', 0x87, 'WriteRead', 1),
+  SET_IR: _entry('SET IR', 0x87, 'WriteRead', 1),
 
-  GET_SYSTEM_INFO: _spec('GET SYSTEM INFO', 0x04, 'WriteRead', 1),
+  GET_SYSTEM_INFO: _entry('GET SYSTEM INFO', 0x04, 'WriteRead', 1),
   /** Firmware update: the version compared with the server's. */
-  GET_PIC_FW: _spec('GET PIC FW', 0x80, 'WriteRead', 1),
+  GET_PIC_FW: _entry('GET PIC FW', 0x80, 'WriteRead', 1),
   /** Information screen: the same text, kept whole. */
-  GET_PIC_FIRMWARE_VERSION: _spec('GET PIC FIRMWARE VERSION', 0x80, 'WriteRead', 1),
-  GET_SERIAL: _spec('GET SERIAL', 0x85, 'WriteRead', 1),
+  GET_PIC_FIRMWARE_VERSION: _entry('GET PIC FIRMWARE VERSION', 0x80, 'WriteRead', 1),
+  GET_SERIAL: _entry('GET SERIAL', 0x85, 'WriteRead', 1),
 
-  REBOOT_MODE_1: _spec('REBOOT MODE 1', 0x45, 'WriteRead', 1),
-  REBOOT_MODE_2: _spec('REBOOT MODE 2', 0x45, 'WriteRead', 5),
-  RESET_HDMI_SPLITTER: _spec('RESET HDMI SPLITTER', 0x95, 'WriteRead', 1),
+  REBOOT_MODE_1: _entry('REBOOT MODE 1', 0x45, 'WriteRead', 1),
+  REBOOT_MODE_2: _entry('REBOOT MODE 2', 0x45, 'WriteRead', 5),
+  RESET_HDMI_SPLITTER: _entry('RESET HDMI SPLITTER', 0x95, 'WriteRead', 1),
   /** Written without reading: the modulator may drop the link at once. */
-  SET_FACTORY_DEFAULTS: _spec('SET FACTORY DEFAULTS', 0x83, 'Write', 0.1),
+  SET_FACTORY_DEFAULTS: _entry('SET FACTORY DEFAULTS', 0x83, 'Write', 0.1),
 
-  FIRMWARE_START: _spec('FIRMWARE START', 0x93, 'WriteRead', 0.5),
-  FIRMWARE_PACKET: _spec('FIRMWARE PACKET', 0x91, 'WriteReadMatch', 0.2),
-  FIRMWARE_CHECKSUM: _spec('FIRMWARE CHECKSUM', 0x92, 'WriteRead', 0),
+  FIRMWARE_START: _entry('FIRMWARE START', 0x93, 'WriteRead', 0.5),
+  FIRMWARE_PACKET: _entry('FIRMWARE PACKET', 0x91, 'WriteReadMatch', 0.2),
+  FIRMWARE_CHECKSUM: _entry('FIRMWARE CHECKSUM', 0x92, 'WriteRead', 0),
 });
 
 export type CommandName = keyof typeof Commands;
@@ -63,17 +63,17 @@ export type CommandName = keyof typeof Commands;
  * it is not affected by later edits.
  */
 export function MakeCommand(
-  spec: CommandSpec,
+  entry: CommandEntry,
   data: ArrayLike<number> | undefined,
   onAfter?: (data?: Uint8Array) => void,
   onError?: () => void,
   matchReadData?: ArrayLike<number>,
 ): CommandRecord {
   const record: CommandRecord = {
-    description: spec.description,
-    cmd: spec.cmd,
+    description: entry.description,
+    cmd: entry.cmd,
     data: data ?? new Uint8Array(0),
-    delay: spec.delay,
+    delay: entry.delay,
   };
   if (onAfter) record.onAfter = onAfter;
   if (onError) record.onError = onError;

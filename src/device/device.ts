@@ -7,7 +7,7 @@ import { BLE } from '../link/ble';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang, installModelProvider } from '../ui/lang';
-import { Commands, MakeCommand, RebootData, type CommandSpec } from './commands';
+import { Commands, MakeCommand, RebootData, type CommandEntry } from './commands';
 import { DeviceHooks } from './hooks';
 import {
   createAttenSet, createDvbtSet, createEncSet, createInfoSet, createIrSet, createTsSet,
@@ -54,8 +54,8 @@ function _after(ms: number, fn: Continuation | undefined): void {
   else setTimeout(fn, ms);
 }
 
-function _queue(spec: CommandSpec, data: ArrayLike<number> | undefined, onAfter: (reply?: Uint8Array) => void, onError: Continuation): void {
-  BLE.AddCommand(spec.funcName, MakeCommand(spec, data, onAfter, onError));
+function _queue(entry: CommandEntry, data: ArrayLike<number> | undefined, onAfter: (reply?: Uint8Array) => void, onError: Continuation): void {
+  BLE.AddCommand(entry.funcName, MakeCommand(entry, data, onAfter, onError));
 }
 
 /**
@@ -64,8 +64,8 @@ function _queue(spec: CommandSpec, data: ArrayLike<number> | undefined, onAfter:
  */
 function _recordIO(
   record: () => SettingsRecord,
-  get: CommandSpec,
-  set: CommandSpec,
+  get: CommandEntry,
+  set: CommandEntry,
   getDelay: number,
   demo: { get: number; set: number },
 ): RecordIO {
