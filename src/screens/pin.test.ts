@@ -222,6 +222,13 @@ describe('page events', () => {
     expect(Globals.OnPinPage).toBe(false);
   });
 
+  it('shows no signal of the unit connected before on the card of the next one', () => {
+    thisDevice.RSSI.Readings = [-50, -50, -50, -50, -50];
+    pinScreen.beforeIn(page);
+    expect(document.getElementById('pin_card_dbm')!.textContent).toBe('∞ dBm');
+    expect(document.getElementById('pin_card_icon')!.dataset.icon).toBe('signal-b');
+  });
+
   it('the back arrow goes home with the busy dialog, but not while a dialog is up', () => {
     pinScreen.beforeIn(page);
     pinScreen.afterIn();

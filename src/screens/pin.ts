@@ -126,6 +126,8 @@ export function beforeIn(page: ScreenPage): void {
   Lang.Translate('#pin_page');
   thisDevice.pin.entered = '';
   pin.Refresh();
+  // Readings left from the unit connected before are not this one's signal.
+  RSSI.Init();
   UpdateCard('pin');
   page.el.querySelectorAll<HTMLElement>('[data-key]').forEach((el) => {
     el.onclick = () => pin.Key(Number(el.dataset.key));
