@@ -110,9 +110,18 @@ describe('records as a whole', () => {
     const varied = bytes.map((b, i) => (i === 0 ? 0 : (b + i) & 0x7f));
     const text = varied.map((b) => b.toString(16).padStart(2, '0')).join('');
     expect(r.PutHex(text.toUpperCase())).toBe(true);
+    const lower = make();
+    expect(lower.PutHex(text)).toBe(true);
+    expect(r.GetHex()).toBe(lower.GetHex());
     const back = make();
     back.PutHex(r.GetHex());
     expect(back.GetHex()).toBe(r.GetHex());
+  });
+
+  it('PutHex reads upper-case digits as their values', () => {
+    const r = createDvbtSet();
+    expect(r.PutHex(DVBT_DOC.toUpperCase())).toBe(true);
+    expect(r).toMatchObject({ Frequency: 474000, ChipID: 0x9507, Channel: 21 });
   });
 
   it.each(records)('%s: the encoded bytes stay as they were when the buffer is used again', (_name, make) => {
