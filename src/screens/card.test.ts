@@ -346,13 +346,13 @@ describe('disconnecting', () => {
       } as unknown as BleCentral,
     });
     const done = vi.fn();
-    card.Disconnect(done);
+    device.Disconnect(done);
     expect(Console.lines).toContain('VALID DISCONNECT');
     expect(done).not.toHaveBeenCalled();
     answer!(false);
     expect(done).toHaveBeenCalledTimes(1);
     // without a continuation the earlier one is not run again
-    card.Disconnect();
+    device.Disconnect();
     answer!(true);
     expect(done).toHaveBeenCalledTimes(1);
   });

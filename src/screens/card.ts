@@ -226,11 +226,6 @@ export function UpdateCard(pageId: string): void {
 // ---------------------------------------------------------------------------
 // Failure alerts, restart and re-read
 
-/** Ends the connection (the device's own operation, here for the screens and navigation). */
-export function Disconnect(onAfter?: Action): void {
-  thisDevice.Disconnect(onAfter);
-}
-
 /** The failure alerts the device floor raises, shown as modal alerts with their step code. */
 export function installFailureAlerts(): void {
   installDeviceHooks(
