@@ -418,6 +418,16 @@ describe('restart and re-read after a write', () => {
     expect(d.calls).toEqual(['SET', 'Mode1', 'GET', 'Show']);
   });
 
+  it('for a model without a re-read the 19 s countdown runs out by itself', () => {
+    const d = stubDevice('tarvoc');
+    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    vi.advanceTimersByTime(18_900);
+    expect(events).not.toContain('close progress');
+    vi.advanceTimersByTime(500);
+    expect(events).toContain('close progress');
+    expect(d.calls).toEqual(['SET', 'Mode1']);
+  });
+
   it('a failed write alerts SET and goes no further', () => {
     const d = stubDevice('tarvob', { set: false });
     card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
