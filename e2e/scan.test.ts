@@ -124,6 +124,31 @@ describe('the scan screen', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it("keeps the scanning sign's rings, at their widest, off the title and inside the sign", async () => {
+    await runUntilPage('scan');
+    const boxes = await page.evaluate(() => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      const sign = document.querySelector('.page-current .ScanSign')!;
+      const waves = [...sign.querySelectorAll('.ScanWave')].map((wave) => {
+        for (const a of wave.getAnimations()) {
+          a.pause();
+          a.currentTime = Number(a.effect!.getComputedTiming().duration) - 1;
+        }
+        return box(wave);
+      });
+      return { sign: box(sign), title: box(sign.querySelector('.ScanTitle')!), waves };
+    });
+    expect(boxes.waves).toHaveLength(3);
+    for (const wave of boxes.waves) {
+      expect(wave.right).toBeLessThan(boxes.title.left);
+      expect(wave.top).toBeGreaterThanOrEqual(boxes.sign.top);
+      expect(wave.bottom).toBeLessThanOrEqual(boxes.sign.bottom);
+    }
+  });
+
   it('reorders the cards when a unit is moved closer', async () => {
     await openScan();
     await setDistance(FAR_UNIT, 0.5);
