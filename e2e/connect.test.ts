@@ -135,8 +135,11 @@ describe('connect and unlock', () => {
     await typePin('9999');
     const shown = await runUntilDialog('Invalid PIN', 15_000);
     expect(shown.text).toBe('Provide the selected KTA-6100 PIN');
+    // the dots clear only once the alert is dismissed, and the link stays up for the retry
+    expect(await filledDots()).toBe(4);
     await dismissDialog();
     expect(await filledDots()).toBe(0);
+    expect(await linkState()).toBe('connected');
     await typePin(PIN);
     await runUntilPage('menu', 10_000);
   });
