@@ -15,7 +15,7 @@ import { Phone } from '../store/phone';
 import { ByID } from '../ui/element';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
-import { ClaimPage } from './card';
+import { ClaimPage, SignalIconOf } from './card';
 import { Demo } from './demo';
 
 const START_AFTER_MS = 300;
@@ -26,8 +26,6 @@ const LOCATION_HINT_FROM = 6;
 const DEFAULT_LOW = -95;
 const DEFAULT_HIGH = -75;
 const UNREADABLE = -100;
-/** A range narrower than this cannot grade a reading. */
-const MIN_SPAN_DB = 15;
 
 // A map pin, for the two location hints.
 const _PIN_ICON =
@@ -103,19 +101,6 @@ function _number(value: unknown): number {
   return NaN;
 }
 
-export type SignalPicture = 'b' | '1' | '2' | '3' | '4';
-
-/** The picture of a reading within the range [low, high]; blinking in the lowest sixth. */
-export function GradeRSSI(reading: number, low: number, high: number): { picture: SignalPicture; blink: boolean } {
-  const x = (high - low) / 6;
-  if (high < low || high - low < MIN_SPAN_DB) return { picture: 'b', blink: false };
-  if (reading <= low + x) return { picture: '1', blink: true };
-  if (reading <= low + 2 * x) return { picture: '1', blink: false };
-  if (reading <= low + 3 * x) return { picture: '2', blink: false };
-  if (reading <= low + 4 * x) return { picture: '3', blink: false };
-  return { picture: '4', blink: false };
-}
-
 /** Grades one reading and shows it in a signal picture and its text; either element may be missing. */
 export function UpdateImageRSSI(reading: unknown, low: unknown, high: unknown, picture: Element | null | undefined, text: Element | null | undefined): void {
   let r = _number(reading);
@@ -124,9 +109,9 @@ export function UpdateImageRSSI(reading: unknown, low: unknown, high: unknown, p
   if (Number.isNaN(lo)) lo = DEFAULT_LOW;
   let hi = _number(high);
   if (Number.isNaN(hi)) hi = DEFAULT_HIGH;
-  const { picture: which, blink } = GradeRSSI(r, lo, hi);
+  const { icon, blink } = SignalIconOf(r, lo, hi);
   if (picture) {
-    picture.setAttribute('src', 'img/signal-' + which + '.png');
+    picture.setAttribute('src', 'img/' + icon + '.png');
     picture.classList.toggle('BLINK', blink);
   }
   if (text) text.textContent = r + ' dBm';
