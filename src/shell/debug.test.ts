@@ -127,9 +127,9 @@ describe('the report', () => {
     expect(mod.DebugReport('m')).toContain('phone=unknown unknown\tplatform=web unknown\tuuid=unknown\tapp=Zelt v1.3.2\r\n\r\n');
   });
 
-  it('pads every date field but the year', () => {
+  it('writes the year in four digits and every other date field in two', () => {
     vi.setSystemTime(new Date(987, 0, 2, 3, 4, 5));
-    expect(mod.DebugReport('m').split('\r\n')[0]).toBe('------------- 987-01-02 03:04:05 -------------');
+    expect(mod.DebugReport('m').split('\r\n')[0]).toBe('------------- 0987-01-02 03:04:05 -------------');
   });
 });
 
