@@ -14,6 +14,11 @@ export interface BuildAppOptions {
   quiet?: boolean;
 }
 
+/** The app's server and crash bases for a reference server on this machine, its paths included. */
+export function localBases(port: number, serverPath: string, crashPath: string): { serverBase: string; crashBase: string } {
+  return { serverBase: `localhost:${port}${serverPath}`, crashBase: `localhost:${port}${crashPath}` };
+}
+
 export async function buildApp(options: BuildAppOptions): Promise<void> {
   // Vite takes VITE_* values from the environment of the build.
   const saved = { server: process.env.VITE_SERVER_BASE, crash: process.env.VITE_CRASH_BASE };

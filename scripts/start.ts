@@ -4,15 +4,16 @@ import { APP_COMPANY, APP_VERSION } from '../src/config/oem';
 import { buildServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { seedVersionList } from '../server/versions';
-import { ROOT, buildApp } from './build-app';
+import { ROOT, buildApp, localBases } from './build-app';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, ROOT);
   if (settings.port === 0) throw new Error('PORT=0 cannot be built into the app: give a port number');
   const appDir = settings.appDir ?? path.join(ROOT, 'dist');
-  const base = `localhost:${settings.port}/`;
-  console.log(`Building the app for ${base} ...`);
-  await buildApp({ outDir: appDir, serverBase: base });
+  // The build must ask the paths the server answers on, not only its port.
+  const bases = localBases(settings.port, settings.serverBase, settings.crashBase);
+  console.log(`Building the app for ${bases.serverBase} ...`);
+  await buildApp({ outDir: appDir, ...bases });
   // A first run gets a version list that names this build, so the check finds nothing newer.
   seedVersionList(settings.dataDir, [`${APP_COMPANY}\t${APP_VERSION}`]);
   const { app } = await buildServer({ ...settings, appDir }, { logger: process.env.LOG === '1' });
