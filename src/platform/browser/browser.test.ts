@@ -137,6 +137,36 @@ describe('createBrowserDevice', () => {
     expect(slept).toHaveBeenCalledOnce();
   });
 
+  it('holds one lock however often it is asked, so letting the screen sleep lets go of it', async () => {
+    const held: Array<{ released: boolean; release: () => Promise<void> }> = [];
+    const request = vi.fn(async () => {
+      const s = {
+        released: false,
+        release: async () => {
+          s.released = true;
+        },
+      };
+      held.push(s);
+      return s;
+    });
+    Object.defineProperty(window.navigator, 'wakeLock', { value: { request }, configurable: true });
+    const d = make();
+    const ok = vi.fn();
+    d.keepAwake(ok, () => {});
+    await flush();
+    d.keepAwake(ok, () => {});
+    await flush();
+    expect(ok).toHaveBeenCalledTimes(2);
+    d.allowSleep(() => {}, () => {});
+    await flush();
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.every((s) => s.released)).toBe(true);
+    // The browser drops the lock when the page is hidden; waking up again asks anew.
+    d.keepAwake(ok, () => {});
+    await flush();
+    expect(held.filter((s) => !s.released)).toHaveLength(1);
+  });
+
   it('fails to keep awake, later, where there is no wake lock', async () => {
     Object.defineProperty(window.navigator, 'wakeLock', { value: undefined, configurable: true });
     const d = make();

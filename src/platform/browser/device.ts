@@ -10,6 +10,8 @@ export interface BrowserDeviceOptions {
 }
 
 interface WakeLockSentinelLike {
+  /** True once let go, by us or by the browser when the page was hidden. */
+  readonly released?: boolean;
   release(): Promise<void>;
 }
 interface WakeLockLike {
@@ -87,6 +89,11 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DeviceServic
       const wl = (win.navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
       if (!wl) {
         _later(() => onFailure(new Error('no wake lock in this browser')));
+        return;
+      }
+      // Start-up asks twice; a second lock would outlive allowSleep, which lets go of one.
+      if (sentinel && sentinel.released !== true) {
+        _later(onSuccess);
         return;
       }
       wl.request('screen').then(
