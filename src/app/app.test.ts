@@ -396,6 +396,16 @@ describe('small helpers', () => {
     expect((document.getElementById('dvbt_freq') as HTMLInputElement).value).toBe('474');
   });
 
+  it('the start page holds the meter the device card paints, with its first labels', async () => {
+    await boot();
+    const { METER_IDS } = await import('../screens/card');
+    const text = (id: string) => document.getElementById(id)?.textContent;
+    expect(document.getElementById(METER_IDS.sheet)).not.toBeNull();
+    expect(METER_IDS.labels.map(text)).toEqual(['-100', '-90', '-80', '-70', '-5']);
+    expect(text(METER_IDS.pointerText)).toBe('-50');
+    expect(document.getElementById(METER_IDS.pointer)!.contains(document.getElementById(METER_IDS.pointerText))).toBe(true);
+  });
+
   it('the signal sheet opens from a device card, but not in demo mode', async () => {
     await start();
     await at(1000);

@@ -1,17 +1,14 @@
 // The start page: the splash shown while start-up runs, the version label and
 // the signal top sheet that device screens open.
 import { APP_VERSION } from '../../config/oem';
+import { METER_IDS } from '../../screens/card';
 
-/** Ids of the signal meter's parts, for the device card's meter update. */
-export const SIGNAL_IDS = {
-  sheet: 'DetailedSignal',
-  /** The five labels under the bar, left to right, at 0, 13, 26, 39 and 78 of its 78 units. */
-  labels: ['dsig_l0', 'dsig_l1', 'dsig_l2', 'dsig_l3', 'dsig_l4'],
-  /** The pointer: its style.left is a percentage of the bar (units × 100 / 78). */
-  pointer: 'dsig_ptr',
-  /** The pointer's reading. */
-  pointerText: 'dsig_val',
-} as const;
+/**
+ * Ids of the signal meter's parts: the device card paints them, so it owns
+ * the names. Labels sit at 0, 13, 26, 39 and 78 of the bar's 78 units; the
+ * pointer's style.left is a percentage of the bar (units × 100 / 78).
+ */
+export const SIGNAL_IDS = METER_IDS;
 
 const _initialLabels = ['-100', '-90', '-80', '-70', '-5'];
 const _labelAt = [0, 13, 26, 39, 78];
