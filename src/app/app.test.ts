@@ -334,6 +334,19 @@ describe('the Bluetooth screens', () => {
   });
 });
 
+describe('crash reports from the running app', () => {
+  it('name the modulator in hand and carry the activity log', async () => {
+    await start();
+    const { thisDevice } = await import('../device/device');
+    Object.assign(thisDevice, { mac: 'AA:BB:CC:00:11:22', model: 'tarvob', modelShow: 'KTA-6100', deviceName: 'Roof' });
+    fakes.handlers.error!('Uncaught Error: boom', undefined, 4, 2);
+    const report = fakes.store.getItem('Zeltapp_App_DebugLog')!;
+    expect(report).toContain('\r\n--- BT device ---\r\nmac=AA:BB:CC:00:11:22\tmodel=tarvob\tshow=KTA-6100\tname=Roof\r\n\r\n--- Activity ---\r\n');
+    expect(report).toContain('Uncaught Error: boom\r\nline:4\r\ncol:2\r\n');
+    expect(fakes.log.filter((l) => l.startsWith('POST '))).toEqual(['POST http://localhost:8080/app/errors/submit.php']);
+  });
+});
+
 describe('routes', () => {
   it('lists every route in its documented order with the catch-all last', async () => {
     await boot();
