@@ -159,6 +159,18 @@ export function ShowDetailedSignal(): void {
   sheet.open();
 }
 
+/** The range only widens; each new bound is kept for the next run. */
+export function WidenRssiRange(lo: number, hi: number): void {
+  if (lo < Globals.minRssi) {
+    Globals.minRssi = lo;
+    Phone.Save('rssiMin', lo);
+  }
+  if (hi > Globals.maxRssi) {
+    Globals.maxRssi = hi;
+    Phone.Save('rssiMax', hi);
+  }
+}
+
 export const RSSI = {
   Init(): void {
     thisDevice.RSSI.Readings = [];
@@ -180,15 +192,7 @@ export const RSSI = {
       _paintCard('signal-b', false, null);
     } else {
       const { lo, hi, avg } = SignalLevelOf(readings);
-      // The range only widens, and is kept for the next run.
-      if (lo < Globals.minRssi) {
-        Globals.minRssi = lo;
-        Phone.Save('rssiMin', lo);
-      }
-      if (hi > Globals.maxRssi) {
-        Globals.maxRssi = hi;
-        Phone.Save('rssiMax', hi);
-      }
+      WidenRssiRange(lo, hi);
       const { icon, blink } = SignalIconOf(avg, Globals.minRssi, Globals.maxRssi);
       _paintCard(icon, blink, avg);
     }

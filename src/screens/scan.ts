@@ -11,11 +11,10 @@ import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage, ScreenTransition } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
-import { Phone } from '../store/phone';
 import { ByID } from '../ui/element';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
-import { ClaimPage, SignalIconOf } from './card';
+import { ClaimPage, SignalIconOf, WidenRssiRange } from './card';
 import { Demo } from './demo';
 
 const START_AFTER_MS = 300;
@@ -115,18 +114,6 @@ export function UpdateImageRSSI(reading: unknown, low: unknown, high: unknown, p
     picture.classList.toggle('BLINK', blink);
   }
   if (text) text.textContent = r + ' dBm';
-}
-
-/** The range only widens; each new bound is kept for the next run. */
-function _widen(r: number): void {
-  if (r < Globals.minRssi) {
-    Globals.minRssi = r;
-    Phone.Save('rssiMin', r);
-  }
-  if (r > Globals.maxRssi) {
-    Globals.maxRssi = r;
-    Phone.Save('rssiMax', r);
-  }
 }
 
 // ---------------------------------------------------------------------------
@@ -308,7 +295,7 @@ export const ScanUI = {
       if (entry.VALID !== true) continue;
       const r = entry.AvgRSSI();
       cards.push(_card(entry, r));
-      _widen(r);
+      WidenRssiRange(r, r);
     }
     ByID('ScanTable')?.replaceChildren(...cards);
   },
@@ -317,7 +304,7 @@ export const ScanUI = {
     for (const entry of BLE.Scanned) {
       if (entry.VALID !== true) continue;
       const r = entry.AvgRSSI();
-      _widen(r);
+      WidenRssiRange(r, r);
       UpdateImageRSSI(r, Globals.minRssi, Globals.maxRssi, ByID('scansignal_' + entry.IDX), ByID('scanrssi_' + entry.IDX));
     }
     const shown = ByID('ScanTable')?.querySelectorAll('.SCANCARD').length ?? 0;
