@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/index';
+import { describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
 import { createVirtualRadio, type Scenario, type UnitFaults, type VirtualRadio } from '../platform/sim/index';
 import { Console } from '../shell/console';
 import { BLE } from './ble';
-import { installLinkHooks, resetLinkHooks } from './hooks';
+import { installLinkHooks } from './hooks';
+import { useLinkTestBed } from './testing';
 
 const MAC = 'C4:64:E3:10:00:01';
 
@@ -34,23 +35,7 @@ function logged(prefix: string): string[] {
   return Console.lines.filter((line) => line.startsWith(prefix));
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'clear').mockImplementation(() => {});
-  Console.clear();
-  BLE._Reset();
-  resetLinkHooks();
-});
-
-afterEach(() => {
-  expect(radio.violations).toEqual([]);
-  radio.dispose();
-  BLE._Reset();
-  vi.useRealTimers();
-  resetPlatform();
-});
+useLinkTestBed({ radio: () => radio });
 
 describe('Connect', () => {
   it('brings the link up, empties the queue first and then starts it', () => {

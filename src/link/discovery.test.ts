@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/index';
+import { describe, expect, it, vi, type Mock } from 'vitest';
+import { installPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
 import type { ScanReport } from '../platform/ports';
 import { createVirtualRadio, type Scenario, type VirtualRadio } from '../platform/sim/index';
 import { Console } from '../shell/console';
 import { BLE } from './ble';
 import { Discovery, ScannedDevice } from './discovery';
-import { resetLinkHooks } from './hooks';
+import { useLinkTestBed } from './testing';
 
 let radio: VirtualRadio;
 let listChanged: Mock<() => void>;
@@ -30,23 +30,7 @@ function report(id: string, rssi: number): void {
 const order = (): string[] => BLE.Scanned.map((d) => d.ID);
 const entry = (id: string): ScannedDevice => BLE.Scanned.find((d) => d.ID === id)!;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'clear').mockImplementation(() => {});
-  Console.clear();
-  BLE._Reset();
-  resetLinkHooks();
-});
-
-afterEach(() => {
-  expect(radio.violations).toEqual([]);
-  radio.dispose();
-  BLE._Reset();
-  vi.useRealTimers();
-  resetPlatform();
-});
+useLinkTestBed({ radio: () => radio });
 
 describe('signal readings', () => {
   it.each([

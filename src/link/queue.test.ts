@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/index';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { installPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
 import { createVirtualRadio, READ_CHAR, WRITE_CHAR, type UnitFaults, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { Console } from '../shell/console';
 import { BLE } from './ble';
-import { installLinkHooks, resetLinkHooks } from './hooks';
+import { installLinkHooks } from './hooks';
 import { BuildFrame, CheckReply, WRITE_UUID as WRITE_CHAR_UUID } from './queue';
+import { useLinkTestBed } from './testing';
 import type { CommandRecord } from './types';
 
 const MAC = 'C4:64:E3:10:00:01';
@@ -49,28 +50,15 @@ function pin(extra: Partial<CommandRecord> = {}): CommandRecord {
 let t0 = 0;
 const now = (): number => Date.now() - t0;
 
+useLinkTestBed({ radio: () => radio, log: (...args) => void platformLog.push(args.map(String).join(' ')) });
+
 beforeEach(() => {
-  vi.useFakeTimers();
   t0 = Date.now();
   platformLog = [];
-  const keep = (...args: unknown[]): void => void platformLog.push(args.map(String).join(' '));
-  vi.spyOn(console, 'log').mockImplementation(keep);
-  vi.spyOn(console, 'warn').mockImplementation(keep);
-  vi.spyOn(console, 'clear').mockImplementation(() => {});
-  Console.clear();
-  BLE._Reset();
-  resetLinkHooks();
   GoHome = vi.fn();
   installLinkHooks({ GoHome });
 });
 
-afterEach(() => {
-  expect(radio.violations).toEqual([]);
-  radio.dispose();
-  BLE._Reset();
-  vi.useRealTimers();
-  resetPlatform();
-});
 
 describe('frames', () => {
   it.each([

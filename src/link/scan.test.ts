@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { installPlatform, resetPlatform } from '../platform/index';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { installPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
 import type { ScanReport } from '../platform/ports';
 import { createVirtualRadio, type AdvertiserEntry, type Scenario, type VirtualRadio } from '../platform/sim/index';
@@ -7,8 +7,9 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { BLE } from './ble';
 import { Discovery } from './discovery';
-import { installLinkHooks, resetLinkHooks, type LinkHooks } from './hooks';
+import { installLinkHooks, type LinkHooks } from './hooks';
 import { FilterScannedDevice, Scan } from './scan';
+import { useLinkTestBed } from './testing';
 
 let radio: VirtualRadio;
 let hooks: { [K in keyof LinkHooks]: Mock<LinkHooks[K]> };
@@ -36,15 +37,9 @@ function classify(report: Omit<ScanReport, 'rssi'>) {
   return BLE.Scanned.find((d) => d.ID === report.id)!;
 }
 
+useLinkTestBed({ radio: () => radio, reset: () => Scan._Reset() });
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'clear').mockImplementation(() => {});
-  Console.clear();
-  BLE._Reset();
-  Scan._Reset();
-  resetLinkHooks();
   hooks = {
     GoYesBT: vi.fn(), GoNoBT: vi.fn(), GoHome: vi.fn(), Redraw: vi.fn(), EverySec: vi.fn(), RemoveAll: vi.fn(), HideWarning: vi.fn(),
   };
@@ -53,14 +48,6 @@ beforeEach(() => {
   Globals.maxRssi = -75;
 });
 
-afterEach(() => {
-  expect(radio.violations).toEqual([]);
-  radio.dispose();
-  BLE._Reset();
-  Scan._Reset();
-  vi.useRealTimers();
-  resetPlatform();
-});
 
 describe('FilterScannedDevice', () => {
   beforeEach(() => {
