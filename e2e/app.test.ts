@@ -1,62 +1,8 @@
 // The whole app in chromium against the reference server, time driven by the page clock.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './browser';
-import { startAppServer, type AppServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { advance, page, pageErrors, runUntilPage, server, useAppSession } from './session';
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: string[];
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  server.setVersions(['Zelt\t1.3.2']);
-  ({ context, page } = await phonePage(browser));
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.clock.install();
-  await page.goto(server.url);
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-const currentPage = () => page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null);
-
-// Route transitions end on CSS animation events, which follow real time, not
-// the page clock: each step of app time waits for a running one to finish.
-const settled = () => page.waitForFunction(() => !/router-transition/.test(document.querySelector('.view-main')?.className ?? ''));
-
-/** Let `ms` of app time pass in steps, letting page transitions finish between them. */
-async function advance(ms: number, step = 250): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await page.clock.runFor(Math.min(step, ms - t));
-    await settled();
-  }
-}
-
-/** Let app time pass until the named page is the current one. */
-async function runUntilPage(name: string, limit = 20_000): Promise<void> {
-  const step = 250;
-  for (let t = 0; t <= limit; t += step) {
-    await settled();
-    if ((await currentPage()) === name) return;
-    await advance(step);
-  }
-  throw new Error(`page "${name}" never became current; it is "${await currentPage()}"`);
-}
+useAppSession();
 
 describe('start-up', () => {
   it('shows the splash with the version, then leaves it for the scan route', async () => {

@@ -1,60 +1,14 @@
 // Connecting to a virtual modulator, unlocking it and reaching its menu, in
 // chromium against the reference server, time driven by the page clock.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './browser';
-import { startAppServer, type AppServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
 
 // The default scenario's nearest unit: "Living room", a KTA-6100 with the factory PIN.
 const NEAREST = 'C4:64:E3:10:00:01';
 const NEAREST_CARD = '#scancard_c464e3100001';
 const PIN = '1234';
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: string[];
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  server.setVersions(['Zelt\t1.3.2']);
-  ({ context, page } = await phonePage(browser));
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.clock.install();
-  await page.goto(server.url);
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-const currentPage = () => page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null);
-
-/**
- * Let app time pass until `ready` holds. Page transitions end on CSS events,
- * which follow the real clock: each step also gives them a little real time.
- */
-async function runUntil(what: string, ready: () => Promise<boolean>, step = 250, limit = 30_000): Promise<void> {
-  for (let t = 0; t <= limit; t += step) {
-    if (await ready()) return;
-    await page.clock.runFor(step);
-    await page.waitForTimeout(25);
-  }
-  throw new Error(`${what} never happened (current page "${await currentPage()}")`);
-}
-
-const runUntilPage = (name: string, limit?: number) => runUntil(`page "${name}"`, async () => (await currentPage()) === name, 250, limit);
+useAppSession();
 
 /** Title and text of the dialog on screen, or null. */
 const dialog = () =>
@@ -65,12 +19,12 @@ const dialog = () =>
   });
 
 async function runUntilDialog(title: string, limit?: number): Promise<{ title: string; text: string }> {
-  await runUntil(`dialog "${title}"`, async () => (await dialog())?.title === title, 250, limit);
+  await runUntil(`dialog "${title}"`, async () => (await dialog())?.title === title, limit);
   return (await dialog())!;
 }
 
 /** Let the dialog on screen go away by itself (busy dialogs) within the time given. */
-const runUntilNoDialog = (limit?: number) => runUntil('no dialog', async () => (await dialog()) === null, 250, limit);
+const runUntilNoDialog = (limit?: number) => runUntil('no dialog', async () => (await dialog()) === null, limit);
 
 async function dismissDialog(): Promise<void> {
   await page.click('.dialog.modal-in .dialog-button');

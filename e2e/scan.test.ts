@@ -1,9 +1,7 @@
 // The scan screen and the demo entry in chromium against the reference server
 // and the virtual radio's default scenario, time driven by the page clock.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from './browser';
-import { startAppServer, type AppServer } from './server';
+import { describe, expect, it } from 'vitest';
+import { currentPage, page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
 
 // The default scenario's named modulators, nearest first, and their cards.
 const LIVING_ROOM = 'C4:64:E3:10:00:01';
@@ -11,51 +9,7 @@ const RECEPTION = 'C4:64:E3:10:00:02';
 const FAR_UNIT = 'C4:64:E3:10:00:03';
 const NAMED = ['Living room', 'Reception', 'KTA-6100'];
 
-let server: AppServer;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: string[];
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  server.setVersions(['Zelt\t1.3.2']);
-  ({ context, page } = await phonePage(browser));
-  pageErrors = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await page.clock.install();
-  await page.goto(server.url);
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-const currentPage = () => page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null);
-
-/**
- * Let app time pass until `ready` holds. Page transitions end on CSS events,
- * which follow the real clock: each step also gives them a little real time.
- */
-async function runUntil(what: string, ready: () => Promise<boolean>, limit = 30_000, step = 250): Promise<void> {
-  for (let t = 0; t <= limit; t += step) {
-    if (await ready()) return;
-    await page.clock.runFor(step);
-    await page.waitForTimeout(20);
-  }
-  throw new Error(`${what} never happened (current page "${await currentPage()}")`);
-}
-
-const runUntilPage = (name: string, limit?: number) => runUntil(`page "${name}"`, async () => (await currentPage()) === name, limit);
+useAppSession();
 
 interface Card {
   id: string;

@@ -1,0 +1,71 @@
+// One app session per browser test: the reference server and chromium for the
+// file, a fresh phone-sized page on the app for each test, its clock installed,
+// and the ways to let app time pass. `server`, `page` and `pageErrors` are live
+// bindings, set anew by the hooks that `useAppSession` registers.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { launchBrowser, phonePage } from './browser';
+import { startAppServer, type AppServer } from './server';
+
+export let server: AppServer;
+export let page: Page;
+/** Errors the page threw during the running test. */
+export let pageErrors: string[];
+
+let browser: Browser;
+let context: BrowserContext;
+
+/** Starts the server and chromium for the file, and opens the app for each test. */
+export function useAppSession(): void {
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    server.setVersions(['Zelt\t1.3.2']);
+    ({ context, page } = await phonePage(browser));
+    pageErrors = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await page.clock.install();
+    await page.goto(server.url);
+  });
+
+  afterEach(async () => {
+    await context?.close();
+  });
+}
+
+export const currentPage = () => page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null);
+
+/**
+ * Let app time pass until `ready` holds. Page transitions end on CSS events,
+ * which follow the real clock: each step also gives them a little real time.
+ */
+export async function runUntil(what: string, ready: () => Promise<boolean>, limit = 30_000, step = 250): Promise<void> {
+  for (let t = 0; t <= limit; t += step) {
+    if (await ready()) return;
+    await page.clock.runFor(step);
+    await page.waitForTimeout(25);
+  }
+  throw new Error(`${what} never happened (current page "${await currentPage()}")`);
+}
+
+export const runUntilPage = (name: string, limit?: number) => runUntil(`page "${name}"`, async () => (await currentPage()) === name, limit);
+
+// Route transitions end on CSS animation events, which follow real time, not
+// the page clock: each step of app time waits for a running one to finish.
+const settled = () => page.waitForFunction(() => !/router-transition/.test(document.querySelector('.view-main')?.className ?? ''));
+
+/** Let `ms` of app time pass in steps, letting page transitions finish between them. */
+export async function advance(ms: number, step = 250): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await page.clock.runFor(Math.min(step, ms - t));
+    await settled();
+  }
+}
