@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
-import type { BleCentral, DialogHandle, OverlayHandle, ProgressHandle, ScreenFramework } from '../platform/ports';
+import type { BleCentral, OverlayHandle } from '../platform/ports';
 import { MeterLabels, MeterPointer, SignalIconOf, SignalLevelOf } from './card';
+import { recordingScreen, type RecordedAlert } from './testing';
 
 describe('signal arithmetic', () => {
   it.each([
@@ -72,39 +73,18 @@ let card: Card;
 let device: Device['thisDevice'];
 let Globals: Shell['Globals'];
 let store: MemoryStore;
-let alerts: Array<{ title: string; text: string; dismiss: () => void }>;
+let alerts: RecordedAlert[];
 let events: string[];
-
-function recordingScreen(): ScreenFramework {
-  const handle = (name: string): DialogHandle => ({ close: () => events.push(`close ${name}`) });
-  const screen: Partial<ScreenFramework> = {
-    alert(title, text, onDismiss) {
-      events.push(`alert ${title}|${text}`);
-      alerts.push({ title, text, dismiss: onDismiss });
-      return handle('alert');
-    },
-    busy(heading) {
-      events.push(`busy ${heading}`);
-      return handle('busy');
-    },
-    closeTopmost: () => events.push('closeTopmost'),
-    progress(heading): ProgressHandle {
-      events.push(`progress ${heading}`);
-      return { ...handle('progress'), setProgress: () => {}, setText: () => {} };
-    },
-  };
-  return screen as ScreenFramework;
-}
 
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
-  alerts = [];
-  events = [];
+  const rec = recordingScreen();
+  ({ alerts, events } = rec);
   store = new MemoryStore();
   const platform = await import('../platform/index');
   platform.resetPlatform();
-  platform.installPlatform({ store, screen: recordingScreen() });
+  platform.installPlatform({ store, screen: rec.screen });
   card = await import('./card');
   device = (await import('../device/device')).thisDevice;
   Globals = (await import('../shell/globals')).Globals;

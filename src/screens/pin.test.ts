@@ -3,8 +3,9 @@
 // user sees and what goes over the air.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
-import type { DialogHandle, ScreenFramework, ScreenPage } from '../platform/ports';
+import type { ScreenPage } from '../platform/ports';
 import type { VirtualRadio } from '../platform/sim';
+import { recordingScreen, type RecordedAlert } from './testing';
 
 type Pin = typeof import('./pin');
 
@@ -15,33 +16,15 @@ let thisDevice: (typeof import('../device/device'))['thisDevice'];
 let Globals: (typeof import('../shell/globals'))['Globals'];
 let radio: VirtualRadio;
 let events: string[];
-let alerts: Array<{ title: string; text: string; dismiss: () => void }>;
+let alerts: RecordedAlert[];
 let goHome: ReturnType<typeof vi.fn<(showWait?: boolean) => void>>;
 let page: ScreenPage;
-
-function recordingScreen(): ScreenFramework {
-  const handle = (name: string): DialogHandle => ({ close: () => events.push(`close ${name}`) });
-  const screen: Partial<ScreenFramework> = {
-    alert(title, text, onDismiss) {
-      events.push(`alert ${title}|${text}`);
-      alerts.push({ title, text, dismiss: onDismiss });
-      return handle('alert');
-    },
-    busy(heading) {
-      events.push(`busy ${heading}`);
-      return handle('busy');
-    },
-    closeTopmost: () => events.push('closeTopmost'),
-    navigate: (path) => events.push(`navigate ${path}`),
-  };
-  return screen as ScreenFramework;
-}
 
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
-  events = [];
-  alerts = [];
+  const rec = recordingScreen();
+  ({ events, alerts } = rec);
   const sim = await import('../platform/sim');
   radio = sim.createVirtualRadio({
     seed: 5,
@@ -49,7 +32,7 @@ beforeEach(async () => {
   });
   const platform = await import('../platform/index');
   platform.resetPlatform();
-  platform.installPlatform({ ble: radio, store: new MemoryStore(), screen: recordingScreen() });
+  platform.installPlatform({ ble: radio, store: new MemoryStore(), screen: rec.screen });
   goHome = vi.fn<(showWait?: boolean) => void>();
   (await import('../link/hooks')).installLinkHooks({ GoHome: goHome, GoYesBT: () => {}, GoNoBT: () => {} });
   (await import('./card')).installDeviceCard();
