@@ -3,7 +3,7 @@
 import { thisDevice } from '../device/device';
 import { Scan } from '../link/scan';
 import { Platform } from '../platform/index';
-import type { OverlayHandle, ScreenTransition } from '../platform/ports';
+import type { OverlayHandle } from '../platform/ports';
 import { Globals } from '../shell/globals';
 import { m } from '../ui/element';
 import { UI } from '../ui/toolkit';
@@ -26,15 +26,7 @@ export function installNavigationFlags(flags: Partial<NavigationFlags>): void {
   Object.assign(NavigationFlags, flags);
 }
 
-/** Navigate to a route, never from the cache; framework failures are ignored. `params` is unused and kept for callers' form. */
-export function GoTo(path: string, params?: unknown, transition: ScreenTransition = 'push'): void {
-  void params;
-  try {
-    Platform.screen.navigate(path, transition);
-  } catch (e) {
-    console.warn('GoTo ' + path + ' failed', e);
-  }
-}
+export { GoTo } from '../ui/goto';
 
 export function GoHome(showWait?: boolean): void {
   if (showWait === true) UI.Modal.Wait();

@@ -2,9 +2,9 @@
 // radio. A tap prepares thisDevice in demo mode and opens its menu directly.
 import { APP_DEVICES, Company, type ProductEntry } from '../config/oem';
 import { thisDevice } from '../device/device';
-import { Platform } from '../platform/index';
-import type { ScreenPage, ScreenTransition } from '../platform/ports';
+import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
+import { GoTo } from '../ui/goto';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { ClaimPage } from './card';
@@ -51,14 +51,6 @@ export const template = `
   </div>
 </div>`;
 
-function _go(path: string, transition: ScreenTransition): void {
-  try {
-    Platform.screen.navigate(path, transition);
-  } catch (e) {
-    console.warn('navigate ' + path + ' failed', e);
-  }
-}
-
 /** A tap on a virtual-device card; also reached as ScanUI.Demo. */
 export function Demo(model: string, devices: readonly ProductEntry[] = APP_DEVICES): void {
   if (!model) return;
@@ -72,7 +64,7 @@ export function Demo(model: string, devices: readonly ProductEntry[] = APP_DEVIC
     UI.Modal.Alert('Warning', 'This device is not supported.');
     return;
   }
-  _go('/menu/', 'cover');
+  GoTo('/menu/', '', 'cover');
 }
 
 function _each(root: ParentNode, selector: string, fn: (el: HTMLElement) => void): void {

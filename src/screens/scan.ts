@@ -12,6 +12,7 @@ import type { OverlayHandle, ScreenPage, ScreenTransition } from '../platform/po
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { ByID } from '../ui/element';
+import { GoTo } from '../ui/goto';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
 import { ClaimPage, SignalIconOf, WidenRssiRange } from './card';
@@ -147,14 +148,6 @@ export function FlagOf(code: string): string {
 // ---------------------------------------------------------------------------
 // The page
 
-function _go(path: string, transition: ScreenTransition = 'push'): void {
-  try {
-    Platform.screen.navigate(path, transition);
-  } catch (e) {
-    console.warn('navigate ' + path + ' failed', e);
-  }
-}
-
 function _show(el: HTMLElement | undefined, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
@@ -274,7 +267,7 @@ function _preparePanel(page: HTMLElement): void {
     link.onclick = (event) => {
       event.preventDefault();
       ScanUI.Sidepanel?.close();
-      _go(link.dataset.route ?? '/scan/', (link.dataset.transition as ScreenTransition | undefined) ?? 'push');
+      GoTo(link.dataset.route ?? '/scan/', '', (link.dataset.transition as ScreenTransition | undefined) ?? 'push');
     };
   });
 }
@@ -340,7 +333,7 @@ export const ScanUI = {
     thisDevice.modelShow = entry.MODEL ?? '';
     thisDevice.deviceName = entry.NAME ?? '';
     Object.assign(thisDevice, { needsUpdate: false });
-    _go('/pin/', 'cover');
+    GoTo('/pin/', '', 'cover');
   },
 
   Demo,
@@ -368,7 +361,7 @@ export const page = {
     const menu = p.el.querySelector<HTMLElement>('.ScanMenuButton');
     if (menu) menu.onclick = () => ScanUI.Sidepanel?.open();
     const demo = p.el.querySelector<HTMLElement>('.ScanDemoLink');
-    if (demo) demo.onclick = () => _go('/demo/');
+    if (demo) demo.onclick = () => GoTo('/demo/');
     clearTimeout(_startTimer);
     _startTimer = setTimeout(() => {
       _startTimer = undefined;
