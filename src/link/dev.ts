@@ -4,20 +4,8 @@ import type { LinkRecord } from './types';
 
 function _nothing(): void {}
 
-export const Dev: LinkRecord = {
-  mac: '',
-  state: '',
-  onConnect: _nothing,
-  onCannotConnect: _nothing,
-  onDrop: _nothing,
-  onDisconnect: _nothing,
-  tmpOnDisconnect: undefined,
-  onRSSI: undefined,
-};
-
-/** Back to the state at load (tests). */
-export function _resetDev(): void {
-  Object.assign(Dev, {
+function _fresh(): LinkRecord {
+  return {
     mac: '',
     state: '',
     onConnect: _nothing,
@@ -26,5 +14,12 @@ export function _resetDev(): void {
     onDisconnect: _nothing,
     tmpOnDisconnect: undefined,
     onRSSI: undefined,
-  } satisfies LinkRecord);
+  };
+}
+
+export const Dev: LinkRecord = _fresh();
+
+/** Back to the state at load (tests). */
+export function _resetDev(): void {
+  Object.assign(Dev, _fresh());
 }

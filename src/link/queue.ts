@@ -157,17 +157,24 @@ export const Queue = {
     const cmd = Queue.CommandHeap[0];
     if (cmd === undefined) return;
     if (first !== false) Queue.retries = 0;
+    Queue._sendFrame(cmd, () => {
+      cmd.onAfter();
+      Queue.FinishedCommand();
+    }, () => Queue.WriteRetry());
+  },
+
+  // Both write steps send the head command's frame and wait its delay; a late
+  // answer for a command no longer at the head does nothing.
+  _sendFrame(cmd: QueuedCommand, afterDelay: () => void, retry: () => void): void {
     Queue.WriteWithoutResponse(
       Dev.mac, SERVICE_UUID, WRITE_UUID, BuildFrame(cmd.cmd, cmd.data),
       () => {
         setTimeout(() => {
-          if (!Queue._current(cmd)) return;
-          cmd.onAfter();
-          Queue.FinishedCommand();
+          if (Queue._current(cmd)) afterDelay();
         }, _ms(cmd.delay));
       },
       () => {
-        if (Queue._current(cmd)) Queue.WriteRetry();
+        if (Queue._current(cmd)) retry();
       },
     );
   },
@@ -196,17 +203,7 @@ export const Queue = {
     const cmd = Queue.CommandHeap[0];
     if (cmd === undefined) return;
     if (first !== false) Queue.retries = 0;
-    Queue.WriteWithoutResponse(
-      Dev.mac, SERVICE_UUID, WRITE_UUID, BuildFrame(cmd.cmd, cmd.data),
-      () => {
-        setTimeout(() => {
-          if (Queue._current(cmd)) Queue.WriteReadRD(true);
-        }, _ms(cmd.delay));
-      },
-      () => {
-        if (Queue._current(cmd)) Queue.WriteReadWR_Retry();
-      },
-    );
+    Queue._sendFrame(cmd, () => Queue.WriteReadRD(true), () => Queue.WriteReadWR_Retry());
   },
 
   WriteReadWR_Retry(): void {
