@@ -1,14 +1,6 @@
 // Floors of the app, from the ground up. An import may only reach the same
 // floor or one below it; adapters are picked by main.ts alone.
-const floors = [
-  ['codec', 'config', 'platform-core'],
-  ['shell', 'store'],
-  ['link'],
-  ['ui'],
-  ['device'],
-  ['screens'],
-  ['app'],
-];
+const floors = [['codec', 'config', 'platform-core'], ['shell', 'store'], ['link'], ['ui'], ['device'], ['screens'], ['app']];
 const folderOf = {
   codec: '^src/codec/',
   config: '^src/config/',
@@ -64,7 +56,8 @@ module.exports = {
     },
     {
       name: 'sim-is-an-independent-peer',
-      comment: 'The virtual modulator shares nothing with the app but the codecs and the port types, so layout mistakes are caught, not mirrored.',
+      comment:
+        'The virtual modulator shares nothing with the app but the codecs and the port types, so layout mistakes are caught, not mirrored.',
       severity: 'error',
       from: { path: '^src/platform/sim/', pathNot: notTest },
       to: { path: '^src/', pathNot: ['^src/platform/ports\\.ts$', '^src/codec/', '^src/platform/sim/'] },

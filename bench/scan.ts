@@ -115,7 +115,8 @@ function scenario(): Scenario {
     const id = `6A:11:F0:40:${hex(i >> 8)}:${hex(i & 0xff)}`;
     const distance = 1.5 + (i % 40) * 0.6;
     if (i % 3 === 0) advertisers.push({ kind: 'other', id, name: `Phone ${i}`, distance, intervalMs: 700 });
-    else if (i % 3 === 1) advertisers.push({ kind: 'other', id, distance, intervalMs: 1000, manufacturer: '4c000215' + hex(i) + 'a64fa24e9880' });
+    else if (i % 3 === 1)
+      advertisers.push({ kind: 'other', id, distance, intervalMs: 1000, manufacturer: '4c000215' + hex(i) + 'a64fa24e9880' });
     // Looks like a modulator, lacks the private service: never worth an identity check.
     else advertisers.push({ kind: 'other', id, distance, intervalMs: 900, uuids16: ['180a'], manufacturer: 'cdab01' + hex(i) });
   }
@@ -125,8 +126,11 @@ function scenario(): Scenario {
 // The documented ordering, step by step, for comparison.
 function walkOrder(): boolean {
   const list = Discovery.Scanned;
-  const before = list.filter((d) => d.VALID).map((d) => d.ID).join();
-  for (let i = 0; i < list.length - 1; ) {
+  const before = list
+    .filter((d) => d.VALID)
+    .map((d) => d.ID)
+    .join();
+  for (let i = 0; i < list.length - 1;) {
     if (list[i].AvgRSSI() < list[i + 1].AvgRSSI()) {
       const t: ScannedDevice = list[i];
       list[i] = list[i + 1];
@@ -134,7 +138,12 @@ function walkOrder(): boolean {
       i = 0;
     } else i++;
   }
-  return list.filter((d) => d.VALID).map((d) => d.ID).join() !== before;
+  return (
+    list
+      .filter((d) => d.VALID)
+      .map((d) => d.ID)
+      .join() !== before
+  );
 }
 
 function run(order?: () => boolean): { perReportUs: number; reports: number; valid: number; listed: number } {
@@ -193,7 +202,7 @@ function measure(label: string, order?: () => boolean): number {
   out(
     `${label}: ${us.toFixed(2)} µs per report (median of ${RUNS} runs, ${r.reports} reports each over ` +
       `${MEASURED_MS / 1000} s simulated, ${r.listed} listed, ${r.valid} valid); ` +
-      `1,000 reports/s would take ${((us * 1000) / 1e6 * 100).toFixed(2)} % of one core`,
+      `1,000 reports/s would take ${(((us * 1000) / 1e6) * 100).toFixed(2)} % of one core`,
   );
   return us;
 }

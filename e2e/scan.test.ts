@@ -161,7 +161,7 @@ describe('the side panel', () => {
     await runUntil('the picker closed', async () => !(await page.isVisible('.picker.modal-in')), 3000);
   }
 
-  it('holds the settings title, the links and the versions, and lists this build\'s languages', async () => {
+  it("holds the settings title, the links and the versions, and lists this build's languages", async () => {
     await openPanel();
     expect(await page.textContent('#scan_panel .ScanPanelTitle')).toBe('Settings');
     expect(await page.$$eval('#scan_panel .ScanPanelLink', (links) => links.map((l) => l.textContent?.trim()))).toEqual([

@@ -164,7 +164,11 @@ describe('toolkit on the screen framework', () => {
     await page.evaluate(() => window.harness.screen.navigate('/b/tarvob/Hall/', 'fade'));
     await run(1000);
     await expect.poll(shown).toBe('b');
-    expect(await events()).toEqual(['a beforeOut {}', 'b beforeIn {"mdl":"tarvob","prfl":"Hall"}', 'b afterIn {"mdl":"tarvob","prfl":"Hall"}']);
+    expect(await events()).toEqual([
+      'a beforeOut {}',
+      'b beforeIn {"mdl":"tarvob","prfl":"Hall"}',
+      'b afterIn {"mdl":"tarvob","prfl":"Hall"}',
+    ]);
 
     await page.evaluate(() => window.harness.screen.navigate('/b/tarvob/Hall/', 'fade', true));
     await run(1000);

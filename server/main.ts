@@ -12,7 +12,10 @@ async function main(): Promise<void> {
   const host = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
   console.log(`Reference server running; open http://${host}:${port}/ (data in ${settings.dataDir})`);
   const stop = (): void => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

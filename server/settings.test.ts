@@ -17,7 +17,10 @@ describe('readSettings', () => {
   });
 
   it('takes the environment values', () => {
-    const s = readSettings({ PORT: '9000', DATA_DIR: '/var/refsrv', APP_DIR: '', SERVER_BASE_PATH: 'maker', CRASH_BASE_PATH: '/c/e/' }, '/srv/x');
+    const s = readSettings(
+      { PORT: '9000', DATA_DIR: '/var/refsrv', APP_DIR: '', SERVER_BASE_PATH: 'maker', CRASH_BASE_PATH: '/c/e/' },
+      '/srv/x',
+    );
     expect(s.port).toBe(9000);
     expect(s.dataDir).toBe(path.resolve('/var/refsrv'));
     expect(s.appDir).toBeNull();

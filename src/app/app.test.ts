@@ -162,10 +162,15 @@ describe('the permission chain', () => {
     ['internet', 'Access to INTERNET'],
   ] as const;
 
-  it.each(steps.flatMap(([name, what], i) => [
-    [name, false, `alert Permissions: ${what} is NECESSARY`, i],
-    [name, 'fail', `alert Error: ${what} Error`, i],
-  ] as const))('%s answered %s ends on the splash with "%s"', async (name, answer, alert, index) => {
+  it.each(
+    steps.flatMap(
+      ([name, what], i) =>
+        [
+          [name, false, `alert Permissions: ${what} is NECESSARY`, i],
+          [name, 'fail', `alert Error: ${what} Error`, i],
+        ] as const,
+    ),
+  )('%s answered %s ends on the splash with "%s"', async (name, answer, alert, index) => {
     await start({ permissions: { [name]: answer } });
     await at(20_000);
     expect(fakes.log).toContain(alert);
@@ -341,7 +346,9 @@ describe('crash reports from the running app', () => {
     Object.assign(thisDevice, { mac: 'AA:BB:CC:00:11:22', model: 'tarvob', modelShow: 'KTA-6100', deviceName: 'Roof' });
     fakes.handlers.error!('Uncaught Error: boom', undefined, 4, 2);
     const report = fakes.store.getItem('Zeltapp_App_DebugLog')!;
-    expect(report).toContain('\r\n--- BT device ---\r\nmac=AA:BB:CC:00:11:22\tmodel=tarvob\tshow=KTA-6100\tname=Roof\r\n\r\n--- Activity ---\r\n');
+    expect(report).toContain(
+      '\r\n--- BT device ---\r\nmac=AA:BB:CC:00:11:22\tmodel=tarvob\tshow=KTA-6100\tname=Roof\r\n\r\n--- Activity ---\r\n',
+    );
     expect(report).toContain('Uncaught Error: boom\r\nline:4\r\ncol:2\r\n');
     expect(fakes.log.filter((l) => l.startsWith('POST '))).toEqual(['POST http://localhost:8080/app/errors/submit.php']);
   });

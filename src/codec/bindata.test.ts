@@ -43,7 +43,10 @@ describe('BinData writes', () => {
     expect(bytes().slice(0, 6)).toEqual([
       0x00, // status
       0x08, // bandwidth
-      0x00, 0x07, 0x3b, 0x90, // frequency in kHz, big-endian
+      0x00,
+      0x07,
+      0x3b,
+      0x90, // frequency in kHz, big-endian
     ]);
     expect(BinData.index).toBe(6);
     const hex = BinData.GetAsHex();
@@ -113,8 +116,12 @@ describe('the value rule of the writes', () => {
     BinData.PutInteger('d');
     expect(bytes()).toEqual([
       0xfb, // PutByte: low byte of -5
-      0xfb, 0xff, // PutInvWord: -5 low byte first
-      0xff, 0xff, 0xff, 0xfb, // PutCardinal: -5 two's complement
+      0xfb,
+      0xff, // PutInvWord: -5 low byte first
+      0xff,
+      0xff,
+      0xff,
+      0xfb, // PutCardinal: -5 two's complement
       0x85, // PutInteger: -5 sign and magnitude
     ]);
   });
@@ -167,12 +174,24 @@ describe('BinData reads', () => {
       new Uint8Array([
         0x00, // status
         0x85, // offset -5, sign and magnitude
-        0x01, 0x2c, // 300, big-endian
-        0x2c, 0x01, // 300, little-endian
-        0x00, 0x07, 0x3b, 0x90, // 474000
-        0xee, 0xee, // reserved
-        0x41, 0x00, 0x42, 0x00, // "AB" in UTF-16LE
-        0x00, 0x00, 0x00, 0x00, // padding of the 8-byte field
+        0x01,
+        0x2c, // 300, big-endian
+        0x2c,
+        0x01, // 300, little-endian
+        0x00,
+        0x07,
+        0x3b,
+        0x90, // 474000
+        0xee,
+        0xee, // reserved
+        0x41,
+        0x00,
+        0x42,
+        0x00, // "AB" in UTF-16LE
+        0x00,
+        0x00,
+        0x00,
+        0x00, // padding of the 8-byte field
         0x07, // trailer
       ]),
     );
@@ -222,11 +241,16 @@ describe('BinData reads', () => {
 
 describe('UTF-16 text fields', () => {
   const dtv1 = [
-    0x44, 0x00, // D
-    0x54, 0x00, // T
-    0x56, 0x00, // V
-    0x20, 0x00, // space
-    0x31, 0x00, // 1
+    0x44,
+    0x00, // D
+    0x54,
+    0x00, // T
+    0x56,
+    0x00, // V
+    0x20,
+    0x00, // space
+    0x31,
+    0x00, // 1
     ...new Array(22).fill(0), // padding to 32 bytes
   ];
 
@@ -258,10 +282,14 @@ describe('UTF-16 text fields', () => {
   it('drops control units wherever they stand', () => {
     BinData.Load(
       new Uint8Array([
-        0x41, 0x00, // A
-        0x00, 0x00, // zero in the middle: does not end the text
-        0x0a, 0x00, // line feed: dropped
-        0x42, 0x00, // B
+        0x41,
+        0x00, // A
+        0x00,
+        0x00, // zero in the middle: does not end the text
+        0x0a,
+        0x00, // line feed: dropped
+        0x42,
+        0x00, // B
         0x43, // odd last byte: ignored
       ]),
     );
@@ -293,7 +321,12 @@ describe('UTF-16 text fields', () => {
     BinData.PutUnicode('ABCDE', 6);
     BinData.PutByte(0x99);
     expect(bytes()).toEqual([
-      0x41, 0x00, 0x42, 0x00, 0x43, 0x00, // ABC: three units fill six bytes
+      0x41,
+      0x00,
+      0x42,
+      0x00,
+      0x43,
+      0x00, // ABC: three units fill six bytes
       0x99, // next field
     ]);
     expect(BinData.index).toBe(7);
@@ -305,9 +338,12 @@ describe('UTF-16 text fields', () => {
     BinData.PutUnicode('AB😀C', 6);
     BinData.PutByte(0x99);
     expect(bytes()).toEqual([
-      0x41, 0x00, // A
-      0x42, 0x00, // B
-      0x00, 0x00, // the pair does not fit: padding instead of a lone high surrogate
+      0x41,
+      0x00, // A
+      0x42,
+      0x00, // B
+      0x00,
+      0x00, // the pair does not fit: padding instead of a lone high surrogate
       0x99, // next field
     ]);
     BinData.index = 0;
@@ -318,8 +354,14 @@ describe('UTF-16 text fields', () => {
     BinData.Clear(8);
     BinData.PutUnicode('AB😀C', 8);
     expect(bytes()).toEqual([
-      0x41, 0x00, 0x42, 0x00, // AB
-      0x3d, 0xd8, 0x00, 0xde, // 😀 low byte first
+      0x41,
+      0x00,
+      0x42,
+      0x00, // AB
+      0x3d,
+      0xd8,
+      0x00,
+      0xde, // 😀 low byte first
     ]);
   });
 

@@ -259,10 +259,14 @@ describe('text helpers', () => {
 
   it('UTF8ToUnicodeBytes gives each code unit low byte first', () => {
     expect(Array.from(UTF8ToUnicodeBytes('A\u20ac\ud83d\ude00'))).toEqual([
-      0x41, 0x00, // A
-      0xac, 0x20, // €
-      0x3d, 0xd8, // high surrogate
-      0x00, 0xde, // low surrogate
+      0x41,
+      0x00, // A
+      0xac,
+      0x20, // €
+      0x3d,
+      0xd8, // high surrogate
+      0x00,
+      0xde, // low surrogate
     ]);
     expect(UTF8ToUnicodeBytes(undefined)).toEqual(new Uint8Array(0));
   });
@@ -352,9 +356,7 @@ describe('array helpers', () => {
 
   it('ConcatenateArrays fails on arrays of different kinds', () => {
     const mixed = ConcatenateArrays as (a: unknown, b: unknown) => unknown;
-    expect(() => mixed(new Uint8Array([1]), [2])).toThrow(
-      'The types of the two arguments passed for parameters a and b do not match.',
-    );
+    expect(() => mixed(new Uint8Array([1]), [2])).toThrow('The types of the two arguments passed for parameters a and b do not match.');
   });
 });
 

@@ -49,7 +49,7 @@ export function ByteToInt8(b: number): number {
 }
 
 export function CalibrIntToWord(v: number): number {
-  return v < 0 ? ((-v) ^ 0xffff) + 1 : v;
+  return v < 0 ? (-v ^ 0xffff) + 1 : v;
 }
 
 export const Bitwise = {
@@ -88,7 +88,9 @@ export function BufToHexText(bytes: ByteSource | null | undefined): string {
 export function HexToStr(bytes: ByteSource | null | undefined): string {
   if (!bytes) return '';
   if (bytes.length === 0) return 'no data';
-  return _hexList(bytes, true).map((h) => h + ' ').join('');
+  return _hexList(bytes, true)
+    .map((h) => h + ' ')
+    .join('');
 }
 
 /** Log form: upper case, pairs separated by spaces. */
@@ -180,11 +182,19 @@ export function BufToUTF8(bytes: ByteSource | null | undefined): string {
   while (i < bytes.length) {
     const lead = bytes[i] & 0xff;
     switch (lead >> 4) {
-      case 0: case 1: case 2: case 3: case 4: case 5: case 6: case 7:
+      case 0:
+      case 1:
+      case 2:
+      case 3:
+      case 4:
+      case 5:
+      case 6:
+      case 7:
         s += String.fromCharCode(lead);
         i += 1;
         break;
-      case 12: case 13:
+      case 12:
+      case 13:
         s += String.fromCharCode(((lead & 0x1f) << 6) | (_at(bytes, i + 1) & 0x3f));
         i += 2;
         break;

@@ -1,10 +1,7 @@
 // The channel plan: VHF 5-12 on a 7 MHz raster, then UHF 21-69 on 8 MHz,
 // as two parallel lists in that order.
 
-export const chans: readonly number[] = [
-  ...Array.from({ length: 8 }, (_, i) => 5 + i),
-  ...Array.from({ length: 49 }, (_, i) => 21 + i),
-];
+export const chans: readonly number[] = [...Array.from({ length: 8 }, (_, i) => 5 + i), ...Array.from({ length: 49 }, (_, i) => 21 + i)];
 
 /** Centre frequencies in kHz, position by position with `chans`. */
 export const freqs: readonly number[] = chans.map((c) => (c <= 12 ? 177500 + 7000 * (c - 5) : 474000 + 8000 * (c - 21)));

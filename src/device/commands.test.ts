@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  Commands, FIRMWARE_CHUNK, FirmwareChecksumData, FirmwarePacketData, MakeCommand, NameData, PinChangeData,
-  PinData, RebootData, TransferImage,
+  Commands,
+  FIRMWARE_CHUNK,
+  FirmwareChecksumData,
+  FirmwarePacketData,
+  MakeCommand,
+  NameData,
+  PinChangeData,
+  PinData,
+  RebootData,
+  TransferImage,
 } from './commands';
 
 describe('command set', () => {
@@ -123,7 +131,11 @@ describe('firmware transfer', () => {
       offset = p.next;
     }
     // 245 payload bytes: framed with start, length, opcode and end, the 250 a write takes
-    expect(seen).toEqual([[0, 245], [242, 245], [484, 27]]);
+    expect(seen).toEqual([
+      [0, 245],
+      [242, 245],
+      [484, 27],
+    ]);
   });
 
   it('the offset bytes wrap at 65536', () => {

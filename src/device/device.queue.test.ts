@@ -35,7 +35,12 @@ function connectAndUnlock(family: ModelFamily = 'tarvob'): void {
   BLE.Connect(ID);
   runUntil(() => BLE.Dev.state === 'connected');
   let unlocked = false;
-  BLE.AddCommand('WriteRead', MakeCommand(Commands.PIN, PinData('1234'), () => { unlocked = true; }));
+  BLE.AddCommand(
+    'WriteRead',
+    MakeCommand(Commands.PIN, PinData('1234'), () => {
+      unlocked = true;
+    }),
+  );
   runUntil(() => unlocked);
 }
 
@@ -65,16 +70,48 @@ afterEach(() => {
 describe('a SET followed by a GET returns the record just written', () => {
   const d = () => thisDevice.Data;
   it.each([
-    ['dvbt', () => {
-      Object.assign(d().dvbt_set, { Bandwidth: 7, Frequency: 226500, Channel: 12, Constellation: 1, RFgain: -3, ChipID: 0x1234 });
-    }, () => d().dvbt_set],
-    ['encoder', () => {
-      Object.assign(d().enc_set, { VideoWidth: 704, VideoHeight: 576, VideoEncodingResolutionMode: 1, hdcp: false, AudioEncodingRate: 192 });
-    }, () => d().enc_set],
-    ['ts', () => {
-      Object.assign(d().ts_set, { NetName: 'Hotel Ö', ServiceName: 'Lobby', Provider: '', LCNEnabled: 1, LCN: 801, LCNProvider: 9018, NITVersion: 7 });
-    }, () => d().ts_set],
-    ['atten', () => { d().atten_set.Attenuator = 20; }, () => d().atten_set],
+    [
+      'dvbt',
+      () => {
+        Object.assign(d().dvbt_set, { Bandwidth: 7, Frequency: 226500, Channel: 12, Constellation: 1, RFgain: -3, ChipID: 0x1234 });
+      },
+      () => d().dvbt_set,
+    ],
+    [
+      'encoder',
+      () => {
+        Object.assign(d().enc_set, {
+          VideoWidth: 704,
+          VideoHeight: 576,
+          VideoEncodingResolutionMode: 1,
+          hdcp: false,
+          AudioEncodingRate: 192,
+        });
+      },
+      () => d().enc_set,
+    ],
+    [
+      'ts',
+      () => {
+        Object.assign(d().ts_set, {
+          NetName: 'Hotel Ö',
+          ServiceName: 'Lobby',
+          Provider: '',
+          LCNEnabled: 1,
+          LCN: 801,
+          LCNProvider: 9018,
+          NITVersion: 7,
+        });
+      },
+      () => d().ts_set,
+    ],
+    [
+      'atten',
+      () => {
+        d().atten_set.Attenuator = 20;
+      },
+      () => d().atten_set,
+    ],
   ] as const)('%s', (name, edit, record) => {
     connectAndUnlock();
     const io = thisDevice[name];
@@ -84,14 +121,28 @@ describe('a SET followed by a GET returns the record just written', () => {
 
     let wrote = false;
     let failed = false;
-    io.SET(() => { wrote = true; }, () => { failed = true; });
+    io.SET(
+      () => {
+        wrote = true;
+      },
+      () => {
+        failed = true;
+      },
+    );
     runUntil(() => wrote || failed);
     expect(failed).toBe(false);
 
     // Forget the values locally, so only the read can bring them back.
     record().Default();
     let read = false;
-    io.GET(() => { read = true; }, () => { failed = true; });
+    io.GET(
+      () => {
+        read = true;
+      },
+      () => {
+        failed = true;
+      },
+    );
     runUntil(() => read || failed);
     expect(failed).toBe(false);
     expect(record().GetHex()).toBe(sent);
@@ -104,7 +155,11 @@ describe('a SET followed by a GET returns the record just written', () => {
     d().atten_set.Attenuator = 10;
     d().dvbt_set.Frequency = 858000;
     let done = false;
-    thisDevice.atten.SET(() => thisDevice.dvbt.SET(() => { done = true; }));
+    thisDevice.atten.SET(() =>
+      thisDevice.dvbt.SET(() => {
+        done = true;
+      }),
+    );
     runUntil(() => done);
     const frames = written();
     // start, length 1, opcode 0x86, the value 10, end
@@ -122,7 +177,9 @@ describe('restarts', () => {
     const readings: number[] = [];
     BLE.Dev.onRSSI = (dbm) => readings.push(dbm);
     let done = false;
-    thisDevice.reboot.Mode1(() => { done = true; });
+    thisDevice.reboot.Mode1(() => {
+      done = true;
+    });
     // The reply as the phone read it: start, length 1, opcode 0x45, result 0, end.
     runUntil(() => radio.transcript.some((e) => e.dir === 'out' && e.hex === '020001450003'));
     // the unit is restarting, on the same link
@@ -139,7 +196,9 @@ describe('restarts', () => {
   it('Mode2 arms the unit and completes after its reply', () => {
     connectAndUnlock();
     let done = false;
-    thisDevice.reboot.Mode2(() => { done = true; });
+    thisDevice.reboot.Mode2(() => {
+      done = true;
+    });
     runUntil(() => done);
     expect(written()).toContain('0200064500020000000003');
     expect(unit.defaultsArmed).toBe(true);
@@ -148,7 +207,9 @@ describe('restarts', () => {
   it('resetSplitter on a splitter model', () => {
     connectAndUnlock('tarvoc1');
     let done = false;
-    thisDevice.resetSplitter(() => { done = true; });
+    thisDevice.resetSplitter(() => {
+      done = true;
+    });
     runUntil(() => done);
     expect(written()).toContain('0200009503');
   });
@@ -159,7 +220,9 @@ describe('restarts', () => {
     installDeviceHooks({ FailedToRESETHDMISPLITTER: alert });
     unit.faults.errorReplies = -1;
     let done = false;
-    thisDevice.resetSplitter(() => { done = true; });
+    thisDevice.resetSplitter(() => {
+      done = true;
+    });
     runUntil(() => alert.mock.calls.length > 0);
     vi.advanceTimersByTime(5000);
     expect(alert).toHaveBeenCalledTimes(1);
@@ -195,7 +258,9 @@ describe('demo mode', () => {
     const before = written().length;
     thisDevice.Prep(APP_DEVICES[0], true);
     let done = false;
-    op()(() => { done = true; });
+    op()(() => {
+      done = true;
+    });
     const took = runUntil(() => done, 3000);
     expect(took).toBe(ms);
     vi.advanceTimersByTime(3000);

@@ -14,7 +14,9 @@ let queued: Array<{ funcName: LinkFuncName; record: CommandRecord }>;
 beforeEach(() => {
   vi.useFakeTimers();
   queued = [];
-  vi.spyOn(BLE, 'AddCommand').mockImplementation((funcName, record) => { queued.push({ funcName, record }); });
+  vi.spyOn(BLE, 'AddCommand').mockImplementation((funcName, record) => {
+    queued.push({ funcName, record });
+  });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   resetDeviceHooks();
   thisDevice.Prep(APP_DEVICES[0], false);
@@ -33,9 +35,19 @@ const only = () => {
 
 describe('Prep', () => {
   const entry: ProductEntry = {
-    VHF: false, IR: true, ADVMODEL: ['KTA7000', 'KTA7000B'], SHOWMODEL: 'KTA-7000', URLtoFW: 'fw/tarvo/kta7000/',
-    TSprovider: 'ABC', QuickNetID: 100, QuickOrigNetID: 101, QuickTSID: 102, QuickLCNprovider: '00000029',
-    Demo: false, Proto: 'tarvoc2', DefaultCustomName: 'KTA-7000',
+    VHF: false,
+    IR: true,
+    ADVMODEL: ['KTA7000', 'KTA7000B'],
+    SHOWMODEL: 'KTA-7000',
+    URLtoFW: 'fw/tarvo/kta7000/',
+    TSprovider: 'ABC',
+    QuickNetID: 100,
+    QuickOrigNetID: 101,
+    QuickTSID: 102,
+    QuickLCNprovider: '00000029',
+    Demo: false,
+    Proto: 'tarvoc2',
+    DefaultCustomName: 'KTA-7000',
   };
 
   it('takes the product values and resets the records to their defaults', () => {
@@ -47,8 +59,13 @@ describe('Prep', () => {
     thisDevice.mac = 'aa:bb';
     expect(thisDevice.Prep(entry, false)).toBe(true);
     expect(thisDevice).toMatchObject({
-      model: 'tarvoc2', modelShow: 'KTA-7000', VHF_support: false, IR_support: true,
-      URLtoFW: 'fw/tarvo/kta7000/', DefaultCustomName: 'KTA-7000', mac: 'aa:bb',
+      model: 'tarvoc2',
+      modelShow: 'KTA-7000',
+      VHF_support: false,
+      IR_support: true,
+      URLtoFW: 'fw/tarvo/kta7000/',
+      DefaultCustomName: 'KTA-7000',
+      mac: 'aa:bb',
     });
     expect(d).toMatchObject({ QuickNetID: 100, QuickOrigNetID: 101, QuickTSID: 102, QuickLCNprovider: '00000029', TSprovider: 'ABC' });
     for (const r of [d.dvbt_set, d.atten_set, d.enc_set, d.ts_set, d.ir_set]) expect(r.GetHex()).toBe(r.DefaultData());
@@ -60,7 +77,7 @@ describe('Prep', () => {
     expect(Globals.DemoMode).toBe(false);
   });
 
-  it('finds an advertised name in the product table, any of an entry\'s names', () => {
+  it("finds an advertised name in the product table, any of an entry's names", () => {
     const table = APP_DEVICES as ProductEntry[];
     table.push(entry);
     try {
@@ -200,15 +217,18 @@ describe('queueing operations', () => {
     expect(onAfter).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['dvbt.SET', 'atten.SET', 'encoder.SET', 'ts.SET', 'reboot.Mode1', 'reboot.Mode2'] as const)('%s hands a failure on as onFail', (op) => {
-    const onAfter = vi.fn();
-    const onFail = vi.fn();
-    ops[op](onAfter, onFail);
-    only().record.onError!();
-    vi.advanceTimersByTime(20000);
-    expect(onFail).toHaveBeenCalledTimes(1);
-    expect(onAfter).not.toHaveBeenCalled();
-  });
+  it.each(['dvbt.SET', 'atten.SET', 'encoder.SET', 'ts.SET', 'reboot.Mode1', 'reboot.Mode2'] as const)(
+    '%s hands a failure on as onFail',
+    (op) => {
+      const onAfter = vi.fn();
+      const onFail = vi.fn();
+      ops[op](onAfter, onFail);
+      only().record.onError!();
+      vi.advanceTimersByTime(20000);
+      expect(onFail).toHaveBeenCalledTimes(1);
+      expect(onAfter).not.toHaveBeenCalled();
+    },
+  );
 
   it('a failed splitter reset raises its alert and ends the run', () => {
     const FailedToRESETHDMISPLITTER = vi.fn();
@@ -231,7 +251,9 @@ describe('queueing operations', () => {
   });
 
   describe('in demo mode', () => {
-    beforeEach(() => { thisDevice.Prep(APP_DEVICES[0], true); });
+    beforeEach(() => {
+      thisDevice.Prep(APP_DEVICES[0], true);
+    });
 
     it.each([
       ['dvbt.GET', 2000],

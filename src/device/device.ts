@@ -10,8 +10,19 @@ import { Lang, installModelProvider } from '../ui/lang';
 import { Commands, MakeCommand, RebootData, type CommandEntry } from './commands';
 import { DeviceHooks } from './hooks';
 import {
-  createAttenSet, createDvbtSet, createEncSet, createInfoSet, createIrSet, createTsSet,
-  type AttenSet, type DvbtSet, type EncSet, type InfoSet, type IrSet, type SettingsRecord, type TsSet,
+  createAttenSet,
+  createDvbtSet,
+  createEncSet,
+  createInfoSet,
+  createIrSet,
+  createTsSet,
+  type AttenSet,
+  type DvbtSet,
+  type EncSet,
+  type InfoSet,
+  type IrSet,
+  type SettingsRecord,
+  type TsSet,
 } from './records';
 
 export type Continuation = () => void;
@@ -54,7 +65,12 @@ function _after(ms: number, fn: Continuation | undefined): void {
   else setTimeout(fn, ms);
 }
 
-function _queue(entry: CommandEntry, data: ArrayLike<number> | undefined, onAfter: (reply?: Uint8Array) => void, onError: Continuation): void {
+function _queue(
+  entry: CommandEntry,
+  data: ArrayLike<number> | undefined,
+  onAfter: (reply?: Uint8Array) => void,
+  onError: Continuation,
+): void {
   BLE.AddCommand(entry.funcName, MakeCommand(entry, data, onAfter, onError));
 }
 
@@ -72,15 +88,25 @@ function _recordIO(
   return {
     GET(onAfter, onFail) {
       if (Globals.DemoMode) return _after(demo.get, onAfter);
-      _queue(get, undefined, (reply) => {
-        if (record().PutBytes(reply ?? new Uint8Array(0))) _after(getDelay, onAfter);
-        else _run(onFail);
-      }, () => _run(onFail));
+      _queue(
+        get,
+        undefined,
+        (reply) => {
+          if (record().PutBytes(reply ?? new Uint8Array(0))) _after(getDelay, onAfter);
+          else _run(onFail);
+        },
+        () => _run(onFail),
+      );
     },
     SET(onAfter, onFail) {
       if (Globals.DemoMode) return _after(demo.set, onAfter);
       // Encoded now: later edits of the record do not change the queued command.
-      _queue(set, record().GetBytes(), () => _after(SETTLE_MS, onAfter), () => _run(onFail));
+      _queue(
+        set,
+        record().GetBytes(),
+        () => _after(SETTLE_MS, onAfter),
+        () => _run(onFail),
+      );
     },
   };
 }
@@ -98,7 +124,9 @@ const Data = {
 } as DeviceData;
 // The stream defaults read the product values of Data whenever they are asked for.
 Data.ts_set = createTsSet(Data);
-Data.info_set = createInfoSet((version) => { thisDevice.EncoderVersion = version; });
+Data.info_set = createInfoSet((version) => {
+  thisDevice.EncoderVersion = version;
+});
 
 function _advertises(entry: ProductEntry, name: string): boolean {
   const adv = entry.ADVMODEL;
@@ -132,19 +160,34 @@ export const thisDevice = {
     /** Restart without dropping the link; completes `seconds` after the reply, on the same connection. */
     Mode1(onAfter?: Continuation, onFail?: Continuation): void {
       if (Globals.DemoMode) return _run(onAfter);
-      _queue(Commands.REBOOT_MODE_1, RebootData(1), () => _after(thisDevice.reboot.seconds * 1000, onAfter), () => _run(onFail));
+      _queue(
+        Commands.REBOOT_MODE_1,
+        RebootData(1),
+        () => _after(thisDevice.reboot.seconds * 1000, onAfter),
+        () => _run(onFail),
+      );
     },
     /** The restart that opens factory defaults. */
     Mode2(onAfter?: Continuation, onFail?: Continuation): void {
       if (Globals.DemoMode) return _run(onAfter);
-      _queue(Commands.REBOOT_MODE_2, RebootData(2), () => _after(SETTLE_MS, onAfter), () => _run(onFail));
+      _queue(
+        Commands.REBOOT_MODE_2,
+        RebootData(2),
+        () => _after(SETTLE_MS, onAfter),
+        () => _run(onFail),
+      );
     },
   },
 
   /** After a restart of the models with an HDMI splitter; a failure alerts by itself and ends the run. */
   resetSplitter(onAfter?: Continuation): void {
     if (Globals.DemoMode) return _run(onAfter);
-    _queue(Commands.RESET_HDMI_SPLITTER, undefined, () => _after(SETTLE_MS, onAfter), () => thisDevice.FailedToRESETHDMISPLITTER());
+    _queue(
+      Commands.RESET_HDMI_SPLITTER,
+      undefined,
+      () => _after(SETTLE_MS, onAfter),
+      () => thisDevice.FailedToRESETHDMISPLITTER(),
+    );
   },
 
   /**

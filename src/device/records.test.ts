@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createAttenSet, createDvbtSet, createEncSet, createInfoSet, createIrSet, createTsSet,
-  type SettingsRecord,
-} from './records';
+import { createAttenSet, createDvbtSet, createEncSet, createInfoSet, createIrSet, createTsSet, type SettingsRecord } from './records';
 
 /** Hex text → bytes, written out here so the fixtures do not lean on the code under test. */
 function hex(text: string): number[] {
@@ -26,7 +23,8 @@ const DVBT_DOC = '000800073b9002010202020000150000000000019507000000000000000000
 const ENC_DOC = '00000000050002d00048441f401e003c000000000000000000010000000000000000000201400000000000000000';
 const TS_DOC_ZELT =
   '00212c212c08a2500072006900760061007400650000000000000000000000000000000000000000010000014400540056002000310000000000000000000000000000000000000000000000' +
-  '5a0065006c007400' + '0'.repeat(48) + // "Zelt" as UTF-16LE, filled to 64 digits
+  '5a0065006c007400' +
+  '0'.repeat(48) + // "Zelt" as UTF-16LE, filled to 64 digits
   '01f401f501f6014a0000' +
   '00000028' +
   '0000000000000000000000000000000000';
@@ -37,9 +35,23 @@ describe('encoding at the documented defaults', () => {
   it('modulator record', () => {
     const r = createDvbtSet();
     Object.assign(r, {
-      Bandwidth: 8, Frequency: 474000, Constellation: 2, Modulation: 1, CodeRate: 2, GuardInterval: 2,
-      RFgain: 2, TPSCellID: 0, Channel: 21, BWStrapping: 0, TVStandard: 0, SegmentationMode: 0,
-      OneSegConstellation: 0, OneSegCodeRate: 0, TVStandardOption: 1, ChipID: 0x9507, PCRRestampMode: 0,
+      Bandwidth: 8,
+      Frequency: 474000,
+      Constellation: 2,
+      Modulation: 1,
+      CodeRate: 2,
+      GuardInterval: 2,
+      RFgain: 2,
+      TPSCellID: 0,
+      Channel: 21,
+      BWStrapping: 0,
+      TVStandard: 0,
+      SegmentationMode: 0,
+      OneSegConstellation: 0,
+      OneSegCodeRate: 0,
+      TVStandardOption: 1,
+      ChipID: 0x9507,
+      PCRRestampMode: 0,
     });
     expect(Array.from(r.GetBytes())).toEqual(hex(DVBT_DOC));
     expect(r.GetHex()).toBe(DVBT_DOC);
@@ -49,12 +61,28 @@ describe('encoding at the documented defaults', () => {
   it('encoder record', () => {
     const r = createEncSet();
     Object.assign(r, {
-      VideoInputPort: 0, VideoInputMode: 0, VideoEncodingType: 0, VideoWidth: 1280, VideoHeight: 720,
-      VideoEncodingDataRateControlType: 0, VideoEncodingMaxBitRate: 18500, VideoEncodingAvgBitRate: 8000,
-      VideoEncodingFrameRate: 30, VideoAspectRatio: 0, VideoEncodingGOPLength: 60, VideoEncodingBFrameNumber: 0,
-      VideoEncodingResolutionMode: 0, VideoEncodingFrameRateDecimal: 0, VideoEncodingFrameRateDropMode: 0,
-      hdcp: true, AudioInputMode: 0, AudioInputGainOld: 0, AudioEncodingType: 2, AudioEncodingRate: 320,
-      AudioInputGain: 0, AudioSourceInputSelection: 0,
+      VideoInputPort: 0,
+      VideoInputMode: 0,
+      VideoEncodingType: 0,
+      VideoWidth: 1280,
+      VideoHeight: 720,
+      VideoEncodingDataRateControlType: 0,
+      VideoEncodingMaxBitRate: 18500,
+      VideoEncodingAvgBitRate: 8000,
+      VideoEncodingFrameRate: 30,
+      VideoAspectRatio: 0,
+      VideoEncodingGOPLength: 60,
+      VideoEncodingBFrameNumber: 0,
+      VideoEncodingResolutionMode: 0,
+      VideoEncodingFrameRateDecimal: 0,
+      VideoEncodingFrameRateDropMode: 0,
+      hdcp: true,
+      AudioInputMode: 0,
+      AudioInputGainOld: 0,
+      AudioEncodingType: 2,
+      AudioEncodingRate: 320,
+      AudioInputGain: 0,
+      AudioSourceInputSelection: 0,
     });
     expect(Array.from(r.GetBytes())).toEqual(hex(ENC_DOC));
     expect(r.DefaultData()).toBe(ENC_DOC);
@@ -63,11 +91,32 @@ describe('encoding at the documented defaults', () => {
   it('transport-stream record for the build product', () => {
     const r = createTsSet(product);
     Object.assign(r, {
-      OriginalNetID: 8492, NetID: 8492, TSID: 2210, NetName: 'Private', ServiceID: 1, LCNEnabled: 0, LCN: 1,
-      ServiceName: 'DTV 1', Provider: 'Zelt', PMTPID: 500, VideoPID: 501, AudioPID: 502, PTSPTRlatency: 330,
-      SIPSITableDuration: 0, LCNProvider: 0x28, NITVersion: 0, CountryID: 0, LanguageID: 0, IDAssignationMode: 0,
-      ISDBTRegionID: 0, ISDBTBroadcasterRegionID: 0, ISDBTRemoteControlKeyID: 0, ISDBTServiceIDDataType1: 0,
-      ISDBTServiceIDDataType2: 0, ISDBTServiceIDPartialReception: 0, TSTableDisable: 0,
+      OriginalNetID: 8492,
+      NetID: 8492,
+      TSID: 2210,
+      NetName: 'Private',
+      ServiceID: 1,
+      LCNEnabled: 0,
+      LCN: 1,
+      ServiceName: 'DTV 1',
+      Provider: 'Zelt',
+      PMTPID: 500,
+      VideoPID: 501,
+      AudioPID: 502,
+      PTSPTRlatency: 330,
+      SIPSITableDuration: 0,
+      LCNProvider: 0x28,
+      NITVersion: 0,
+      CountryID: 0,
+      LanguageID: 0,
+      IDAssignationMode: 0,
+      ISDBTRegionID: 0,
+      ISDBTBroadcasterRegionID: 0,
+      ISDBTRemoteControlKeyID: 0,
+      ISDBTServiceIDDataType1: 0,
+      ISDBTServiceIDDataType2: 0,
+      ISDBTServiceIDPartialReception: 0,
+      TSTableDisable: 0,
     });
     expect(TS_DOC_ZELT).toHaveLength(278);
     expect(Array.from(r.GetBytes())).toEqual(hex(TS_DOC_ZELT));
@@ -141,20 +190,47 @@ describe('modulator record', () => {
   const reply = [
     0x00, // status
     0x07, // Bandwidth 7 MHz
-    0x00, 0x0a, 0x29, 0x90, // Frequency 666000 kHz
-    0x01, 0x02, 0x03, 0x01, // Constellation 16QAM, Modulation 4K, CodeRate 5/6, GuardInterval 1/16
+    0x00,
+    0x0a,
+    0x29,
+    0x90, // Frequency 666000 kHz
+    0x01,
+    0x02,
+    0x03,
+    0x01, // Constellation 16QAM, Modulation 4K, CodeRate 5/6, GuardInterval 1/16
     0x85, // RFgain -5
-    0x12, 0x34, // TPSCellID
+    0x12,
+    0x34, // TPSCellID
     0x2d, // Channel 45
-    0x01, 0x02, 0x03, 0x04, 0x05, 0x06, // BWStrapping .. TVStandardOption
-    0x95, 0x07, // ChipID
+    0x01,
+    0x02,
+    0x03,
+    0x04,
+    0x05,
+    0x06, // BWStrapping .. TVStandardOption
+    0x95,
+    0x07, // ChipID
     0x09, // PCRRestampMode
     ...zeros(10),
   ];
   const decoded = {
-    Bandwidth: 7, Frequency: 666000, Constellation: 1, Modulation: 2, CodeRate: 3, GuardInterval: 1,
-    RFgain: -5, TPSCellID: 0x1234, Channel: 45, BWStrapping: 1, TVStandard: 2, SegmentationMode: 3,
-    OneSegConstellation: 4, OneSegCodeRate: 5, TVStandardOption: 6, ChipID: 0x9507, PCRRestampMode: 9,
+    Bandwidth: 7,
+    Frequency: 666000,
+    Constellation: 1,
+    Modulation: 2,
+    CodeRate: 3,
+    GuardInterval: 1,
+    RFgain: -5,
+    TPSCellID: 0x1234,
+    Channel: 45,
+    BWStrapping: 1,
+    TVStandard: 2,
+    SegmentationMode: 3,
+    OneSegConstellation: 4,
+    OneSegCodeRate: 5,
+    TVStandardOption: 6,
+    ChipID: 0x9507,
+    PCRRestampMode: 9,
   };
 
   it.each([
@@ -230,23 +306,51 @@ describe('encoder record', () => {
   function encReply(mode: number, width: number): number[] {
     return [
       0x00, // status
-      0x01, 0x02, 0x03, // VideoInputPort, VideoInputMode, VideoEncodingType
-      width >> 8, width & 0xff, // VideoWidth
-      0x02, 0x40, // VideoHeight 576
+      0x01,
+      0x02,
+      0x03, // VideoInputPort, VideoInputMode, VideoEncodingType
+      width >> 8,
+      width & 0xff, // VideoWidth
+      0x02,
+      0x40, // VideoHeight 576
       0x04, // VideoEncodingDataRateControlType
-      0x27, 0x10, // VideoEncodingMaxBitRate 10000
-      0x1f, 0x40, // VideoEncodingAvgBitRate 8000
-      0x19, 0x01, 0x32, 0x02, // FrameRate 25, AspectRatio 1, GOP 50, BFrames 2
+      0x27,
+      0x10, // VideoEncodingMaxBitRate 10000
+      0x1f,
+      0x40, // VideoEncodingAvgBitRate 8000
+      0x19,
+      0x01,
+      0x32,
+      0x02, // FrameRate 25, AspectRatio 1, GOP 50, BFrames 2
       mode, // VideoEncodingResolutionMode
-      0x03, 0x04, // FrameRateDecimal, FrameRateDropMode
-      0xaa, 0xaa, 0xaa, 0xaa, 0xaa, // reserved (5)
+      0x03,
+      0x04, // FrameRateDecimal, FrameRateDropMode
+      0xaa,
+      0xaa,
+      0xaa,
+      0xaa,
+      0xaa, // reserved (5)
       0x00, // hdcp off
-      0xbb, 0xbb, 0xbb, 0xbb, 0xbb, 0xbb, 0xbb, // reserved (7)
-      0x05, 0x06, // AudioInputMode, AudioInputGainOld
+      0xbb,
+      0xbb,
+      0xbb,
+      0xbb,
+      0xbb,
+      0xbb,
+      0xbb, // reserved (7)
+      0x05,
+      0x06, // AudioInputMode, AudioInputGainOld
       0x01, // AudioEncodingType AC3
-      0x00, 0xc0, // AudioEncodingRate 192
-      0x07, 0x08, // AudioInputGain, AudioSourceInputSelection
-      0xcc, 0xcc, 0xcc, 0xcc, 0xcc, 0xcc, // reserved (6)
+      0x00,
+      0xc0, // AudioEncodingRate 192
+      0x07,
+      0x08, // AudioInputGain, AudioSourceInputSelection
+      0xcc,
+      0xcc,
+      0xcc,
+      0xcc,
+      0xcc,
+      0xcc, // reserved (6)
     ];
   }
 
@@ -254,12 +358,28 @@ describe('encoder record', () => {
     const r = createEncSet();
     expect(r.PutBytes(encReply(1, 704))).toBe(true);
     expect(r).toMatchObject({
-      VideoInputPort: 1, VideoInputMode: 2, VideoEncodingType: 3, VideoWidth: 704, VideoHeight: 576,
-      VideoEncodingDataRateControlType: 4, VideoEncodingMaxBitRate: 10000, VideoEncodingAvgBitRate: 8000,
-      VideoEncodingFrameRate: 25, VideoAspectRatio: 1, VideoEncodingGOPLength: 50, VideoEncodingBFrameNumber: 2,
-      VideoEncodingResolutionMode: 1, VideoEncodingFrameRateDecimal: 3, VideoEncodingFrameRateDropMode: 4,
-      hdcp: 0, AudioInputMode: 5, AudioInputGainOld: 6, AudioEncodingType: 1, AudioEncodingRate: 192,
-      AudioInputGain: 7, AudioSourceInputSelection: 8,
+      VideoInputPort: 1,
+      VideoInputMode: 2,
+      VideoEncodingType: 3,
+      VideoWidth: 704,
+      VideoHeight: 576,
+      VideoEncodingDataRateControlType: 4,
+      VideoEncodingMaxBitRate: 10000,
+      VideoEncodingAvgBitRate: 8000,
+      VideoEncodingFrameRate: 25,
+      VideoAspectRatio: 1,
+      VideoEncodingGOPLength: 50,
+      VideoEncodingBFrameNumber: 2,
+      VideoEncodingResolutionMode: 1,
+      VideoEncodingFrameRateDecimal: 3,
+      VideoEncodingFrameRateDropMode: 4,
+      hdcp: 0,
+      AudioInputMode: 5,
+      AudioInputGainOld: 6,
+      AudioEncodingType: 1,
+      AudioEncodingRate: 192,
+      AudioInputGain: 7,
+      AudioSourceInputSelection: 8,
     });
   });
 
@@ -310,9 +430,23 @@ describe('transport-stream record', () => {
     const r = createTsSet(product);
     expect(r.PutHex(TS_DOC_ZELT)).toBe(true);
     expect(r).toMatchObject({
-      OriginalNetID: 8492, NetID: 8492, TSID: 2210, NetName: 'Private', ServiceID: 1, LCNEnabled: 0, LCN: 1,
-      ServiceName: 'DTV 1', Provider: 'Zelt', PMTPID: 500, VideoPID: 501, AudioPID: 502, PTSPTRlatency: 330,
-      SIPSITableDuration: 0, LCNProvider: 40, NITVersion: 0, TSTableDisable: 0,
+      OriginalNetID: 8492,
+      NetID: 8492,
+      TSID: 2210,
+      NetName: 'Private',
+      ServiceID: 1,
+      LCNEnabled: 0,
+      LCN: 1,
+      ServiceName: 'DTV 1',
+      Provider: 'Zelt',
+      PMTPID: 500,
+      VideoPID: 501,
+      AudioPID: 502,
+      PTSPTRlatency: 330,
+      SIPSITableDuration: 0,
+      LCNProvider: 40,
+      NITVersion: 0,
+      TSTableDisable: 0,
     });
   });
 
@@ -320,9 +454,7 @@ describe('transport-stream record', () => {
     const r = createTsSet(product);
     r.Default();
     r.ServiceName = 'DTV 1';
-    expect(Array.from(r.GetBytes().slice(44, 76))).toEqual([
-      0x44, 0x00, 0x54, 0x00, 0x56, 0x00, 0x20, 0x00, 0x31, 0x00, ...zeros(22),
-    ]);
+    expect(Array.from(r.GetBytes().slice(44, 76))).toEqual([0x44, 0x00, 0x54, 0x00, 0x56, 0x00, 0x20, 0x00, 0x31, 0x00, ...zeros(22)]);
   });
 
   it('reads a name without its trailing spaces and control characters', () => {
@@ -448,7 +580,9 @@ describe('information record', () => {
     [0x3a, 0x80, '3.10.80', 80],
   ])('bytes %i, %i give software version %s and encoder %i', (b4, b5, version, encoder) => {
     let seen = -1;
-    const info = createInfoSet((v) => { seen = v; });
+    const info = createInfoSet((v) => {
+      seen = v;
+    });
     expect(info.PutBytes1(sysInfo(b4, b5, 2))).toBe(true);
     expect(info.SoftwareVer).toBe(version);
     expect(seen).toBe(encoder);
@@ -457,7 +591,9 @@ describe('information record', () => {
 
   it('skips the first byte of a 42-byte reply and refuses other lengths', () => {
     let seen = -1;
-    const info = createInfoSet((v) => { seen = v; });
+    const info = createInfoSet((v) => {
+      seen = v;
+    });
     expect(info.PutBytes1([0xff, ...sysInfo(0x21, 0x75, 1)])).toBe(true);
     expect(info.SoftwareVer).toBe('2.1.75');
     expect(info.SystemState).toBe(1);
@@ -495,7 +631,11 @@ describe('decoding whatever arrives', () => {
   it('never throws, and always encodes back to the record size', () => {
     const next = random(42);
     const makers: Array<[() => SettingsRecord, number]> = [
-      [createDvbtSet, 33], [createEncSet, 46], [() => createTsSet(product), 139], [createAttenSet, 1], [createIrSet, 1],
+      [createDvbtSet, 33],
+      [createEncSet, 46],
+      [() => createTsSet(product), 139],
+      [createAttenSet, 1],
+      [createIrSet, 1],
     ];
     const info = createInfoSet(() => {});
     for (let round = 0; round < 300; round++) {
@@ -508,7 +648,11 @@ describe('decoding whatever arrives', () => {
         expect(r.GetBytes()).toHaveLength(size);
         expect(r.GetHex()).toMatch(/^[0-9a-f]*$/);
       }
-      expect(() => { info.PutBytes1(bytes); info.PutBytes2(bytes); info.PutBytes3(bytes); }).not.toThrow();
+      expect(() => {
+        info.PutBytes1(bytes);
+        info.PutBytes2(bytes);
+        info.PutBytes3(bytes);
+      }).not.toThrow();
     }
   });
 });

@@ -61,25 +61,39 @@ function _wireValue(v: unknown): number {
 
 function _write(kind: Kind, value: unknown): void {
   switch (kind) {
-    case 'byte': BinData.PutByte(_wireValue(value)); break;
-    case 'word': BinData.PutWord(_wireValue(value)); break;
-    case 'cardinal': BinData.PutCardinal(_wireValue(value)); break;
-    case 'integer': BinData.PutInteger(_wireValue(value)); break;
-    case 'text': BinData.PutUnicode(_fitText(value), TEXT_WIDTH); break;
+    case 'byte':
+      BinData.PutByte(_wireValue(value));
+      break;
+    case 'word':
+      BinData.PutWord(_wireValue(value));
+      break;
+    case 'cardinal':
+      BinData.PutCardinal(_wireValue(value));
+      break;
+    case 'integer':
+      BinData.PutInteger(_wireValue(value));
+      break;
+    case 'text':
+      BinData.PutUnicode(_fitText(value), TEXT_WIDTH);
+      break;
   }
 }
 
 function _read(kind: Kind): unknown {
   switch (kind) {
-    case 'byte': return BinData.GetByte();
-    case 'word': return BinData.GetWord();
-    case 'cardinal': return BinData.GetCardinal();
+    case 'byte':
+      return BinData.GetByte();
+    case 'word':
+      return BinData.GetWord();
+    case 'cardinal':
+      return BinData.GetCardinal();
     case 'integer': {
       // A magnitude of zero with the sign bit set is plain 0, not -0.
       const v = BinData.GetInteger();
       return v === 0 ? 0 : v;
     }
-    case 'text': return BinData.GetUnicode(TEXT_WIDTH);
+    case 'text':
+      return BinData.GetUnicode(TEXT_WIDTH);
   }
 }
 
@@ -130,7 +144,9 @@ function _operations<F>(target: F, shape: Shape<F>, defaultData: () => string, a
     GetBytes: () => _encode(target, shape),
     PutHex: (hex) => ops.PutBytes(_hexToBytes(hex)),
     GetHex: () => _bytesToHex(ops.GetBytes()),
-    Default() { ops.PutHex(ops.DefaultData()); },
+    Default() {
+      ops.PutHex(ops.DefaultData());
+    },
     DefaultData: defaultData,
   };
   return ops;
@@ -191,11 +207,28 @@ const DVBT_SHAPE: Shape<DvbtFields> = {
 
 export function createDvbtSet(): DvbtSet {
   const fields: DvbtFields = {
-    Bandwidth: 0, Frequency: 0, Constellation: 0, Modulation: 0, CodeRate: 0, GuardInterval: 0,
-    RFgain: 0, TPSCellID: 0, Channel: 0, BWStrapping: 0, TVStandard: 0, SegmentationMode: 0,
-    OneSegConstellation: 0, OneSegCodeRate: 0, TVStandardOption: 0, ChipID: 0, PCRRestampMode: 0,
+    Bandwidth: 0,
+    Frequency: 0,
+    Constellation: 0,
+    Modulation: 0,
+    CodeRate: 0,
+    GuardInterval: 0,
+    RFgain: 0,
+    TPSCellID: 0,
+    Channel: 0,
+    BWStrapping: 0,
+    TVStandard: 0,
+    SegmentationMode: 0,
+    OneSegConstellation: 0,
+    OneSegCodeRate: 0,
+    TVStandardOption: 0,
+    ChipID: 0,
+    PCRRestampMode: 0,
   };
-  return Object.assign(fields, _operations(fields, DVBT_SHAPE, () => DVBT_DEFAULT));
+  return Object.assign(
+    fields,
+    _operations(fields, DVBT_SHAPE, () => DVBT_DEFAULT),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -230,8 +263,7 @@ export interface EncFields {
 }
 export type EncSet = EncFields & SettingsRecord;
 
-export const ENC_DEFAULT =
-  '00000000050002d00048441f401e003c000000000000000000010000000000000000000201400000000000000000';
+export const ENC_DEFAULT = '00000000050002d00048441f401e003c000000000000000000010000000000000000000201400000000000000000';
 
 const ENC_SHAPE: Shape<EncFields> = {
   size: 46,
@@ -267,17 +299,37 @@ const ENC_SHAPE: Shape<EncFields> = {
 
 export function createEncSet(): EncSet {
   const fields: EncFields = {
-    VideoInputPort: 0, VideoInputMode: 0, VideoEncodingType: 0, VideoWidth: 0, VideoHeight: 0,
-    VideoEncodingDataRateControlType: 0, VideoEncodingMaxBitRate: 0, VideoEncodingAvgBitRate: 0,
-    VideoEncodingFrameRate: 0, VideoAspectRatio: 0, VideoEncodingGOPLength: 0, VideoEncodingBFrameNumber: 0,
-    VideoEncodingResolutionMode: 0, VideoEncodingFrameRateDecimal: 0, VideoEncodingFrameRateDropMode: 0,
-    hdcp: false, AudioInputMode: 0, AudioInputGainOld: 0, AudioEncodingType: 0, AudioEncodingRate: 0,
-    AudioInputGain: 0, AudioSourceInputSelection: 0, ActualVideoResolution: 0,
+    VideoInputPort: 0,
+    VideoInputMode: 0,
+    VideoEncodingType: 0,
+    VideoWidth: 0,
+    VideoHeight: 0,
+    VideoEncodingDataRateControlType: 0,
+    VideoEncodingMaxBitRate: 0,
+    VideoEncodingAvgBitRate: 0,
+    VideoEncodingFrameRate: 0,
+    VideoAspectRatio: 0,
+    VideoEncodingGOPLength: 0,
+    VideoEncodingBFrameNumber: 0,
+    VideoEncodingResolutionMode: 0,
+    VideoEncodingFrameRateDecimal: 0,
+    VideoEncodingFrameRateDropMode: 0,
+    hdcp: false,
+    AudioInputMode: 0,
+    AudioInputGainOld: 0,
+    AudioEncodingType: 0,
+    AudioEncodingRate: 0,
+    AudioInputGain: 0,
+    AudioSourceInputSelection: 0,
+    ActualVideoResolution: 0,
   };
   const derive = () => {
     fields.ActualVideoResolution = fields.VideoEncodingResolutionMode === 0 ? 0 : fields.VideoWidth;
   };
-  return Object.assign(fields, _operations(fields, ENC_SHAPE, () => ENC_DEFAULT, derive));
+  return Object.assign(
+    fields,
+    _operations(fields, ENC_SHAPE, () => ENC_DEFAULT, derive),
+  );
 }
 
 // ---------------------------------------------------------------------------
@@ -370,34 +422,67 @@ const TS_SHAPE: Shape<TsFields> = {
 
 export function createTsSet(product: TsProduct): TsSet {
   const fields: TsFields = {
-    OriginalNetID: 0, NetID: 0, TSID: 0, NetName: '', ServiceID: 0, LCNEnabled: 0, LCN: 0,
-    ServiceName: '', Provider: '', PMTPID: 0, VideoPID: 0, AudioPID: 0, PTSPTRlatency: 0,
-    SIPSITableDuration: 0, LCNProvider: 0, NITVersion: 0, CountryID: 0, LanguageID: 0,
-    IDAssignationMode: 0, ISDBTRegionID: 0, ISDBTBroadcasterRegionID: 0, ISDBTRemoteControlKeyID: 0,
-    ISDBTServiceIDDataType1: 0, ISDBTServiceIDDataType2: 0, ISDBTServiceIDPartialReception: 0,
+    OriginalNetID: 0,
+    NetID: 0,
+    TSID: 0,
+    NetName: '',
+    ServiceID: 0,
+    LCNEnabled: 0,
+    LCN: 0,
+    ServiceName: '',
+    Provider: '',
+    PMTPID: 0,
+    VideoPID: 0,
+    AudioPID: 0,
+    PTSPTRlatency: 0,
+    SIPSITableDuration: 0,
+    LCNProvider: 0,
+    NITVersion: 0,
+    CountryID: 0,
+    LanguageID: 0,
+    IDAssignationMode: 0,
+    ISDBTRegionID: 0,
+    ISDBTBroadcasterRegionID: 0,
+    ISDBTRemoteControlKeyID: 0,
+    ISDBTServiceIDDataType1: 0,
+    ISDBTServiceIDDataType2: 0,
+    ISDBTServiceIDPartialReception: 0,
     TSTableDisable: 0,
   };
-  return Object.assign(fields, _operations(fields, TS_SHAPE, () => TsDefaultData(product)));
+  return Object.assign(
+    fields,
+    _operations(fields, TS_SHAPE, () => TsDefaultData(product)),
+  );
 }
 
 // ---------------------------------------------------------------------------
 // Attenuator and IR: one byte written bare, read with or without a leading byte
 
-export interface AttenFields { Attenuator: number }
+export interface AttenFields {
+  Attenuator: number;
+}
 export type AttenSet = AttenFields & SettingsRecord;
-export interface IrFields { IR: number }
+export interface IrFields {
+  IR: number;
+}
 export type IrSet = IrFields & SettingsRecord;
 
 export function createAttenSet(): AttenSet {
   const fields: AttenFields = { Attenuator: 0 };
   const shape: Shape<AttenFields> = { size: 1, status: false, layout: [['Attenuator', 'byte']] };
-  return Object.assign(fields, _operations(fields, shape, () => '00'));
+  return Object.assign(
+    fields,
+    _operations(fields, shape, () => '00'),
+  );
 }
 
 export function createIrSet(): IrSet {
   const fields: IrFields = { IR: 0 };
   const shape: Shape<IrFields> = { size: 1, status: false, layout: [['IR', 'byte']] };
-  return Object.assign(fields, _operations(fields, shape, () => '00'));
+  return Object.assign(
+    fields,
+    _operations(fields, shape, () => '00'),
+  );
 }
 
 // ---------------------------------------------------------------------------

@@ -15,16 +15,32 @@ export const BLE = {
   Init(): void {},
 
   /** The one link record; its fields are assigned, the record itself stays. */
-  get Dev() { return Dev; },
+  get Dev() {
+    return Dev;
+  },
 
   // Connection manager
-  get fConnectFailsafe() { return Connection.fConnectFailsafe; },
-  get fConnectRetries() { return Connection.fConnectRetries; },
-  get ReconnectParams() { return Connection.ReconnectParams; },
-  get _Enabled() { return Connection._Enabled; },
-  get _chkItv() { return Connection._chkItv; },
-  get _EnabledCount() { return Connection._EnabledCount; },
-  get _DisabledCount() { return Connection._DisabledCount; },
+  get fConnectFailsafe() {
+    return Connection.fConnectFailsafe;
+  },
+  get fConnectRetries() {
+    return Connection.fConnectRetries;
+  },
+  get ReconnectParams() {
+    return Connection.ReconnectParams;
+  },
+  get _Enabled() {
+    return Connection._Enabled;
+  },
+  get _chkItv() {
+    return Connection._chkItv;
+  },
+  get _EnabledCount() {
+    return Connection._EnabledCount;
+  },
+  get _DisabledCount() {
+    return Connection._DisabledCount;
+  },
   Connect: (address?: string): void => Connection.Connect(address),
   Reconnect: (params: ReconnectParams): void => Connection.Reconnect(params),
   ReconnectRetry: (): void => Connection.ReconnectRetry(),
@@ -34,12 +50,24 @@ export const BLE = {
   Enabled: (): boolean => Connection.Enabled(),
 
   // Command queue
-  get CommandHeap(): readonly QueuedCommand[] { return Queue.CommandHeap; },
-  get CommandExecuting() { return Queue.CommandExecuting; },
-  get CommandFailsafe() { return Queue.CommandFailsafe; },
-  get retries() { return Queue.retries; },
-  get WriteReadMatchRetries() { return Queue.WriteReadMatchRetries; },
-  get fReadRSSIfails() { return Queue.fReadRSSIfails; },
+  get CommandHeap(): readonly QueuedCommand[] {
+    return Queue.CommandHeap;
+  },
+  get CommandExecuting() {
+    return Queue.CommandExecuting;
+  },
+  get CommandFailsafe() {
+    return Queue.CommandFailsafe;
+  },
+  get retries() {
+    return Queue.retries;
+  },
+  get WriteReadMatchRetries() {
+    return Queue.WriteReadMatchRetries;
+  },
+  get fReadRSSIfails() {
+    return Queue.fReadRSSIfails;
+  },
   AddCommand: (funcName: LinkFuncName, record: CommandRecord): void => Queue.AddCommand(funcName, record),
   NextCommand: (): void => Queue.NextCommand(),
   FinishedCommand: (): void => Queue.FinishedCommand(),
@@ -56,10 +84,18 @@ export const BLE = {
   Read: Queue.Read,
 
   // Discovery
-  get Scanned(): ScannedDevice[] { return Discovery.Scanned; },
-  get ScanFilter() { return Discovery.ScanFilter; },
-  get ScanListChanged() { return Discovery.ScanListChanged; },
-  get CheckVars() { return Discovery.CheckVars; },
+  get Scanned(): ScannedDevice[] {
+    return Discovery.Scanned;
+  },
+  get ScanFilter() {
+    return Discovery.ScanFilter;
+  },
+  get ScanListChanged() {
+    return Discovery.ScanListChanged;
+  },
+  get CheckVars() {
+    return Discovery.CheckVars;
+  },
   StartScan: (filter?: (device: ScannedDevice) => void, listChanged?: () => void): void => Discovery.StartScan(filter, listChanged),
   StartScan_Scanned: (report: ScanReport): void => Discovery.StartScan_Scanned(report),
   StartScan_Failed: (error?: unknown): void => Discovery.StartScan_Failed(error),

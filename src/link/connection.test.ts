@@ -67,7 +67,12 @@ describe('Connect', () => {
     vi.advanceTimersByTime(1);
     expect(cb.onCannotConnect).toHaveBeenCalledTimes(1);
     expect(BLE.Dev.state).toBe('');
-    expect(logged('BLE.Connect|')).toEqual(['BLE.Connect| mac:' + MAC, 'BLE.Connect| retry 1', 'BLE.Connect| retry 2', 'BLE.Connect| retry 3']);
+    expect(logged('BLE.Connect|')).toEqual([
+      'BLE.Connect| mac:' + MAC,
+      'BLE.Connect| retry 1',
+      'BLE.Connect| retry 2',
+      'BLE.Connect| retry 3',
+    ]);
     expect(logged('\tBLE.ConnectFailsafe.disconnect OK')).toHaveLength(4);
     vi.advanceTimersByTime(30000);
     expect(cb.onCannotConnect).toHaveBeenCalledTimes(1);
@@ -292,10 +297,43 @@ describe('adapter watch', () => {
 
   it.each([
     // results, [GoYesBT, GoNoBT] calls so far after each result
-    [[true, false, true, true], [[0, 0], [0, 0], [0, 0], [1, 0]]],
-    [[true, true, true, true], [[0, 0], [1, 0], [1, 0], [1, 0]]],
-    [[false, false, false], [[0, 0], [0, 1], [0, 1]]],
-    [[true, true, false, false, true, true], [[0, 0], [1, 0], [1, 0], [1, 1], [1, 1], [2, 1]]],
+    [
+      [true, false, true, true],
+      [
+        [0, 0],
+        [0, 0],
+        [0, 0],
+        [1, 0],
+      ],
+    ],
+    [
+      [true, true, true, true],
+      [
+        [0, 0],
+        [1, 0],
+        [1, 0],
+        [1, 0],
+      ],
+    ],
+    [
+      [false, false, false],
+      [
+        [0, 0],
+        [0, 1],
+        [0, 1],
+      ],
+    ],
+    [
+      [true, true, false, false, true, true],
+      [
+        [0, 0],
+        [1, 0],
+        [1, 0],
+        [1, 1],
+        [1, 1],
+        [2, 1],
+      ],
+    ],
   ])('results %j act on the second equal result in a row', (results, expected) => {
     start();
     expect(watch(results)).toEqual(expected);

@@ -46,9 +46,11 @@ export const Connection = {
     }
     Dev.state = 'connecting';
     const attempt = ++Connection._attempt;
-    Connection._armFailsafe('BLE.ConnectFailsafe', (abandoned) => setTimeout(() => {
-      if (Connection._stillTrying(abandoned)) Connection.Connect();
-    }, RETRY_PAUSE_MS));
+    Connection._armFailsafe('BLE.ConnectFailsafe', (abandoned) =>
+      setTimeout(() => {
+        if (Connection._stillTrying(abandoned)) Connection.Connect();
+      }, RETRY_PAUSE_MS),
+    );
 
     Platform.ble.connect(
       Dev.mac,
@@ -244,8 +246,13 @@ export const Connection = {
     clearTimeout(Connection.fConnectFailsafe);
     clearInterval(Connection._chkItv);
     Object.assign(Connection, {
-      fConnectFailsafe: undefined, fConnectRetries: 0, ReconnectParams: undefined, _Enabled: false,
-      _chkItv: undefined, _EnabledCount: 0, _DisabledCount: 0,
+      fConnectFailsafe: undefined,
+      fConnectRetries: 0,
+      ReconnectParams: undefined,
+      _Enabled: false,
+      _chkItv: undefined,
+      _EnabledCount: 0,
+      _DisabledCount: 0,
     });
   },
 };

@@ -140,14 +140,24 @@ describe('ordering and its notifications', () => {
   // order, exchange them, walk again from the start.
   function walk(list: ScannedDevice[]): { order: string[]; validOrderChanged: boolean } {
     const l = [...list];
-    const validBefore = l.filter((d) => d.VALID).map((d) => d.ID).join();
-    for (let i = 0; i < l.length - 1; ) {
+    const validBefore = l
+      .filter((d) => d.VALID)
+      .map((d) => d.ID)
+      .join();
+    for (let i = 0; i < l.length - 1;) {
       if (l[i].AvgRSSI() < l[i + 1].AvgRSSI()) {
         [l[i], l[i + 1]] = [l[i + 1], l[i]];
         i = 0;
       } else i++;
     }
-    return { order: l.map((d) => d.ID), validOrderChanged: l.filter((d) => d.VALID).map((d) => d.ID).join() !== validBefore };
+    return {
+      order: l.map((d) => d.ID),
+      validOrderChanged:
+        l
+          .filter((d) => d.VALID)
+          .map((d) => d.ID)
+          .join() !== validBefore,
+    };
   }
 
   it('orders exactly as the step-by-step walk does, from any starting order', () => {

@@ -246,27 +246,45 @@ export const Discovery = {
     const stop = (): void => {
       if (current()) Discovery.CheckStop();
     };
-    ble.read(target.id, '180a', '2a29', (maker) => {
-      if (!current()) return;
-      if (BufToASCII(maker) !== ADV_COMPANY) return stop();
-      ble.read(target.id, '180a', '2a23', (systemId) => {
+    ble.read(
+      target.id,
+      '180a',
+      '2a29',
+      (maker) => {
         if (!current()) return;
-        if (!BufToHexText(systemId).startsWith(SYSTEM_ID_PREFIX)) return stop();
-        ble.read(target.id, '1800', '2a00', (value) => {
-          if (!current()) return;
-          const name = BufToUTF8(value).trim();
-          Console.logEx('\tBLE.Check data', name);
-          const [model, custom] = SplitName(name, true);
-          const entry = Discovery._byId.get(target.ID);
-          if (entry !== undefined) {
-            entry.ADVMODEL = model;
-            entry.NAME = custom;
-            FilterDevice(entry);
-          }
-          stop();
-        }, stop);
-      }, stop);
-    }, stop);
+        if (BufToASCII(maker) !== ADV_COMPANY) return stop();
+        ble.read(
+          target.id,
+          '180a',
+          '2a23',
+          (systemId) => {
+            if (!current()) return;
+            if (!BufToHexText(systemId).startsWith(SYSTEM_ID_PREFIX)) return stop();
+            ble.read(
+              target.id,
+              '1800',
+              '2a00',
+              (value) => {
+                if (!current()) return;
+                const name = BufToUTF8(value).trim();
+                Console.logEx('\tBLE.Check data', name);
+                const [model, custom] = SplitName(name, true);
+                const entry = Discovery._byId.get(target.ID);
+                if (entry !== undefined) {
+                  entry.ADVMODEL = model;
+                  entry.NAME = custom;
+                  FilterDevice(entry);
+                }
+                stop();
+              },
+              stop,
+            );
+          },
+          stop,
+        );
+      },
+      stop,
+    );
   },
 
   CheckStop(): void {

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
-import { createVirtualRadio, READ_CHAR, WRITE_CHAR, type UnitFaults, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
+import {
+  createVirtualRadio,
+  READ_CHAR,
+  WRITE_CHAR,
+  type UnitFaults,
+  type VirtualModulator,
+  type VirtualRadio,
+} from '../platform/sim/index';
 import { Console } from '../shell/console';
 import { BLE } from './ble';
 import { installLinkHooks } from './hooks';
@@ -58,7 +65,6 @@ beforeEach(() => {
   GoHome = vi.fn();
   installLinkHooks({ GoHome });
 });
-
 
 describe('frames', () => {
   it.each([
@@ -119,9 +125,7 @@ describe('reply checks', () => {
   it('reads again, 1000 ms apart, in the order of the checks, and then hands the reply data on', () => {
     const onAfter = vi.fn();
     const onError = vi.fn();
-    connect({ emptyReplies: 1, corruptReplies: 1, wrongOpcodeReplies: 1 }, () =>
-      BLE.AddCommand('WriteRead', pin({ onAfter, onError })),
-    );
+    connect({ emptyReplies: 1, corruptReplies: 1, wrongOpcodeReplies: 1 }, () => BLE.AddCommand('WriteRead', pin({ onAfter, onError })));
     vi.advanceTimersByTime(10000);
     expect(platformLog.filter((l) => l.startsWith('ble.read() response'))).toEqual([
       'ble.read() response : RX buffer is empty',
@@ -200,7 +204,13 @@ describe('writes', () => {
 });
 
 describe('matched commands', () => {
-  const getAtten = (extra: Partial<CommandRecord>): CommandRecord => ({ description: 'GET ATTEN', cmd: 0x86, data: [], delay: 0.2, ...extra });
+  const getAtten = (extra: Partial<CommandRecord>): CommandRecord => ({
+    description: 'GET ATTEN',
+    cmd: 0x86,
+    data: [],
+    delay: 0.2,
+    ...extra,
+  });
 
   it('fails the match twice, then matches: one success, one finish, and only then the next command', () => {
     const events: string[] = [];
@@ -384,7 +394,8 @@ describe('lost links', () => {
     let lateFailure: (() => void) | undefined;
     const real = radio.readRssi.bind(radio);
     vi.spyOn(radio, 'readRssi').mockImplementation((id, onSuccess, onFailure) => {
-      if (lateFailure === undefined) lateFailure = () => onFailure('link lost'); // held: answered only later
+      if (lateFailure === undefined)
+        lateFailure = () => onFailure('link lost'); // held: answered only later
       else real(id, onSuccess, onFailure);
     });
     vi.advanceTimersByTime(110); // the idle read is out

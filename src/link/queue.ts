@@ -157,17 +157,24 @@ export const Queue = {
     const cmd = Queue.CommandHeap[0];
     if (cmd === undefined) return;
     if (first !== false) Queue.retries = 0;
-    Queue._sendFrame(cmd, () => {
-      cmd.onAfter();
-      Queue.FinishedCommand();
-    }, () => Queue.WriteRetry());
+    Queue._sendFrame(
+      cmd,
+      () => {
+        cmd.onAfter();
+        Queue.FinishedCommand();
+      },
+      () => Queue.WriteRetry(),
+    );
   },
 
   // Both write steps send the head command's frame and wait its delay; a late
   // answer for a command no longer at the head does nothing.
   _sendFrame(cmd: QueuedCommand, afterDelay: () => void, retry: () => void): void {
     Queue.WriteWithoutResponse(
-      Dev.mac, SERVICE_UUID, WRITE_UUID, BuildFrame(cmd.cmd, cmd.data),
+      Dev.mac,
+      SERVICE_UUID,
+      WRITE_UUID,
+      BuildFrame(cmd.cmd, cmd.data),
       () => {
         setTimeout(() => {
           if (Queue._current(cmd)) afterDelay();
@@ -203,7 +210,11 @@ export const Queue = {
     const cmd = Queue.CommandHeap[0];
     if (cmd === undefined) return;
     if (first !== false) Queue.retries = 0;
-    Queue._sendFrame(cmd, () => Queue.WriteReadRD(true), () => Queue.WriteReadWR_Retry());
+    Queue._sendFrame(
+      cmd,
+      () => Queue.WriteReadRD(true),
+      () => Queue.WriteReadWR_Retry(),
+    );
   },
 
   WriteReadWR_Retry(): void {
@@ -216,7 +227,9 @@ export const Queue = {
     if (cmd === undefined) return;
     if (first === true) Queue.retries = 0;
     Queue.Read(
-      Dev.mac, SERVICE_UUID, READ_UUID,
+      Dev.mac,
+      SERVICE_UUID,
+      READ_UUID,
       (reply) => {
         if (!Queue._current(cmd)) return;
         const refused = CheckReply(reply, cmd.cmd);
@@ -311,8 +324,12 @@ export const Queue = {
   },
 
   WriteWithoutResponse(
-    address: string, service: string, characteristic: string, bytes: Uint8Array,
-    onSuccess?: () => void, onFailure?: (error?: unknown) => void,
+    address: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+    onSuccess?: () => void,
+    onFailure?: (error?: unknown) => void,
   ): void {
     // One write is outstanding at a time; the slot records it, while each
     // answer still goes to the call it belongs to.
@@ -323,7 +340,10 @@ export const Queue = {
       if (Queue.WriteWithoutResponse_Vars === vars) Queue.WriteWithoutResponse_Vars = undefined;
     };
     Platform.ble.writeWithoutResponse(
-      address, service, characteristic, bytes,
+      address,
+      service,
+      characteristic,
+      bytes,
       () => {
         console.log('BLE.WriteWithoutResponse OK');
         done();
@@ -338,8 +358,11 @@ export const Queue = {
   },
 
   Read(
-    address: string, service: string, characteristic: string,
-    onSuccess?: (value: Uint8Array) => void, onFailure?: (error: string) => void,
+    address: string,
+    service: string,
+    characteristic: string,
+    onSuccess?: (value: Uint8Array) => void,
+    onFailure?: (error: string) => void,
   ): void {
     const vars: ReadVars = { onSuccess: onSuccess ?? _nothing, onFailure: onFailure ?? _nothing };
     Queue.Read_Vars = vars;
@@ -348,7 +371,9 @@ export const Queue = {
       if (Queue.Read_Vars === vars) Queue.Read_Vars = undefined;
     };
     Platform.ble.read(
-      address, service, characteristic,
+      address,
+      service,
+      characteristic,
       (value) => {
         console.log('BLE.Read OK', BytesToStr(value));
         done();
@@ -366,8 +391,14 @@ export const Queue = {
   _reset(): void {
     clearTimeout(Queue.CommandFailsafe);
     Object.assign(Queue, {
-      CommandHeap: [], CommandExecuting: false, CommandFailsafe: undefined, retries: 0,
-      WriteReadMatchRetries: 0, fReadRSSIfails: 0, WriteWithoutResponse_Vars: undefined, Read_Vars: undefined,
+      CommandHeap: [],
+      CommandExecuting: false,
+      CommandFailsafe: undefined,
+      retries: 0,
+      WriteReadMatchRetries: 0,
+      fReadRSSIfails: 0,
+      WriteWithoutResponse_Vars: undefined,
+      Read_Vars: undefined,
     });
   },
 };

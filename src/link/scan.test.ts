@@ -41,13 +41,18 @@ useLinkTestBed({ radio: () => radio, reset: () => Scan._Reset() });
 
 beforeEach(() => {
   hooks = {
-    GoYesBT: vi.fn(), GoNoBT: vi.fn(), GoHome: vi.fn(), Redraw: vi.fn(), EverySec: vi.fn(), RemoveAll: vi.fn(), HideWarning: vi.fn(),
+    GoYesBT: vi.fn(),
+    GoNoBT: vi.fn(),
+    GoHome: vi.fn(),
+    Redraw: vi.fn(),
+    EverySec: vi.fn(),
+    RemoveAll: vi.fn(),
+    HideWarning: vi.fn(),
   };
   installLinkHooks(hooks);
   Globals.minRssi = -95;
   Globals.maxRssi = -75;
 });
-
 
 describe('FilterScannedDevice', () => {
   beforeEach(() => {
@@ -61,21 +66,13 @@ describe('FilterScannedDevice', () => {
       { name: 'whatever the platform says', advertising: [...MARKERS, ...localName('Zelt KTA-6100\tKitchen')] },
       { ADVMODEL: 'KTA6100', NAME: 'Kitchen', VALID: true, MODEL: 'KTA-6100', TRUEMODEL: 'tarvob' },
     ],
-    [
-      'a platform name without a tab',
-      { name: 'KTA6100' },
-      { ADVMODEL: 'KTA6100', NAME: 'KTA6100', VALID: true, MODEL: 'KTA-6100' },
-    ],
+    ['a platform name without a tab', { name: 'KTA6100' }, { ADVMODEL: 'KTA6100', NAME: 'KTA6100', VALID: true, MODEL: 'KTA-6100' }],
     [
       'a model name and none of the markers',
       { advertising: localName('KTA6100\tAttic') },
       { ADVMODEL: 'KTA6100', NAME: 'Attic', VALID: true },
     ],
-    [
-      'three markers and no name',
-      { advertising: [...FLAGS, ...UUID16, ...MANUFACTURER] },
-      { ADVMODEL: '?', NAME: '?', VALID: false },
-    ],
+    ['three markers and no name', { advertising: [...FLAGS, ...UUID16, ...MANUFACTURER] }, { ADVMODEL: '?', NAME: '?', VALID: false }],
     [
       'a phone with its own name',
       { name: 'Galaxy A52', advertising: [...FLAGS, ...localName('Galaxy A52')] },
@@ -86,21 +83,13 @@ describe('FilterScannedDevice', () => {
       { advertising: localName('zelt/KTA 6100\tRoof') },
       { ADVMODEL: 'KTA6100', NAME: 'Roof', VALID: true },
     ],
-    [
-      'a tab in first place (no model part)',
-      { name: '\tKTA6100 ' },
-      { ADVMODEL: 'KTA6100', NAME: 'KTA6100', VALID: true },
-    ],
+    ['a tab in first place (no model part)', { name: '\tKTA6100 ' }, { ADVMODEL: 'KTA6100', NAME: 'KTA6100', VALID: true }],
     [
       'zero padding and a name structure cut short by the end of the bytes',
       { advertising: [0x00, 0x00, ...FLAGS, 0x0c, 0x09, ...new TextEncoder().encode('KTA6100')] },
       { ADVMODEL: 'KTA6100', NAME: 'KTA6100', VALID: true },
     ],
-    [
-      'nothing at all',
-      {},
-      { ADVMODEL: '?', NAME: '?', VALID: false },
-    ],
+    ['nothing at all', {}, { ADVMODEL: '?', NAME: '?', VALID: false }],
   ])('%s', (_label, fields, expected) => {
     const { advertising, ...rest } = fields as { advertising?: number[]; name?: string };
     const device = classify({ id: 'AA:00:00:00:00:01', ...rest, ...(advertising ? { advertising: Uint8Array.from(advertising) } : {}) });
@@ -135,7 +124,13 @@ describe('identity check', () => {
   it('identifies a nameless modulator by its manufacturer, system identifier and device name', () => {
     scanWith([nameless('C4:64:E3:10:00:01')]);
     vi.advanceTimersByTime(2000);
-    expect(entry('C4:64:E3:10:00:01')).toMatchObject({ VALID: true, ADVMODEL: 'KTA6100', NAME: 'Loft 1', MODEL: 'KTA-6100', TRUEMODEL: 'tarvob' });
+    expect(entry('C4:64:E3:10:00:01')).toMatchObject({
+      VALID: true,
+      ADVMODEL: 'KTA6100',
+      NAME: 'Loft 1',
+      MODEL: 'KTA-6100',
+      TRUEMODEL: 'tarvob',
+    });
     expect(Console.lines).toContain('\tBLE.Check data\t"KTA6100\\tLoft 1"');
     expect(linkEvents()).toEqual(['01 connected', '01 disconnected']);
     expect(BLE.CheckVars).toMatchObject({ Heap: [], Active: false });
@@ -224,7 +219,10 @@ describe('Scan controller', () => {
   });
 
   it('clears the screen, loads the signal range and scans, telling the screen each second and on every change', () => {
-    enabled({ advertisers: [modulator('C4:64:E3:10:00:01'), phone('6A:00:00:00:00:01')] }, { Zeltapp_App_rssiMin: '-97', Zeltapp_App_rssiMax: '-60' });
+    enabled(
+      { advertisers: [modulator('C4:64:E3:10:00:01'), phone('6A:00:00:00:00:01')] },
+      { Zeltapp_App_rssiMin: '-97', Zeltapp_App_rssiMax: '-60' },
+    );
     Scan.SecondsWithoutScannedDevice = 4;
     Scan.Start();
     expect(hooks.HideWarning).toHaveBeenCalledTimes(1);

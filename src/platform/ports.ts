@@ -53,9 +53,22 @@ export interface BleCentral {
    * Read a characteristic. UUIDs in short 16-bit form ("180a") or full
    * 128-bit form, any case. An empty value is a valid answer (nothing to read yet).
    */
-  read(id: string, service: string, characteristic: string, onSuccess: (value: Uint8Array) => void, onFailure: (error: string) => void): void;
+  read(
+    id: string,
+    service: string,
+    characteristic: string,
+    onSuccess: (value: Uint8Array) => void,
+    onFailure: (error: string) => void,
+  ): void;
   /** Write a frame of at most 250 bytes without response; onSuccess when the platform has sent it. */
-  writeWithoutResponse(id: string, service: string, characteristic: string, value: Uint8Array, onSuccess: () => void, onFailure: (error?: unknown) => void): void;
+  writeWithoutResponse(
+    id: string,
+    service: string,
+    characteristic: string,
+    value: Uint8Array,
+    onSuccess: () => void,
+    onFailure: (error?: unknown) => void,
+  ): void;
   /** Signal strength of the open link, dBm. May overlap a read or write on the same link. */
   readRssi(id: string, onSuccess: (dbm: number) => void, onFailure: (error?: unknown) => void): void;
 }

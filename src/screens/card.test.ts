@@ -238,7 +238,14 @@ describe('the detailed meter', () => {
          <div id="dsig_ptr"><span id="dsig_val">-50</span></div>
        </div>`,
     );
-    sheet = { opened: 0, open() { this.opened++; }, close() {}, isOpen: () => false };
+    sheet = {
+      opened: 0,
+      open() {
+        this.opened++;
+      },
+      close() {},
+      isOpen: () => false,
+    };
     Globals.DetailedSignal = sheet;
   });
 

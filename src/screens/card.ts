@@ -250,21 +250,24 @@ type GetOp = RecordIO['GET'];
  */
 export function RestartAndReread(get: GetOp, show: Action): void {
   const read = (): void => get(show, () => thisDevice.FailedToGET());
-  thisDevice.reboot.Mode1(() => {
-    switch (thisDevice.model as string) {
-      case 'tarvoa':
-      case 'tarvob':
-        read();
-        break;
-      case 'tarvoc1':
-      case 'tarvoc2':
-      case 'tarvoc3':
-        thisDevice.resetSplitter(read);
-        break;
-      default:
-        break;
-    }
-  }, () => thisDevice.FailedToReboot());
+  thisDevice.reboot.Mode1(
+    () => {
+      switch (thisDevice.model as string) {
+        case 'tarvoa':
+        case 'tarvob':
+          read();
+          break;
+        case 'tarvoc1':
+        case 'tarvoc2':
+        case 'tarvoc3':
+          thisDevice.resetSplitter(read);
+          break;
+        default:
+          break;
+      }
+    },
+    () => thisDevice.FailedToReboot(),
+  );
 }
 
 /** Seconds the "Applying..." countdown gives a write, a restart and a re-read. */
@@ -273,7 +276,10 @@ export const APPLY_SECONDS = 19;
 /** The whole Apply of a settings screen once its controls are in the record: write, restart, re-read, show. */
 export function ApplyAndReread(io: RecordIO, show: Action): void {
   UI.Modal.Countdown('Applying...', APPLY_SECONDS);
-  io.SET(() => RestartAndReread((a, f) => io.GET(a, f), show), () => thisDevice.FailedToSET());
+  io.SET(
+    () => RestartAndReread((a, f) => io.GET(a, f), show),
+    () => thisDevice.FailedToSET(),
+  );
 }
 
 /** Hangs the card's operations on `thisDevice` under the names the device screens use. */

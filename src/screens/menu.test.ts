@@ -40,9 +40,19 @@ describe('the menu', () => {
   it('lists the entries in order, three of them inside "Other settings"', () => {
     menu.beforeIn(page);
     expect(titles('#menu_page > .page-content > .list > ul > li')).toEqual([
-      'Quick settings', 'Custom profiles', 'Device name', 'DVB-T', 'Output attenuator', 'Encoder',
-      'Transport stream', 'IR external power', 'Other settings', 'Factory defaults', 'Security PIN',
-      'Update firmware', 'System info',
+      'Quick settings',
+      'Custom profiles',
+      'Device name',
+      'DVB-T',
+      'Output attenuator',
+      'Encoder',
+      'Transport stream',
+      'IR external power',
+      'Other settings',
+      'Factory defaults',
+      'Security PIN',
+      'Update firmware',
+      'System info',
     ]);
     expect(titles('#menu_other .accordion-item-content')).toEqual(['Factory defaults', 'Security PIN', 'Update firmware']);
   });

@@ -22,8 +22,7 @@ export const APPLY_DELAY_MS = 100;
 export const BACKSPACE = -1;
 
 const _dots = Array.from({ length: PIN_LENGTH }, (_, i) => `<span class="PinDot" id="pin_dot${i}"></span>`).join('');
-const _key = (k: number, label: string, extra = ''): string =>
-  `<a href="#" class="PinKey${extra}" data-key="${k}">${label}</a>`;
+const _key = (k: number, label: string, extra = ''): string => `<a href="#" class="PinKey${extra}" data-key="${k}">${label}</a>`;
 const _rows = [
   [1, 2, 3].map((k) => _key(k, String(k))).join(''),
   [4, 5, 6].map((k) => _key(k, String(k))).join(''),

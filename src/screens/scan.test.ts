@@ -104,7 +104,10 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   store = new MemoryStore();
   screen = { navigate: vi.fn<ScreenFramework['navigate']>(), panels: [], pickers: new Map() };
-  device = { restart: vi.fn<() => void>(), facts: { manufacturer: 'Acme', model: 'Phone 7', platform: 'Android', osVersion: '8.1.0', uuid: 'u' } };
+  device = {
+    restart: vi.fn<() => void>(),
+    facts: { manufacturer: 'Acme', model: 'Phone 7', platform: 'Android', osVersion: '8.1.0', uuid: 'u' },
+  };
   installPlatform({ store, screen: fakeScreen() as ScreenFramework, device: fakeDevice() as DeviceServices });
   Object.assign(Globals, { minRssi: -95, maxRssi: -75, AndroidVersion: 8.1, LangSel: 'en', DemoMode: false });
   BLE._Reset();
@@ -369,7 +372,13 @@ describe('Clicked', () => {
     const prep = vi.spyOn(thisDevice, 'Prep');
     ScanUI.Clicked('AA:00:00:00:00:01');
     expect(prep).toHaveBeenCalledWith('KTA6100', false);
-    expect(thisDevice).toMatchObject({ mac: 'AA:00:00:00:00:01', modelShow: 'KTA-6100', deviceName: 'Hall', model: 'tarvob', needsUpdate: false });
+    expect(thisDevice).toMatchObject({
+      mac: 'AA:00:00:00:00:01',
+      modelShow: 'KTA-6100',
+      deviceName: 'Hall',
+      model: 'tarvob',
+      needsUpdate: false,
+    });
     expect(Globals.DemoMode).toBe(false);
     expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
   });
@@ -384,14 +393,22 @@ describe('Clicked', () => {
 
 describe('the language picker', () => {
   it.each([
-    [['en', 'it', 'es', 'fr'], ['English', 'Italiano', 'Español', 'Français'], ['en', 'it', 'es', 'fr']],
+    [
+      ['en', 'it', 'es', 'fr'],
+      ['English', 'Italiano', 'Español', 'Français'],
+      ['en', 'it', 'es', 'fr'],
+    ],
     [
       ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'],
       ['English', 'Ελληνικά', 'Italiano', 'Español', 'Français', 'Català', 'Galego', 'Hrvatski'],
       ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'],
     ],
     // the order is fixed, whatever order the build lists its codes in
-    [['fr', 'cr', 'gr'], ['English', 'Ελληνικά', 'Français', 'Hrvatski'], ['en', 'gr', 'fr', 'cr']],
+    [
+      ['fr', 'cr', 'gr'],
+      ['English', 'Ελληνικά', 'Français', 'Hrvatski'],
+      ['en', 'gr', 'fr', 'cr'],
+    ],
     // English leads even when the build leaves it out
     [['it'], ['English', 'Italiano'], ['en', 'it']],
   ])('of a build with %j lists %j', (languages, names, codes) => {

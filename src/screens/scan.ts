@@ -77,11 +77,13 @@ export const template = `
         <div class="item-media"><img class="langFlag" src="img/en.png" alt=""></div>
         <div class="item-inner"><div class="item-input-wrap"><input type="text" id="LangPicker" readonly></div></div>
       </li></ul></div>
-      <div class="list links-list ScanLinks"><ul>${_LINKS.map(
-        ([key, route, transition]) =>
-          `
+      <div class="list links-list ScanLinks"><ul>${_LINKS
+        .map(
+          ([key, route, transition]) =>
+            `
         <li><a class="ScanPanelLink" data-route="${route}" data-transition="${transition}"><span class="TRANSLATE">${key}</span></a></li>`,
-      ).join('')}
+        )
+        .join('')}
       </ul></div>
       <div class="block ScanVersions">
         <div>App version <span id="sidePanelAppVer"></span></div>
@@ -102,7 +104,13 @@ function _number(value: unknown): number {
 }
 
 /** Grades one reading and shows it in a signal picture and its text; either element may be missing. */
-export function UpdateImageRSSI(reading: unknown, low: unknown, high: unknown, picture: Element | null | undefined, text: Element | null | undefined): void {
+export function UpdateImageRSSI(
+  reading: unknown,
+  low: unknown,
+  high: unknown,
+  picture: Element | null | undefined,
+  text: Element | null | undefined,
+): void {
   let r = _number(reading);
   if (Number.isNaN(r) || r > 1) r = UNREADABLE;
   let lo = _number(low);

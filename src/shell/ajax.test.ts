@@ -14,8 +14,19 @@ vi.mock('../config/oem', async (importOriginal) => {
   };
 });
 
-const { AjaxGet, AjaxPost, CacheBuster, CheckForNewVersion, DecodeMagic, IsNewerVersion, JoinBase, MagicURL, VersionCheck, WithScheme, installAjaxHooks } =
-  await import('./ajax');
+const {
+  AjaxGet,
+  AjaxPost,
+  CacheBuster,
+  CheckForNewVersion,
+  DecodeMagic,
+  IsNewerVersion,
+  JoinBase,
+  MagicURL,
+  VersionCheck,
+  WithScheme,
+  installAjaxHooks,
+} = await import('./ajax');
 const { EncodeMagic } = await import('../config/oem');
 const { Console } = await import('./console');
 

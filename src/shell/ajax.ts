@@ -93,7 +93,14 @@ export function AjaxGet(page: string, resultType: ResultType | string, onOKfunc?
 }
 
 /** params: already form-encoded name=value pairs joined by "&". */
-export function AjaxPost(page: string, params: string, resultType: ResultType | string, onOKfunc?: OnOK, onERRfunc?: OnERR, fRetries?: number): void {
+export function AjaxPost(
+  page: string,
+  params: string,
+  resultType: ResultType | string,
+  onOKfunc?: OnOK,
+  onERRfunc?: OnERR,
+  fRetries?: number,
+): void {
   _request('POST', page, params, resultType, onOKfunc, onERRfunc, fRetries);
 }
 

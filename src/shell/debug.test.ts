@@ -81,7 +81,9 @@ describe('the report', () => {
     mod.DebugInit();
     Console.log('BLE: enabled');
     handler!('Uncaught TypeError: x is undefined', 'http://localhost/app.js', 12, 7, undefined);
-    expect(store.getItem(KEY)).toBe(HEADER + PHONE + 'Uncaught TypeError: x is undefined\r\nurl:http://localhost/app.js\r\nline:12\r\ncol:7\r\n\r\n\r\n\r\n');
+    expect(store.getItem(KEY)).toBe(
+      HEADER + PHONE + 'Uncaught TypeError: x is undefined\r\nurl:http://localhost/app.js\r\nline:12\r\ncol:7\r\n\r\n\r\n\r\n',
+    );
   });
 
   it('with a device selected carries the device and the activity log', () => {

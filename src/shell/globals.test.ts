@@ -88,14 +88,18 @@ describe('Sequence', () => {
   afterEach(() => vi.useRealTimers());
 
   // A step that records its name and then succeeds or fails at once.
-  const ok = (events: string[], name: string): Step => (next) => {
-    events.push(name);
-    next();
-  };
-  const failing = (events: string[], name: string): Step => (_next, error) => {
-    events.push(name);
-    error();
-  };
+  const ok =
+    (events: string[], name: string): Step =>
+    (next) => {
+      events.push(name);
+      next();
+    };
+  const failing =
+    (events: string[], name: string): Step =>
+    (_next, error) => {
+      events.push(name);
+      error();
+    };
 
   it('runs the steps in order with the delays between them, then the success continuation', () => {
     const events: string[] = [];
@@ -187,9 +191,8 @@ describe('Sequence', () => {
 
   it('keeps the error continuation of a sequence started by the success continuation of the last', () => {
     const events: string[] = [];
-    Sequence.Execute(
-      [ok(events, 'a')],
-      () => Sequence.Execute([Delay300ms, failing(events, 'b')], undefined, () => events.push('b failed')),
+    Sequence.Execute([ok(events, 'a')], () =>
+      Sequence.Execute([Delay300ms, failing(events, 'b')], undefined, () => events.push('b failed')),
     );
     vi.advanceTimersByTime(300);
     expect(events).toEqual(['a', 'b', 'b failed']);

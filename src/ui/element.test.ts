@@ -49,7 +49,10 @@ describe('m', () => {
     ['.TRANSLATE', ['box', 'a', 'c']],
     ['<span>', ['a', 'b']],
     ['<SPAN', ['a', 'b']],
-    [['#a', 'c'], ['a', 'c']],
+    [
+      ['#a', 'c'],
+      ['a', 'c'],
+    ],
   ] as const)('selects %j', (selector, expected) => {
     expect(ids(m(selector as never))).toEqual(expected);
     expect(warn).not.toHaveBeenCalled();

@@ -453,7 +453,11 @@ export class mClass {
   // ---- classes
 
   private _classes(value: unknown): string[] | undefined {
-    if (typeof value === 'string') return value.split(' ').filter((w) => w !== '').map(_className);
+    if (typeof value === 'string')
+      return value
+        .split(' ')
+        .filter((w) => w !== '')
+        .map(_className);
     if (Array.isArray(value)) return value.filter((w): w is string => typeof w === 'string' && w !== '').map(_className);
     return undefined;
   }

@@ -117,7 +117,10 @@ describe('choosing the language', () => {
   });
 
   it('Check reports rows short of the first four languages only', () => {
-    Lang._Dynamic = [['Short', 'gr', 'it'], ['Four', 'gr', 'it', 'es', 'fr']];
+    Lang._Dynamic = [
+      ['Short', 'gr', 'it'],
+      ['Four', 'gr', 'it', 'es', 'fr'],
+    ];
     Lang._Static = [['Tiny']];
     Lang.Check();
     expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual(['Lang.Dynamic missing: Short', 'Lang.Static missing: Tiny']);
@@ -165,7 +168,9 @@ describe('Translate', () => {
 
   it('takes the exact row, then the case-insensitive one, and marks the elements done', () => {
     Globals.LangSel = 'it';
-    const root = page('<span class="TRANSLATE">Attenuator</span><span class="TRANSLATE">ATTENUATOR</span><i class="TRANSLATE"> Help&nbsp;</i>');
+    const root = page(
+      '<span class="TRANSLATE">Attenuator</span><span class="TRANSLATE">ATTENUATOR</span><i class="TRANSLATE"> Help&nbsp;</i>',
+    );
     Lang.Translate('#x_page');
     const spans = root.querySelectorAll('span, i');
     expect(Array.from(spans, (s) => s.innerHTML)).toEqual(['Attenuatore', 'Attenuatore', 'Aiuto']);

@@ -228,7 +228,10 @@ const Picker = {
       return;
     }
     const changed = _isAction(onChange) ? onChange : NOOP;
-    Picker._inst.set(tagID, Platform.screen.picker(field, [...set.screen], () => changed()));
+    Picker._inst.set(
+      tagID,
+      Platform.screen.picker(field, [...set.screen], () => changed()),
+    );
     field.value = '';
     Picker.ids.push(tagID);
     Picker.sets.push({ screen: [...set.screen], actual: [...set.actual] });

@@ -43,7 +43,10 @@ const _template = `
           </div>
           <div class="SignalStems">
             ${_labelAt
-              .map((at, i) => `<div class="SignalStem" style="left: ${_percent(at)}"><span id="${SIGNAL_IDS.labels[i]}">${_initialLabels[i]}</span></div>`)
+              .map(
+                (at, i) =>
+                  `<div class="SignalStem" style="left: ${_percent(at)}"><span id="${SIGNAL_IDS.labels[i]}">${_initialLabels[i]}</span></div>`,
+              )
               .join('')}
           </div>
         </div>

@@ -65,7 +65,11 @@ describe('createFetchClient', () => {
     const { client, calls } = replies(async () => new Response('OK'));
     const got = await done((cb) => client.post('http://x/p', 'a=1&b=%20', cb));
     expect(got[0]).toMatchObject({ status: 200, text: 'OK' });
-    expect(calls[0][1]).toMatchObject({ method: 'POST', body: 'a=1&b=%20', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+    expect(calls[0][1]).toMatchObject({
+      method: 'POST',
+      body: 'a=1&b=%20',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
   });
 
   it('reports a network failure as status 0, once', async () => {
@@ -157,7 +161,10 @@ describe('createBrowserDevice', () => {
     d.keepAwake(ok, () => {});
     await flush();
     expect(ok).toHaveBeenCalledTimes(2);
-    d.allowSleep(() => {}, () => {});
+    d.allowSleep(
+      () => {},
+      () => {},
+    );
     await flush();
     expect(held.length).toBeGreaterThan(0);
     expect(held.every((s) => s.released)).toBe(true);
@@ -217,7 +224,9 @@ describe('createBrowserDevice', () => {
     const handler = vi.fn();
     d.onUncaughtError(handler);
     const err = new Error('boom');
-    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught Error: boom', filename: 'http://h/a.js', lineno: 3, colno: 9, error: err }));
+    window.dispatchEvent(
+      new ErrorEvent('error', { message: 'Uncaught Error: boom', filename: 'http://h/a.js', lineno: 3, colno: 9, error: err }),
+    );
     expect(handler).toHaveBeenLastCalledWith('Uncaught Error: boom', 'http://h/a.js', 3, 9, err);
     const reason = new TypeError('bad');
     const ev = new Event('unhandledrejection') as PromiseRejectionEvent;

@@ -17,7 +17,9 @@ export interface BrowserPlatformOptions {
   idKey: string;
 }
 
-export function createBrowserPlatform(options: BrowserPlatformOptions): Pick<PlatformBindings, 'store' | 'http' | 'device' | 'permissions'> {
+export function createBrowserPlatform(
+  options: BrowserPlatformOptions,
+): Pick<PlatformBindings, 'store' | 'http' | 'device' | 'permissions'> {
   const win = options.win ?? window;
   const store = createBrowserStore(win.localStorage);
   return {

@@ -92,13 +92,14 @@ export function createFramework7Screen(): ScreenFramework {
     return app;
   };
   const router = (): F7Router | undefined => (app?.views.main?.router as unknown as F7Router | undefined) ?? undefined;
-  const dialogs = () => need().dialog as unknown as {
-    create(params: Record<string, unknown>): F7Dialog;
-    confirm(text: string, title: string, ok: () => void, cancel: () => void): F7Dialog;
-    preloader(title: string): F7Dialog;
-    progress(title: string, percent: number): F7Dialog;
-    close(): void;
-  };
+  const dialogs = () =>
+    need().dialog as unknown as {
+      create(params: Record<string, unknown>): F7Dialog;
+      confirm(text: string, title: string, ok: () => void, cancel: () => void): F7Dialog;
+      preloader(title: string): F7Dialog;
+      progress(title: string, percent: number): F7Dialog;
+      close(): void;
+    };
   const okText = () => (need().params as { dialog?: { buttonOk?: string } }).dialog?.buttonOk ?? 'OK';
   const cancelText = () => (need().params as { dialog?: { buttonCancel?: string } }).dialog?.buttonCancel ?? 'Cancel';
 

@@ -53,7 +53,13 @@ export class OtherAdvertiser implements Advertiser {
     } else {
       const parts: Uint8Array[] = [];
       if (config.flags ?? true) parts.push(adStructure(0x01, [0x06]));
-      if (config.uuids16?.length) parts.push(adStructure(0x03, config.uuids16.flatMap((u) => Array.from(fromHex(u)).reverse())));
+      if (config.uuids16?.length)
+        parts.push(
+          adStructure(
+            0x03,
+            config.uuids16.flatMap((u) => Array.from(fromHex(u)).reverse()),
+          ),
+        );
       if (config.uuids128?.length) parts.push(adStructure(0x07, config.uuids128.flatMap(uuid128Bytes)));
       if (config.manufacturer) parts.push(adStructure(0xff, fromHex(config.manufacturer)));
       if (config.name !== undefined) parts.push(adStructure(0x09, utf8(config.name)));

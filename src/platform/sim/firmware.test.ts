@@ -70,7 +70,11 @@ describe('firmware transfer', () => {
     const ended: unknown[] = [];
     // Reconnect with a watched link so the device's own drop is seen.
     dev.step((ok, fail) => radio.disconnect(ID, ok, fail));
-    radio.connect(ID, () => {}, (r) => ended.push(r));
+    radio.connect(
+      ID,
+      () => {},
+      (r) => ended.push(r),
+    );
     vi.advanceTimersByTime(10);
     dev.unlock();
 
@@ -86,12 +90,18 @@ describe('firmware transfer', () => {
     expect(radio.units[0].firmware).toBe('1.10');
 
     const reports: ScanReport[] = [];
-    radio.startScan((r) => reports.push(r), () => {});
+    radio.startScan(
+      (r) => reports.push(r),
+      () => {},
+    );
     vi.advanceTimersByTime(14_500);
     expect(reports).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     expect(reports.length).toBeGreaterThan(0);
-    radio.stopScan(() => {}, () => {});
+    radio.stopScan(
+      () => {},
+      () => {},
+    );
     dev.connect();
     dev.unlock();
     expect(dev.command(0x80).data).toEqual(ascii('1.10'));

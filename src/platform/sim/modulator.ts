@@ -66,8 +66,17 @@ export interface UnitTiming {
 
 export function noFaults(): UnitFaults {
   return {
-    failWriteShare: 0, failWrites: 0, emptyReplies: 0, corruptReplies: 0, wrongOpcodeReplies: 0,
-    errorReplies: 0, refuseConnects: 0, ignoreConnects: 0, dropAtCommand: 0, slowReplyMs: 0, failRssiReads: 0,
+    failWriteShare: 0,
+    failWrites: 0,
+    emptyReplies: 0,
+    corruptReplies: 0,
+    wrongOpcodeReplies: 0,
+    errorReplies: 0,
+    refuseConnects: 0,
+    ignoreConnects: 0,
+    dropAtCommand: 0,
+    slowReplyMs: 0,
+    failRssiReads: 0,
   };
 }
 
@@ -146,7 +155,8 @@ export interface Advertiser {
 // Default record contents (without the leading status byte the wire form carries).
 const DVBT_DEFAULT = '000800073b90020102020200001500000000000195070000000000000000000000';
 const ENC_DEFAULT = '00000000050002d00048441f401e003c000000000000000000010000000000000000000201400000000000000000';
-const TS_HEAD = '00212c212c08a2500072006900760061007400650000000000000000000000000000000000000000010000014400540056002000310000000000000000000000000000000000000000000000';
+const TS_HEAD =
+  '00212c212c08a2500072006900760061007400650000000000000000000000000000000000000000010000014400540056002000310000000000000000000000000000000000000000000000';
 const TS_PIDS = '01f401f501f6014a0000';
 const TS_TAIL = '0000000000000000000000000000000000';
 
@@ -526,7 +536,7 @@ export class VirtualModulator implements Advertiser {
     const [major, minor] = this.software.split('.').map((v) => parseInt(v, 10) || 0);
     out[1 + 4] = ((major & 0x0f) << 4) | (minor & 0x0f);
     const build = Math.max(0, Math.min(99, Math.floor(this.encoderBuild)));
-    out[1 + 5] = (Math.floor(build / 10) << 4) | build % 10;
+    out[1 + 5] = (Math.floor(build / 10) << 4) | (build % 10);
     out[1 + 8] = this.systemState();
     return out;
   }

@@ -25,7 +25,7 @@ afterEach(() => {
 /** AD structures of an advertisement: [type, data] pairs, zero-length padding skipped. */
 function walk(bytes: Uint8Array): Array<[number, number[]]> {
   const out: Array<[number, number[]]> = [];
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const len = bytes[i];
     if (len === 0) {
       i += 1;
@@ -39,7 +39,10 @@ function walk(bytes: Uint8Array): Array<[number, number[]]> {
 
 function scanFor(ms: number): ScanReport[] {
   const reports: ScanReport[] = [];
-  radio.startScan((r) => reports.push(r), () => reports.push({ id: 'FAILED', rssi: 0 }));
+  radio.startScan(
+    (r) => reports.push(r),
+    () => reports.push({ id: 'FAILED', rssi: 0 }),
+  );
   vi.advanceTimersByTime(ms);
   return reports;
 }
@@ -70,7 +73,12 @@ describe('advertising', () => {
 
   it('changes the manufacturer bytes after the company identifier over time', () => {
     const reports = scanFor(1000);
-    const tails = reports.map((r) => walk(r.advertising!).find(([t]) => t === 0xff)![1].slice(2).join(','));
+    const tails = reports.map((r) =>
+      walk(r.advertising!)
+        .find(([t]) => t === 0xff)![1]
+        .slice(2)
+        .join(','),
+    );
     expect(reports.length).toBeGreaterThan(2);
     expect(new Set(tails).size).toBe(tails.length);
   });
@@ -130,11 +138,17 @@ describe('advertising', () => {
 
   it('stops reporting once stopScan is called, before its answer', () => {
     const reports: ScanReport[] = [];
-    radio.startScan((r) => reports.push(r), () => {});
+    radio.startScan(
+      (r) => reports.push(r),
+      () => {},
+    );
     vi.advanceTimersByTime(1000);
     const seen = reports.length;
     let stopped = false;
-    radio.stopScan(() => (stopped = true), () => {});
+    radio.stopScan(
+      () => (stopped = true),
+      () => {},
+    );
     vi.advanceTimersByTime(1000);
     expect(stopped).toBe(true);
     expect(reports.length).toBe(seen);
@@ -142,7 +156,10 @@ describe('advertising', () => {
 
   it('stops advertising while linked', () => {
     const reports: ScanReport[] = [];
-    radio.startScan((r) => reports.push(r), () => {});
+    radio.startScan(
+      (r) => reports.push(r),
+      () => {},
+    );
     dev.connect();
     const at = reports.length;
     vi.advanceTimersByTime(2000);
@@ -182,8 +199,22 @@ describe('contract checks', () => {
 
   it('refuses a second write while one is outstanding, and records it', () => {
     const answers: string[] = [];
-    radio.writeWithoutResponse(ID, SVC, WR, frame(0x8d, ascii('1234')), () => answers.push('a ok'), () => answers.push('a fail'));
-    radio.writeWithoutResponse(ID, SVC, WR, frame(0x80), () => answers.push('b ok'), (e) => answers.push(`b ${e}`));
+    radio.writeWithoutResponse(
+      ID,
+      SVC,
+      WR,
+      frame(0x8d, ascii('1234')),
+      () => answers.push('a ok'),
+      () => answers.push('a fail'),
+    );
+    radio.writeWithoutResponse(
+      ID,
+      SVC,
+      WR,
+      frame(0x80),
+      () => answers.push('b ok'),
+      (e) => answers.push(`b ${e}`),
+    );
     vi.advanceTimersByTime(100);
     expect(answers.sort()).toEqual(['a ok', 'b operation in progress']);
     expect(radio.violations).toMatchObject([{ kind: 'overlap', id: ID }]);
@@ -191,8 +222,21 @@ describe('contract checks', () => {
 
   it('refuses a read while a write is outstanding', () => {
     const answers: string[] = [];
-    radio.writeWithoutResponse(ID, SVC, WR, frame(0x80), () => answers.push('w ok'), () => answers.push('w fail'));
-    radio.read(ID, SVC, RD, () => answers.push('r ok'), () => answers.push('r fail'));
+    radio.writeWithoutResponse(
+      ID,
+      SVC,
+      WR,
+      frame(0x80),
+      () => answers.push('w ok'),
+      () => answers.push('w fail'),
+    );
+    radio.read(
+      ID,
+      SVC,
+      RD,
+      () => answers.push('r ok'),
+      () => answers.push('r fail'),
+    );
     vi.advanceTimersByTime(100);
     expect(answers.sort()).toEqual(['r fail', 'w ok']);
     expect(radio.violations.map((v) => v.kind)).toEqual(['overlap']);
@@ -200,8 +244,19 @@ describe('contract checks', () => {
 
   it('lets a signal read overlap a write', () => {
     const answers: string[] = [];
-    radio.writeWithoutResponse(ID, SVC, WR, frame(0x80), () => answers.push('w ok'), () => answers.push('w fail'));
-    radio.readRssi(ID, (v) => answers.push(typeof v), () => answers.push('rssi fail'));
+    radio.writeWithoutResponse(
+      ID,
+      SVC,
+      WR,
+      frame(0x80),
+      () => answers.push('w ok'),
+      () => answers.push('w fail'),
+    );
+    radio.readRssi(
+      ID,
+      (v) => answers.push(typeof v),
+      () => answers.push('rssi fail'),
+    );
     vi.advanceTimersByTime(100);
     expect(answers.sort()).toEqual(['number', 'w ok']);
     expect(radio.violations).toEqual([]);
@@ -226,7 +281,11 @@ describe('contract checks', () => {
   });
 
   it('counts an operation after the app disconnected as a violation', () => {
-    radio.disconnect(ID, () => {}, () => {});
+    radio.disconnect(
+      ID,
+      () => {},
+      () => {},
+    );
     expect(dev.step((ok, fail) => radio.read(ID, SVC, RD, ok, fail)).ok).toBe(false);
     expect(radio.violations).toMatchObject([{ kind: 'not-connected', detail: 'read after disconnect' }]);
   });
@@ -246,8 +305,14 @@ describe('contract checks', () => {
 
   it('refuses a second scan while one runs', () => {
     const failures: unknown[] = [];
-    radio.startScan(() => {}, () => {});
-    radio.startScan(() => {}, (e) => failures.push(e));
+    radio.startScan(
+      () => {},
+      () => {},
+    );
+    radio.startScan(
+      () => {},
+      (e) => failures.push(e),
+    );
     vi.advanceTimersByTime(100);
     expect(failures).toEqual(['scan already running']);
     expect(radio.violations.map((v) => v.kind)).toEqual(['scan-overlap']);
@@ -257,17 +322,33 @@ describe('contract checks', () => {
 describe('links', () => {
   it('tells the end of the link before the disconnection answers', () => {
     const events: string[] = [];
-    radio.connect(ID, () => events.push('up'), (r) => events.push(`end ${r}`));
+    radio.connect(
+      ID,
+      () => events.push('up'),
+      (r) => events.push(`end ${r}`),
+    );
     vi.advanceTimersByTime(1000);
-    radio.disconnect(ID, () => events.push('disconnected'), () => events.push('disconnect failed'));
+    radio.disconnect(
+      ID,
+      () => events.push('disconnected'),
+      () => events.push('disconnect failed'),
+    );
     vi.advanceTimersByTime(1000);
     expect(events).toEqual(['up', 'end disconnected', 'disconnected']);
   });
 
   it('abandons a connect in progress quietly', () => {
     const events: string[] = [];
-    radio.connect(ID, () => events.push('up'), (r) => events.push(`end ${r}`));
-    radio.disconnect(ID, () => events.push('disconnected'), () => events.push('disconnect failed'));
+    radio.connect(
+      ID,
+      () => events.push('up'),
+      (r) => events.push(`end ${r}`),
+    );
+    radio.disconnect(
+      ID,
+      () => events.push('disconnected'),
+      () => events.push('disconnect failed'),
+    );
     vi.advanceTimersByTime(2000);
     expect(events).toEqual(['disconnected']);
     expect(radio.linkState(ID)).toBeUndefined();
@@ -276,7 +357,11 @@ describe('links', () => {
   it('answers after the configured latencies', () => {
     radio.latency.connect = 1200;
     let up = false;
-    radio.connect(ID, () => (up = true), () => {});
+    radio.connect(
+      ID,
+      () => (up = true),
+      () => {},
+    );
     vi.advanceTimersByTime(1199);
     expect(up).toBe(false);
     vi.advanceTimersByTime(1);
@@ -286,7 +371,11 @@ describe('links', () => {
   it('answers on the next turn with zero latency, never inside the call', () => {
     setup({}, { latency: zeroLatency() });
     let up = false;
-    radio.connect(ID, () => (up = true), () => {});
+    radio.connect(
+      ID,
+      () => (up = true),
+      () => {},
+    );
     expect(up).toBe(false);
     vi.advanceTimersByTime(0);
     expect(up).toBe(true);
@@ -296,7 +385,11 @@ describe('links', () => {
 
   it('never answers a connect to an identifier nobody advertises', () => {
     const events: string[] = [];
-    radio.connect('00:00:00:00:00:00', () => events.push('up'), () => events.push('end'));
+    radio.connect(
+      '00:00:00:00:00:00',
+      () => events.push('up'),
+      () => events.push('end'),
+    );
     vi.advanceTimersByTime(60_000);
     expect(events).toEqual([]);
   });
@@ -326,14 +419,24 @@ describe('links', () => {
 describe('adapter', () => {
   it('switched off stops the scan through its failure and drops the links', () => {
     const events: string[] = [];
-    radio.startScan(() => {}, (e) => events.push(`scan ${e}`));
-    radio.connect(ID, () => events.push('up'), (r) => events.push(`end ${r}`));
+    radio.startScan(
+      () => {},
+      (e) => events.push(`scan ${e}`),
+    );
+    radio.connect(
+      ID,
+      () => events.push('up'),
+      (r) => events.push(`end ${r}`),
+    );
     vi.advanceTimersByTime(1000);
     radio.setAdapterEnabled(false);
     vi.advanceTimersByTime(1000);
     expect(events).toEqual(['up', 'scan adapter off', 'end adapter off']);
     let on: boolean | undefined;
-    radio.isEnabled(() => (on = true), () => (on = false));
+    radio.isEnabled(
+      () => (on = true),
+      () => (on = false),
+    );
     vi.advanceTimersByTime(100);
     expect(on).toBe(false);
   });
@@ -341,10 +444,20 @@ describe('adapter', () => {
   it('refuses scans and connections while off, and enable switches it on', () => {
     setup({}, { adapterEnabled: false });
     const events: string[] = [];
-    radio.startScan(() => events.push('report'), (e) => events.push(`scan ${e}`));
-    radio.connect(ID, () => events.push('up'), (r) => events.push(`end ${r}`));
+    radio.startScan(
+      () => events.push('report'),
+      (e) => events.push(`scan ${e}`),
+    );
+    radio.connect(
+      ID,
+      () => events.push('up'),
+      (r) => events.push(`end ${r}`),
+    );
     vi.advanceTimersByTime(1000);
-    radio.enable(() => events.push('enabled'), () => events.push('refused'));
+    radio.enable(
+      () => events.push('enabled'),
+      () => events.push('refused'),
+    );
     vi.advanceTimersByTime(100);
     expect(events).toEqual(['scan adapter off', 'end adapter off', 'enabled']);
     expect(radio.adapterEnabled).toBe(true);
@@ -379,11 +492,7 @@ describe('restart mode 1', () => {
     expect(dev.command(0x04).data[1 + 8]).toBe(2);
   });
 
-  it.each([
-    [[0, 3, 0, 0, 0, 0]],
-    [[0, 1, 0, 0, 0]],
-    [[1, 1, 0, 0, 0, 0]],
-  ])('refuses restart request %j', (data) => {
+  it.each([[[0, 3, 0, 0, 0, 0]], [[0, 1, 0, 0, 0]], [[1, 1, 0, 0, 0, 0]]])('refuses restart request %j', (data) => {
     dev.connect();
     dev.unlock();
     expect(dev.command(0x45, data).result).not.toBe(0);
@@ -400,7 +509,11 @@ describe('factory defaults', () => {
 
   it('restores records, PIN and name, drops the link about 200 ms later, is silent, then advertises again', () => {
     const events: string[] = [];
-    radio.connect(ID, () => events.push('up'), (r) => events.push(`end ${r}`));
+    radio.connect(
+      ID,
+      () => events.push('up'),
+      (r) => events.push(`end ${r}`),
+    );
     vi.advanceTimersByTime(1000);
     dev.unlock();
     changeEverything();
@@ -414,13 +527,19 @@ describe('factory defaults', () => {
     expect(events).toEqual(['up', 'end link lost']);
 
     const reports: ScanReport[] = [];
-    radio.startScan((r) => reports.push(r), () => {});
+    radio.startScan(
+      (r) => reports.push(r),
+      () => {},
+    );
     vi.advanceTimersByTime(14_000);
     expect(reports).toHaveLength(0);
     vi.advanceTimersByTime(1500);
     expect(reports.length).toBeGreaterThan(0);
     expect(reports[0].name).toBe('KTA6100\tKTA-6100');
-    radio.stopScan(() => {}, () => {});
+    radio.stopScan(
+      () => {},
+      () => {},
+    );
 
     dev.connect();
     expect(dev.unlock('8888').result).not.toBe(0);
@@ -437,7 +556,11 @@ describe('factory defaults', () => {
     dev.write(frame(0x83));
     vi.advanceTimersByTime(1000);
     let up = false;
-    radio.connect(ID, () => (up = true), () => {});
+    radio.connect(
+      ID,
+      () => (up = true),
+      () => {},
+    );
     vi.advanceTimersByTime(14_000);
     expect(up).toBe(false);
     vi.advanceTimersByTime(1000);
@@ -517,7 +640,11 @@ describe('fault knobs', () => {
   it('drops the link at the N-th command from now, which is not carried out', () => {
     const events: string[] = [];
     dev.step((ok, fail) => radio.disconnect(ID, ok, fail));
-    radio.connect(ID, () => events.push('up'), (r) => events.push(`end ${r}`));
+    radio.connect(
+      ID,
+      () => events.push('up'),
+      (r) => events.push(`end ${r}`),
+    );
     vi.advanceTimersByTime(1000);
     dev.unlock();
     radio.units[0].faults.dropAtCommand = 2;
@@ -559,7 +686,11 @@ describe('fault knobs', () => {
   it('drops the link now', () => {
     const events: string[] = [];
     dev.step((ok, fail) => radio.disconnect(ID, ok, fail));
-    radio.connect(ID, () => events.push('up'), (r) => events.push(`end ${r}`));
+    radio.connect(
+      ID,
+      () => events.push('up'),
+      (r) => events.push(`end ${r}`),
+    );
     vi.advanceTimersByTime(1000);
     radio.units[0].dropLink();
     vi.advanceTimersByTime(1000);
@@ -578,7 +709,11 @@ describe('connection knobs', () => {
   it('never answers the next N connections; the caller abandons and tries again', () => {
     radio.units[0].faults.ignoreConnects = 1;
     const events: string[] = [];
-    radio.connect(ID, () => events.push('up'), () => events.push('end'));
+    radio.connect(
+      ID,
+      () => events.push('up'),
+      () => events.push('end'),
+    );
     vi.advanceTimersByTime(30_000);
     expect(events).toEqual([]);
     dev.step((ok, fail) => radio.disconnect(ID, ok, fail));

@@ -188,7 +188,16 @@ export class VirtualRadio implements BleCentral {
       return;
     }
     const unit = this.advertisers.find((a) => a.id === id);
-    const link: Link = { id, unit, state: 'connecting', onConnected, onEnded: onFailedOrEnded, busy: false, closedByApp: false, pending: 'wait' };
+    const link: Link = {
+      id,
+      unit,
+      state: 'connecting',
+      onConnected,
+      onEnded: onFailedOrEnded,
+      busy: false,
+      closedByApp: false,
+      pending: 'wait',
+    };
     this._links.set(id, link);
     if (!unit) return; // nobody by that identifier: the attempt never answers, as on a phone
     if (takeFault(unit.faults, 'refuseConnects')) {
@@ -233,7 +242,13 @@ export class VirtualRadio implements BleCentral {
     });
   }
 
-  read(id: string, service: string, characteristic: string, onSuccess: (value: Uint8Array) => void, onFailure: (error: string) => void): void {
+  read(
+    id: string,
+    service: string,
+    characteristic: string,
+    onSuccess: (value: Uint8Array) => void,
+    onFailure: (error: string) => void,
+  ): void {
     const link = this._usable(id, 'read', onFailure, this.latency.read);
     if (!link) return;
     if (link.busy) {
@@ -331,7 +346,11 @@ export class VirtualRadio implements BleCentral {
     const link = this._links.get(id);
     if (link && link.state === 'connected') return link;
     if (!link || link.state === 'connecting' || link.closedByApp) {
-      this._violation('not-connected', id, `${op} ${link ? (link.closedByApp ? 'after disconnect' : 'while connecting') : 'without a link'}`);
+      this._violation(
+        'not-connected',
+        id,
+        `${op} ${link ? (link.closedByApp ? 'after disconnect' : 'while connecting') : 'without a link'}`,
+      );
     }
     this._later(ms, () => onFailure('not connected'));
     return undefined;

@@ -20,7 +20,7 @@ const MARKERS: Record<number, string> = {
 /** How many of the four modulator markers an advertisement carries. */
 function markerCount(adv: Uint8Array): number {
   let n = 0;
-  for (let i = 0; i < adv.length; ) {
+  for (let i = 0; i < adv.length;) {
     const len = adv[i];
     if (len === 0) {
       i++;
@@ -36,9 +36,15 @@ function markerCount(adv: Uint8Array): number {
 
 function firstReports(r: VirtualRadio, ms = 3000): Map<string, ScanReport> {
   const seen = new Map<string, ScanReport>();
-  r.startScan((rep) => seen.has(rep.id) || seen.set(rep.id, rep), () => {});
+  r.startScan(
+    (rep) => seen.has(rep.id) || seen.set(rep.id, rep),
+    () => {},
+  );
   vi.advanceTimersByTime(ms);
-  r.stopScan(() => {}, () => {});
+  r.stopScan(
+    () => {},
+    () => {},
+  );
   return seen;
 }
 
@@ -106,8 +112,16 @@ describe('loader', () => {
       JSON.stringify({
         advertisers: [
           {
-            kind: 'modulator', id: 'X', model: 'KTA6200', family: 'tarvoc1', name: 'Bar', pin: '0007', firmware: '2.03',
-            distance: 7, faults: { failWrites: 2 }, timing: { bootMs: 1000 },
+            kind: 'modulator',
+            id: 'X',
+            model: 'KTA6200',
+            family: 'tarvoc1',
+            name: 'Bar',
+            pin: '0007',
+            firmware: '2.03',
+            distance: 7,
+            faults: { failWrites: 2 },
+            timing: { bootMs: 1000 },
           },
         ],
       }),
@@ -132,7 +146,9 @@ describe('loader', () => {
 
   it('refuses a given id that a unit without one would also get', () => {
     // The first unit's generated id is C4:64:E3:10:00:01.
-    expect(() => createVirtualRadio({ advertisers: [{ kind: 'modulator' }, { kind: 'modulator', id: 'C4:64:E3:10:00:01' }] })).toThrow(/twice/);
+    expect(() => createVirtualRadio({ advertisers: [{ kind: 'modulator' }, { kind: 'modulator', id: 'C4:64:E3:10:00:01' }] })).toThrow(
+      /twice/,
+    );
   });
 
   it('answers undefined for an unknown name and a fresh copy for a known one', () => {

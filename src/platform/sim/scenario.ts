@@ -48,7 +48,13 @@ export const defaultScenario: Scenario = {
     { kind: 'modulator', id: 'C4:64:E3:10:00:03', model: 'KTA6100', name: 'KTA-6100', distance: 9, serial: 'ZT61000003', firmware: '1.05' },
     { kind: 'modulator', id: 'C4:64:E3:10:00:04', model: 'KTA6100', name: 'Roof box', distance: 6, serial: 'ZT61000004', localName: false },
     { kind: 'other', id: '6A:11:F0:22:33:01', name: 'Galaxy A52', distance: 3, intervalMs: 700, manufacturer: '750001020304' },
-    { kind: 'other', id: 'E2:8B:04:5C:10:02', distance: 5, intervalMs: 1000, manufacturer: '4c000215f7826da64fa24e988024bc5b71e0893e00010002c5' },
+    {
+      kind: 'other',
+      id: 'E2:8B:04:5C:10:02',
+      distance: 5,
+      intervalMs: 1000,
+      manufacturer: '4c000215f7826da64fa24e988024bc5b71e0893e00010002c5',
+    },
     // Looks like a modulator but lacks the private service: never worth an identity check.
     { kind: 'other', id: 'D0:0D:00:00:00:03', distance: 7, intervalMs: 900, uuids16: ['180a'], manufacturer: 'cdab0102' },
     { kind: 'other', id: '7F:00:00:00:00:04', distance: 12, intervalMs: 1500 },

@@ -58,7 +58,11 @@ export class Driver {
   connect(): { ok: boolean; ended: unknown[] } {
     const ended: unknown[] = [];
     let up = false;
-    this.ble.connect(this.id, () => (up = true), (r) => ended.push(r));
+    this.ble.connect(
+      this.id,
+      () => (up = true),
+      (r) => ended.push(r),
+    );
     for (let t = 0; t < 5000 && !up && ended.length === 0; t += 10) vi.advanceTimersByTime(10);
     return { ok: up, ended };
   }

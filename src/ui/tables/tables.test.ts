@@ -330,17 +330,15 @@ describe.each([
   });
 
   it('fills every cell, the ordinal suffixes excepted', () => {
-    const gaps = rows.flatMap((r) =>
-      r.flatMap((cell, c) => (cell.trim() === '' && !(r[0] in ORDINALS) ? [`${LANGS[c]}: ${r[0]}`] : [])),
-    );
+    const gaps = rows.flatMap((r) => r.flatMap((cell, c) => (cell.trim() === '' && !(r[0] in ORDINALS) ? [`${LANGS[c]}: ${r[0]}`] : [])));
     expect(gaps).toEqual([]);
   });
 
   it('keeps every token and $ of the key in every translation, and adds none', () => {
     const lost = rows.flatMap((r) =>
-      r.slice(1).flatMap((cell, c) =>
-        cell !== '' && placeholders(cell).join() !== placeholders(r[0]).join() ? [`${LANGS[c + 1]}: ${r[0]}`] : [],
-      ),
+      r
+        .slice(1)
+        .flatMap((cell, c) => (cell !== '' && placeholders(cell).join() !== placeholders(r[0]).join() ? [`${LANGS[c + 1]}: ${r[0]}`] : [])),
     );
     expect(lost).toEqual([]);
   });
