@@ -20,12 +20,21 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-non-null-assertion': 'error',
       'no-console': 'error',
+      // Module objects are singletons that name themselves (BLE.Connect, not this.Connect), so a method handed on
+      // as a callback keeps working; the one class with `this` (the element helper) is never passed unbound.
+      '@typescript-eslint/unbound-method': 'off',
     },
   },
   {
     // The platform adapters, the activity log and the command-line scripts are where the console is reached.
     files: ['src/platform/**', 'src/shell/console.ts', 'scripts/**', 'bench/**', 'server/main.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // In a test a missing element fails the test at once, which is the check; fakes of promise APIs are async
+    // without awaiting anything.
+    files: ['**/*.test.ts', 'e2e/**', 'src/**/testing.ts', 'src/platform/sim/testkit.ts', 'src/app/fakes.ts'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/require-await': 'off' },
   },
   {
     files: ['eslint.config.js'],

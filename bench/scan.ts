@@ -77,7 +77,7 @@ const clock = {
     const q = clock.queue;
     if (q.length === 0) return undefined;
     const top = q[0];
-    const last = q.pop()!;
+    const last = q.pop() as Task;
     if (q.length > 0) {
       q[0] = last;
       let i = 0;

@@ -41,7 +41,7 @@ async function runUntilOrder(order: string[], limit?: number): Promise<void> {
 }
 
 const setDistance = (id: string, metres: number) =>
-  page.evaluate(([unit, d]) => (window.virtualRadio!.unit(unit as string)!.distance = d as number), [id, metres] as const);
+  page.evaluate(([unit, d]) => (window.virtualRadio!.unit(unit)!.distance = d), [id, metres] as const);
 
 async function openScan(): Promise<void> {
   await runUntilPage('scan');
@@ -58,7 +58,7 @@ describe('the scan screen', () => {
       ['Reception', 'KTA-6100'],
       ['KTA-6100', 'KTA-6100'],
     ]);
-    expect(named[0]!.id).toBe('scancard_c464e3100001');
+    expect(named[0].id).toBe('scancard_c464e3100001');
     // Only modulators get cards: the phone and the beacons nearby do not.
     expect(shown.every((c) => c.model === 'KTA-6100')).toBe(true);
 
@@ -70,10 +70,10 @@ describe('the scan screen', () => {
       expect(c.dbm, c.name).toMatch(/^-\d+ dBm$/);
     }
     // The nearest sets the top of the range: full green.
-    expect(graded[0]!.picture).toBe('img/signal-4.png');
+    expect(graded[0].picture).toBe('img/signal-4.png');
     const level = (c: Card) => Number(c.picture.match(/signal-(\d)/)![1]);
-    expect(level(graded[0]!)).toBeGreaterThanOrEqual(level(graded[1]!));
-    expect(level(graded[1]!)).toBeGreaterThanOrEqual(level(graded[2]!));
+    expect(level(graded[0])).toBeGreaterThanOrEqual(level(graded[1]));
+    expect(level(graded[1])).toBeGreaterThanOrEqual(level(graded[2]));
     expect(await page.isVisible('.page-current .ScanWarning')).toBe(false);
     expect(pageErrors).toEqual([]);
   });

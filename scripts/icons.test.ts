@@ -59,7 +59,7 @@ function decodePng(file: Uint8Array): Decoded {
     expect(raw[y * (stride + 1)], 'filter type of row ' + y).toBe(0);
     rgba.set(raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1)), y * stride);
   }
-  return { width, height, depth: h[8]!, colorType: h[9]!, rgba };
+  return { width, height, depth: h[8], colorType: h[9], rgba };
 }
 
 function pixel(d: { width: number; rgba: Uint8Array }, x: number, y: number): number[] {

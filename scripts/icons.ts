@@ -51,10 +51,10 @@ export class Canvas {
         if (!inside(x, y)) continue;
         const i = (sy * this._w + sx) * 4;
         const keep = 1 - a;
-        this._px[i] = r + this._px[i]! * keep;
-        this._px[i + 1] = g + this._px[i + 1]! * keep;
-        this._px[i + 2] = b + this._px[i + 2]! * keep;
-        this._px[i + 3] = a + this._px[i + 3]! * keep;
+        this._px[i] = r + this._px[i] * keep;
+        this._px[i + 1] = g + this._px[i + 1] * keep;
+        this._px[i + 2] = b + this._px[i + 2] * keep;
+        this._px[i + 3] = a + this._px[i + 3] * keep;
       }
     }
   }
@@ -82,8 +82,8 @@ export class Canvas {
     this._fill(color, [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], (x, y) => {
       let inside = false;
       for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i]!;
-        const [xj, yj] = points[j]!;
+        const [xi, yi] = points[i];
+        const [xj, yj] = points[j];
         if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
       }
       return inside;
@@ -126,10 +126,10 @@ export class Canvas {
         for (let sy = 0; sy < SUPERSAMPLE; sy++) {
           for (let sx = 0; sx < SUPERSAMPLE; sx++) {
             const i = ((y * SUPERSAMPLE + sy) * this._w + x * SUPERSAMPLE + sx) * 4;
-            r += this._px[i]!;
-            g += this._px[i + 1]!;
-            b += this._px[i + 2]!;
-            a += this._px[i + 3]!;
+            r += this._px[i];
+            g += this._px[i + 1];
+            b += this._px[i + 2];
+            a += this._px[i + 3];
           }
         }
         const o = (y * this.width + x) * 4;
@@ -160,7 +160,7 @@ const _CRC_TABLE = (() => {
 
 export function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const byte of bytes) c = _CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  for (const byte of bytes) c = _CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 

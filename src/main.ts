@@ -6,6 +6,7 @@ import { installPlatform } from './platform/index';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createFramework7Screen } from './platform/framework7/index';
 import { ScenarioByName, createVirtualRadio, defaultScenario, type VirtualRadio } from './platform/sim/index';
+import { Diag } from './shell/console';
 
 declare global {
   interface Window {
@@ -18,7 +19,7 @@ function _scenario() {
   const name = new URLSearchParams(window.location.search).get('scenario');
   if (name === null || name === '') return defaultScenario;
   const found = ScenarioByName(name);
-  if (!found) console.warn(`No scenario named "${name}": using the default one`);
+  if (!found) Diag.warn(`No scenario named "${name}": using the default one`);
   return found ?? defaultScenario;
 }
 

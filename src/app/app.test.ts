@@ -251,7 +251,7 @@ describe('back navigation', () => {
 
   const backs = () => fakes.log.filter((l) => l.startsWith('back'));
 
-  it('steps back one page on an ordinary screen', async () => {
+  it('steps back one page on an ordinary screen', () => {
     app.GoBack();
     expect(backs()).toEqual(['back']);
   });
@@ -298,7 +298,7 @@ describe('back navigation', () => {
     expect(backs()).toEqual(['back /scan/']);
   });
 
-  it('closes an open side panel instead of navigating', async () => {
+  it('closes an open side panel instead of navigating', () => {
     const el = document.createElement('div');
     const panel = fakes.bindings.screen.panel(el);
     app.installNavigationFlags({ Sidepanel: () => panel });

@@ -7,6 +7,7 @@ import type { OverlayHandle } from '../platform/ports';
 import { Globals } from '../shell/globals';
 import { m } from '../ui/element';
 import { UI } from '../ui/toolkit';
+import { Diag } from '../shell/console';
 
 /**
  * Screen state that back navigation reads. The screens that own it (the scan
@@ -36,7 +37,7 @@ export function GoHome(showWait?: boolean): void {
     try {
       Platform.screen.back('/scan/');
     } catch (e) {
-      console.warn('GoHome back failed', e);
+      Diag.warn('GoHome back failed', e);
     }
   });
 }
@@ -51,7 +52,7 @@ export function GoBack(): void {
   try {
     Platform.screen.back();
   } catch (e) {
-    console.warn('GoBack failed', e);
+    Diag.warn('GoBack failed', e);
   }
 }
 

@@ -4,6 +4,7 @@ import { Platform } from '../platform/index';
 import type { PermissionName } from '../platform/ports';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
+import { Diag } from '../shell/console';
 
 type Next = () => void;
 
@@ -11,12 +12,12 @@ function _ask(name: PermissionName, next: Next, refused: () => void, failed: () 
   Platform.permissions.request(
     name,
     (granted) => {
-      console.log(`Permission ${name}: ${granted ? 'granted' : 'refused'}`);
+      Diag.log(`Permission ${name}: ${granted ? 'granted' : 'refused'}`);
       if (granted) next();
       else refused();
     },
     (error) => {
-      console.log(`Permission ${name}: request failed`, error);
+      Diag.log(`Permission ${name}: request failed`, error);
       failed();
     },
   );
@@ -77,7 +78,7 @@ export const Permissions = {
     }
     Platform.permissions.requestLocationActivation(
       (status) => {
-        console.log('Location activation status', status);
+        Diag.log('Location activation status', status);
         if (status !== undefined && _GPS_GO_ON.includes(status)) {
           onAfter();
         } else if (status !== undefined && _GPS_ALERT_THEN_GO_ON.includes(status)) {
@@ -86,7 +87,7 @@ export const Permissions = {
         }
       },
       (error) => {
-        console.log('Location activation failed', error);
+        Diag.log('Location activation failed', error);
         _gpsAlert();
         onAfter();
       },

@@ -3,9 +3,8 @@
 // chain on the splash with its alert.
 import { BLE } from '../link/ble';
 import { Platform } from '../platform/index';
-import type { OverlayHandle } from '../platform/ports';
 import { CheckForNewVersion } from '../shell/ajax';
-import { Console } from '../shell/console';
+import { Console, Diag } from '../shell/console';
 import { DebugInit } from '../shell/debug';
 import { Globals } from '../shell/globals';
 import { m } from '../ui/element';
@@ -39,7 +38,7 @@ function _keepAwake(): void {
   try {
     Platform.device.keepAwake(_ignore, _ignore);
   } catch (e) {
-    console.warn('keepAwake failed', e);
+    Diag.warn('keepAwake failed', e);
   }
 }
 
@@ -101,7 +100,7 @@ export function OnReady4(): void {
         () => {
           Globals.DetailedSignalOpen = false;
         },
-      ) as OverlayHandle;
+      );
     }
     GoTo('/scan/', '', 'fade');
     setTimeout(() => {
@@ -116,7 +115,7 @@ export function OnPause(): void {
   try {
     Platform.device.allowSleep(_ignore, _ignore);
   } catch (e) {
-    console.warn('allowSleep failed', e);
+    Diag.warn('allowSleep failed', e);
   }
 }
 

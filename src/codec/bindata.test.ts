@@ -251,7 +251,7 @@ describe('UTF-16 text fields', () => {
     0x00, // space
     0x31,
     0x00, // 1
-    ...new Array(22).fill(0), // padding to 32 bytes
+    ...new Array<number>(22).fill(0), // padding to 32 bytes
   ];
 
   it('writes a text low byte first, padded to the width', () => {

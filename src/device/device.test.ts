@@ -141,7 +141,7 @@ describe('queueing operations', () => {
     ['reboot.Mode2', 'REBOOT MODE 2', 0x45, 6, 5],
     ['resetSplitter', 'RESET HDMI SPLITTER', 0x95, 0, 1],
   ] as const)('%s queues "%s" (opcode %i, %i data bytes, delay %f s)', (op, description, cmd, length, delay) => {
-    ops[op as Op]();
+    ops[op]();
     const { funcName, record } = only();
     expect(funcName).toBe('WriteRead');
     expect(record).toMatchObject({ description, cmd, delay });

@@ -53,7 +53,7 @@ export function FailureAlertHooks(show: (title: string, text?: string, code?: st
     const alert = FAILURE_ALERTS[name];
     hooks[name] = (code?: string) => show(alert.title, alert.text, alert.text === undefined ? undefined : (alert.code ?? code));
   }
-  return hooks as unknown as Omit<DeviceHooks, 'GoScan'>;
+  return hooks;
 }
 
 const _names: (keyof DeviceHooks)[] = [...(Object.keys(FAILURE_ALERTS) as FailureAlertName[]), 'GoScan'];

@@ -24,7 +24,7 @@ function scan(scenario: Partial<Scenario> = {}): void {
 }
 
 function report(id: string, rssi: number): void {
-  BLE.StartScan_Scanned({ id, rssi } as ScanReport);
+  BLE.StartScan_Scanned({ id, rssi });
 }
 
 const order = (): string[] => BLE.Scanned.map((d) => d.ID);

@@ -101,7 +101,7 @@ function _text(error: unknown): string {
 export const Discovery = {
   Scanned: [] as ScannedDevice[],
   ScanFilter: _nothing as (device: ScannedDevice) => void,
-  ScanListChanged: _nothing as () => void,
+  ScanListChanged: _nothing,
   _ageItv: undefined as ReturnType<typeof setInterval> | undefined,
   CheckVars: { Heap: [] as ScannedDevice[], Active: false, Itv: undefined as Timer | undefined },
   // Entries by ID, beside the list, so a report finds its entry at once.

@@ -110,8 +110,14 @@ describe('FilterScannedDevice', () => {
 });
 
 describe('identity check', () => {
-  const nameless = (id: string, extra: Partial<AdvertiserEntry> = {}): AdvertiserEntry =>
-    ({ kind: 'modulator', id, name: 'Loft ' + id.slice(-1), localName: false, distance: 2, ...extra }) as AdvertiserEntry;
+  const nameless = (id: string, extra: Partial<AdvertiserEntry> = {}): AdvertiserEntry => ({
+    kind: 'modulator',
+    id,
+    name: 'Loft ' + id.slice(-1),
+    localName: false,
+    distance: 2,
+    ...extra,
+  });
 
   function scanWith(advertisers: AdvertiserEntry[]): void {
     setUp({ advertisers });
@@ -141,7 +147,7 @@ describe('identity check', () => {
     ['reports another brand', { brand: 'Acme' }, ['2a29']],
     ['refuses the connection', { faults: { refuseConnects: -1 } }, []],
   ])('leaves a unit invalid that %s, and ends the check', (_label, extra, characteristicsRead) => {
-    scanWith([nameless('C4:64:E3:10:00:01', extra as Partial<AdvertiserEntry>)]);
+    scanWith([nameless('C4:64:E3:10:00:01', extra)]);
     vi.advanceTimersByTime(3000);
     expect(entry('C4:64:E3:10:00:01')).toMatchObject({ VALID: false });
     expect(radio.transcript.filter((e) => e.dir === 'out').map((e) => e.characteristic)).toEqual(characteristicsRead);
@@ -150,10 +156,7 @@ describe('identity check', () => {
   });
 
   it('ends a check whose connection is not made within 3 s, then checks the next unit 250 ms after the disconnection', () => {
-    scanWith([
-      nameless('C4:64:E3:10:00:01', { faults: { ignoreConnects: -1 } } as Partial<AdvertiserEntry>),
-      nameless('C4:64:E3:10:00:02', { distance: 3 } as Partial<AdvertiserEntry>),
-    ]);
+    scanWith([nameless('C4:64:E3:10:00:01', { faults: { ignoreConnects: -1 } }), nameless('C4:64:E3:10:00:02', { distance: 3 })]);
     const connects: Array<[string, number]> = [];
     const realConnect = radio.connect.bind(radio);
     vi.spyOn(radio, 'connect').mockImplementation((id, up, down) => {
@@ -179,7 +182,7 @@ describe('identity check', () => {
   });
 
   it('checks queued units one at a time, in arrival order', () => {
-    scanWith([nameless('C4:64:E3:10:00:01'), nameless('C4:64:E3:10:00:02', { distance: 3 } as Partial<AdvertiserEntry>)]);
+    scanWith([nameless('C4:64:E3:10:00:01'), nameless('C4:64:E3:10:00:02', { distance: 3 })]);
     vi.advanceTimersByTime(5000);
     expect(linkEvents()).toEqual(['01 connected', '01 disconnected', '02 connected', '02 disconnected']);
     expect(entry('C4:64:E3:10:00:01')?.VALID).toBe(true);
@@ -187,7 +190,7 @@ describe('identity check', () => {
   });
 
   it('keeps checking after the scan stopped', () => {
-    scanWith([nameless('C4:64:E3:10:00:01'), nameless('C4:64:E3:10:00:02', { distance: 3 } as Partial<AdvertiserEntry>)]);
+    scanWith([nameless('C4:64:E3:10:00:01'), nameless('C4:64:E3:10:00:02', { distance: 3 })]);
     vi.advanceTimersByTime(500);
     BLE.StopScan();
     vi.advanceTimersByTime(5000);

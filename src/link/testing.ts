@@ -26,6 +26,7 @@ export function useLinkTestBed({ radio, log = () => {}, reset = () => {} }: Link
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(log);
     vi.spyOn(console, 'warn').mockImplementation(log);
+    vi.spyOn(console, 'debug').mockImplementation(log);
     vi.spyOn(console, 'clear').mockImplementation(() => {});
     Console.clear();
     BLE._Reset();

@@ -20,7 +20,7 @@ function binding<K extends BindingName>(name: K): PlatformBindings[K] {
   if (value === undefined) {
     throw new Error(`no binding installed for ${name}: call installPlatform({ ${name} }) first`);
   }
-  return value as PlatformBindings[K];
+  return value;
 }
 
 export const Platform = {} as Readonly<PlatformBindings>;

@@ -185,13 +185,13 @@ describe('the device card', () => {
   it('sends the signal to the newest copy of a page once it claimed its ids', () => {
     document.body.innerHTML = `<div id="menu_page">${card.CardMarkup('menu')}</div><div id="menu_page">${card.CardMarkup('menu')}</div>`;
     const [older, newer] = [...document.querySelectorAll<HTMLElement>('#menu_page')];
-    card.ClaimPage(newer!);
+    card.ClaimPage(newer);
     card.UpdateCard('menu');
     feed(-70, -70, -70, -70, -70);
-    expect(newer!.querySelector('.DeviceCardDbm')!.textContent).toBe('-70 dBm');
-    expect(newer!.querySelector('.DeviceCardName')!.textContent).toBe('Living room');
-    expect(older!.querySelector('.DeviceCardDbm')!.textContent).toBe('∞ dBm');
-    expect(older!.querySelectorAll('[id]')).toHaveLength(0);
+    expect(newer.querySelector('.DeviceCardDbm')!.textContent).toBe('-70 dBm');
+    expect(newer.querySelector('.DeviceCardName')!.textContent).toBe('Living room');
+    expect(older.querySelector('.DeviceCardDbm')!.textContent).toBe('∞ dBm');
+    expect(older.querySelectorAll('[id]')).toHaveLength(0);
   });
 
   it('Init forgets the readings', () => {

@@ -15,7 +15,7 @@ let navigate: ReturnType<typeof vi.fn<ScreenFramework['navigate']>>;
 let alerts: Array<[string, string]>;
 let page: ScreenPage;
 
-const KTA: ProductEntry = APP_DEVICES[0]!;
+const KTA: ProductEntry = APP_DEVICES[0];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -117,7 +117,7 @@ describe('the demo screen', () => {
       ['Virtual KTA-7200', 'Virtual KTA-5000'],
     ],
   ] as const)('shows its text and only the allowed cards when %s', (_what, devices, shownCards) => {
-    DemoUI.Show(page.el, devices as readonly ProductEntry[]);
+    DemoUI.Show(page.el, devices);
     expect(visibleCards()).toEqual(shownCards);
     expect(page.el.querySelector('.DemoText')!.textContent).toContain('experience the app');
   });

@@ -86,7 +86,8 @@ export function beforeIn(page: ScreenPage): void {
   if (ir) ir.style.display = thisDevice.IR_support ? '' : 'none';
   UpdateCard('menu');
   page.el.querySelectorAll<HTMLElement>('[data-route]').forEach((el) => {
-    el.onclick = () => Platform.screen.navigate(el.dataset.route!);
+    const route = el.dataset.route;
+    if (route) el.onclick = () => Platform.screen.navigate(route);
   });
   const back = page.el.querySelector<HTMLElement>('#menu_back');
   if (back) back.onclick = _back;

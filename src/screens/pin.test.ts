@@ -95,7 +95,7 @@ describe('connecting', () => {
   });
 
   it('a unit that never answers gives "Cannot connect" after four attempts, then the scan screen', () => {
-    radio.units[0]!.faults.ignoreConnects = -1;
+    radio.units[0].faults.ignoreConnects = -1;
     pinScreen.beforeIn(page);
     pinScreen.afterIn();
     // four attempts of 3 s, each followed by a disconnection and a pause of 1 s
@@ -105,16 +105,16 @@ describe('connecting', () => {
     vi.advanceTimersByTime(200 + 800);
     expect(alerts.map((a) => [a.title, a.text])).toEqual([['Cannot connect', 'Perhaps the signal is too weak.']]);
     expect(goHome).not.toHaveBeenCalled();
-    alerts[0]!.dismiss();
+    alerts[0].dismiss();
     expect(goHome).toHaveBeenCalledTimes(1);
   });
 
   it('a dropped link gives "KTA-6100 disconnected", then the scan screen', () => {
     openAndConnect();
-    radio.units[0]!.dropLink();
+    radio.units[0].dropLink();
     vi.advanceTimersByTime(1000);
     expect(alerts.map((a) => [a.title, a.text])).toEqual([['KTA-6100 disconnected', 'It is either too far or switched off.']]);
-    alerts[0]!.dismiss();
+    alerts[0].dismiss();
     expect(goHome).toHaveBeenCalledTimes(1);
   });
 
@@ -179,7 +179,7 @@ describe('typing the PIN', () => {
     vi.advanceTimersByTime(10000);
     expect(alerts.map((a) => [a.title, a.text])).toEqual([['Invalid PIN', 'Provide the selected KTA-6100 PIN']]);
     expect(filledDots()).toBe(4);
-    alerts[0]!.dismiss();
+    alerts[0].dismiss();
     expect(thisDevice.pin.entered).toBe('');
     expect(filledDots()).toBe(0);
     type('4321');

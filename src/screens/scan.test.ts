@@ -67,7 +67,7 @@ function mountPage(): ScreenPage {
   const app = document.getElementById('app')!;
   app.insertAdjacentHTML('beforeend', template);
   const els = app.querySelectorAll<HTMLElement>(':scope > .page');
-  return { el: els[els.length - 1]!, name: 'scan', params: {} };
+  return { el: els[els.length - 1], name: 'scan', params: {} };
 }
 
 /** A scanned entry whose five readings all equal `avg`. */
@@ -508,7 +508,7 @@ describe('the side panel', () => {
     expect(ScanUI.Sidepanel).not.toBeNull();
     el('scan_menu').click();
     expect(ScanUI.Sidepanel!.isOpen()).toBe(true);
-    expect(screen.panels[0]!.el.id).toBe('scan_panel');
+    expect(screen.panels[0].el.id).toBe('scan_panel');
   });
 
   it('lives beside the pages, not inside one', () => {
@@ -535,7 +535,7 @@ describe('the side panel', () => {
     ScanUI.Sidepanel!.open();
     await flush();
     pick('Italiano');
-    screen.panels[0]!.closeByFramework();
+    screen.panels[0].closeByFramework();
     await flush();
     expect(device.restart).toHaveBeenCalledOnce();
   });
@@ -545,7 +545,7 @@ describe('the side panel', () => {
     await flush();
     ScanUI.Sidepanel!.close();
     await flush();
-    screen.panels[0]!.closeByFramework();
+    screen.panels[0].closeByFramework();
     await flush();
     expect(device.restart).not.toHaveBeenCalled();
     expect(Phone.Load('Lang', 'none')).toBe('none');
@@ -651,7 +651,7 @@ describe('against the virtual radio', () => {
       ['Near', 'KTA-6100'],
       ['Far', 'KTA-6100'],
     ]);
-    const near = cards()[0]!;
+    const near = cards()[0];
     expect(near.src).toMatch(/^img\/signal-[1-4]\.png$/);
 
     radio.unit('C4:64:E3:10:00:01')!.distance = 0.5;

@@ -9,7 +9,7 @@ import { installLinkHooks } from '../link/hooks';
 import { Scan } from '../link/scan';
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage, ScreenTransition } from '../platform/ports';
-import { Console } from '../shell/console';
+import { Console, Diag } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { ByID } from '../ui/element';
 import { GoTo } from '../ui/goto';
@@ -217,7 +217,7 @@ function _teardownPanel(): void {
   try {
     p.handle.close();
   } catch (e) {
-    console.warn('side panel close failed', e);
+    Diag.warn('side panel close failed', e);
   }
   p.el.remove();
 }

@@ -1,4 +1,5 @@
 // The activity log: kept for the whole run and sent only inside crash reports.
+// `Diag` is the developers' channel: diagnostics that go to the platform console only.
 
 function _json(value: unknown): string {
   // Cycles and BigInts make JSON fail; a log line must never throw.
@@ -32,5 +33,18 @@ export const Console = {
   clear(): void {
     Console.lines.length = 0;
     console.clear();
+  },
+};
+
+/** Diagnostics for developers: never kept, never sent. `log` is console debug level, hidden by default. */
+export const Diag = {
+  log(...args: unknown[]): void {
+    console.debug(...args);
+  },
+  warn(...args: unknown[]): void {
+    console.warn(...args);
+  },
+  error(...args: unknown[]): void {
+    console.error(...args);
   },
 };

@@ -44,7 +44,7 @@ const http: HttpClient = {
     throw new Error('crash reports only post');
   },
   post: (url, body, done) =>
-    posts.push({ url, body, answer: (status) => done({ status, text: status === 200 ? 'OK' : '', bytes: new Uint8Array() } as HttpReply) }),
+    posts.push({ url, body, answer: (status) => done({ status, text: status === 200 ? 'OK' : '', bytes: new Uint8Array() }) }),
 };
 
 /** The text the server would see. */

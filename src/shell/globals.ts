@@ -54,7 +54,7 @@ const _nothing: Continuation = () => {};
 /** The one shared runner of asynchronous steps; a new Execute replaces what it held. */
 export const Sequence = {
   _steps: [] as Step[],
-  _onSuccess: _nothing as Continuation,
+  _onSuccess: _nothing,
   _onError: null as Continuation | null,
   // Bumped by every Execute, so a sequence finished by a success continuation
   // that starts the next one does not wipe the new one's error continuation.
@@ -174,7 +174,7 @@ export function RandomInt(min: number, max: number): number {
 /** Appends v to an empty list, otherwise joins (or adds) v onto the last element. */
 export function addToLast<T extends string | number>(list: T[], v: T): T[] {
   if (list.length === 0) list.push(v);
-  else list[list.length - 1] = ((list[list.length - 1] as never) + (v as never)) as T;
+  else list[list.length - 1] = (typeof v === 'number' ? (list[list.length - 1] as number) + v : String(list[list.length - 1]) + v) as T;
   return list;
 }
 

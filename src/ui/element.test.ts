@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import {
   IntToHex,
   IsFloat,
@@ -15,7 +15,7 @@ import {
   toUint8Array,
 } from './element';
 
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance<(...args: unknown[]) => void>;
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -54,7 +54,7 @@ describe('m', () => {
       ['a', 'c'],
     ],
   ] as const)('selects %j', (selector, expected) => {
-    expect(ids(m(selector as never))).toEqual(expected);
+    expect(ids(m(selector))).toEqual(expected);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -67,12 +67,12 @@ describe('m', () => {
     expect(warn).not.toHaveBeenCalled();
     expect(m('#nothere').count()).toBe(0);
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0]![0])).toContain('m.constructor (selector=#nothere): tag not found.');
+    expect(String(warn.mock.calls[0][0])).toContain('m.constructor (selector=#nothere): tag not found.');
   });
 
   it.each([[42], [{}]])('an unusable selector %j gives an empty collection and "selector unrecognized."', (sel) => {
     expect(m(sel as never).count()).toBe(0);
-    expect(String(warn.mock.calls[0]![0])).toContain('selector unrecognized.');
+    expect(String(warn.mock.calls[0][0])).toContain('selector unrecognized.');
   });
 
   it('only true makes a collection silent', () => {
@@ -111,14 +111,14 @@ describe('select', () => {
     const c = m('#none', true);
     c.silent = false;
     expect(c.select('.TRANSLATE').count()).toBe(0);
-    expect(String(warn.mock.calls[0]![0])).toContain('cannot select in unknown tag.');
+    expect(String(warn.mock.calls[0][0])).toContain('cannot select in unknown tag.');
   });
 
   it('an empty result warns "no tags found." and silent:true stops later warnings', () => {
     const c = m('#b');
     c.select('.TRANSLATE');
     expect(c.count()).toBe(0);
-    expect(String(warn.mock.calls[0]![0])).toContain('m.select (selector=.TRANSLATE): no tags found.');
+    expect(String(warn.mock.calls[0][0])).toContain('m.select (selector=.TRANSLATE): no tags found.');
     m('#b').select('.TRANSLATE', { silent: true });
     expect(warn).toHaveBeenCalledTimes(1);
   });
@@ -147,7 +147,7 @@ describe('moving and copying', () => {
   it('tagSwap swaps entries in range only', () => {
     expect(ids(m(['a', 'b']).tagSwap(0, 1))).toEqual(['b', 'a']);
     expect(ids(m(['a', 'b']).tagSwap(0, 2))).toEqual(['a', 'b']);
-    expect(String(warn.mock.calls[0]![0])).toContain('0 and 2');
+    expect(String(warn.mock.calls[0][0])).toContain('0 and 2');
     expect(document.getElementById('box')!.firstElementChild!.id).toBe('a');
   });
 });
@@ -215,7 +215,7 @@ describe('properties', () => {
     m('#a').width(40);
     m('#a').width('wide');
     expect(document.getElementById('a')!.style.width).toBe('40px');
-    expect(String(warn.mock.calls[0]![0])).toContain('value not float/string.');
+    expect(String(warn.mock.calls[0][0])).toContain('value not float/string.');
     expect(typeof m('#a').width()).toBe('number');
   });
 
@@ -268,7 +268,7 @@ describe('properties', () => {
     expect(m('#sel').value()).toBe('20');
     m('#sel').value('Error');
     expect(sel.options.length).toBe(3);
-    expect(sel.options[0]!.disabled).toBe(true);
+    expect(sel.options[0].disabled).toBe(true);
     expect(m('#sel').value()).toBe('Error');
     m('#sel').value('10');
     expect(sel.options.length).toBe(2);
@@ -277,7 +277,7 @@ describe('properties', () => {
 
   it('value of an element that is no field warns "tag type not recognized"', () => {
     expect(m('#a').value()).toBeUndefined();
-    expect(String(warn.mock.calls[0]![0])).toContain('tag type not recognized');
+    expect(String(warn.mock.calls[0][0])).toContain('tag type not recognized');
   });
 
   it('attr reads, sets and removes', () => {

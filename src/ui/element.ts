@@ -129,7 +129,7 @@ export class mClass {
         this._Log(`index ${idx} out of range.`);
         return this;
       }
-      this.tags = [this.tags[idx]!];
+      this.tags = [this.tags[idx]];
       return this;
     }
     if (typeof selector !== 'string') {
@@ -205,7 +205,7 @@ export class mClass {
       this._Log(`indices ${idx1} and ${idx2} out of range.`);
       return this;
     }
-    const t = this.tags[idx1]!;
+    const t = this.tags[idx1];
     this.tags[idx1] = this.tags[idx2]!;
     this.tags[idx2] = t;
     return this;
@@ -340,7 +340,7 @@ export class mClass {
         return input.value;
       case 'select': {
         const sel = el as HTMLSelectElement;
-        return sel.selectedIndex < 0 ? '' : sel.options[sel.selectedIndex]!.value;
+        return sel.selectedIndex < 0 ? '' : sel.options[sel.selectedIndex].value;
       }
       case 'number': {
         const i = parseInt(input.value, 10);
@@ -527,7 +527,7 @@ export class mClass {
       return '';
     }
     const markup = this.tagHtml(resetId);
-    this.tags[0]!.remove();
+    this.tags[0].remove();
     return markup;
   }
 
@@ -697,7 +697,7 @@ export function asInt(text: string): number {
 const _GR_ACCENTED: Record<string, string> = { Ά: 'Α', Έ: 'Ε', Ή: 'Η', Ί: 'Ι', Ό: 'Ο', Ύ: 'Υ', Ώ: 'Ω' };
 
 export function toGrUpperCase(text: string): string {
-  return text.toUpperCase().replace(/[ΆΈΉΊΌΎΏ]/g, (c) => _GR_ACCENTED[c]!);
+  return text.toUpperCase().replace(/[ΆΈΉΊΌΎΏ]/g, (c) => _GR_ACCENTED[c]);
 }
 
 /** The byte measure of device names: one byte per code unit up to 0xFF, two (high first) for the rest. */

@@ -1,5 +1,6 @@
 import { Platform } from '../platform/index';
 import type { ScreenTransition } from '../platform/ports';
+import { Diag } from '../shell/console';
 
 /**
  * Navigate to a route, never from the cache; framework failures are ignored.
@@ -11,6 +12,6 @@ export function GoTo(path: string, params?: unknown, transition: ScreenTransitio
   try {
     Platform.screen.navigate(path, transition);
   } catch (e) {
-    console.warn('GoTo ' + path + ' failed', e);
+    Diag.warn('GoTo ' + path + ' failed', e);
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DeviceServices } from '../platform/ports';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
@@ -33,8 +33,8 @@ const chip = (name: string) => `<span class="Help_ApplyColor">${name}</span>`;
 const INLINE = [['|APPLY|', ...['Apply', 'Εφαρμογή', 'Applica', 'Aplicar', 'Appliquer', 'Applica', 'Applica', 'Primijeniti'].map(chip)]];
 
 const real = { s: Lang._Static, d: Lang._Dynamic, i: Lang._Inline };
-let warn: ReturnType<typeof vi.spyOn>;
-let log: ReturnType<typeof vi.spyOn>;
+let warn: MockInstance<(...args: unknown[]) => void>;
+let log: MockInstance<(...args: unknown[]) => void>;
 let store: MemoryStore;
 let restart: ReturnType<typeof vi.fn<() => void>>;
 let locale: { ok: true; name: string } | { ok: false };
@@ -56,7 +56,7 @@ beforeEach(() => {
   installPlatform({ store, device: device as DeviceServices });
   installModelProvider(() => 'Tarvo B');
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  log = vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -190,8 +190,8 @@ describe('Translate', () => {
     const root = page('<p class="TRANSLATE">Press |APPLY| on the |MODEL|</p><p class="TRANSLATE"><b>Name</b> of |COMPANY|</p>');
     Lang.Translate('#x_page');
     const ps = root.querySelectorAll('p');
-    expect(ps[0]!.innerHTML).toBe(`Premi ${chip('Applica')} sul Tarvo B`);
-    expect(ps[1]!.innerHTML).toBe('<b>Nome</b> di Zelt');
+    expect(ps[0].innerHTML).toBe(`Premi ${chip('Applica')} sul Tarvo B`);
+    expect(ps[1].innerHTML).toBe('<b>Nome</b> di Zelt');
   });
 
   it('a text without a row warns and shows the English with its tokens', () => {
@@ -207,9 +207,9 @@ describe('Translate', () => {
     const root = page('<p class="TRANSLATE"> Attenuator&nbsp; </p><p class="TRANSLATE">Press |APPLY| on the |MODEL|</p>');
     Lang.Translate('#x_page');
     const ps = root.querySelectorAll('p');
-    expect(ps[0]!.innerHTML).toBe(' Attenuator&nbsp; ');
-    expect(ps[1]!.innerHTML).toBe(`Press ${chip('Apply')} on the Tarvo B`);
-    expect(ps[0]!.className).toBe('TRANSLATED');
+    expect(ps[0].innerHTML).toBe(' Attenuator&nbsp; ');
+    expect(ps[1].innerHTML).toBe(`Press ${chip('Apply')} on the Tarvo B`);
+    expect(ps[0].className).toBe('TRANSLATED');
   });
 
   it('a second Translate of the same page changes nothing', () => {

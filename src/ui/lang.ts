@@ -9,6 +9,7 @@ import { m } from './element';
 import { DYNAMIC_ROWS } from './tables/dynamic';
 import { INLINE_ROWS } from './tables/inline';
 import { STATIC_ROWS } from './tables/static';
+import { Diag } from '../shell/console';
 
 /** A message key, or the pair form whose value replaces every "$" of the translated text. */
 export type LangText = string | readonly [unknown, unknown?];
@@ -88,8 +89,8 @@ function _keyOf(el: Element): string {
 
 export const Lang = {
   _Static: STATIC_ROWS as string[][] | undefined,
-  _Dynamic: DYNAMIC_ROWS as string[][],
-  _Inline: INLINE_ROWS as string[][],
+  _Dynamic: DYNAMIC_ROWS,
+  _Inline: INLINE_ROWS,
   /** The column of the page translation in progress. */
   tmp: 0,
 
@@ -103,12 +104,12 @@ export const Lang = {
         Globals.Locale = Lang.ToShort(code);
         if (!Languages.includes(Globals.Locale)) {
           Globals.Locale = 'en';
-          console.log("Locale not supported. Falling back to 'en'");
+          Diag.log("Locale not supported. Falling back to 'en'");
         }
         Lang.Init2(onAfter);
       },
       () => {
-        console.warn('Error getting locale');
+        Diag.warn('Error getting locale');
         Lang.Init2(onAfter);
       },
     );
@@ -124,8 +125,8 @@ export const Lang = {
 
   /** Rows short of the first four languages are only reported; the last three columns are not looked at. */
   Check(): void {
-    for (const row of Lang._Dynamic) if (row.length < 5) console.warn('Lang.Dynamic missing: ' + row[0]);
-    for (const row of Lang._Static ?? []) if (row.length < 5) console.warn('Lang.Static missing: ' + row[0]);
+    for (const row of Lang._Dynamic) if (row.length < 5) Diag.warn('Lang.Dynamic missing: ' + row[0]);
+    for (const row of Lang._Static ?? []) if (row.length < 5) Diag.warn('Lang.Static missing: ' + row[0]);
   },
 
   Translate(domSelector: string): void {
@@ -157,14 +158,14 @@ export const Lang = {
       el.innerHTML = cell.includes('|') ? Lang._InlineProcess(cell) : cell;
       return;
     }
-    console.warn('Missing translation: ' + text);
+    Diag.warn('Missing translation: ' + text);
     if (text.includes('|')) el.innerHTML = Lang._InlineProcess(text);
   },
 
   _InlineProcess(text: string): string {
     const col = Lang.Nr() + 1;
     let out = text;
-    for (const row of Lang._Inline) out = _all(out, row[0]!, row[col] ?? '');
+    for (const row of Lang._Inline) out = _all(out, row[0], row[col] ?? '');
     out = _all(out, '|MODEL|', _modelShow());
     return _all(out, '|COMPANY|', Company);
   },
@@ -185,12 +186,13 @@ export const Lang = {
       const row = Lang._Dynamic.find((r) => r[0] === key);
       if (row) text = row[nr] ?? '';
       else {
-        console.warn('Missing dynamic translation: ' + String(key));
+        Diag.warn('Missing dynamic translation: ' + String(key));
         if (typeof key !== 'string') return '';
         text = key;
       }
     }
     if (text.includes('|')) text = _all(_all(text, '|MODEL|', _modelShow()), '|COMPANY|', Company);
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a pair's value is a number or a text from its caller
     if (value !== undefined) text = _all(text, '$', String(value));
     return text;
   },
@@ -215,7 +217,7 @@ export const Lang = {
   },
 
   ToLong(name: string): string {
-    return _OWN_NAMES[Lang.ToShort(name)]!;
+    return _OWN_NAMES[Lang.ToShort(name)];
   },
 
   _flattenLang(name: string): string {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { DialogHandle, PickerHandle, ProgressHandle, ScreenFramework } from '../platform/ports';
 
 type Toolkit = typeof import('./toolkit');
@@ -81,7 +81,7 @@ let UI: Toolkit['UI'];
 let installGoBack: Toolkit['installGoBack'];
 let rec: ReturnType<typeof recordingScreen>;
 let globals: typeof import('../shell/globals');
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<(...args: unknown[]) => void>;
 let platform: typeof import('../platform/index');
 
 beforeEach(async () => {
@@ -127,7 +127,7 @@ describe('Modal', () => {
     vi.advanceTimersByTime(1);
     expect(rec.events.at(-1)).toBe('alert Error|Device did not respond');
     expect(UI.Modal.mode).toBe('alert');
-    rec.alerts[0]!.dismiss();
+    rec.alerts[0].dismiss();
     expect(after).toHaveBeenCalledTimes(1);
     expect(UI.Modal.mode).toBe('');
     vi.advanceTimersByTime(5000);
@@ -273,11 +273,11 @@ describe('Modal', () => {
     expect(rec.alerts.map((x) => x.title)).toEqual(['A']);
     vi.advanceTimersByTime(5000);
     expect(rec.alerts).toHaveLength(1);
-    rec.alerts[0]!.dismiss();
+    rec.alerts[0].dismiss();
     expect(a).toHaveBeenCalledTimes(1);
     expect(rec.alerts.map((x) => x.title)).toEqual(['A', 'B']);
     expect(UI.Modal.mode).toBe('alert');
-    rec.alerts[1]!.dismiss();
+    rec.alerts[1].dismiss();
     expect(b).toHaveBeenCalledTimes(1);
     expect(UI.Modal.mode).toBe('');
   });
@@ -288,8 +288,8 @@ describe('Modal', () => {
     UI.Modal.Alert('B');
     vi.advanceTimersByTime(2000);
     expect(rec.alerts.map((x) => x.title)).toEqual(['A']);
-    expect(rec.alerts[0]!.text).toBe('');
-    rec.alerts[0]!.dismiss();
+    expect(rec.alerts[0].text).toBe('');
+    rec.alerts[0].dismiss();
     expect(rec.alerts.map((x) => x.title)).toEqual(['A', 'B']);
   });
 
@@ -297,7 +297,7 @@ describe('Modal', () => {
     const after = vi.fn();
     UI.Modal.Alert('Error', 'Device did not respond');
     UI.Modal.Wait('Asking device...');
-    rec.alerts[0]!.dismiss();
+    rec.alerts[0].dismiss();
     expect(UI.Modal.mode).toBe('wait');
     UI.Modal.Close(after);
     vi.advanceTimersByTime(800);
@@ -316,7 +316,7 @@ describe('Modal', () => {
 
   it('the value of a pair goes into the dialog as text', () => {
     UI.Modal.Alert('Error', ['Provide the selected $ PIN', '<img src=x>']);
-    expect(rec.alerts[0]!.text).toBe('Provide the selected &#60;img src=x&#62; PIN');
+    expect(rec.alerts[0].text).toBe('Provide the selected &#60;img src=x&#62; PIN');
   });
 
   it.each([
@@ -328,7 +328,7 @@ describe('Modal', () => {
     installGoBack(back);
     UI.Modal.TryAgain(arg);
     expect(rec.events).toEqual(['alert An error occurred|Please try again']);
-    rec.alerts[0]!.dismiss();
+    rec.alerts[0].dismiss();
     expect(back).toHaveBeenCalledTimes(times);
   });
 
@@ -459,7 +459,7 @@ describe('Input', () => {
     UI.Input.Set('fld', 'y');
     expect(UI.Input.Get('fld')).toBe('y');
     expect(UI.Input.Get('#fld')).toBeUndefined();
-    expect(String(errors.mock.calls[0]![0])).toBe('UI: UI.Input.Get - Cannot find tag');
+    expect(String(errors.mock.calls[0][0])).toBe('UI: UI.Input.Get - Cannot find tag');
     expect(UI.Input.GetInt('num')).toBe(-12);
     expect(UI.Input.GetInt('#num')).toBeUndefined();
     UI.Input.Set('nothere', 1);

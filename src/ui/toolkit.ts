@@ -47,7 +47,7 @@ function _t(txt: LangText | undefined): string {
     const value = txt[1];
     return Lang.Dynamic(value === undefined ? txt : [txt[0], _escape(String(value))]);
   }
-  return Lang.Dynamic(txt as string);
+  return Lang.Dynamic(txt);
 }
 
 function _isAction(f: unknown): f is Action {
@@ -75,11 +75,11 @@ const Modal = {
   _waitDlg: null as DialogHandle | null,
   _cntdnDlg: null as ProgressHandle | null,
   _cntdnItv: null as ReturnType<typeof setInterval> | null,
-  _cntdnOA: NOOP as Action,
+  _cntdnOA: NOOP,
   _cntdnProg: 0,
   _cntdnStep: 1,
   _prgrsDlg: null as ProgressHandle | null,
-  _clsOA: NOOP as Action,
+  _clsOA: NOOP,
   /** Alerts asked for while a tracked dialog was open, shown in order once the way is clear. */
   _held: [] as HeldAlert[],
   /** Counts tracked openings, so a late close completion leaves a newer dialog alone. */
@@ -240,7 +240,7 @@ const Picker = {
   Get(tagID: string): string | number | undefined {
     const idx = Picker.ids.indexOf(tagID);
     if (idx < 0) return undefined;
-    const set = Picker.sets[idx]!;
+    const set = Picker.sets[idx];
     const field = _field(tagID);
     const inst = Picker._inst.get(tagID);
     let text: string | undefined;
@@ -265,10 +265,10 @@ const Picker = {
   Set(tagID: string, value: unknown): void {
     const idx = Picker.ids.indexOf(tagID);
     if (idx < 0) return;
-    const set = Picker.sets[idx]!;
+    const set = Picker.sets[idx];
     const j = set.actual.indexOf(value as string | number);
     if (j >= 0) {
-      Picker._inst.get(tagID)?.select(set.screen[j]!);
+      Picker._inst.get(tagID)?.select(set.screen[j]);
       return;
     }
     if (value === '-' || value === '--') {

@@ -5,7 +5,7 @@ const _none = (): HttpReply => ({ status: 0, text: '', bytes: new Uint8Array() }
 /** fetch as the app's HTTP client; any failure to get a whole reply counts as no reply (status 0). */
 export function createFetchClient(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpClient {
   const run = (request: Promise<Response>, as: 'text' | 'bytes', onDone: (r: HttpReply) => void): void => {
-    request
+    void request
       .then(async (res): Promise<HttpReply> => {
         if (as === 'bytes') return { status: res.status, text: '', bytes: new Uint8Array(await res.arrayBuffer()) };
         return { status: res.status, text: await res.text(), bytes: new Uint8Array() };

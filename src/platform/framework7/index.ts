@@ -171,7 +171,7 @@ export function createFramework7Screen(): ScreenFramework {
         root.appendChild(viewEl);
       }
       viewEl.classList.add('view-main');
-      need().views.create(viewEl, { main: true, url: '/', browserHistory: false } as never);
+      need().views.create(viewEl, { main: true, url: '/', browserHistory: false });
     },
 
     canNavigate: () => router() !== undefined,

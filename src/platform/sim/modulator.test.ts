@@ -125,7 +125,7 @@ describe('records', () => {
   });
 
   it('keeps a written record as written but reads it back behind a status byte 0', () => {
-    const rec = [7, ...new Array(32).fill(0x11)]; // status byte 7, then 32 bytes of fields
+    const rec = [7, ...new Array<number>(32).fill(0x11)]; // status byte 7, then 32 bytes of fields
     expect(dev.command(0x40, rec).result).toBe(0);
     expect(Array.from(radio.units[0].records.dvbt)).toEqual(rec);
     expect(dev.command(0x00).data).toEqual([0, ...rec.slice(1)]);

@@ -213,7 +213,7 @@ describe('contract checks', () => {
       WR,
       frame(0x80),
       () => answers.push('b ok'),
-      (e) => answers.push(`b ${e}`),
+      (e) => answers.push(`b ${String(e)}`),
     );
     vi.advanceTimersByTime(100);
     expect(answers.sort()).toEqual(['a ok', 'b operation in progress']);
@@ -325,7 +325,7 @@ describe('links', () => {
     radio.connect(
       ID,
       () => events.push('up'),
-      (r) => events.push(`end ${r}`),
+      (r) => events.push(`end ${String(r)}`),
     );
     vi.advanceTimersByTime(1000);
     radio.disconnect(
@@ -342,7 +342,7 @@ describe('links', () => {
     radio.connect(
       ID,
       () => events.push('up'),
-      (r) => events.push(`end ${r}`),
+      (r) => events.push(`end ${String(r)}`),
     );
     radio.disconnect(
       ID,
@@ -421,12 +421,12 @@ describe('adapter', () => {
     const events: string[] = [];
     radio.startScan(
       () => {},
-      (e) => events.push(`scan ${e}`),
+      (e) => events.push(`scan ${String(e)}`),
     );
     radio.connect(
       ID,
       () => events.push('up'),
-      (r) => events.push(`end ${r}`),
+      (r) => events.push(`end ${String(r)}`),
     );
     vi.advanceTimersByTime(1000);
     radio.setAdapterEnabled(false);
@@ -446,12 +446,12 @@ describe('adapter', () => {
     const events: string[] = [];
     radio.startScan(
       () => events.push('report'),
-      (e) => events.push(`scan ${e}`),
+      (e) => events.push(`scan ${String(e)}`),
     );
     radio.connect(
       ID,
       () => events.push('up'),
-      (r) => events.push(`end ${r}`),
+      (r) => events.push(`end ${String(r)}`),
     );
     vi.advanceTimersByTime(1000);
     radio.enable(
@@ -512,7 +512,7 @@ describe('factory defaults', () => {
     radio.connect(
       ID,
       () => events.push('up'),
-      (r) => events.push(`end ${r}`),
+      (r) => events.push(`end ${String(r)}`),
     );
     vi.advanceTimersByTime(1000);
     dev.unlock();
@@ -643,7 +643,7 @@ describe('fault knobs', () => {
     radio.connect(
       ID,
       () => events.push('up'),
-      (r) => events.push(`end ${r}`),
+      (r) => events.push(`end ${String(r)}`),
     );
     vi.advanceTimersByTime(1000);
     dev.unlock();
@@ -689,7 +689,7 @@ describe('fault knobs', () => {
     radio.connect(
       ID,
       () => events.push('up'),
-      (r) => events.push(`end ${r}`),
+      (r) => events.push(`end ${String(r)}`),
     );
     vi.advanceTimersByTime(1000);
     radio.units[0].dropLink();

@@ -287,9 +287,13 @@ export class VirtualRadio implements BleCentral {
       this._later(this.latency.write, () => onFailure('operation in progress'));
       return;
     }
+    const unit = link.unit;
+    if (!unit) {
+      this._later(this.latency.write, () => onFailure('not connected'));
+      return;
+    }
     link.busy = true;
     const bytes = value.slice();
-    const unit = link.unit!;
     const fails = takeFault(unit.faults, 'failWrites') || this._random() < unit.faults.failWriteShare;
     this._later(this.latency.write, () => {
       link.busy = false;
@@ -308,10 +312,11 @@ export class VirtualRadio implements BleCentral {
     const link = this._usable(id, 'readRssi', onFailure, this.latency.rssi);
     if (!link) return;
     this._later(this.latency.rssi, () => {
-      if (link.state !== 'connected') return onFailure('not connected');
+      const unit = link.unit;
+      if (link.state !== 'connected' || !unit) return onFailure('not connected');
       // Taken only by reads that reach a live link, so a drop does not eat the count.
-      if (takeFault(link.unit!.faults, 'failRssiReads')) return onFailure('rssi read failed');
-      onSuccess(this.sampleRssi(link.unit!));
+      if (takeFault(unit.faults, 'failRssiReads')) return onFailure('rssi read failed');
+      onSuccess(this.sampleRssi(unit));
     });
   }
 
@@ -357,7 +362,8 @@ export class VirtualRadio implements BleCentral {
   }
 
   private _tryComplete(link: Link): void {
-    const unit = link.unit!;
+    const unit = link.unit;
+    if (!unit) return;
     if (!unit.reachable()) {
       link.pending = 'wait';
       return;

@@ -98,7 +98,7 @@ export function ScenarioByName(name: string): Scenario | undefined {
 }
 
 /** Parse and check a scenario given as JSON text or as a plain object; throws with the reason when it is not one. */
-export function LoadScenario(input: string | unknown): Scenario {
+export function LoadScenario(input: unknown): Scenario {
   const value: unknown = typeof input === 'string' ? JSON.parse(input) : structuredClone(input);
   if (typeof value !== 'object' || value === null || !Array.isArray((value as Scenario).advertisers)) {
     throw new Error('a scenario is an object with an "advertisers" list');

@@ -44,7 +44,7 @@ export class Driver {
   ) {}
 
   /** Run an operation and advance time until exactly one continuation ran (or ms passed). */
-  step<T>(start: (ok: (v?: T) => void, fail: (e?: unknown) => void) => void, ms = 5000): { ok: boolean; value?: T | unknown } {
+  step<T>(start: (ok: (v?: T) => void, fail: (e?: unknown) => void) => void, ms = 5000): { ok: boolean; value?: unknown } {
     const got: Array<{ ok: boolean; value?: unknown }> = [];
     start(
       (v) => got.push({ ok: true, value: v }),
