@@ -42,10 +42,25 @@ module.exports = {
     ...upward,
     {
       name: 'adapters-only-from-main',
-      comment: 'Platform adapters are chosen by src/main.ts alone; everything else goes through src/platform/index.ts.',
+      comment:
+        'Platform adapters are chosen by the two entries (src/main.ts, src/main-phone.ts) alone; everything else goes through src/platform/index.ts.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/main\\.ts$', '^src/platform/(browser|capacitor|framework7|sim)/', notTest] },
+      from: { path: '^src/', pathNot: ['^src/main(-phone)?\\.ts$', '^src/platform/(browser|capacitor|framework7|sim)/', notTest] },
       to: { path: '^src/platform/(browser|capacitor|framework7|sim)/' },
+    },
+    {
+      name: 'browser-build-has-no-native-plugins',
+      comment: 'The browser build runs on the virtual radio; the Capacitor adapters belong to the phone entry.',
+      severity: 'error',
+      from: { path: '^src/main\\.ts$' },
+      to: { path: ['^src/platform/capacitor/', '@capacitor'], reachable: true },
+    },
+    {
+      name: 'phone-build-has-no-virtual-radio',
+      comment: 'The phone build talks to real modulators; the virtual radio and the browser adapters belong to the browser entry.',
+      severity: 'error',
+      from: { path: '^src/main-phone\\.ts$' },
+      to: { path: ['^src/platform/sim/', '^src/platform/browser/'], reachable: true },
     },
     {
       name: 'adapters-stay-apart',
