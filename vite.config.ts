@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
@@ -12,11 +13,25 @@ function phoneEntry(): Plugin {
   };
 }
 
+// The framework computes Material palettes at start-up with a colour library the app has no other use for;
+// its palette module is replaced by one that reads the palettes computed ahead (scripts/palettes.ts).
+function precomputedPalettes(): Plugin {
+  const stub = fileURLToPath(new URL('./src/platform/framework7/material-colors.ts', import.meta.url));
+  return {
+    name: 'precomputed-palettes',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './material-colors.js' && importer !== undefined && /[\\/]framework7[\\/]shared[\\/]/.test(importer)) return stub;
+      return null;
+    },
+  };
+}
+
 // Relative asset paths: the same build runs from any folder the server maps it to.
 // The server bases come from VITE_SERVER_BASE / VITE_CRASH_BASE (see scripts/build-app.ts).
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: mode === 'phone' ? [phoneEntry()] : [],
+  plugins: [precomputedPalettes(), ...(mode === 'phone' ? [phoneEntry()] : [])],
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',

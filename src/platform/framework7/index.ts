@@ -11,6 +11,7 @@ import Preloader from 'framework7/components/preloader';
 import Progressbar from 'framework7/components/progressbar';
 import Sheet from 'framework7/components/sheet';
 import Toggle from 'framework7/components/toggle';
+import { APP_COLORS } from './colors';
 import 'framework7/css';
 import 'framework7/components/accordion/css';
 import 'framework7/components/dialog/css';
@@ -163,7 +164,13 @@ export function createFramework7Screen(): ScreenFramework {
         sheet: { closeOnEscape: true },
         popover: { closeOnEscape: true },
         actions: { closeOnEscape: true },
+        // Colours are set below, before the framework computes their palettes.
+        init: false,
       } as never);
+      // Only the app's own colours: each one the framework keeps costs a palette at start-up.
+      const f7 = app as unknown as { colors: Record<string, string>; init(): void };
+      f7.colors = { ...APP_COLORS };
+      f7.init();
       let viewEl = root.querySelector<HTMLElement>('.view-main') ?? root.querySelector<HTMLElement>('.view');
       if (!viewEl) {
         viewEl = document.createElement('div');
