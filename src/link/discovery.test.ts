@@ -5,7 +5,7 @@ import type { ScanReport } from '../platform/ports';
 import { createVirtualRadio, type Scenario, type VirtualRadio } from '../platform/sim/index';
 import { Console } from '../shell/console';
 import { BLE } from './ble';
-import { Discovery, ScannedDevice } from './discovery';
+import { Discovery, LOGGED_ADVERTISERS, ScannedDevice } from './discovery';
 import { useLinkTestBed } from './testing';
 
 let radio: VirtualRadio;
@@ -70,7 +70,24 @@ describe('signal readings', () => {
     expect(e).toMatchObject({ ID: 'AA:BB:CC:DD:EE:0F', IDX: 'aabbccddee0f', id: 'AA:BB:CC:DD:EE:0F', name: 'x', VALID: false });
     expect(e.advertising).toBe(advertising);
     expect(e.LAST).toBe(Date.now() / 1000);
-    expect(Console.lines[Console.lines.length - 1]).toMatch(/^NEW ADVERTISE: \t\{"id":"AA:BB:CC:DD:EE:0F"/);
+    expect(Console.lines[Console.lines.length - 1]).toBe(
+      'NEW ADVERTISE: \t{"id":"AA:BB:CC:DD:EE:0F","rssi":-70,"name":"x","advertising":"020106"}',
+    );
+  });
+
+  it('writes each advertiser to the activity log once, through rescans, and forgets the oldest past its bound', () => {
+    const logged = (): number => Console.lines.filter((l) => l.startsWith('NEW ADVERTISE')).length;
+    scan();
+    BLE.StartScan_Scanned({ id: 'A1', rssi: -70 });
+    scan();
+    BLE.StartScan_Scanned({ id: 'A1', rssi: -71 });
+    expect(logged()).toBe(1);
+    for (let i = 0; i < LOGGED_ADVERTISERS; i++) BLE.StartScan_Scanned({ id: 'C' + i, rssi: -80 });
+    expect(logged()).toBe(1 + LOGGED_ADVERTISERS);
+    scan();
+    BLE.StartScan_Scanned({ id: 'A1', rssi: -70 });
+    BLE.StartScan_Scanned({ id: 'C1', rssi: -70 });
+    expect(logged()).toBe(2 + LOGGED_ADVERTISERS);
   });
 
   it('changes nothing of a known entry but its readings and time', () => {

@@ -1,6 +1,6 @@
 // Discovery: the list of advertisers around the phone with their smoothed
 // signal, strongest first, ageing, and the identity check of nameless units.
-import { BufToASCII, BufToHexText, BufToUTF8 } from '../codec/bytes';
+import { BufToASCII, BufToHexText, BufToUTF8, ByteArrayToHex } from '../codec/bytes';
 import { ADV_COMPANY } from '../config/oem';
 import { Platform } from '../platform/index';
 import type { ScanReport } from '../platform/ports';
@@ -98,6 +98,9 @@ function _text(error: unknown): string {
   }
 }
 
+/** How many advertisers the activity log remembers having written. */
+export const LOGGED_ADVERTISERS = 512;
+
 export const Discovery = {
   Scanned: [] as ScannedDevice[],
   ScanFilter: _nothing as (device: ScannedDevice) => void,
@@ -120,6 +123,22 @@ export const Discovery = {
     Discovery._ageItv = setInterval(Discovery.ScanClear, AGEING_MS);
   },
 
+  // Advertisers already written to the activity log; a rescan or a return within
+  // range does not write them again. Bounded, so a crowd passing by stays cheap.
+  _logged: new Set<string>(),
+
+  _LogNew(report: ScanReport): void {
+    if (Discovery._logged.has(report.id)) return;
+    if (Discovery._logged.size >= LOGGED_ADVERTISERS) {
+      const oldest = Discovery._logged.values().next();
+      if (oldest.done !== true) Discovery._logged.delete(oldest.value);
+    }
+    Discovery._logged.add(report.id);
+    // Bytes as hexadecimal text: a JSON object of indices is five times as long.
+    const { advertising, ...rest } = report;
+    Console.logEx('NEW ADVERTISE: ', advertising ? { ...rest, advertising: ByteArrayToHex(advertising) } : rest);
+  },
+
   FixRSSI(value: unknown): number {
     if (typeof value !== 'number' || Number.isNaN(value) || value > -30 || value < -100) return FALLBACK_RSSI;
     return Math.round(value);
@@ -134,7 +153,7 @@ export const Discovery = {
       known._AddReading(Discovery.FixRSSI(report.rssi));
       known.LAST = Now();
     } else {
-      Console.logEx('NEW ADVERTISE: ', report);
+      Discovery._LogNew(report);
       const entry = new ScannedDevice(report, Discovery.FixRSSI(report.rssi), Now());
       Discovery.ScanFilter(entry);
       list.push(entry);
@@ -329,5 +348,6 @@ export const Discovery = {
     Discovery.CheckVars.Itv = undefined;
     Discovery._check++;
     Discovery._checkEnding = false;
+    Discovery._logged.clear();
   },
 };
