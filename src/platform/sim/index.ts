@@ -29,12 +29,16 @@ export {
   singleScenario,
   emptyScenario,
   familiesScenario,
+  crowdScenario,
   scenarios,
   ScenarioByName,
+  ChooseScenario,
+  ScenarioFromText,
+  ScenarioUrl,
   LoadScenario,
   BuildAdvertisers,
   defaultLatency,
   zeroLatency,
 } from './scenario';
-export type { Scenario, AdvertiserEntry, RadioLatency } from './scenario';
+export type { Scenario, AdvertiserEntry, RadioLatency, ScenarioChoice } from './scenario';
 export { FirmwareVersionOf, MakeTestFirmware, TransferImage } from './firmware';

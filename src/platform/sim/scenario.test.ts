@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanReport } from '../ports';
-import { createVirtualRadio, defaultScenario, LoadScenario, ScenarioByName, scenarios, type VirtualRadio } from './index';
+import {
+  ChooseScenario,
+  createVirtualRadio,
+  crowdScenario,
+  defaultScenario,
+  LoadScenario,
+  ScenarioByName,
+  ScenarioUrl,
+  scenarios,
+  type VirtualRadio,
+} from './index';
 import { Driver } from './testkit';
 
 let radio: VirtualRadio | undefined;
@@ -157,5 +167,51 @@ describe('loader', () => {
     const a = ScenarioByName('default')!;
     a.advertisers.length = 0;
     expect(ScenarioByName('default')!.advertisers.length).toBe(defaultScenario.advertisers.length);
+  });
+});
+
+describe('crowd scenario', () => {
+  it('is 100 modulators from 1 to 30 m advertising every 200 ms, none at the same distance, among 200 others', () => {
+    const units = crowdScenario.advertisers.filter((a) => a.kind === 'modulator');
+    const distances = units.map((u) => u.distance ?? 0);
+    expect(units).toHaveLength(100);
+    expect(crowdScenario.advertisers).toHaveLength(300);
+    expect(Math.min(...distances)).toBeCloseTo(1);
+    expect(Math.max(...distances)).toBeCloseTo(30);
+    expect(new Set(distances).size).toBe(100);
+    expect(units.every((u) => u.intervalMs === 200)).toBe(true);
+    expect(() => LoadScenario(crowdScenario)).not.toThrow();
+  });
+
+  it('is heard with every unit named, the farthest at a weak but usable signal', () => {
+    radio = createVirtualRadio('crowd');
+    const named = [...firstReports(radio, 2000).values()].filter((r) => r.name?.startsWith('KTA6100\t'));
+    expect(named).toHaveLength(100);
+    expect(Math.min(...named.map((r) => r.rssi))).toBeGreaterThan(-100);
+  });
+});
+
+describe('scenario from the page address', () => {
+  const text = (v: unknown) => JSON.stringify(v);
+  it.each([
+    ['', 'default', undefined],
+    ['?scenario=single', 'single', undefined],
+    ['?scenario=nosuch', 'default', 'No scenario named "nosuch": using the default one.'],
+    ['?scenario=' + encodeURIComponent(text({ name: 'mine', advertisers: [] })), 'mine', undefined],
+    ['?scenario=' + encodeURIComponent('{"advertisers": [}'), 'default', 'The scenario in the address cannot be used'],
+    ['?scenario=' + encodeURIComponent(text({ advertisers: [{ kind: 'toaster' }] })), 'default', '"kind" must be "modulator" or "other"'],
+  ])('%s gives the %s scenario', (search, name, warning) => {
+    const choice = ChooseScenario(search);
+    expect('scenario' in choice && choice.scenario.name).toBe(name);
+    if (warning === undefined) expect('warning' in choice && choice.warning).toBeFalsy();
+    else expect('warning' in choice ? choice.warning : '').toContain(warning);
+  });
+
+  it('fetches a scenario file only from the page own origin', () => {
+    expect(ChooseScenario('?scenario-url=scenarios/hotel.json')).toEqual({ url: 'scenarios/hotel.json' });
+    const page = 'http://localhost:8080/index.html?scenario-url=x';
+    expect(ScenarioUrl('scenarios/hotel.json', page)?.href).toBe('http://localhost:8080/scenarios/hotel.json');
+    expect(ScenarioUrl('http://elsewhere.test/x.json', page)).toBeUndefined();
+    expect(ScenarioUrl('//elsewhere.test/x.json', page)).toBeUndefined();
   });
 });

@@ -80,9 +80,43 @@ export const familiesScenario: Scenario = {
     id: `C4:64:E3:20:00:0${i + 1}`,
     model: 'KTA6100',
     family,
-    name: `Unit ${family}`,
+    // Named as an installer names units, not after their protocol family.
+    name: ['Hall', 'Bar', 'Restaurant', 'Lobby', 'Spa'][i],
     distance: 1 + i,
   })),
+};
+
+function _hex2(n: number): string {
+  return n.toString(16).toUpperCase().padStart(2, '0');
+}
+
+/**
+ * A headend: 100 modulators from 1 to 30 m advertising every 200 ms, among 200
+ * other advertisers (phones, beacons, tags), for demos and measurements.
+ */
+export const crowdScenario: Scenario = {
+  name: 'crowd',
+  seed: 11,
+  advertisers: [
+    ...Array.from({ length: 100 }, (_, i) => ({
+      kind: 'modulator' as const,
+      id: `C4:64:E3:30:${_hex2(i >> 8)}:${_hex2(i & 0xff)}`,
+      model: 'KTA6100',
+      name: `Rack ${1 + Math.floor(i / 10)} slot ${1 + (i % 10)}`,
+      // Spread over 1..30 m without two units at one distance.
+      distance: 1 + ((i * 37) % 100) * (29 / 99),
+      intervalMs: 200,
+      serial: `ZT6130${String(i).padStart(4, '0')}`,
+    })),
+    ...Array.from({ length: 200 }, (_, i) => ({
+      kind: 'other' as const,
+      id: `6A:22:F0:40:${_hex2(i >> 8)}:${_hex2(i & 0xff)}`,
+      ...(i % 3 === 0 ? { name: `Phone ${i}` } : {}),
+      distance: 2 + ((i * 53) % 200) * (38 / 199),
+      intervalMs: 300 + ((i * 71) % 1200),
+      manufacturer: i % 2 === 0 ? '750001020304' : '4c000215f7826da64fa24e988024bc5b71e0893e00010002c5',
+    })),
+  ],
 };
 
 export const scenarios: Record<string, Scenario> = {
@@ -90,6 +124,7 @@ export const scenarios: Record<string, Scenario> = {
   single: singleScenario,
   empty: emptyScenario,
   families: familiesScenario,
+  crowd: crowdScenario,
 };
 
 /** The named scenario, or undefined. */
@@ -139,4 +174,48 @@ export function BuildAdvertisers(scenario: Scenario): Array<VirtualModulator | O
     seen.add(adv.id);
   });
   return built;
+}
+
+export type ScenarioChoice = { scenario: Scenario; warning?: string } | { url: string };
+
+/**
+ * The scenario the page's address asks for: `scenario=` with a built-in name
+ * or a scenario in JSON, or `scenario-url=` naming a JSON file to fetch. What
+ * cannot be used falls back to the default scenario with a warning to show.
+ */
+export function ChooseScenario(search: string): ScenarioChoice {
+  const params = new URLSearchParams(search);
+  const url = params.get('scenario-url');
+  if (url !== null && url !== '') return { url };
+  const given = params.get('scenario');
+  if (given === null || given === '') return { scenario: structuredClone(defaultScenario) };
+  const named = ScenarioByName(given);
+  if (named) return { scenario: named };
+  if (!given.trimStart().startsWith('{')) {
+    return { scenario: structuredClone(defaultScenario), warning: `No scenario named "${given}": using the default one.` };
+  }
+  return ScenarioFromText(given, 'the address');
+}
+
+/** A scenario in JSON text, or the default one with a warning that names where the text came from. */
+export function ScenarioFromText(text: string, from: string): { scenario: Scenario; warning?: string } {
+  try {
+    return { scenario: LoadScenario(text) };
+  } catch (e) {
+    const reason = e instanceof Error ? e.message : String(e);
+    return {
+      scenario: structuredClone(defaultScenario),
+      warning: `The scenario in ${from} cannot be used (${reason}): using the default one.`,
+    };
+  }
+}
+
+/** A scenario file must come with the app: only addresses of the page's own origin are fetched. */
+export function ScenarioUrl(url: string, page: string): URL | undefined {
+  try {
+    const resolved = new URL(url, page);
+    return resolved.origin === new URL(page).origin ? resolved : undefined;
+  } catch {
+    return undefined;
+  }
 }
