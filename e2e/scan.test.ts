@@ -206,3 +206,32 @@ describe('the side panel', () => {
     expect(await page.textContent('.page-current .ScanDemoLink')).toBe('Demo con dispositivi virtuali');
   });
 });
+
+describe('the scan list holds still', () => {
+  it('keeps the card under a held finger where it is while a closer unit appears, and taps land on it', async () => {
+    await openScan();
+    await page.clock.runFor(1000);
+    const target = '#scancard_c464e3100002';
+    const box = await page.locator(`.page-current ${target}`).boundingBox();
+    expect(box).not.toBeNull();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.mouse.down();
+    await setDistance(FAR_UNIT, 0.5);
+    await page.clock.runFor(3000);
+    const held = await page.locator(`.page-current ${target}`).boundingBox();
+    expect(held!.y).toBe(box!.y);
+    await page.mouse.up();
+    await runUntilPage('pin');
+    expect(
+      await page.evaluate(() => document.querySelector('.page-current .DeviceCardName, .page-current [id$="_name"]')?.textContent ?? ''),
+    ).toBe('Reception');
+  });
+
+  it('shows the end of the address under each card, so units of one name can be told apart', async () => {
+    await openScan();
+    const addr = await page.evaluate(() =>
+      [...document.querySelectorAll('.page-current #scancard_c464e3100001 .ScanCardAddr')].map((a) => a.textContent),
+    );
+    expect(addr).toEqual([' · 00:01']);
+  });
+});

@@ -13,7 +13,17 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Phone } from '../store/phone';
 import { UI } from '../ui/toolkit';
-import { FlagOf, LanguagePairs, ScanUI, UpdateImageRSSI, installScanHooks, page as scanPage, template } from './scan';
+import {
+  FlagOf,
+  HOLD_AFTER_MOVE_MS,
+  LanguagePairs,
+  ScanUI,
+  ShortAddress,
+  UpdateImageRSSI,
+  installScanHooks,
+  page as scanPage,
+  template,
+} from './scan';
 
 // ---- a page and a screen framework that behave like the real ones where it matters
 
@@ -199,6 +209,7 @@ describe('Redraw', () => {
   it('draws one card per valid device, in list order, with the black picture and the average', () => {
     setScanned(entry('AA:00:00:00:00:01', -61), entry('BB:00:00:00:00:02', -70, { VALID: false }), entry('CC:00:00:00:00:03', -80));
     ScanUI.Redraw();
+    ScanUI.Flush();
     expect(cards()).toEqual([
       { id: 'scancard_aa0000000001', name: 'Unit 01', model: 'KTA-6100', src: 'img/signal-b.png', dbm: '-61 dBm' },
       { id: 'scancard_cc0000000003', name: 'Unit 03', model: 'KTA-6100', src: 'img/signal-b.png', dbm: '-80 dBm' },
@@ -210,6 +221,7 @@ describe('Redraw', () => {
   it('puts names from the air into the card as text, never as markup', () => {
     setScanned(entry('AA:00:00:00:00:01', -70, { NAME: '<img src=x onerror="alert(1)">Hall', MODEL: '<b>X</b>' }));
     ScanUI.Redraw();
+    ScanUI.Flush();
     const card = el('scancard_aa0000000001');
     expect(card.querySelectorAll('img')).toHaveLength(1);
     expect(card.querySelector('b')).toBeNull();
@@ -219,17 +231,25 @@ describe('Redraw', () => {
   it('replaces the previous cards, and an empty list empties the table', () => {
     setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -72));
     ScanUI.Redraw();
+    ScanUI.Flush();
     setScanned(entry('BB:00:00:00:00:02', -60), entry('AA:00:00:00:00:01', -75));
     ScanUI.Redraw();
+    ScanUI.Flush();
     expect(cards().map((c) => c.id)).toEqual(['scancard_bb0000000002', 'scancard_aa0000000001']);
+    // Just moved: the order on screen holds, so nothing leaves from under a finger yet.
     setScanned();
     ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(cards()).toHaveLength(2);
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS + 50);
+    ScanUI.Flush();
     expect(cards()).toEqual([]);
   });
 
   it('widens the range and keeps each new bound', () => {
     setScanned(entry('AA:00:00:00:00:01', -60), entry('BB:00:00:00:00:02', -98));
     ScanUI.Redraw();
+    ScanUI.Flush();
     expect([Globals.minRssi, Globals.maxRssi]).toEqual([-98, -60]);
     expect([Phone.Load('rssiMin'), Phone.Load('rssiMax')]).toEqual(['-98', '-60']);
   });
@@ -237,9 +257,156 @@ describe('Redraw', () => {
   it('opens the PIN screen when a card is tapped', () => {
     setScanned(entry('AA:00:00:00:00:01', -70, { NAME: 'Hall' }));
     ScanUI.Redraw();
+    ScanUI.Flush();
     el('scancard_aa0000000001').click();
     expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
     expect(thisDevice.mac).toBe('AA:00:00:00:00:01');
+  });
+});
+
+describe('the card list under load and under the finger', () => {
+  const ids = (): string[] => cards().map((c) => c.id.replace('scancard_', ''));
+  const pointer = (type: string, target: EventTarget): void => {
+    target.dispatchEvent(new Event(type, { bubbles: true }));
+  };
+
+  it('draws once a frame however many changes come, moving the cards it has instead of building them again', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -72));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    const first = el('scancard_aa0000000001');
+    const built = vi.spyOn(document, 'createElement');
+    for (let i = 0; i < 50; i++) ScanUI.Redraw();
+    expect(cards()).toHaveLength(2);
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    setScanned(entry('BB:00:00:00:00:02', -60), entry('AA:00:00:00:00:01', -75));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(ids()).toEqual(['bb0000000002', 'aa0000000001']);
+    expect(el('scancard_aa0000000001')).toBe(first);
+    expect(built).not.toHaveBeenCalled();
+  });
+
+  it('keeps the grade a card was drawn with when it moves; only a new card starts black', () => {
+    setScanned(entry('AA:00:00:00:00:01', -92), entry('BB:00:00:00:00:02', -76));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    ScanUI.EverySec();
+    expect(cards().map((c) => c.src)).toEqual(['img/signal-1.png', 'img/signal-4.png']);
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    setScanned(entry('BB:00:00:00:00:02', -76), entry('AA:00:00:00:00:01', -92), entry('CC:00:00:00:00:03', -80));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(cards().map((c) => [c.id, c.src])).toEqual([
+      ['scancard_bb0000000002', 'img/signal-4.png'],
+      ['scancard_aa0000000001', 'img/signal-1.png'],
+      ['scancard_cc0000000003', 'img/signal-b.png'],
+    ]);
+  });
+
+  it('holds the order while a finger is down: a closer unit joins below, and the order follows when the finger lifts', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -75));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    const under = el('scancard_bb0000000002');
+    const top = under.getBoundingClientRect().top;
+    pointer('pointerdown', under);
+    setScanned(entry('CC:00:00:00:00:03', -50), entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -75));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(ids()).toEqual(['aa0000000001', 'bb0000000002', 'cc0000000003']);
+    expect(under.getBoundingClientRect().top).toBe(top);
+    under.click();
+    expect(thisDevice.mac).toBe('BB:00:00:00:00:02');
+    pointer('pointerup', under);
+    ScanUI.Flush();
+    expect(ids()).toEqual(['cc0000000003', 'aa0000000001', 'bb0000000002']);
+  });
+
+  it('after a move holds the new order for a moment, then draws what waited', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -75));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    setScanned(entry('BB:00:00:00:00:02', -60), entry('AA:00:00:00:00:01', -70));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(ids()).toEqual(['bb0000000002', 'aa0000000001']);
+    // 50 ms later the list wants the old order back: the card under a finger aimed a moment ago stays.
+    vi.advanceTimersByTime(50);
+    setScanned(entry('AA:00:00:00:00:01', -55), entry('BB:00:00:00:00:02', -60));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(ids()).toEqual(['bb0000000002', 'aa0000000001']);
+    el('scancard_bb0000000002').click();
+    expect(thisDevice.mac).toBe('BB:00:00:00:00:02');
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    ScanUI.Flush();
+    expect(ids()).toEqual(['aa0000000001', 'bb0000000002']);
+  });
+
+  it('tells units of one name and model apart by the end of their address, and names each card for screen readers', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70, { NAME: 'Hall' }), entry('BB:00:00:00:00:02', -92, { NAME: 'Hall' }));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    ScanUI.EverySec();
+    const addr = [...document.querySelectorAll('.ScanCardAddr')].map((a) => a.textContent);
+    expect(addr).toEqual([' · 00:01', ' · 00:02']);
+    const labels = [...document.querySelectorAll('.ScanCardBody')].map((b) => b.getAttribute('aria-label'));
+    expect(labels).toEqual(['Hall, KTA-6100, signal excellent', 'Hall, KTA-6100, signal very weak']);
+    expect(el('ScanTable').getAttribute('role')).toBe('list');
+    expect(document.querySelector('.ScanCardBody')!.tagName).toBe('BUTTON');
+  });
+
+  it('of a scan page built anew starts with the cards drawn a moment ago, which leave when their units are not heard again', () => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+    setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -80));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    vi.advanceTimersByTime(1000);
+    // The adapter watch enters the scan screen once more: the old scan stops and its list empties.
+    scanPage.beforeOut();
+    setScanned();
+    const fresh = mountPage();
+    enter(fresh);
+    expect(cards().map((c) => c.id)).toEqual(['scancard_aa0000000001', 'scancard_bb0000000002']);
+    vi.advanceTimersByTime(300);
+    expect(cards()).toHaveLength(2);
+    // The new scan hears one unit again: its card goes on; the other's leaves once its time is up.
+    setScanned(entry('BB:00:00:00:00:02', -79));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(cards().map((c) => c.id)).toEqual(['scancard_aa0000000001', 'scancard_bb0000000002']);
+    vi.advanceTimersByTime(5000);
+    ScanUI.EverySec();
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    ScanUI.Flush();
+    expect(cards().map((c) => c.id)).toEqual(['scancard_bb0000000002']);
+  });
+
+  it('of a scan page entered again long after starts empty', () => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+    setScanned(entry('AA:00:00:00:00:01', -70));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    scanPage.beforeOut();
+    setScanned();
+    vi.advanceTimersByTime(10_000);
+    enter(mountPage());
+    expect(cards()).toEqual([]);
+  });
+
+  it.each([
+    ['C4:64:E3:10:00:03', '00:03'],
+    ['c4:64:e3:10:0a:ff', '0A:FF'],
+    ['6E400001-B5A3-F393-E0A9-E50E24DCCA9E', 'CA9E'],
+  ])('the short address of %s is %s', (id, short) => {
+    expect(ShortAddress(id)).toBe(short);
   });
 });
 
@@ -247,6 +414,7 @@ describe('EverySec', () => {
   it('grades the cards on screen against the range', () => {
     setScanned(entry('AA:00:00:00:00:01', -92), entry('BB:00:00:00:00:02', -83));
     ScanUI.Redraw();
+    ScanUI.Flush();
     ScanUI.EverySec();
     const a = el('scansignal_aa0000000001');
     expect([a.getAttribute('src'), a.classList.contains('BLINK')]).toEqual(['img/signal-1.png', true]);
@@ -258,6 +426,7 @@ describe('EverySec', () => {
     const unit = entry('AA:00:00:00:00:01', -80);
     setScanned(unit);
     ScanUI.Redraw();
+    ScanUI.Flush();
     unit.RSSI = [-97, -97, -97, -97, -97];
     ScanUI.EverySec();
     expect(Globals.minRssi).toBe(-97);
@@ -269,6 +438,7 @@ describe('EverySec', () => {
     Object.assign(Globals, { minRssi: -99, maxRssi: -50 });
     setScanned(entry('AA:00:00:00:00:01', -80));
     ScanUI.Redraw();
+    ScanUI.Flush();
     ScanUI.EverySec();
     expect([Globals.minRssi, Globals.maxRssi]).toEqual([-99, -50]);
     expect(Phone.Load('rssiMin', 'none')).toBe('none');
@@ -277,6 +447,7 @@ describe('EverySec', () => {
   it('leaves a card whose device was forgotten as it was until the next redraw', () => {
     setScanned(entry('AA:00:00:00:00:01', -92));
     ScanUI.Redraw();
+    ScanUI.Flush();
     setScanned();
     ScanUI.EverySec();
     expect(cards()).toHaveLength(1);
@@ -286,6 +457,7 @@ describe('EverySec', () => {
   it('after a run that saw -60, the next run grades against -95..-60 from its first second', () => {
     setScanned(entry('AA:00:00:00:00:01', -60));
     ScanUI.Redraw();
+    ScanUI.Flush();
     // A new run: the globals start from their defaults, the store keeps what was learnt.
     Object.assign(Globals, { minRssi: -95, maxRssi: -75 });
     BLE._Reset();
@@ -296,6 +468,7 @@ describe('EverySec', () => {
     expect([Globals.minRssi, Globals.maxRssi]).toEqual([-95, -60]);
     setScanned(entry('AA:00:00:00:00:01', -72));
     ScanUI.Redraw();
+    ScanUI.Flush();
     vi.advanceTimersByTime(1000);
     // -72 would be full green against -95..-75
     expect(el('scansignal_aa0000000001').getAttribute('src')).toBe('img/signal-3.png');
@@ -313,6 +486,7 @@ describe('the no-device warning', () => {
     expect(shown('Scan.Warning')).toBe(true);
     setScanned(entry('AA:00:00:00:00:01', -70));
     ScanUI.Redraw();
+    ScanUI.Flush();
     ScanUI.EverySec();
     expect(shown('Scan.Warning')).toBe(false);
     expect(Scan.SecondsWithoutScannedDevice).toBe(0);
@@ -322,6 +496,7 @@ describe('the no-device warning', () => {
     for (let s = 0; s < 4; s++) ScanUI.EverySec();
     setScanned(entry('AA:00:00:00:00:01', -70));
     ScanUI.Redraw();
+    ScanUI.Flush();
     ScanUI.EverySec();
     ScanUI.RemoveAll();
     for (let s = 0; s < 5; s++) ScanUI.EverySec();
@@ -332,6 +507,7 @@ describe('the no-device warning', () => {
     for (let s = 0; s < 6; s++) ScanUI.EverySec();
     setScanned(entry('AA:00:00:00:00:01', -70));
     ScanUI.Redraw();
+    ScanUI.Flush();
     vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
     vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
     Scan.Start();
@@ -592,6 +768,7 @@ describe('the side panel', () => {
     expect(fresh.el.querySelector('.ScanTitle')!.textContent).toBe('Ricerca in corso');
     setScanned(entry('AA:00:00:00:00:01', -70));
     ScanUI.Redraw();
+    ScanUI.Flush();
     expect(fresh.el.querySelectorAll('.SCANCARD')).toHaveLength(1);
     expect(old.el.querySelectorAll('.SCANCARD')).toHaveLength(0);
     scanPage.beforeRemove(old);

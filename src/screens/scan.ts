@@ -160,30 +160,266 @@ function _show(el: HTMLElement | undefined, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
+// ---------------------------------------------------------------------------
+// The card list: keyed cards, drawn at most once a frame, holding still under the finger
+
+/** After a card moved, and while a pointer is down on the list, the order on screen is held this long. */
+export const HOLD_AFTER_MOVE_MS = 600;
+/** A list left this recently is carried over to a scan page built anew, instead of starting empty. */
+const CARRY_IF_LEFT_WITHIN_MS = 3000;
+/** How long a carried card stays without its unit being heard by the new scan. */
+const CARRY_KEEP_MS = 5000;
+
+/** The words for the signal grades, read out with each card. */
+const _GRADE_WORDS: Record<string, string> = {
+  'signal-b': 'signal unknown',
+  'signal-1-blink': 'signal very weak',
+  'signal-1': 'signal weak',
+  'signal-2': 'signal fair',
+  'signal-3': 'signal good',
+  'signal-4': 'signal excellent',
+};
+
+/** The last two bytes of a MAC address ("00:03"), else the last four characters of the identifier. */
+export function ShortAddress(id: string): string {
+  const parts = id.split(':');
+  if (parts.length >= 2 && parts.every((p) => /^[0-9a-f]{2}$/i.test(p))) return parts.slice(-2).join(':').toUpperCase();
+  return id
+    .replace(/[^0-9a-z]/gi, '')
+    .slice(-4)
+    .toUpperCase();
+}
+
+interface _Card {
+  el: HTMLElement;
+  id: string;
+  idx: string;
+  name: string;
+  model: string;
+  /** The grade last drawn, kept when the card moves. */
+  grade: string;
+  /** Set for a card carried over from the previous page: its last average and until when it stays. */
+  carried?: { avg: number; until: number };
+  /** Kept on screen while the order is held, though its unit left the list. */
+  gone?: boolean;
+}
+
+const _list = {
+  table: null as HTMLElement | null,
+  cards: new Map<string, _Card>(),
+  frame: undefined as number | undefined,
+  pointerDown: false,
+  heldUntil: 0,
+  heldTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  lastDrawn: 0,
+};
+
+const _requestFrame: (run: () => void) => number =
+  typeof requestAnimationFrame === 'function' ? (run) => requestAnimationFrame(run) : (run) => setTimeout(run, 16) as unknown as number;
+const _cancelFrame: (id: number) => void =
+  typeof cancelAnimationFrame === 'function' ? (id) => cancelAnimationFrame(id) : (id) => clearTimeout(id);
+
+function _label(card: _Card): string {
+  return [card.name, card.model, Lang.Dynamic(_GRADE_WORDS[card.grade] ?? 'signal unknown')].filter((t) => t !== '').join(', ');
+}
+
 /** One device card; names and models come from the air and go in as text. */
-function _card(entry: ScannedDevice, r: number): HTMLElement {
-  const card = document.createElement('div');
-  card.className = 'SCANCARD card';
-  card.id = 'scancard_' + entry.IDX;
-  card.innerHTML = `
-    <div class="card-content ScanCardBody">
-      <div class="ScanCardName"></div>
-      <div class="ScanCardSignal">
+function _newCard(entry: ScannedDevice): _Card {
+  const el = document.createElement('div');
+  el.className = 'SCANCARD card';
+  el.setAttribute('role', 'listitem');
+  el.innerHTML = `
+    <button type="button" class="card-content ScanCardBody">
+      <span class="ScanCardName"></span>
+      <span class="ScanCardSignal">
         <img class="ScanCardIcon" src="img/signal-b.png" alt="">
-        <div class="ScanCardDbm"></div>
-      </div>
-      <div class="ScanCardModel"></div>
-    </div>`;
-  (card.querySelector('.ScanCardName') as HTMLElement).textContent = entry.NAME ?? '';
-  (card.querySelector('.ScanCardModel') as HTMLElement).textContent = entry.MODEL ?? '';
-  const icon = card.querySelector('.ScanCardIcon') as HTMLElement;
-  icon.id = 'scansignal_' + entry.IDX;
-  const dbm = card.querySelector('.ScanCardDbm') as HTMLElement;
-  dbm.id = 'scanrssi_' + entry.IDX;
-  dbm.textContent = r + ' dBm';
-  const id = entry.ID;
-  card.addEventListener('click', () => ScanUI.Clicked(id));
+        <span class="ScanCardDbm"></span>
+      </span>
+      <span class="ScanCardLine2"><span class="ScanCardModel"></span><span class="ScanCardAddr"></span></span>
+    </button>`;
+  const card: _Card = { el, id: entry.ID, idx: entry.IDX, name: '', model: '', grade: 'signal-b' };
+  const addr = el.querySelector('.ScanCardAddr');
+  if (addr) addr.textContent = ' · ' + ShortAddress(entry.ID);
+  el.addEventListener('click', () => ScanUI.Clicked(card.id));
   return card;
+}
+
+/** Texts and ids of a card; ids again, since a page built anew strips the old page's. */
+function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: number): void {
+  const el = card.el;
+  el.id = 'scancard_' + card.idx;
+  const name = entry.NAME ?? '';
+  const model = entry.MODEL ?? '';
+  if (name !== card.name) {
+    card.name = name;
+    const n = el.querySelector('.ScanCardName');
+    if (n) n.textContent = name;
+  }
+  if (model !== card.model) {
+    card.model = model;
+    const m = el.querySelector('.ScanCardModel');
+    if (m) m.textContent = model;
+  }
+  const icon = el.querySelector('.ScanCardIcon');
+  if (icon) icon.id = 'scansignal_' + card.idx;
+  const dbm = el.querySelector('.ScanCardDbm');
+  if (dbm) {
+    dbm.id = 'scanrssi_' + card.idx;
+    const text = avg + ' dBm';
+    if (dbm.textContent !== text) dbm.textContent = text;
+  }
+  el.querySelector('.ScanCardBody')?.setAttribute('aria-label', _label(card));
+  el.classList.toggle('ScanCardGone', card.gone === true);
+}
+
+/** The scan page's table; a table of a page built anew takes over the cards of a list drawn moments ago. */
+function _tableNow(): HTMLElement | null {
+  const table = ByID('ScanTable') ?? null;
+  if (table === _list.table) return table;
+  const old = [..._list.cards.values()];
+  const carry = table !== null && old.length > 0 && Date.now() - _list.lastDrawn <= CARRY_IF_LEFT_WITHIN_MS;
+  _list.cards = new Map();
+  _list.table = table;
+  _watchPointer(table);
+  if (carry && table) {
+    const until = Date.now() + CARRY_KEEP_MS;
+    for (const card of old) {
+      if (card.gone) continue;
+      const dbm = card.el.querySelector('.ScanCardDbm')?.textContent ?? '';
+      card.carried = card.carried ?? { avg: parseFloat(dbm) || -100, until };
+      _list.cards.set(card.idx, card);
+      table.appendChild(card.el);
+    }
+  }
+  return table;
+}
+
+function _holding(): boolean {
+  return _list.pointerDown || Date.now() < _list.heldUntil;
+}
+
+function _renderSoon(): void {
+  if (_list.frame !== undefined) return;
+  _list.frame = _requestFrame(() => {
+    _list.frame = undefined;
+    _render();
+  });
+}
+
+/** Once the hold ends, the order that waited is drawn. */
+function _renderAfterHold(): void {
+  clearTimeout(_list.heldTimer);
+  const wait = _list.heldUntil - Date.now();
+  _list.heldTimer = setTimeout(
+    () => {
+      _list.heldTimer = undefined;
+      _renderSoon();
+    },
+    Math.max(0, wait),
+  );
+}
+
+function _render(): void {
+  const table = _tableNow();
+  if (!table) return;
+  const now = Date.now();
+  _list.lastDrawn = now;
+  // The list's own order, strongest first; carried cards join it by their last average until heard again.
+  const live = new Map<string, { entry: ScannedDevice; avg: number }>();
+  for (const entry of BLE.Scanned) {
+    if (entry.VALID !== true) continue;
+    const avg = entry.AvgRSSI();
+    WidenRssiRange(avg, avg);
+    live.set(entry.IDX, { entry, avg });
+  }
+  const wanted: Array<{ idx: string; avg: number }> = [...live.entries()].map(([idx, v]) => ({ idx, avg: v.avg }));
+  for (const [idx, card] of _list.cards) {
+    if (live.has(idx) || !card.carried) continue;
+    if (card.carried.until <= now) continue;
+    // Stable merge: after every live card at least as strong.
+    let at = wanted.length;
+    while (at > 0 && wanted[at - 1].avg < card.carried.avg) at--;
+    wanted.splice(at, 0, { idx, avg: card.carried.avg });
+  }
+
+  const hold = _holding();
+  const keep = new Set(wanted.map((w) => w.idx));
+  for (const w of wanted) {
+    let card = _list.cards.get(w.idx);
+    const item = live.get(w.idx);
+    if (!card) {
+      if (!item) continue;
+      card = _newCard(item.entry);
+      _list.cards.set(w.idx, card);
+      // While the order is held a new card goes below the others, where it moves nobody.
+      table.appendChild(card.el);
+    }
+    if (item) {
+      card.carried = undefined;
+      card.id = item.entry.ID;
+    }
+    card.gone = false;
+    _paint(card, item ? item.entry : { NAME: card.name, MODEL: card.model }, w.avg);
+  }
+  for (const [idx, card] of _list.cards) {
+    if (keep.has(idx)) continue;
+    if (hold) {
+      card.gone = true;
+      _paint(card, { NAME: card.name, MODEL: card.model }, parseFloat(card.el.querySelector('.ScanCardDbm')?.textContent ?? '') || -100);
+      continue;
+    }
+    card.el.remove();
+    _list.cards.delete(idx);
+  }
+  if (hold) {
+    _renderAfterHold();
+    return;
+  }
+  // Move only the cards that are out of place.
+  let moved = false;
+  let at = table.firstElementChild;
+  for (const w of wanted) {
+    const card = _list.cards.get(w.idx);
+    if (!card) continue;
+    if (card.el !== at) {
+      table.insertBefore(card.el, at);
+      moved = true;
+    } else {
+      at = at.nextElementSibling;
+    }
+  }
+  if (moved) {
+    _list.heldUntil = now + HOLD_AFTER_MOVE_MS;
+  }
+}
+
+function _grade(card: _Card, avg: number): void {
+  const { icon, blink } = SignalIconOf(avg, Globals.minRssi, Globals.maxRssi);
+  card.grade = blink ? icon + '-blink' : icon;
+  card.el.querySelector('.ScanCardBody')?.setAttribute('aria-label', _label(card));
+}
+
+function _pointerDown(): void {
+  _list.pointerDown = true;
+}
+
+function _pointerUp(): void {
+  if (!_list.pointerDown) return;
+  _list.pointerDown = false;
+  _renderSoon();
+}
+
+function _watchPointer(table: HTMLElement | null): void {
+  if (!table || table.dataset.holds === '1') return;
+  table.dataset.holds = '1';
+  table.addEventListener('pointerdown', _pointerDown);
+  table.setAttribute('role', 'list');
+}
+
+if (typeof document !== 'undefined') {
+  // The finger may lift anywhere, and a scroll cancels it.
+  document.addEventListener('pointerup', _pointerUp, true);
+  document.addEventListener('pointercancel', _pointerUp, true);
 }
 
 interface _PanelState {
@@ -284,30 +520,40 @@ function _preparePanel(page: HTMLElement): void {
 function _takeOver(page: HTMLElement): void {
   ClaimPage(page);
   if (_panel && _panel.owner !== page) _teardownPanel();
+  // A list drawn moments ago moves into this page's table rather than starting empty.
+  _watchPointer(_tableNow());
+  if (_list.cards.size > 0) _render();
 }
 
 export const ScanUI = {
   /** The side panel while the scan screen has one; the hardware back button closes it. */
   Sidepanel: null as OverlayHandle | null,
 
+  /** The list changed: the cards follow at the next frame, however many changes come before it. */
   Redraw(): void {
-    const cards: HTMLElement[] = [];
-    for (const entry of BLE.Scanned) {
-      if (entry.VALID !== true) continue;
-      const r = entry.AvgRSSI();
-      cards.push(_card(entry, r));
-      WidenRssiRange(r, r);
-    }
-    ByID('ScanTable')?.replaceChildren(...cards);
+    _renderSoon();
+  },
+
+  /** Draw a pending change now (tests, and before counting what is shown). */
+  Flush(): void {
+    if (_list.frame === undefined) return;
+    _cancelFrame(_list.frame);
+    _list.frame = undefined;
+    _render();
   },
 
   EverySec(): void {
+    ScanUI.Flush();
     for (const entry of BLE.Scanned) {
       if (entry.VALID !== true) continue;
       const r = entry.AvgRSSI();
       WidenRssiRange(r, r);
       UpdateImageRSSI(r, Globals.minRssi, Globals.maxRssi, ByID('scansignal_' + entry.IDX), ByID('scanrssi_' + entry.IDX));
+      const card = _list.cards.get(entry.IDX);
+      if (card) _grade(card, r);
     }
+    // Carried cards leave once their time is up.
+    if ([..._list.cards.values()].some((c) => c.carried !== undefined)) _renderSoon();
     const shown = ByID('ScanTable')?.querySelectorAll('.SCANCARD').length ?? 0;
     if (shown === 0) {
       Scan.SecondsWithoutScannedDevice++;
@@ -323,8 +569,21 @@ export const ScanUI = {
     }
   },
 
+  /** Empties the table; cards carried over from the previous page stay until their time is up. */
   RemoveAll(): void {
-    ByID('ScanTable')?.replaceChildren();
+    const table = _tableNow();
+    _watchPointer(table);
+    if (_list.frame !== undefined) {
+      _cancelFrame(_list.frame);
+      _list.frame = undefined;
+    }
+    const now = Date.now();
+    for (const [idx, card] of _list.cards) {
+      if (card.carried && card.carried.until > now) continue;
+      card.el.remove();
+      _list.cards.delete(idx);
+    }
+    if (_list.cards.size === 0) table?.replaceChildren();
   },
 
   HideWarning(): void {
@@ -351,6 +610,17 @@ export const ScanUI = {
     clearTimeout(_startTimer);
     _startTimer = undefined;
     _teardownPanel();
+    if (_list.frame !== undefined) _cancelFrame(_list.frame);
+    clearTimeout(_list.heldTimer);
+    Object.assign(_list, {
+      table: null,
+      cards: new Map(),
+      frame: undefined,
+      pointerDown: false,
+      heldUntil: 0,
+      heldTimer: undefined,
+      lastDrawn: 0,
+    });
   },
 };
 
