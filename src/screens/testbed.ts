@@ -20,7 +20,7 @@ export interface TestBed {
   Globals: (typeof import('../shell/globals'))['Globals'];
   BLE: (typeof import('../link/ble'))['BLE'];
   UI: (typeof import('../ui/toolkit'))['UI'];
-  /** Frames the unit received, as hex. */
+  /** Frames the unit received since the bed was ready, as hex. */
   frames(): string[];
   /** Put a screen's page in the document and run its before-shown event. */
   show(mod: { template: string; beforeIn(page: ScreenPage): void }, pageId: string): ScreenPage;
@@ -82,6 +82,7 @@ export async function connectedBed(config: ModulatorConfig = {}, demo = false): 
     if (events.at(-1) !== 'navigate /menu/') throw new Error('the unit did not unlock: ' + events.join(', '));
   }
   events.length = 0;
+  const before = radio.transcript.length;
   return {
     radio,
     unit,
@@ -92,7 +93,11 @@ export async function connectedBed(config: ModulatorConfig = {}, demo = false): 
     Globals,
     BLE,
     UI,
-    frames: () => radio.transcript.filter((e) => e.dir === 'in').map((e) => e.hex),
+    frames: () =>
+      radio.transcript
+        .slice(before)
+        .filter((e) => e.dir === 'in')
+        .map((e) => e.hex),
     show(mod, pageId) {
       document.body.innerHTML = mod.template;
       const el = document.getElementById(`${pageId}_page`);
