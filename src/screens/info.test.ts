@@ -106,6 +106,14 @@ describe('the Bluetooth levels', () => {
     expect(levels()[0]).toBe('-20 dBm');
   });
 
+  it('a chain that ends after the screen was taken down starts no refresh', async () => {
+    await open();
+    screen.beforeOut();
+    document.body.innerHTML = '';
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(bed.thisDevice.info.refreshItv).toBeUndefined();
+  });
+
   it('in demo mode shows "DEMO MODE" and three dashes, sends nothing and does not refresh', async () => {
     await open(true);
     expect(fields()).toEqual(['DEMO MODE', '-', '-', '-']);

@@ -137,7 +137,8 @@ export const info = {
     info.Refresh();
     UI.Modal.Close();
     _stopRefresh();
-    thisDevice.info.refreshItv = setInterval(info.Refresh, REFRESH_MS);
+    // A chain that ends after the screen was left starts no refresh.
+    if (document.getElementById('info_btmax')) thisDevice.info.refreshItv = setInterval(info.Refresh, REFRESH_MS);
   },
 
   /** The three Bluetooth levels; the range may have widened since the last tick. */
