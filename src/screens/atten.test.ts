@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 // The attenuator screen against the virtual modulator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, connectedBed, type TestBed } from './testbed';
+import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
 
-let bed: TestBed;
+const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
+
+let bed: TestBed<VirtualRadio>;
 let screen: typeof import('./atten');
 
 beforeEach(() => {
@@ -17,7 +20,7 @@ afterEach(() => {
 });
 
 async function open(attenuator: number, demo = false): Promise<void> {
-  bed = await connectedBed({}, demo);
+  bed = await connect({}, demo);
   bed.unit.attenuator = attenuator;
   screen = await import('./atten');
   bed.show(screen, 'atten');

@@ -2,9 +2,12 @@
 // Factory defaults against the virtual modulator: the reset, the suspended
 // drop alert, the reconnection 22 s later and the factory PIN.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, connectedBed, type TestBed } from './testbed';
+import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
 
-let bed: TestBed;
+const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
+
+let bed: TestBed<VirtualRadio>;
 let screen: typeof import('./defaults');
 
 beforeEach(() => {
@@ -19,7 +22,7 @@ afterEach(() => {
 
 async function open(demo = false): Promise<void> {
   // A changed unit: another name, PIN and attenuator than its defaults.
-  bed = demo ? await connectedBed({}, true) : await connectedBed({ name: 'Bench', pin: '4321' });
+  bed = demo ? await connect({}, true) : await connect({ name: 'Bench', pin: '4321' });
   screen = await import('./defaults');
   bed.show(screen, 'defaults');
 }

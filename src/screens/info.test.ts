@@ -2,9 +2,12 @@
 // The information screen: the three reads, their failure codes, the status
 // texts and the once-a-second refresh of the Bluetooth levels.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, connectedBed, type TestBed } from './testbed';
+import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
 
-let bed: TestBed;
+const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
+
+let bed: TestBed<VirtualRadio>;
 let screen: typeof import('./info');
 
 beforeEach(() => {
@@ -20,8 +23,8 @@ afterEach(() => {
 /** The screen opened on a connected unit; `prepare` runs before its reads start. */
 async function open(demo = false, prepare?: () => void): Promise<void> {
   bed = demo
-    ? await connectedBed({}, true)
-    : await connectedBed({ firmware: '1.07', serial: 'ZT61000001', software: '2.1', encoderBuild: 75, systemState: 2 });
+    ? await connect({}, true)
+    : await connect({ firmware: '1.07', serial: 'ZT61000001', software: '2.1', encoderBuild: 75, systemState: 2 });
   prepare?.();
   screen = await import('./info');
   bed.show(screen, 'info');

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 // The IR external power screen against a virtual modulator with the IR record.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { byId, connectedBed, type TestBed } from './testbed';
+import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
 
-let bed: TestBed;
+const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
+
+let bed: TestBed<VirtualRadio>;
 let screen: typeof import('./ir');
 
 beforeEach(() => {
@@ -17,7 +20,7 @@ afterEach(() => {
 });
 
 async function open(power: number, demo = false): Promise<void> {
-  bed = await connectedBed({ family: 'tarvoc2', ir: true }, demo);
+  bed = await connect({ family: 'tarvoc2', ir: true }, demo);
   bed.unit.irPower = power;
   screen = await import('./ir');
   bed.show(screen, 'ir');

@@ -2,7 +2,10 @@
 // The device name screen: the length bound while typing, and the name on the wire.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NameUnits, TrimName } from './name';
-import { byId, connectedBed, type TestBed } from './testbed';
+import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+
+const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
 type NameModule = typeof import('./name');
 
@@ -25,7 +28,7 @@ describe('the length measure', () => {
 });
 
 describe('the device name screen', () => {
-  let bed: TestBed;
+  let bed: TestBed<VirtualRadio>;
   let screen: NameModule;
 
   beforeEach(() => {
@@ -38,7 +41,7 @@ describe('the device name screen', () => {
   });
 
   async function open(demo = false): Promise<HTMLInputElement> {
-    bed = await (demo ? connectedBed({}, true) : connectedBed());
+    bed = await (demo ? connect({}, true) : connect());
     screen = await import('./name');
     bed.show(screen, 'name');
     screen.afterIn();

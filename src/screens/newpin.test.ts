@@ -3,7 +3,10 @@
 // change against the virtual modulator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckPins } from './newpin';
-import { byId, connectedBed, type TestBed } from './testbed';
+import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+
+const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
 describe('the checks before a change', () => {
   it.each([
@@ -22,7 +25,7 @@ describe('the checks before a change', () => {
 });
 
 describe('the PIN change screen', () => {
-  let bed: TestBed;
+  let bed: TestBed<VirtualRadio>;
   let screen: typeof import('./newpin');
 
   beforeEach(() => {
@@ -36,7 +39,7 @@ describe('the PIN change screen', () => {
   });
 
   async function open(demo = false): Promise<void> {
-    bed = demo ? await connectedBed({}, true) : await connectedBed();
+    bed = demo ? await connect({}, true) : await connect();
     screen = await import('./newpin');
     bed.show(screen, 'newpin');
     screen.afterIn();

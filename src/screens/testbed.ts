@@ -4,15 +4,32 @@
 // navigation and toggles.
 import { vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
-import type { ModulatorConfig, VirtualModulator, VirtualRadio } from '../platform/sim';
-import type { ScreenPage } from '../platform/ports';
+import type { BleCentral, ScreenPage } from '../platform/ports';
 import { recordingScreen, type RecordedAlert } from './testing';
 
 export const UNIT = 'C4:64:E3:10:00:01';
 
-export interface TestBed {
-  radio: VirtualRadio;
-  unit: VirtualModulator;
+// The virtual radio's shape as the bed uses it. The test hands the radio in:
+// only tests may reach the adapters, and the bed is no test file.
+interface BedUnit {
+  id: string;
+  pin: string;
+  readonly customName: string;
+}
+export interface BedRadio extends BleCentral {
+  readonly units: readonly BedUnit[];
+  readonly transcript: readonly { dir: string; hex: string }[];
+  dispose(): void;
+}
+
+/** The scenario of the bed: the one unit "Bench", a KTA6100 close by, with `config` over it. */
+export function bedScenario<C extends object>(config: C) {
+  return { seed: 5, advertisers: [{ kind: 'modulator' as const, id: UNIT, model: 'KTA6100', name: 'Bench', distance: 1, ...config }] };
+}
+
+export interface TestBed<R extends BedRadio> {
+  radio: R;
+  unit: R['units'][number];
   events: string[];
   alerts: RecordedAlert[];
   goHome: ReturnType<typeof vi.fn<(showWait?: boolean) => void>>;
@@ -27,11 +44,11 @@ export interface TestBed {
 }
 
 /**
- * Fresh modules, the virtual unit (KTA6100, PIN 1234 unless `config` says
- * otherwise), connected and unlocked as the PIN screen leaves it; `demo`
- * prepares the demo device instead and connects nothing. Call with fake timers on.
+ * Fresh modules and the radio's first unit connected and unlocked as the PIN
+ * screen leaves it; `demo` prepares the demo device instead and connects
+ * nothing. Call with fake timers on.
  */
-export async function connectedBed(config: ModulatorConfig = {}, demo = false): Promise<TestBed> {
+export async function connectedBed<R extends BedRadio>(radio: R, demo = false): Promise<TestBed<R>> {
   vi.resetModules();
   // The link's per-command diagnostics would drown the test output.
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -49,11 +66,6 @@ export async function connectedBed(config: ModulatorConfig = {}, demo = false): 
     toggle: () => ({ destroy: () => {} }),
     popover: () => ({ open: () => events.push('popover'), close: () => {}, isOpen: () => false }),
   };
-  const sim = await import('../platform/sim');
-  const radio = sim.createVirtualRadio({
-    seed: 5,
-    advertisers: [{ kind: 'modulator', id: UNIT, model: 'KTA6100', name: 'Bench', distance: 1, ...config }],
-  });
   const platform = await import('../platform/index');
   platform.resetPlatform();
   platform.installPlatform({ ble: radio, store: new MemoryStore(), screen });
@@ -65,14 +77,14 @@ export async function connectedBed(config: ModulatorConfig = {}, demo = false): 
   const { Globals } = await import('../shell/globals');
   const { BLE } = await import('../link/ble');
   const { UI } = await import('../ui/toolkit');
-  const unit = radio.units[0];
+  const unit = radio.units[0] as R['units'][number] | undefined;
   if (!unit) throw new Error('the test bed has no unit');
   BLE.Enable();
   if (demo) {
     thisDevice.Prep('KTA6100', true);
   } else {
     thisDevice.Prep('KTA6100');
-    thisDevice.mac = UNIT;
+    thisDevice.mac = unit.id;
     thisDevice.deviceName = unit.customName;
     pin.Load();
     await vi.advanceTimersByTimeAsync(2500);
