@@ -2,7 +2,13 @@
 import type { ScreenRoute } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
+import * as atten from '../screens/atten';
+import * as defaults from '../screens/defaults';
+import * as info from '../screens/info';
+import * as ir from '../screens/ir';
 import * as menu from '../screens/menu';
+import * as name from '../screens/name';
+import * as newpin from '../screens/newpin';
 import * as pin from '../screens/pin';
 import * as scan from '../screens/scan';
 import * as demo from '../screens/demo';
@@ -39,16 +45,16 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/quick/', 'quick'],
   ['/profiles/', 'profiles'],
   ['/profile/:mdl/:prfl?/', 'profile'],
-  ['/name/', 'name'],
+  ['/name/', 'name', name.page],
   ['/dvbt/', 'dvbt'],
-  ['/atten/', 'atten'],
+  ['/atten/', 'atten', atten.page],
   ['/encoder/', 'encoder'],
   ['/ts/', 'ts'],
-  ['/ir/', 'ir'],
-  ['/defaults/', 'defaults'],
-  ['/newpin/', 'newpin'],
+  ['/ir/', 'ir', ir.page],
+  ['/defaults/', 'defaults', defaults.page],
+  ['/newpin/', 'newpin', newpin.page],
   ['/firmware/', 'firmware'],
-  ['/info/', 'info'],
+  ['/info/', 'info', info.page],
 ];
 
 export const routes: ScreenRoute[] = [

@@ -3,7 +3,13 @@
 import { thisDevice } from '../device/device';
 import { installDeviceHooks } from '../device/hooks';
 import { installLinkHooks } from '../link/hooks';
+import { installAttenScreen } from '../screens/atten';
 import { installDeviceCard } from '../screens/card';
+import { installDefaultsScreen } from '../screens/defaults';
+import { installInfoScreen } from '../screens/info';
+import { installIrScreen } from '../screens/ir';
+import { installNameScreen } from '../screens/name';
+import { installNewpinScreen } from '../screens/newpin';
 import { installPinScreen } from '../screens/pin';
 import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
@@ -16,6 +22,12 @@ export function InstallHooks(): void {
   // The device card hangs Disconnect and the card operations on thisDevice and installs the failure alerts.
   installDeviceCard();
   installPinScreen();
+  installAttenScreen();
+  installIrScreen();
+  installNameScreen();
+  installDefaultsScreen();
+  installNewpinScreen();
+  installInfoScreen();
   // Discovery redraws the scan screen; the back button closes its side panel.
   installScanHooks();
   installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel });

@@ -153,6 +153,13 @@ export const thisDevice = {
   atten: _recordIO(() => Data.atten_set, Commands.GET_ATTENUATOR, Commands.SET_ATTENUATOR, 0, { get: 0, set: 0 }),
   encoder: _recordIO(() => Data.enc_set, Commands.GET_ENCODER, Commands.SET_ENCODER, 0, { get: DEMO_READ_MS, set: 0 }),
   ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }),
+  ir: _recordIO(() => Data.ir_set, Commands.GET_IR, Commands.SET_IR, 0, { get: 0, set: 0 }),
+  // Controllers of the device-name, factory-defaults, PIN-change and information
+  // screens: their screens hang the operations on them; the state lives here.
+  name: {},
+  defaults: { bkpOnDrop: undefined as Continuation | undefined },
+  newpin: { Focus: 0 },
+  info: { refreshItv: undefined as ReturnType<typeof setInterval> | undefined },
 
   reboot: {
     /** Wait after "REBOOT MODE 1" before the next step, seconds. */

@@ -1,0 +1,116 @@
+// The output attenuator screen: three steps of 10 dB in one segmented row,
+// written without a restart and read back.
+import { thisDevice } from '../device/device';
+import type { ScreenPage } from '../platform/ports';
+import { Console } from '../shell/console';
+import { Globals } from '../shell/globals';
+import { UI } from '../ui/toolkit';
+import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+
+/** The attenuation each button stands for, dB. */
+export const ATTEN_STEPS = [0, 10, 20] as const;
+/** What the demo records take instead of the modulator's answer. */
+export const DEMO_READ_MS = 1500;
+/** The class that marks the active button. */
+export const ACTIVE = 'button-active';
+
+const _id = (db: number): string => `atten_${db}`;
+const _label = (db: number): string => (db === 0 ? '0 dB' : `-${db} dB`);
+
+const _buttons = ATTEN_STEPS.map((db) => `<a href="#" class="button" id="${_id(db)}" data-db="${db}">${_label(db)}</a>`).join('');
+
+const _levels: Array<[number, number]> = [
+  [0, 90],
+  [10, 80],
+  [20, 70],
+];
+
+const _help = HelpBubbleMarkup('atten', 'Output attenuator help', [
+  'You may increase/decrease the output level in steps of 10dB.',
+  ..._levels.map(([db, level]) => ({
+    markup: `<b>${db === 0 ? '0dB' : `-${db}dB`}</b>: <span class="TRANSLATE">Set the output level to approx.</span> ${level} dB&micro;V`,
+  })),
+  'Please note: You need to press the |APPLY| button for the setting to take effect.',
+]);
+
+export const template = DevicePageMarkup(
+  'atten',
+  'Output attenuator',
+  `
+    <div class="block-title TRANSLATE">ATTENUATOR</div>
+    <div class="block">
+      <div class="segmented segmented-raised AttenRow">${_buttons}</div>
+    </div>
+    <div class="block">
+      <a href="#" class="button button-fill TRANSLATE" id="atten_apply">Apply</a>
+    </div>`,
+  _help,
+);
+
+function _button(db: number): HTMLElement | null {
+  return document.getElementById(_id(db));
+}
+
+/** The value of the marked button, or undefined when none is marked. */
+function _marked(): number | undefined {
+  return ATTEN_STEPS.find((db) => _button(db)?.classList.contains(ACTIVE));
+}
+
+export const atten = {
+  Load: (): void => {
+    UI.Modal.Wait('Asking device...');
+    if (Globals.DemoMode) {
+      setTimeout(atten.Show, DEMO_READ_MS);
+      return;
+    }
+    thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET());
+  },
+
+  Show: (): void => {
+    const value = thisDevice.Data.atten_set.Attenuator;
+    // A value outside the three steps marks none: Apply then keeps it.
+    for (const db of ATTEN_STEPS) _button(db)?.classList.toggle(ACTIVE, db === value);
+    UI.Modal.Close();
+  },
+
+  /** A tap marks that button only; nothing is sent until Apply. */
+  Click: (db: number): void => {
+    for (const step of ATTEN_STEPS) _button(step)?.classList.toggle(ACTIVE, step === db);
+  },
+
+  Apply: (): void => {
+    UI.Modal.Wait('Applying...');
+    const marked = _marked();
+    if (marked !== undefined) thisDevice.Data.atten_set.Attenuator = marked;
+    if (Globals.DemoMode) {
+      setTimeout(() => UI.Modal.Close(), DEMO_READ_MS);
+      return;
+    }
+    Console.log('BTN: Atten.apply');
+    // The write's continuation already comes 200 ms after its reply.
+    thisDevice.atten.SET(
+      () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET()),
+      () => thisDevice.FailedToSET(),
+    );
+  },
+};
+
+export function beforeIn(page: ScreenPage): void {
+  PrepareDevicePage(page.el, 'atten', 'atten');
+  page.el.querySelectorAll<HTMLElement>('[data-db]').forEach((el) => {
+    el.onclick = () => atten.Click(Number(el.dataset.db));
+  });
+  const apply = page.el.querySelector<HTMLElement>('#atten_apply');
+  if (apply) apply.onclick = atten.Apply;
+}
+
+export function afterIn(): void {
+  atten.Load();
+}
+
+export const page = { template, beforeIn, afterIn };
+
+/** Hangs the attenuator controller on thisDevice beside its GET and SET. */
+export function installAttenScreen(): void {
+  Object.assign(thisDevice.atten, { Load: atten.Load, Show: atten.Show, Click: atten.Click, Apply: atten.Apply });
+}

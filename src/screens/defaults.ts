@@ -1,0 +1,132 @@
+// The factory defaults screen. The modulator resets itself and drops the link;
+// the app waits for it to come back, reconnects and unlocks it with the PIN
+// every unit carries after a reset.
+import { FACTORY_PIN } from '../config/oem';
+import { Commands, MakeCommand, PinData } from '../device/commands';
+import { thisDevice } from '../device/device';
+import { BLE } from '../link/ble';
+import { LinkHooks } from '../link/hooks';
+import type { ScreenPage } from '../platform/ports';
+import { Console } from '../shell/console';
+import { Globals } from '../shell/globals';
+import { UI } from '../ui/toolkit';
+import { UpdateCard } from './card';
+import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+
+/** The countdown that covers the whole reset and reconnection. */
+export const APPLY_SECONDS = 40;
+export const DEMO_SECONDS = 2;
+/** From the reset command written to closing the link, if the unit has not dropped it by then. */
+export const DROP_WAIT_MS = 5000;
+/** The unit's restart after a reset, before it can be reached again. */
+export const RECONNECT_WAIT_MS = 22000;
+
+const _warning = `<b class="text-color-red TRANSLATE">Warning:</b> <span class="TRANSLATE">All existing settings on the connected |MODEL| will be lost.</span>`;
+
+const _help = HelpBubbleMarkup('defaults', 'Factory defaults help', [
+  'Pressing the button applies the factory default settings on the connected |MODEL|.',
+  { markup: _warning },
+]);
+
+export const template = DevicePageMarkup(
+  'defaults',
+  'Factory defaults',
+  `
+    <div class="block">
+      <a href="#" class="button button-fill TRANSLATE" id="defaults_apply">Apply factory defaults</a>
+    </div>
+    <div class="block"><p>${_warning}</p></div>`,
+  _help,
+);
+
+const _nothing = (): void => {};
+
+/** The drop alert goes back in force, whichever way the run ends. */
+function _restoreDrop(): void {
+  const saved = thisDevice.defaults.bkpOnDrop;
+  if (saved) BLE.Dev.onDrop = saved;
+  thisDevice.defaults.bkpOnDrop = undefined;
+}
+
+export const defaults = {
+  Apply: (): void => {
+    if (Globals.DemoMode) {
+      UI.Modal.Countdown('Applying...', DEMO_SECONDS);
+      const data = thisDevice.Data;
+      data.dvbt_set.Default();
+      data.atten_set.Default();
+      data.enc_set.Default();
+      data.ts_set.Default();
+      setTimeout(() => UI.Modal.Close(), DEMO_SECONDS * 1000);
+      return;
+    }
+    Console.log('BTN: Defaults.apply');
+    UI.Modal.Countdown('Applying...', APPLY_SECONDS);
+    thisDevice.reboot.Mode2(defaults.Apply2, () => thisDevice.FailedToReboot());
+  },
+
+  /** The reset itself: the unit may drop the link at once, so the drop alert is put aside. */
+  Apply2: (): void => {
+    if (thisDevice.defaults.bkpOnDrop === undefined) thisDevice.defaults.bkpOnDrop = BLE.Dev.onDrop;
+    BLE.Dev.onDrop = _nothing;
+    BLE.AddCommand(
+      Commands.SET_FACTORY_DEFAULTS.funcName,
+      MakeCommand(
+        Commands.SET_FACTORY_DEFAULTS,
+        undefined,
+        () =>
+          setTimeout(() => {
+            if (BLE.Dev.state === '') defaults.Apply3();
+            else BLE.Disconnect(defaults.Apply3);
+          }, DROP_WAIT_MS),
+        () => {
+          _restoreDrop();
+          thisDevice.FailedToDefault();
+        },
+      ),
+    );
+  },
+
+  /** Wait for the unit's restart, then reopen the same link. */
+  Apply3: (): void => {
+    setTimeout(() => {
+      Console.log('Reconnecting to device');
+      BLE.Reconnect({
+        onConnect: defaults.Apply4,
+        onCannotConnect: () => {
+          _restoreDrop();
+          thisDevice.FailedToReconnect();
+          LinkHooks.GoHome();
+        },
+      });
+    }, RECONNECT_WAIT_MS);
+  },
+
+  /** Back on the link: the unit carries its default name and PIN now. */
+  Apply4: (): void => {
+    thisDevice.deviceName = thisDevice.DefaultCustomName;
+    UpdateCard('defaults');
+    _restoreDrop();
+    BLE.AddCommand(
+      Commands.PIN_AFTER_DEFAULTS.funcName,
+      MakeCommand(
+        Commands.PIN_AFTER_DEFAULTS,
+        PinData(FACTORY_PIN),
+        () => UI.Modal.Close(),
+        () => thisDevice.FailedToReenterPIN(),
+      ),
+    );
+  },
+};
+
+export function beforeIn(page: ScreenPage): void {
+  PrepareDevicePage(page.el, 'defaults', 'defaults');
+  const apply = page.el.querySelector<HTMLElement>('#defaults_apply');
+  if (apply) apply.onclick = defaults.Apply;
+}
+
+export const page = { template, beforeIn };
+
+export function installDefaultsScreen(): void {
+  Object.assign(thisDevice.defaults, { Apply: defaults.Apply, Apply2: defaults.Apply2, Apply3: defaults.Apply3, Apply4: defaults.Apply4 });
+}

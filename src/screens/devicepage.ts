@@ -1,0 +1,88 @@
+// The frame the small settings screens share: title bar with back link and
+// help icon, the device card, and the help bubble, a popover anchored to the
+// icon whose texts are translated with the page.
+import { Platform } from '../platform/index';
+import type { OverlayHandle } from '../platform/ports';
+import { Console } from '../shell/console';
+import { Lang } from '../ui/lang';
+import { UI } from '../ui/toolkit';
+import { CardMarkup, ClaimPage, UpdateCard } from './card';
+
+/** Ids of the help icon and its bubble on the page `pageId`. */
+export function HelpIds(pageId: string): { icon: string; bubble: string } {
+  return { icon: `${pageId}_help_icon`, bubble: `${pageId}_help` };
+}
+
+/** The title bar's right side: the help icon. */
+export function HelpIconMarkup(pageId: string): string {
+  return `<div class="right"><a href="#" class="link HelpIcon" id="${HelpIds(pageId).icon}" aria-label="?">?</a></div>`;
+}
+
+/** A help text to translate, or a line of the page's own markup (its parts marked as they need). */
+export type HelpLine = string | { markup: string };
+
+/**
+ * The bubble: a bold title (already marked up by the caller when it needs more
+ * than one bold part), then the help lines, each its own paragraph.
+ */
+export function HelpBubbleMarkup(pageId: string, title: string, lines: readonly HelpLine[]): string {
+  const paras = lines.map((t) => (typeof t === 'string' ? `<p class="TRANSLATE">${t}</p>` : `<p>${t.markup}</p>`)).join('');
+  const head = title.startsWith('<') ? `<p class="TRANSLATE">${title}</p>` : `<p><b class="TRANSLATE">${title}</b></p>`;
+  return `
+  <div class="popover HelpBubble" id="${HelpIds(pageId).bubble}">
+    <div class="popover-inner"><div class="block">${head}${paras}</div></div>
+  </div>`;
+}
+
+/** Makes the page's help icon open its bubble; the popover is made on the first tap. */
+export function WireHelp(page: HTMLElement, pageId: string): void {
+  const ids = HelpIds(pageId);
+  const icon = page.querySelector<HTMLElement>('#' + ids.icon);
+  const bubble = page.querySelector<HTMLElement>('#' + ids.bubble);
+  if (!icon || !bubble) return;
+  let pop: OverlayHandle | null = null;
+  icon.onclick = () => {
+    pop ??= Platform.screen.popover(bubble, icon);
+    pop.open();
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The frame of a settings screen
+
+/** Back link, title, help icon; the device card; the screen's body; its help bubble. */
+export function DevicePageMarkup(pageId: string, title: string, body: string, help: string): string {
+  return `
+<div class="page" data-name="${pageId}" id="${pageId}_page">
+  <div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner">
+      <div class="left"><a href="#" class="link" id="${pageId}_back"><i class="NavBackIcon" aria-hidden="true">&#x2190;</i></a></div>
+      <div class="title TRANSLATE">${title}</div>
+      ${HelpIconMarkup(pageId)}
+    </div>
+  </div>
+  <div class="page-content">
+    ${CardMarkup(pageId)}
+    ${body}
+  </div>
+  ${help}
+</div>`;
+}
+
+/** Back to the page before, unless a dialog is up (it has to be answered first). */
+export function ScreenBack(): void {
+  if (UI.Modal.mode !== '') return;
+  Platform.screen.back();
+}
+
+/** What every settings screen does before it is shown: log, translate, fill the card, wire the back link and help. */
+export function PrepareDevicePage(page: HTMLElement, pageId: string, logName: string): void {
+  ClaimPage(page);
+  Console.log('NAV: ' + logName);
+  Lang.Translate(`#${pageId}_page`);
+  UpdateCard(pageId);
+  const back = page.querySelector<HTMLElement>(`#${pageId}_back`);
+  if (back) back.onclick = ScreenBack;
+  WireHelp(page, pageId);
+}

@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+// The IR external power screen against a virtual modulator with the IR record.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+
+const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
+
+let bed: TestBed<VirtualRadio>;
+let screen: typeof import('./ir');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  bed.radio.dispose();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function open(power: number, demo = false): Promise<void> {
+  bed = await connect({ family: 'tarvoc2', ir: true }, demo);
+  bed.unit.irPower = power;
+  screen = await import('./ir');
+  bed.show(screen, 'ir');
+  screen.afterIn();
+}
+
+const toggle = () => document.querySelector<HTMLInputElement>('#ir_enabled input') as HTMLInputElement;
+
+describe('the IR screen', () => {
+  it.each([
+    [1, true],
+    [0, false],
+  ])('power %i read from the unit shows the toggle %s', async (power, on) => {
+    await open(power);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toggle().checked).toBe(on);
+    expect(bed.events).toEqual(['busy Asking device...', 'close busy']);
+  });
+
+  it('Apply writes the toggle under a 3 s countdown, which closes on the answer', async () => {
+    await open(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    toggle().checked = true;
+    byId('ir_apply').click();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(bed.frames().at(-1)).toBe('020001870103');
+    expect(bed.unit.irPower).toBe(1);
+    const run = bed.events.slice(2);
+    expect([run[0], run.at(-1)]).toEqual(['progress Applying...', 'close progress']);
+    // closed by the answer, before the countdown ran out
+    expect(run).not.toContain('progress 100');
+  });
+
+  it('a reply that does not decode is a data error; no reply is a GET failure', async () => {
+    await open(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    const add = vi.spyOn(bed.BLE, 'AddCommand').mockImplementation((_f, rec) => rec.onAfter?.(Uint8Array.of(0, 1, 1)));
+    screen.ir.Load();
+    add.mockImplementation((_f, rec) => rec.onError?.());
+    screen.ir.Load();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Data error', 'Please try again (GET)']]);
+    bed.alerts[0]?.dismiss();
+    expect(bed.alerts.map((a) => [a.title, a.text])[1]).toEqual(['Device did not respond', 'Please try again (GET)']);
+  });
+
+  it('in demo mode it shows and changes the demo record only', async () => {
+    await open(0, true);
+    bed.thisDevice.Data.ir_set.IR = 1;
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(toggle().checked).toBe(true);
+    toggle().checked = false;
+    screen.ir.Apply();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.thisDevice.Data.ir_set.IR).toBe(0);
+    expect(bed.frames()).toEqual([]);
+  });
+});
