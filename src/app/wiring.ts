@@ -4,7 +4,10 @@ import { thisDevice } from '../device/device';
 import { installDeviceHooks } from '../device/hooks';
 import { installLinkHooks } from '../link/hooks';
 import { installDeviceCard } from '../screens/card';
+import { installDvbtScreen } from '../screens/dvbt';
+import { installEncoderScreen } from '../screens/encoder';
 import { installPinScreen } from '../screens/pin';
+import { installTsScreen } from '../screens/ts';
 import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
 import { installDebugHooks } from '../shell/debug';
@@ -16,6 +19,9 @@ export function InstallHooks(): void {
   // The device card hangs Disconnect and the card operations on thisDevice and installs the failure alerts.
   installDeviceCard();
   installPinScreen();
+  installDvbtScreen();
+  installEncoderScreen();
+  installTsScreen();
   // Discovery redraws the scan screen; the back button closes its side panel.
   installScanHooks();
   installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel });
