@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { thisDevice } from '../device/device';
 import { OP, openBench, type Bench, type BenchOptions } from './formtesting';
 import * as screen from './ts';
-import { IDS, ReadTsFields, WholeNumber, type TsEntries } from './ts';
+import { DYNAMIC_ROWS } from '../ui/tables/dynamic';
+import { IDS, LCN_PROVIDERS, NUMBER_RULES, ReadTsFields, TEXT_RULES, WholeNumber, type TsEntries } from './ts';
 
 let bench: Bench | undefined;
 
@@ -90,6 +91,14 @@ describe('reading and checking the fields', () => {
     const entries = readWith({ [IDS.nit]: 'not a number' }, false) as TsEntries;
     expect(entries.numbers.NITVersion).toBeUndefined();
     expect(readWith({ [IDS.nit]: 'not a number' }, true)).toEqual({ title: 'NIT version out of range', text: '0..255' });
+  });
+});
+
+describe('the refusal texts', () => {
+  it('have a row in the message table, as do the texts of the provider list that are translated', () => {
+    const keys = new Set(DYNAMIC_ROWS.map((r) => r[0]));
+    const titles = [...NUMBER_RULES.map((r) => r.title), ...TEXT_RULES.map((r) => r.title), 'At most 16 characters', LCN_PROVIDERS[0][0]];
+    expect(titles.filter((t) => !keys.has(t))).toEqual([]);
   });
 });
 
