@@ -6,7 +6,19 @@ import type { ModelCode } from '../config/oem';
 import { thisDevice } from '../device/device';
 import * as screen from './dvbt';
 import { ChannelSet, FrequencyAccepted, FrequencyRange, IDS } from './dvbt';
-import { OP, openBench, type Bench, type BenchOptions } from './formtesting';
+import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
+import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './formtesting';
+
+type Bench = BenchOf<VirtualModulator>;
+type BenchOptions = OptionsOf<VirtualModulator>;
+
+const radioFor = (u: UnitSpec) =>
+  createVirtualRadio({
+    seed: 3,
+    advertisers: [{ kind: 'modulator', id: u.id, name: 'Bench', family: u.family, distance: 1, encoderBuild: u.encoderBuild }],
+  });
+const openBench = (module: Parameters<typeof openWith>[1], pageId: string, opts?: BenchOptions): Bench =>
+  openWith(radioFor, module, pageId, opts);
 
 let bench: Bench | undefined;
 

@@ -1,7 +1,8 @@
 // A bench for the settings screens' tests: a connected, unlocked virtual
 // modulator, a recording stand-in of the screen framework whose pickers and
 // toggles behave like the real ones, and the page of the screen under test.
-// Fake timers must be in force before `openBench` runs.
+// Fake timers must be in force before `openBench` runs. The test hands in the
+// virtual radio: only tests may reach the adapters.
 import { vi } from 'vitest';
 import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
 import { Commands, MakeCommand, PinData } from '../device/commands';
@@ -9,8 +10,7 @@ import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
-import type { PickerHandle, ScreenFramework, ScreenPage } from '../platform/ports';
-import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
+import type { BleCentral, PickerHandle, ScreenFramework, ScreenPage } from '../platform/ports';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { installDeviceCard } from './card';
@@ -25,9 +25,23 @@ export interface ScreenModule {
   beforeRemove(page: ScreenPage): void;
 }
 
-export interface Bench {
-  radio: VirtualRadio;
-  unit: VirtualModulator;
+/** The unit the bench asks the test's radio for. */
+export interface UnitSpec {
+  id: string;
+  family: ModelCode;
+  encoderBuild: number;
+}
+
+/** What the bench needs of the virtual radio. */
+export interface RadioLike<U> extends BleCentral {
+  readonly units: readonly U[];
+  readonly transcript: ReadonlyArray<{ dir: string; bytes: Uint8Array }>;
+  dispose(): void;
+}
+
+export interface Bench<U> {
+  radio: RadioLike<U>;
+  unit: U;
   events: string[];
   alerts: RecordedAlert[];
   page: ScreenPage;
@@ -94,14 +108,14 @@ function formScreen(): {
   return { screen, events: rec.events, alerts: rec.alerts, pickers };
 }
 
-export interface BenchOptions {
+export interface BenchOptions<U> {
   model?: ModelCode;
   vhf?: boolean;
   demo?: boolean;
   /** Encoder build the unit reports. */
   encoderBuild?: number;
   /** Runs once the unit is unlocked, before the page is shown: the place to change what it holds. */
-  prepare?: (unit: VirtualModulator) => void;
+  prepare?: (unit: U) => void;
 }
 
 /** A product entry of the build's table with the model and band of the test. */
@@ -113,15 +127,17 @@ export function productFor(model: ModelCode, vhf = true): ProductEntry {
  * Connect to a virtual modulator of `model`, unlock it, and mount the screen's
  * page; the page has been shown (its Load has started) when this returns.
  */
-export function openBench(screen: ScreenModule, pageId: string, opts: BenchOptions = {}): Bench {
+export function openBench<U>(
+  makeRadio: (unit: UnitSpec) => RadioLike<U>,
+  screen: ScreenModule,
+  pageId: string,
+  opts: BenchOptions<U> = {},
+): Bench<U> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   const model = opts.model ?? 'tarvob';
   const { screen: framework, events, alerts, pickers } = formScreen();
-  const radio = createVirtualRadio({
-    seed: 3,
-    advertisers: [{ kind: 'modulator', id: UNIT_ID, name: 'Bench', family: model, distance: 1, encoderBuild: opts.encoderBuild ?? 75 }],
-  });
+  const radio = makeRadio({ id: UNIT_ID, family: model, encoderBuild: opts.encoderBuild ?? 75 });
   const unit = radio.units[0];
   resetPlatform();
   _resetToolkit();
