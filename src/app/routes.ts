@@ -12,6 +12,9 @@ import * as newpin from '../screens/newpin';
 import * as pin from '../screens/pin';
 import * as scan from '../screens/scan';
 import * as demo from '../screens/demo';
+import * as dvbt from '../screens/dvbt';
+import * as encoder from '../screens/encoder';
+import * as ts from '../screens/ts';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
@@ -46,10 +49,10 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/profiles/', 'profiles'],
   ['/profile/:mdl/:prfl?/', 'profile'],
   ['/name/', 'name', name.page],
-  ['/dvbt/', 'dvbt'],
+  ['/dvbt/', 'dvbt', dvbt.page],
   ['/atten/', 'atten', atten.page],
-  ['/encoder/', 'encoder'],
-  ['/ts/', 'ts'],
+  ['/encoder/', 'encoder', encoder.page],
+  ['/ts/', 'ts', ts.page],
   ['/ir/', 'ir', ir.page],
   ['/defaults/', 'defaults', defaults.page],
   ['/newpin/', 'newpin', newpin.page],

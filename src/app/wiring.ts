@@ -10,7 +10,10 @@ import { installInfoScreen } from '../screens/info';
 import { installIrScreen } from '../screens/ir';
 import { installNameScreen } from '../screens/name';
 import { installNewpinScreen } from '../screens/newpin';
+import { installDvbtScreen } from '../screens/dvbt';
+import { installEncoderScreen } from '../screens/encoder';
 import { installPinScreen } from '../screens/pin';
+import { installTsScreen } from '../screens/ts';
 import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
 import { installDebugHooks } from '../shell/debug';
@@ -28,6 +31,9 @@ export function InstallHooks(): void {
   installDefaultsScreen();
   installNewpinScreen();
   installInfoScreen();
+  installDvbtScreen();
+  installEncoderScreen();
+  installTsScreen();
   // Discovery redraws the scan screen; the back button closes its side panel.
   installScanHooks();
   installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel });

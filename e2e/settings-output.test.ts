@@ -1,0 +1,187 @@
+// The RF output, encoder and transport-stream screens on a connected virtual
+// modulator, in chromium against the reference server, time driven by the
+// page clock: what the user does, what the unit then stores, what the screen
+// reads back.
+import { describe, expect, it } from 'vitest';
+import { advance, page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
+
+// The default scenario's nearest unit: "Living room", a KTA-6100 (tarvob) with the factory PIN.
+const NEAREST = 'C4:64:E3:10:00:01';
+const NEAREST_CARD = '#scancard_c464e3100001';
+
+useAppSession();
+
+const dialog = () =>
+  page.evaluate(() => {
+    const d = document.querySelector('.dialog.modal-in');
+    if (!d) return null;
+    return { title: d.querySelector('.dialog-title')?.textContent ?? '', text: d.querySelector('.dialog-text')?.textContent ?? '' };
+  });
+
+async function runUntilDialog(title: string, limit?: number): Promise<{ title: string; text: string }> {
+  await runUntil(`dialog "${title}"`, async () => (await dialog())?.title === title, limit);
+  return (await dialog()) ?? { title: '', text: '' };
+}
+
+const runUntilNoDialog = (limit?: number) => runUntil('no dialog', async () => (await dialog()) === null, limit);
+
+async function dismissDialog(): Promise<void> {
+  await page.click('.dialog.modal-in .dialog-button');
+  await runUntilNoDialog();
+}
+
+/** Connect to the nearest unit, unlock it and open one of its settings screens with its record shown. */
+async function openScreen(route: 'dvbt' | 'encoder' | 'ts', loadedField: string): Promise<void> {
+  await runUntilPage('scan');
+  await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
+  await page.click(NEAREST_CARD);
+  await runUntilPage('pin');
+  await runUntilNoDialog(10_000);
+  for (const d of '1234') await page.click(`.page-current .PinKey[data-key="${d}"]`);
+  await runUntilPage('menu', 10_000);
+  await page.click(`.page-current [data-route="/${route}/"]`);
+  await runUntilPage(route);
+  await runUntil('the record shown', async () => (await page.inputValue(`.page-current #${loadedField}`)) !== '', 15_000);
+  await runUntilNoDialog();
+  // the busy dialog's close completes on the app's clock
+  await advance(1000);
+}
+
+/** The stored record of the unit, as the virtual radio holds it. */
+const stored = (key: 'dvbt' | 'encoder' | 'ts') =>
+  page.evaluate(([id, k]) => Array.from(window.virtualRadio?.unit(id)?.records[k as 'dvbt'] ?? []), [NEAREST, key] as const);
+
+/** Frames the phone wrote to any unit so far. */
+const framesWritten = () =>
+  page.evaluate(() => (window.virtualRadio?.transcript ?? []).filter((e) => e.dir === 'in' && e.bytes[0] === 0x02).length);
+
+/** Pick a text on a picker field's wheel, then close the wheel. */
+async function pick(field: string, text: string): Promise<void> {
+  await page.click(`.page-current #${field}`);
+  const item = page.locator('.picker.modal-in .picker-item').filter({ has: page.getByText(text, { exact: true }) });
+  await runUntil(`the wheel of ${field}`, async () => (await item.count()) === 1);
+  await item.click();
+  await runUntil(`${text} chosen`, async () => (await value(field)) === text);
+  await page.click('.picker.modal-in .sheet-close');
+  await runUntil('the wheel closed', async () => (await page.locator('.picker.modal-in').count()) === 0);
+}
+
+const value = (field: string) => page.inputValue(`.page-current #${field}`);
+
+describe('the RF output screen', () => {
+  it('channel 30 applied: the countdown runs, the unit stores 546000 kHz and channel 30, and the screen reads them back', async () => {
+    await openScreen('dvbt', 'dvbt_freq');
+    expect(await value('dvbt_chan')).toBe('21');
+    expect(await page.getAttribute('.page-current #dvbt_freq', 'inputmode')).toBe('numeric');
+    await pick('dvbt_chan', '30');
+    expect(await value('dvbt_freq')).toBe('546000');
+
+    await page.click('.page-current #dvbt_apply');
+    expect((await page.textContent('.dialog.modal-in .dialog-title'))?.trim()).toBe('Applying...');
+    // a second tap while the countdown runs does nothing
+    await page.click('.page-current #dvbt_apply', { force: true }).catch(() => {});
+    await advance(19_000);
+    await runUntilNoDialog(10_000);
+
+    const record = await stored('dvbt');
+    expect((record[2] << 24) | (record[3] << 16) | (record[4] << 8) | record[5]).toBe(546000);
+    expect(record[13]).toBe(30);
+    expect(await value('dvbt_chan')).toBe('30');
+    expect(await value('dvbt_freq')).toBe('546000');
+    const sets = await page.evaluate(
+      () => (window.virtualRadio?.transcript ?? []).filter((e) => e.dir === 'in' && e.bytes[0] === 0x02 && e.bytes[3] === 0x40).length,
+    );
+    expect(sets).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a frequency out of range is refused with its range', async () => {
+    await openScreen('dvbt', 'dvbt_freq');
+    await page.fill('.page-current #dvbt_freq', '300000');
+    await page.click('.page-current #dvbt_apply');
+    const shown = await runUntilDialog('Frequency out of range');
+    expect(shown.text).toBe('174000...229999, 470000...861999');
+  });
+
+  it('a unit that drops the link during the restart shows its alert and returns to scan', async () => {
+    await openScreen('dvbt', 'dvbt_freq');
+    await page.click('.page-current #dvbt_apply');
+    // the write takes six seconds; the restart wait follows
+    await advance(9000);
+    await page.evaluate((id) => window.virtualRadio?.unit(id)?.dropLink(), NEAREST);
+    const shown = await runUntilDialog('KTA-6100 disconnected', 10_000);
+    expect(shown.text).toBe('It is either too far or switched off.');
+    await dismissDialog();
+    await runUntilPage('scan', 10_000);
+  });
+});
+
+describe('the encoder screen', () => {
+  it('HDCP off reaches byte 25 of the stored record as 0', async () => {
+    await openScreen('encoder', 'encoder_vrate');
+    expect(await value('encoder_vrate')).toBe('18500 kbps');
+    expect(await page.isChecked('.page-current #encoder_hdcp input')).toBe(true);
+    await page.click('.page-current #encoder_hdcp');
+    expect(await page.isChecked('.page-current #encoder_hdcp input')).toBe(false);
+    await page.click('.page-current #encoder_apply');
+    await advance(19_000);
+    await runUntilNoDialog(10_000);
+    expect((await stored('encoder'))[25]).toBe(0);
+    expect(await page.isChecked('.page-current #encoder_hdcp input')).toBe(false);
+  });
+});
+
+describe('the transport-stream screen', () => {
+  it('refuses a network ID of 65536 with "Network ID out of range" and writes nothing', async () => {
+    await openScreen('ts', 'ts_netid');
+    expect(await page.isVisible('.page-current #ts_nit_row')).toBe(true);
+    const before = await framesWritten();
+    await page.fill('.page-current #ts_netid', '65536');
+    await page.click('.page-current #ts_apply');
+    const shown = await runUntilDialog('Network ID out of range');
+    expect(shown.text).toBe('0..65535');
+    await dismissDialog();
+    // only the idle signal reads went out: no command frame
+    expect(await framesWritten()).toBe(before);
+  });
+
+  it('opens its help bubble from the title bar', async () => {
+    await openScreen('ts', 'ts_netid');
+    await page.click('.page-current #ts_helpbtn');
+    await runUntil('the help bubble', () => page.isVisible('#ts_help'));
+    expect(await page.textContent('#ts_help b')).toBe('Transport stream help');
+    expect(await page.textContent('#ts_help .Help_ApplyColor')).toBe('Apply');
+  });
+});
+
+describe('demo mode', () => {
+  it('the three screens read, apply and show again without sending anything', async () => {
+    await runUntilPage('scan');
+    await page.click('.page-current #scan_demo');
+    await runUntilPage('demo');
+    await page.click('.page-current .DemoCard[data-model="tarvob"]');
+    await runUntilPage('menu');
+    const before = await framesWritten();
+
+    for (const [route, field, edit, expected] of [
+      ['dvbt', 'dvbt_freq', '500500', '500500'],
+      ['ts', 'ts_lcn', '12.9', '12'],
+      ['encoder', 'encoder_vrate', '', '18500 kbps'],
+    ] as const) {
+      await page.click(`.page-current [data-route="/${route}/"]`);
+      await runUntilPage(route);
+      await runUntil(`${route} shown`, async () => (await value(field)) !== '', 5000);
+      await runUntilNoDialog();
+      await advance(1000);
+      if (edit !== '') await page.fill(`.page-current #${field}`, edit);
+      await page.click(`.page-current #${route}_apply`);
+      await advance(3000);
+      await runUntilNoDialog();
+      expect(await value(field)).toBe(expected);
+      await page.click('.page-current #' + route + '_back');
+      await runUntilPage('menu');
+    }
+    expect(await framesWritten()).toBe(before);
+    expect(pageErrors).toEqual([]);
+  });
+});
