@@ -4,6 +4,9 @@ import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import * as menu from '../screens/menu';
 import * as pin from '../screens/pin';
+import * as profile from '../screens/profile';
+import * as profiles from '../screens/profiles';
+import * as quick from '../screens/quick';
 import * as scan from '../screens/scan';
 import * as demo from '../screens/demo';
 import * as home from './pages/home';
@@ -36,9 +39,9 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/demo/', 'demo', demo.page],
   ['/pin/', 'pin', pin.page],
   ['/menu/', 'menu', menu.page],
-  ['/quick/', 'quick'],
-  ['/profiles/', 'profiles'],
-  ['/profile/:mdl/:prfl?/', 'profile'],
+  ['/quick/', 'quick', quick.page],
+  ['/profiles/', 'profiles', profiles.page],
+  ['/profile/:mdl/:prfl?/', 'profile', profile.page],
   ['/name/', 'name'],
   ['/dvbt/', 'dvbt'],
   ['/atten/', 'atten'],

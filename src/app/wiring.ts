@@ -5,6 +5,7 @@ import { installDeviceHooks } from '../device/hooks';
 import { installLinkHooks } from '../link/hooks';
 import { installDeviceCard } from '../screens/card';
 import { installPinScreen } from '../screens/pin';
+import { QuickHelpState } from '../screens/quick';
 import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
 import { installDebugHooks } from '../shell/debug';
@@ -16,9 +17,9 @@ export function InstallHooks(): void {
   // The device card hangs Disconnect and the card operations on thisDevice and installs the failure alerts.
   installDeviceCard();
   installPinScreen();
-  // Discovery redraws the scan screen; the back button closes its side panel.
+  // Discovery redraws the scan screen; the back button closes its side panel and waits out the quick-setup help.
   installScanHooks();
-  installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel });
+  installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel, QuickHelpOpen: () => QuickHelpState.QuickHelpOpen });
   installDeviceHooks({ GoScan: () => GoHome(false) });
   installGoBack(GoBack);
   installAjaxHooks({ Confirm: (title, text, onOK, onCancel) => UI.Modal.Confirm(title, text, onOK, onCancel) });
