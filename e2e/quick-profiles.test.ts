@@ -20,7 +20,9 @@ const dialog = () =>
 
 async function runUntilDialog(title: string, limit?: number): Promise<{ title: string; text: string }> {
   await runUntil(`dialog "${title}"`, async () => (await dialog())?.title === title, limit);
-  return (await dialog())!;
+  const shown = await dialog();
+  if (!shown) throw new Error(`dialog "${title}" went away at once`);
+  return shown;
 }
 
 /** Until no dialog shows, then the toolkit's close delay, after which the screen takes taps and shows what followed. */
@@ -81,7 +83,8 @@ interface StoredRecords {
 
 const stored = (mac: string) =>
   page.evaluate((id): StoredRecords => {
-    const u = window.virtualRadio!.unit(id)!;
+    const u = window.virtualRadio?.unit(id);
+    if (!u) throw new Error(`no unit ${id}`);
     return { dvbt: [...u.records.dvbt], encoder: [...u.records.encoder], ts: [...u.records.ts], attenuator: u.attenuator };
   }, mac);
 
@@ -157,7 +160,8 @@ describe('custom profiles', () => {
     await runUntilPage('scan');
     // Give unit A settings of its own, so that a copy cannot pass for B's defaults.
     await page.evaluate((id) => {
-      const u = window.virtualRadio!.unit(id)!;
+      const u = window.virtualRadio?.unit(id);
+      if (!u) throw new Error(`no unit ${id}`);
       Object.assign(u.records.dvbt, { 1: 7, 2: 0x00, 3: 0x03, 4: 0x74, 5: 0xc4, 6: 1, 13: 12 }); // 7 MHz, 226500 kHz, 16QAM, channel 12
       Object.assign(u.records.encoder, { 9: 0x2e, 10: 0xe0, 25: 0, 35: 0, 36: 0x00, 37: 0xc0 }); // 12000 kbit/s, HDCP off, AAC 192
       const name = [...'Hall <b>TV</b>'].flatMap((c) => [c.charCodeAt(0), 0]);
