@@ -287,6 +287,21 @@ describe('the screen', () => {
     expect(opcodes.has(0x45)).toBe(false);
   });
 
+  it.each([
+    ['a frequency off the plan shows "--"', true, { Frequency: 474001 }, 0, ['--', '0 dB']],
+    ['a VHF channel on a model without VHF leaves the field as it was', false, { Frequency: 226500, Channel: 12 }, 10, ['', '-10 dB']],
+    ['a VHF channel on a model with VHF shows it', true, { Frequency: 226500, Channel: 12 }, 20, ['12', '-20 dB']],
+    ['an attenuation of 5 leaves its field as it was', true, {}, 5, ['21', '']],
+  ])('Show: %s', (_what, vhf, dvbt, atten, [chan, attenText]) => {
+    thisDevice.Prep(APP_DEVICES[0], true);
+    thisDevice.VHF_support = vhf;
+    Object.assign(thisDevice.Data.dvbt_set, dvbt);
+    thisDevice.Data.atten_set.Attenuator = atten;
+    afterIn();
+    vi.advanceTimersByTime(1500);
+    expect([field(QUICK_IDS.chan), field(QUICK_IDS.atten)]).toEqual([chan, attenText]);
+  });
+
   describe('refusals and demo mode', () => {
     beforeEach(() => {
       thisDevice.Prep(APP_DEVICES[0], true);
