@@ -27,6 +27,8 @@ let alerts: RecordedAlert[];
 /** What the next prompt answers: a text for OK, null for Cancel. */
 let promptAnswer: string | null;
 let confirmAnswer: boolean;
+/** The progress dialog's second line, each time it was set. */
+let progressTexts: string[];
 
 const product = (Proto: ProductEntry['Proto'], SHOWMODEL: string): ProductEntry => ({ ...APP_DEVICES[0], Proto, SHOWMODEL });
 
@@ -39,8 +41,10 @@ beforeEach(() => {
   ({ events, alerts } = rec);
   promptAnswer = null;
   confirmAnswer = true;
+  progressTexts = [];
   const screen: ScreenFramework = {
     ...rec.screen,
+    progress: (heading, percent) => ({ ...rec.screen.progress(heading, percent), setText: (t: string) => progressTexts.push(t) }),
     prompt(title, text, value, onOK, onCancel) {
       events.push(`prompt ${title}|${text}|${value}`);
       if (promptAnswer === null) onCancel();
@@ -381,6 +385,7 @@ describe('with a modulator', () => {
     runUntil(() => events.includes('close progress'));
     vi.advanceTimersByTime(800);
     expect(opcodes(from)).toEqual(['00', '86', '01', '02']);
+    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', 'Save']);
     expect(VFS.List('tarvob')).toEqual(['Hall', 'Other']);
     const fields = VFS.Load('tarvob', 'Hall').split('|');
     expect(fields[0]).toBe([...unit.records.dvbt].map((b) => b.toString(16).padStart(2, '0')).join(''));
@@ -412,6 +417,7 @@ describe('with a modulator', () => {
     runUntil(() => alerts.length > 0);
     expect(alerts.map((a) => a.title)).toEqual(['Profile applied']);
     expect(opcodes(from)).toEqual(['40', '86', '41', '42', '45']);
+    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', '']);
     const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
     expect(
       [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|'),
