@@ -168,7 +168,7 @@ function _buildHelp(): OverlayHandle | null {
   el.innerHTML = `
     <div class="toolbar toolbar-top">
       <div class="toolbar-inner">
-        <div class="left"><b>${Lang.Dynamic('Quick settings')}</b></div>
+        <div class="left" style="padding-left: 16px"><b>${Lang.Dynamic('Quick settings')}</b></div>
         <div class="right"><a class="link sheet-close" href="#" id="QuickHelpClose" aria-label="Close">&#x2715;</a></div>
       </div>
     </div>
