@@ -10,6 +10,9 @@ import * as menu from '../screens/menu';
 import * as name from '../screens/name';
 import * as newpin from '../screens/newpin';
 import * as pin from '../screens/pin';
+import * as profile from '../screens/profile';
+import * as profiles from '../screens/profiles';
+import * as quick from '../screens/quick';
 import * as scan from '../screens/scan';
 import * as demo from '../screens/demo';
 import * as dvbt from '../screens/dvbt';
@@ -45,9 +48,9 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/demo/', 'demo', demo.page],
   ['/pin/', 'pin', pin.page],
   ['/menu/', 'menu', menu.page],
-  ['/quick/', 'quick'],
-  ['/profiles/', 'profiles'],
-  ['/profile/:mdl/:prfl?/', 'profile'],
+  ['/quick/', 'quick', quick.page],
+  ['/profiles/', 'profiles', profiles.page],
+  ['/profile/:mdl/:prfl?/', 'profile', profile.page],
   ['/name/', 'name', name.page],
   ['/dvbt/', 'dvbt', dvbt.page],
   ['/atten/', 'atten', atten.page],

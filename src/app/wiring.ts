@@ -14,6 +14,7 @@ import { installDvbtScreen } from '../screens/dvbt';
 import { installEncoderScreen } from '../screens/encoder';
 import { installPinScreen } from '../screens/pin';
 import { installTsScreen } from '../screens/ts';
+import { QuickHelpState } from '../screens/quick';
 import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
 import { installDebugHooks } from '../shell/debug';
@@ -34,9 +35,9 @@ export function InstallHooks(): void {
   installDvbtScreen();
   installEncoderScreen();
   installTsScreen();
-  // Discovery redraws the scan screen; the back button closes its side panel.
+  // Discovery redraws the scan screen; the back button closes its side panel and waits out the quick-setup help.
   installScanHooks();
-  installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel });
+  installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel, QuickHelpOpen: () => QuickHelpState.QuickHelpOpen });
   installDeviceHooks({ GoScan: () => GoHome(false) });
   installGoBack(GoBack);
   installAjaxHooks({ Confirm: (title, text, onOK, onCancel) => UI.Modal.Confirm(title, text, onOK, onCancel) });

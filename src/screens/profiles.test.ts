@@ -1,0 +1,432 @@
+// @vitest-environment happy-dom
+// Custom profiles: the stored contents, the list across models, the profile
+// view's rows, and the list and profile screens' actions against the file
+// store and the virtual modulator, under fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_DEVICES, type ProductEntry } from '../config/oem';
+import { Commands, MakeCommand, PinData } from '../device/commands';
+import { thisDevice } from '../device/device';
+import { DVBT_DEFAULT } from '../device/records';
+import { BLE } from '../link/ble';
+import { installLinkHooks, resetLinkHooks } from '../link/hooks';
+import { MemoryStore } from '../platform/memory';
+import { installPlatform, resetPlatform } from '../platform/index';
+import type { ScreenFramework } from '../platform/ports';
+import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
+import { Globals } from '../shell/globals';
+import { VFS } from '../store/vfs';
+import { UI } from '../ui/toolkit';
+import { installFailureAlerts } from './card';
+import { ProfileRows, profile, template as profileTemplate } from './profile';
+import { DecodeProfile, ProfileContents, ProfileEntries, ValidProfileName, profiles, template as listTemplate } from './profiles';
+import { recordingScreen, type RecordedAlert } from './testing';
+
+let store: MemoryStore;
+let events: string[];
+let alerts: RecordedAlert[];
+/** What the next prompt answers: a text for OK, null for Cancel. */
+let promptAnswer: string | null;
+let confirmAnswer: boolean;
+/** The progress dialog's second line, each time it was set. */
+let progressTexts: string[];
+
+const product = (Proto: ProductEntry['Proto'], SHOWMODEL: string): ProductEntry => ({ ...APP_DEVICES[0], Proto, SHOWMODEL });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  store = new MemoryStore();
+  const rec = recordingScreen();
+  ({ events, alerts } = rec);
+  promptAnswer = null;
+  confirmAnswer = true;
+  progressTexts = [];
+  const screen: ScreenFramework = {
+    ...rec.screen,
+    progress: (heading, percent) => ({ ...rec.screen.progress(heading, percent), setText: (t: string) => progressTexts.push(t) }),
+    prompt(title, text, value, onOK, onCancel) {
+      events.push(`prompt ${title}|${text}|${value}`);
+      if (promptAnswer === null) onCancel();
+      else onOK(promptAnswer);
+    },
+    confirm(title, text, onOK, onCancel) {
+      events.push(`confirm ${title}|${text}`);
+      if (confirmAnswer) onOK();
+      else onCancel();
+    },
+    back: (path) => events.push(path === undefined ? 'back' : `back ${path}`),
+    popover: () => ({ open() {}, close() {}, isOpen: () => false }),
+  };
+  installPlatform({ store, screen });
+  installFailureAlerts();
+  // The toolkit is one module for the whole file: no dialog of an earlier test stands or waits.
+  UI.Modal.mode = '';
+  UI.Modal._held.length = 0;
+  thisDevice.Prep(APP_DEVICES[0], false);
+});
+
+afterEach(() => {
+  Globals.DemoMode = false;
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+/** Records that differ from the defaults in every part. */
+function distinctRecords(): void {
+  const d = thisDevice.Data;
+  Object.assign(d.dvbt_set, {
+    Bandwidth: 7,
+    Frequency: 177500,
+    Channel: 5,
+    Constellation: 0,
+    Modulation: 2,
+    CodeRate: 4,
+    GuardInterval: 3,
+  });
+  d.atten_set.Attenuator = 10;
+  Object.assign(d.enc_set, { VideoEncodingMaxBitRate: 9000, VideoEncodingResolutionMode: 1, VideoWidth: 704, VideoHeight: 576, hdcp: 0 });
+  // derived when a record is decoded; set here as a decode would
+  d.enc_set.ActualVideoResolution = 704;
+  Object.assign(d.enc_set, { AudioEncodingType: 1, AudioEncodingRate: 192 });
+  Object.assign(d.ts_set, {
+    NetName: 'Net <i>x</i>',
+    ServiceName: 'Sports',
+    Provider: 'Hotel',
+    TSID: 4,
+    LCNEnabled: 1,
+    LCN: 17,
+    LCNProvider: 41,
+  });
+}
+
+describe('profile contents', () => {
+  it('are the four records as hex joined by "|", 441 characters, and read back by the hex decoders', () => {
+    distinctRecords();
+    const text = ProfileContents(thisDevice.Data);
+    expect(text).toHaveLength(441);
+    expect(text.split('|').map((f) => f.length)).toEqual([66, 2, 92, 278]);
+    expect(text).toBe(text.toLowerCase());
+    expect(text.split('|')[1]).toBe('0a');
+
+    thisDevice.Prep(APP_DEVICES[0], false);
+    expect(ProfileContents(thisDevice.Data)).not.toBe(text);
+    expect(DecodeProfile(text, thisDevice.Data)).toBe(true);
+    expect(ProfileContents(thisDevice.Data)).toBe(text);
+    expect(thisDevice.Data.ts_set.ServiceName).toBe('Sports');
+    expect(thisDevice.Data.enc_set.ActualVideoResolution).toBe(704);
+  });
+
+  it('take fields without the status byte, ignore fields past the fourth, and refuse fewer than four', () => {
+    distinctRecords();
+    const [dvbt, atten, enc, ts] = ProfileContents(thisDevice.Data).split('|');
+    thisDevice.Prep(APP_DEVICES[0], false);
+    expect(DecodeProfile([dvbt.slice(2), atten, enc.slice(2), ts.slice(2), 'extra'].join('|'), thisDevice.Data)).toBe(true);
+    expect(ProfileContents(thisDevice.Data)).toBe([dvbt, atten, enc, ts].join('|'));
+
+    thisDevice.Prep(APP_DEVICES[0], false);
+    expect(DecodeProfile([dvbt, atten, enc].join('|'), thisDevice.Data)).toBe(false);
+    expect(DecodeProfile('', thisDevice.Data)).toBe(false);
+    expect(thisDevice.Data.dvbt_set.GetHex()).toBe(DVBT_DEFAULT);
+  });
+
+  it.each([
+    ['Hall', true],
+    ['My TV · 2', true],
+    ['', false],
+    ['a|b', false],
+    ['\ud800', false],
+  ])('the name %j may be stored: %s', (name, ok) => {
+    expect(ValidProfileName(name)).toBe(ok);
+  });
+});
+
+describe('the list across models', () => {
+  it("lists the connected model's profiles first, then each other model's in table order under its display model, each model once", () => {
+    for (const [model, name] of [
+      ['tarvoa', 'x'],
+      ['tarvob', 'b1'],
+      ['tarvoc1', 'y'],
+      ['tarvob', 'b2'],
+      ['tarvoa', 'z'],
+      ['tarvoc3', 'not in this build'],
+    ] as const)
+      VFS.Save(model, name, 'data');
+    const table = [product('tarvoc1', 'C-1'), product('tarvob', 'B'), product('tarvoa', 'A'), product('tarvoa', 'A again')];
+    expect(ProfileEntries('tarvob', table)).toEqual([
+      { model: 'tarvob', index: 0, name: 'b1' },
+      { model: 'tarvob', index: 1, name: 'b2' },
+      { model: 'tarvoc1', index: 0, name: '(C-1) y' },
+      { model: 'tarvoa', index: 0, name: '(A) x' },
+      { model: 'tarvoa', index: 1, name: '(A) z' },
+    ]);
+  });
+
+  it('shows one link per profile leading to its screen, the names as text', () => {
+    VFS.Save('tarvob', '<b>bold</b>', 'data');
+    VFS.Save('tarvob', 'Hall', 'data');
+    document.body.innerHTML = listTemplate;
+    profiles.Load();
+    const links = [...document.querySelectorAll<HTMLAnchorElement>('.ProfileLink')];
+    expect(links.map((a) => a.textContent)).toEqual(['<b>bold</b>', 'Hall']);
+    expect(document.querySelector('.ProfileLink b')).toBeNull();
+    links[1].click();
+    expect(events).toEqual(['navigate /profile/tarvob/1/']);
+  });
+});
+
+describe('the profile view', () => {
+  it('shows every row from the records, with mapped codes and units', () => {
+    distinctRecords();
+    expect(Object.fromEntries(ProfileRows(thisDevice.Data))).toEqual({
+      prfl_chan: '5',
+      prfl_freq: '177.5 MHz',
+      prfl_bw: '7',
+      prfl_const: 'QPSK',
+      prfl_mod: '4K',
+      prfl_guard: '1/4',
+      prfl_cr: '7/8',
+      prfl_atten: '10dB',
+      prfl_vbr: '9000 kbps',
+      prfl_vres: '704x576',
+      prfl_abr: '192 kbps',
+      prfl_aenc: 'AC3',
+      prfl_hdcp: 'OFF',
+      prfl_netname: 'Net <i>x</i>',
+      prfl_netid: '8492',
+      prfl_orignetid: '8492',
+      prfl_svcname: 'Sports',
+      prfl_svcid: '1',
+      prfl_provider: 'Hotel',
+      prfl_tsid: '4',
+      prfl_pmt: '500',
+      prfl_vpid: '501',
+      prfl_apid: '502',
+      prfl_lcnon: 'YES',
+      prfl_lcn: '17',
+      prfl_lcnprov: 'NorDig',
+    });
+  });
+
+  it('leaves a row empty for a code its map lacks; the defaults read as documented', () => {
+    const rows = () => Object.fromEntries(ProfileRows(thisDevice.Data));
+    expect(rows()).toMatchObject({
+      prfl_freq: '474 MHz',
+      prfl_bw: '8',
+      prfl_vres: 'Auto',
+      prfl_hdcp: 'ON',
+      prfl_lcnon: 'NO',
+      prfl_lcnprov: 'EICTA/Europe',
+    });
+    thisDevice.Data.ts_set.LCNProvider = 42;
+    expect(rows().prfl_lcnprov).toBe('');
+    Object.assign(thisDevice.Data.dvbt_set, { Bandwidth: 3, Constellation: 9 });
+    thisDevice.Data.ts_set.LCNProvider = 0;
+    expect(rows()).toMatchObject({ prfl_bw: '', prfl_const: '', prfl_lcnprov: 'Disabled' });
+  });
+});
+
+describe('the profile screen', () => {
+  const open = (model: string, index: number) => {
+    document.body.innerHTML = profileTemplate;
+    profile.selectedMdl = model;
+    profile.selectedIdx = index;
+  };
+
+  beforeEach(() => {
+    for (const name of ['a', 'b', 'c']) VFS.Save('tarvob', name, ProfileContents(thisDevice.Data));
+  });
+
+  it('Load shows the name and the rows as text and leaves the records holding the profile', () => {
+    distinctRecords();
+    VFS.Save('tarvob', 'b', ProfileContents(thisDevice.Data));
+    thisDevice.Prep(APP_DEVICES[0], false);
+    open('tarvob', 1);
+    profile.Load();
+    expect(document.getElementById('prfl.title')?.textContent).toBe('b');
+    expect(document.getElementById('prfl_netname')?.textContent).toBe('Net <i>x</i>');
+    expect(document.querySelector('#prfl_netname i')).toBeNull();
+    expect(thisDevice.Data.atten_set.Attenuator).toBe(10);
+  });
+
+  it('Load of a file with fewer than four fields alerts and goes back to the list', () => {
+    VFS.Save('tarvob', 'b', 'aa|bb');
+    open('tarvob', 1);
+    profile.Load();
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['An error occurred|Please try again']);
+  });
+
+  it.each([
+    ['Rename', 'd', ['b', 'c', 'd']],
+    ['Rename', 'b', ['a', 'b', 'c']],
+    ['Clone', 'd', ['a', 'b', 'c', 'd']],
+    ['Clone', 'a', ['a', 'b', 'c']],
+  ] as const)('%s of "a" to %j lists %j and goes back to the list', (action, name, list) => {
+    VFS.Save('tarvob', 'a', 'contents of a');
+    open('tarvob', 0);
+    promptAnswer = name;
+    profile[action]();
+    expect(events).toEqual([`prompt ${action} profile|New name|a`, 'back']);
+    expect(VFS.List('tarvob')).toEqual(list);
+    if (name === 'd') expect(VFS.Load('tarvob', 'd')).toBe('contents of a');
+  });
+
+  it.each([['Rename'], ['Clone']] as const)('%s refuses a name the store cannot keep, with an alert, and stays', (action) => {
+    open('tarvob', 0);
+    for (const name of ['', 'x|y']) {
+      promptAnswer = name;
+      profile[action]();
+      alerts.at(-1)?.dismiss();
+    }
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Invalid profile name|A profile name must not be empty or contain |',
+      'Invalid profile name|A profile name must not be empty or contain |',
+    ]);
+    expect(events).not.toContain('back');
+    expect(VFS.List('tarvob')).toEqual(['a', 'b', 'c']);
+  });
+
+  it('Cancel at a prompt or confirmation changes nothing and stays', () => {
+    open('tarvob', 1);
+    profile.Rename();
+    profile.Clone();
+    confirmAnswer = false;
+    profile.Delete();
+    expect(events.filter((e) => e === 'back')).toEqual([]);
+    expect(VFS.List('tarvob')).toEqual(['a', 'b', 'c']);
+  });
+
+  it('Delete removes the selected profile after the confirmation and goes back', () => {
+    open('tarvob', 1);
+    profile.Delete();
+    expect(events).toEqual(['confirm Delete profile|Are you sure?', 'back']);
+    expect(VFS.List('tarvob')).toEqual(['a', 'c']);
+    expect(VFS.Load('tarvob', 'b')).toBe('');
+  });
+
+  it('Apply of a corrupt or vanished file alerts "Corrupt data" and opens no progress', () => {
+    VFS.Save('tarvob', 'b', '00|00');
+    open('tarvob', 1);
+    profile.Apply();
+    open('tarvob', 7);
+    profile.Apply();
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['Error|Corrupt data']);
+    vi.advanceTimersByTime(1000);
+    expect(events.some((e) => e.startsWith('progress'))).toBe(false);
+  });
+
+  it('in demo mode Apply walks the stages and ends with "Profile applied", sending nothing', () => {
+    thisDevice.Prep(APP_DEVICES[0], true);
+    open('tarvob', 2);
+    profile.Apply();
+    expect(events).toEqual(['confirm Apply profile to connected KTA-6100|Are you sure?', 'progress Applying profile...']);
+    vi.advanceTimersByTime(2499);
+    expect(alerts).toEqual([]);
+    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(800);
+    expect(alerts.map((a) => a.title)).toEqual(['Profile applied']);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Against the virtual modulator
+
+describe('with a modulator', () => {
+  const ID = 'C4:64:E3:10:00:01';
+  let radio: VirtualRadio;
+  let unit: VirtualModulator;
+
+  function runUntil(done: () => boolean, maxMs = 60000): void {
+    for (let t = 0; !done(); t += 10) {
+      if (t >= maxMs) throw new Error(`still waiting after ${maxMs} ms`);
+      vi.advanceTimersByTime(10);
+    }
+  }
+
+  beforeEach(() => {
+    BLE._Reset();
+    resetLinkHooks();
+    installLinkHooks({ GoHome: () => {} });
+    radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', distance: 1 }] });
+    unit = radio.units[0];
+    installPlatform({ ble: radio });
+    BLE.Connect(ID);
+    runUntil(() => BLE.Dev.state === 'connected');
+    let unlocked = false;
+    BLE.AddCommand(
+      'WriteRead',
+      MakeCommand(Commands.PIN, PinData('1234'), () => {
+        unlocked = true;
+      }),
+    );
+    runUntil(() => unlocked);
+  });
+
+  afterEach(() => {
+    BLE._Reset();
+    radio.dispose();
+  });
+
+  const opcodes = (from: number) =>
+    radio.transcript
+      .slice(from)
+      .filter((e) => e.dir === 'in')
+      .map((e) => e.bytes[3].toString(16).padStart(2, '0'));
+
+  it('Retrieve & save reads the four records and stores them under the typed name, overwriting one of that name', () => {
+    VFS.Save('tarvob', 'Hall', 'old');
+    VFS.Save('tarvob', 'Other', 'x');
+    unit.attenuator = 20;
+    unit.records.dvbt[13] = 33;
+    document.body.innerHTML = listTemplate;
+    promptAnswer = 'Hall';
+    const from = radio.transcript.length;
+    profiles.Apply();
+    runUntil(() => events.includes('close progress'));
+    vi.advanceTimersByTime(800);
+    expect(opcodes(from)).toEqual(['00', '86', '01', '02']);
+    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', 'Save']);
+    expect(VFS.List('tarvob')).toEqual(['Hall', 'Other']);
+    const fields = VFS.Load('tarvob', 'Hall').split('|');
+    expect(fields[0]).toBe([...unit.records.dvbt].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    expect(fields[1]).toBe('14');
+    expect(fields[2]).toBe([...unit.records.encoder].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    expect(fields[3]).toBe([...unit.records.ts].map((b) => b.toString(16).padStart(2, '0')).join(''));
+    expect([...document.querySelectorAll('.ProfileLink')].map((a) => a.textContent)).toEqual(['Hall', 'Other']);
+  });
+
+  it('Retrieve & save with a read that keeps failing alerts and saves nothing', () => {
+    unit.faults.errorReplies = -1;
+    promptAnswer = 'Hall';
+    profiles.Apply();
+    runUntil(() => alerts.length > 0);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['Error|Unable to retrieve profile from KTA-6100']);
+    expect(VFS.List('tarvob')).toEqual([]);
+  });
+
+  it('Apply writes the four records, restarts the unit and says "Profile applied"; a failing write says it could not', () => {
+    distinctRecords();
+    VFS.Save('tarvob', 'p', ProfileContents(thisDevice.Data));
+    const text = VFS.Load('tarvob', 'p');
+    thisDevice.Prep(APP_DEVICES[0], false);
+    document.body.innerHTML = profileTemplate;
+    profile.selectedMdl = 'tarvob';
+    profile.selectedIdx = 0;
+    const from = radio.transcript.length;
+    profile.Apply();
+    runUntil(() => alerts.length > 0);
+    expect(alerts.map((a) => a.title)).toEqual(['Profile applied']);
+    expect(opcodes(from)).toEqual(['40', '86', '41', '42', '45']);
+    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', '']);
+    const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+    expect(
+      [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|'),
+    ).toBe(text);
+
+    alerts[0].dismiss();
+    unit.faults.errorReplies = -1;
+    profile.Apply();
+    runUntil(() => alerts.length > 1);
+    expect(alerts[1].title + '|' + alerts[1].text).toBe('Error|Unable to apply profile to KTA-6100');
+  });
+});
