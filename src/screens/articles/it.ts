@@ -5,7 +5,7 @@ export const app_help_it = `
 Il <b>Bluetooth</b> deve essere attivo mentre ci si collega a un dispositivo. All|QUOTE|avvio l|QUOTE|app chiede di attivarlo; se il Bluetooth viene disattivato mentre l|QUOTE|app è in uso, una schermata lo segnala finché non viene riattivato.<br><br>
 La schermata di ricerca elenca i dispositivi nel raggio d|QUOTE|azione e tiene l|QUOTE|elenco aggiornato da sola: per primo compare il segnale più forte, e un dispositivo che non si sente più da una decina di secondi scompare dall|QUOTE|elenco. Ogni scheda mostra il nome del dispositivo, il modello e l|QUOTE|intensità del segnale.<br><br>
 <b>Tocca la scheda di un dispositivo</b> per collegarti, quindi inserisci il suo PIN di sicurezza di quattro cifre. Accettato il PIN, si apre il menu del dispositivo.<br><br>
-Nessun dispositivo a portata di mano? Con <b>Demo con dispositivi virtuali</b>, in fondo alla schermata di ricerca, puoi provare tutte le schermate senza radio.
+Nessun dispositivo a portata di mano? Con <b>Demo con dispositivi virtuali</b>, in fondo alla schermata di ricerca, puoi esplorare le schermate dell|QUOTE|app con dispositivi virtuali.
 </content>
 <chapter>Durante la connessione</chapter>
 <content>
