@@ -75,6 +75,12 @@ describe('the terms screen', () => {
       .filter((c) => (c.textContent ?? '').startsWith('8.'))
       .map((c) => c.textContent);
     expect(system.join(' ')).toMatch(/Android 5\.1 or newer.*Bluetooth 4\.0 or newer with Low Energy/);
+    // The law follows the parent company's seat, which the build does not fix to a country.
+    const law = [...page.el.querySelectorAll('.TermsClause')]
+      .filter((c) => (c.textContent ?? '').startsWith('12.'))
+      .map((c) => c.textContent);
+    expect(law.join(' ')).toMatch(/laws of the country where Corvane Labs BV has its registered office/);
+    expect(law.join(' ')).not.toMatch(/Netherlands|Dutch/);
     expect(Console.lines).toContain('NAV: terms');
   });
 

@@ -34,7 +34,7 @@ const _SECTIONS: ReadonlyArray<readonly [heading: string, clauses: readonly stri
     [
       'The App does not ask for your name, e-mail address or other personal details, and it does not record your location. On Android 6 and later the location permission is required by the operating system for Bluetooth LE scanning only.',
       `When you back up your custom profiles, they are sent to the servers of ${_PARENT} together with an identifier derived from your phone. The backups are used only to restore them to you.`,
-      `When the App stops unexpectedly, it may send a technical error report (app version, phone model, operating-system version and a log of recent app events) to ${_PARENT}. These reports are used only to correct faults.`,
+      `When an error occurs in the App, it sends a technical error report to ${_PARENT}: the time, the app version, the manufacturer, model, operating-system version and unique identifier of your phone, the Device selected at the time, a log of recent app events and the error itself. These reports are used only to correct faults.`,
       `${_PARENT} processes Data in accordance with the applicable data-protection legislation and does not sell it or pass it on to third parties for marketing purposes.`,
     ],
   ],
@@ -103,8 +103,8 @@ const _SECTIONS: ReadonlyArray<readonly [heading: string, clauses: readonly stri
   [
     'APPLICABLE LAW AND JURISDICTION',
     [
-      'These terms are governed by the law of the Netherlands, without regard to its conflict-of-law rules.',
-      'Any dispute arising from these terms or from the use of the App falls under the exclusive jurisdiction of the competent courts of the Netherlands, unless mandatory consumer-protection law gives you the right to bring it before the courts of your place of residence.',
+      `These terms are governed by the laws of the country where ${_PARENT} has its registered office, without regard to their conflict-of-law rules.`,
+      `Any dispute arising from these terms or from the use of the App falls under the exclusive jurisdiction of the competent courts of the place where ${_PARENT} has its registered office, unless mandatory consumer-protection law gives you the right to bring it before the courts of your place of residence.`,
     ],
   ],
 ];
