@@ -3,9 +3,9 @@ export const app_help_es = `
 <chapter>Indicaciones</chapter>
 <content>
 El <b>Bluetooth</b> debe estar activado mientras se conecta a un dispositivo. La app pide activarlo al iniciarse; si el Bluetooth se desactiva mientras la app está en uso, una pantalla lo indica hasta que vuelva a estar activado.<br><br>
-La pantalla de búsqueda muestra los dispositivos que están al alcance y mantiene la lista actualizada por sí sola: primero aparece la señal más fuerte, y un dispositivo que deja de oírse durante unos diez segundos desaparece de la lista. Cada tarjeta muestra el nombre del dispositivo, su modelo y la intensidad de su señal.<br><br>
+La pantalla de búsqueda muestra los dispositivos que están al alcance y mantiene la lista actualizada por sí sola: primero aparece el dispositivo con la señal más fuerte, y un dispositivo del que no se recibe señal durante unos diez segundos desaparece de la lista. Cada tarjeta muestra el nombre del dispositivo, su modelo y la intensidad de su señal.<br><br>
 <b>Toque la tarjeta de un dispositivo</b> para conectarse a él y, a continuación, introduzca su PIN de seguridad de cuatro cifras. Una vez aceptado el PIN, se abre el menú del dispositivo.<br><br>
-¿No tiene ningún dispositivo a mano? Con <b>Demo con dispositivos virtuales</b>, en la parte inferior de la pantalla de búsqueda, puede conocer las pantallas de la app con dispositivos virtuales.
+¿No tiene ningún dispositivo a mano? Con <b>Demo con dispositivos virtuales</b>, en la parte inferior de la pantalla de búsqueda, puede explorar las pantallas de la app con dispositivos virtuales.
 </content>
 <chapter>Durante la conexión</chapter>
 <content>
@@ -16,7 +16,7 @@ El color del indicador de señal muestra la calidad del enlace:<br>
 <b>rojo</b>: señal baja;<br>
 <b>rojo intermitente</b>: señal peligrosamente baja; el enlace puede cortarse en cualquier momento.<br><br>
 El indicador se calibra automáticamente: recuerda la señal más fuerte y la más débil que ha recibido su teléfono y sitúa cada medida dentro de ese margen. Para calibrarlo rápidamente, acerque el teléfono despacio al dispositivo y luego aléjelo despacio hasta que se desconecte. Toque el indicador para ver el medidor de señal detallado.<br><br>
-El enlace de retroceso <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> del menú del dispositivo cierra la conexión y vuelve a la búsqueda.
+La flecha de retroceso <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> del menú del dispositivo cierra la conexión y vuelve a la búsqueda.
 </content>
 <chapter>Atención: pérdida de datos</chapter>
 <content>
@@ -33,9 +33,9 @@ Algunos modelos de teléfono tienen un Bluetooth que no cumple del todo la espec
 <hr>
 <red>Sigue sin haber conexión.</red><br>
 Compruebe que el Bluetooth está activado.<br>
-Permanezca a menos de <b>1 m</b> aproximadamente del dispositivo.<br>
+Sitúese a <b>1 m</b> aproximadamente del dispositivo.<br>
 Gire el teléfono: la orientación de su antena influye.<br>
-Compruebe en los ajustes del teléfono que la app tiene concedidos sus permisos (Ubicación, Bluetooth).<br>
+Compruebe en los ajustes del teléfono que la app tiene concedidos los permisos necesarios (Ubicación, Bluetooth).<br>
 Reinicie el teléfono y el dispositivo.<br>
 Vuelva a instalar la app (antes, guarde una copia de sus perfiles; consulte <b>Atención: pérdida de datos</b>).
 <hr>

@@ -3,7 +3,7 @@ export const app_help_fr = `
 <chapter>Consignes</chapter>
 <content>
 Le <b>Bluetooth</b> doit être activé pendant la connexion à un appareil. L|QUOTE|application demande de l|QUOTE|activer à son démarrage ; si le Bluetooth est désactivé pendant que l|QUOTE|application fonctionne, un écran le signale jusqu|QUOTE|à ce qu|QUOTE|il soit de nouveau activé.<br><br>
-L|QUOTE|écran de recherche affiche les appareils à portée et tient la liste à jour de lui-même : le signal le plus fort apparaît en premier, et un appareil qui n|QUOTE|a plus été capté depuis une dizaine de secondes disparaît de la liste. Chaque carte indique le nom de l|QUOTE|appareil, son modèle et la force de son signal.<br><br>
+L|QUOTE|écran de recherche affiche les appareils à portée et tient la liste à jour de lui-même : l|QUOTE|appareil au signal le plus fort apparaît en premier, et un appareil qui n|QUOTE|est plus capté depuis une dizaine de secondes disparaît de la liste. Chaque carte indique le nom de l|QUOTE|appareil, son modèle et la force de son signal.<br><br>
 <b>Touchez la carte d|QUOTE|un appareil</b> pour vous y connecter, puis saisissez son code PIN de sécurité à quatre chiffres. Une fois le code accepté, le menu de l|QUOTE|appareil s|QUOTE|ouvre.<br><br>
 Pas d|QUOTE|appareil sous la main ? <b>Démo avec appareils virtuels</b>, en bas de l|QUOTE|écran de recherche, permet de découvrir les écrans de l|QUOTE|application avec des appareils virtuels.
 </content>
@@ -15,8 +15,8 @@ La couleur de l|QUOTE|indicateur de signal renseigne sur la qualité de la liais
 <b>jaune</b> : signal tout juste suffisant ;<br>
 <b>rouge</b> : signal faible ;<br>
 <b>rouge clignotant</b> : signal dangereusement faible ; la liaison peut se couper à tout moment.<br><br>
-L|QUOTE|indicateur s|QUOTE|étalonne automatiquement : il retient le signal le plus fort et le plus faible que votre téléphone a reçus et situe chaque mesure dans cette plage. Pour l|QUOTE|étalonner rapidement, approchez lentement le téléphone de l|QUOTE|appareil, puis éloignez-le lentement jusqu|QUOTE|à la déconnexion. Touchez l|QUOTE|indicateur pour afficher le mesureur de signal détaillé.<br><br>
-Le lien de retour <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> du menu de l|QUOTE|appareil met fin à la connexion et revient à la recherche.
+L|QUOTE|indicateur s|QUOTE|étalonne automatiquement : il retient le signal le plus fort et le plus faible que votre téléphone a reçus et situe chaque mesure dans cette plage. Pour l|QUOTE|étalonner rapidement, approchez lentement le téléphone de l|QUOTE|appareil, puis éloignez-le lentement jusqu|QUOTE|à la déconnexion. Touchez l|QUOTE|indicateur pour afficher la mesure détaillée du signal.<br><br>
+La flèche de retour <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> du menu de l|QUOTE|appareil met fin à la connexion et ramène à la recherche.
 </content>
 <chapter>Attention : perte de données</chapter>
 <content>
@@ -35,7 +35,7 @@ Certains modèles de téléphone ont un Bluetooth qui ne respecte pas entièreme
 Vérifiez que le Bluetooth est activé.<br>
 Restez à environ <b>1 m</b> de l|QUOTE|appareil.<br>
 Tournez le téléphone : l|QUOTE|orientation de son antenne compte.<br>
-Vérifiez dans les paramètres du téléphone que l|QUOTE|application a reçu ses autorisations (Localisation, Bluetooth).<br>
+Vérifiez dans les paramètres du téléphone que l|QUOTE|application dispose des autorisations nécessaires (Localisation, Bluetooth).<br>
 Redémarrez le téléphone et l|QUOTE|appareil.<br>
 Réinstallez l|QUOTE|application (sauvegardez d|QUOTE|abord vos profils ; voir <b>Attention : perte de données</b>).
 <hr>

@@ -3,7 +3,7 @@ export const app_help_it = `
 <chapter>Indicazioni</chapter>
 <content>
 Il <b>Bluetooth</b> deve essere attivo mentre ci si collega a un dispositivo. All|QUOTE|avvio l|QUOTE|app chiede di attivarlo; se il Bluetooth viene disattivato mentre l|QUOTE|app è in uso, una schermata lo segnala finché non viene riattivato.<br><br>
-La schermata di ricerca elenca i dispositivi nel raggio d|QUOTE|azione e tiene l|QUOTE|elenco aggiornato da sola: per primo compare il segnale più forte, e un dispositivo che non si sente più da una decina di secondi scompare dall|QUOTE|elenco. Ogni scheda mostra il nome del dispositivo, il modello e l|QUOTE|intensità del segnale.<br><br>
+La schermata di ricerca elenca i dispositivi nel raggio d|QUOTE|azione e tiene l|QUOTE|elenco aggiornato da sola: in cima compare il dispositivo con il segnale più forte, e un dispositivo che non viene più rilevato da una decina di secondi scompare dall|QUOTE|elenco. Ogni scheda mostra il nome del dispositivo, il modello e l|QUOTE|intensità del segnale.<br><br>
 <b>Tocca la scheda di un dispositivo</b> per collegarti, quindi inserisci il suo PIN di sicurezza di quattro cifre. Accettato il PIN, si apre il menu del dispositivo.<br><br>
 Nessun dispositivo a portata di mano? Con <b>Demo con dispositivi virtuali</b>, in fondo alla schermata di ricerca, puoi esplorare le schermate dell|QUOTE|app con dispositivi virtuali.
 </content>
@@ -16,7 +16,7 @@ Il colore dell|QUOTE|indicatore di segnale dice quanto è buono il collegamento:
 <b>rosso</b>: segnale basso;<br>
 <b>rosso lampeggiante</b>: segnale pericolosamente basso; il collegamento può cadere da un momento all|QUOTE|altro.<br><br>
 L|QUOTE|indicatore si calibra da solo: ricorda il segnale più forte e quello più debole ricevuti dal telefono e colloca ogni lettura all|QUOTE|interno di questo intervallo. Per calibrarlo rapidamente, avvicina lentamente il telefono al dispositivo, poi allontanalo lentamente finché non si disconnette. Tocca l|QUOTE|indicatore per vedere il misuratore di segnale dettagliato.<br><br>
-Il collegamento indietro <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> del menu del dispositivo chiude la connessione e torna alla ricerca.
+La freccia Indietro <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> del menu del dispositivo chiude la connessione e torna alla ricerca.
 </content>
 <chapter>Attenzione: perdita di dati</chapter>
 <content>
@@ -34,8 +34,8 @@ Alcuni modelli di telefono hanno un Bluetooth che non rispetta del tutto la spec
 <red>Ancora nessuna connessione.</red><br>
 Verifica che il Bluetooth sia attivo.<br>
 Resta entro circa <b>1 m</b> dal dispositivo.<br>
-Ruota il telefono: l|QUOTE|orientamento della sua antenna conta.<br>
-Verifica nelle impostazioni del telefono che l|QUOTE|app abbia ricevuto le sue autorizzazioni (Localizzazione, Bluetooth).<br>
+Ruota il telefono: conta l|QUOTE|orientamento della sua antenna.<br>
+Verifica nelle impostazioni del telefono che l|QUOTE|app abbia le autorizzazioni necessarie (Localizzazione, Bluetooth).<br>
 Riavvia il telefono e il dispositivo.<br>
 Reinstalla l|QUOTE|app (prima salva una copia dei profili; vedi <b>Attenzione: perdita di dati</b>).
 <hr>
@@ -48,6 +48,6 @@ Il telefono <b>non deve essere associato</b> al dispositivo. Apri le impostazion
 Avvicina il telefono al dispositivo: l|QUOTE|elenco è ordinato per intensità del segnale, quindi il dispositivo più vicino sale in cima. Dando a ogni dispositivo un nome proprio (<b>Nome dispositivo</b> nel menu del dispositivo) lo riconoscerai facilmente in seguito.
 <hr>
 <red>Come capisco a quale dispositivo sono collegato?</red><br>
-Guarda i dispositivi: il <b>LED</b> di un dispositivo diventa <b>rosso</b> finché un telefono è collegato.
+Guarda i dispositivi: il <b>LED</b> di un dispositivo si accende di <b>rosso</b> mentre un telefono è collegato.
 </content>
 `;
