@@ -10,7 +10,7 @@ import { app_help_en } from './articles/en';
 import { app_help_es } from './articles/es';
 import { app_help_fr } from './articles/fr';
 import { app_help_it } from './articles/it';
-import { ArticleCode, ExpandArticle, LoadArticle, page as helpPage, template } from './help';
+import { Article, ArticleCode, ExpandArticle, page as helpPage, template } from './help';
 
 /** The element `selector` finds; a missing one fails the test with its name. */
 function one(root: ParentNode, selector: string): HTMLElement {
@@ -45,8 +45,6 @@ function parse(html: string): HTMLElement {
 
 const chapterTitles = (root: ParentNode): string[] => [...root.querySelectorAll('.HelpTitle')].map((t) => t.textContent ?? '');
 
-const loaded = (lang: string): Promise<string> => new Promise((resolve, reject) => LoadArticle(lang, resolve, reject));
-
 const ARTICLES: Record<string, string> = { en: app_help_en, el: app_help_el, es: app_help_es, fr: app_help_fr, it: app_help_it };
 
 describe('the article a language reads', () => {
@@ -63,9 +61,9 @@ describe('the article a language reads', () => {
     ['de', 'en'],
     ['', 'en'],
     ['constructor', 'en'],
-  ])('%j reads the %s article', async (lang, code) => {
+  ])('%j reads the %s article', (lang, code) => {
     expect(ArticleCode(lang)).toBe(code);
-    expect(await loaded(lang)).toBe(ARTICLES[code]);
+    expect(Article(lang)).toBe(ARTICLES[code]);
   });
 });
 
@@ -141,10 +139,10 @@ describe('the five articles', () => {
 });
 
 describe('the help screen', () => {
-  async function open(lang: string): Promise<HTMLElement> {
+  // Nothing may be left to arrive later: the list is read as soon as the page script returns.
+  function open(lang: string): HTMLElement {
     Globals.LangSel = lang;
     helpPage.beforeIn(page);
-    await vi.dynamicImportSettled();
     return page.el;
   }
 
@@ -155,8 +153,8 @@ describe('the help screen', () => {
     ['ca', 'Ajuda', 'Guidelines'],
     ['ga', 'Axuda', 'Guidelines'],
     ['cr', 'Pomoć', 'Guidelines'],
-  ])('in %s is titled %j and opens on the chapter %j, every chapter closed', async (lang, title, first) => {
-    const el = await open(lang);
+  ])('in %s is titled %j and opens on the chapter %j, every chapter closed', (lang, title, first) => {
+    const el = open(lang);
     expect(one(el, '.navbar .title').textContent).toBe(title);
     const titles = chapterTitles(el);
     expect(titles).toHaveLength(5);
@@ -165,16 +163,9 @@ describe('the help screen', () => {
     expect(Console.lines).toContain('NAV: help');
   });
 
-  it('replaces what the list held, so a second visit shows the chapters once', async () => {
-    await open('fr');
-    await open('fr');
+  it('replaces what the list held, so a second visit shows the chapters once', () => {
+    open('fr');
+    open('fr');
     expect(page.el.querySelectorAll('.HelpChapter')).toHaveLength(5);
-  });
-
-  it('fills the list before it returns once the article has been fetched', async () => {
-    await loaded('es');
-    Globals.LangSel = 'es';
-    helpPage.beforeIn(page);
-    expect(chapterTitles(page.el)[0]).toBe('Indicaciones');
   });
 });

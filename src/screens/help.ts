@@ -1,53 +1,30 @@
 // The help screen: the article of the language in use as a list of chapters
-// that open and close. The articles are long and read rarely, so each one is
-// its own chunk, fetched the first time it is wanted.
+// that open and close. The articles are bundled with the screen, so the list
+// is filled before the page is shown, online or not.
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
+import { app_help_el } from './articles/el';
+import { app_help_en } from './articles/en';
+import { app_help_es } from './articles/es';
+import { app_help_fr } from './articles/fr';
+import { app_help_it } from './articles/it';
 import { ClaimPage } from './card';
 
 export type ArticleCode = 'en' | 'el' | 'es' | 'fr' | 'it';
 
-const _LOADERS: Record<ArticleCode, () => Promise<string>> = {
-  en: async () => (await import('./articles/en')).app_help_en,
-  el: async () => (await import('./articles/el')).app_help_el,
-  es: async () => (await import('./articles/es')).app_help_es,
-  fr: async () => (await import('./articles/fr')).app_help_fr,
-  it: async () => (await import('./articles/it')).app_help_it,
-};
-
-const _loaded: Partial<Record<ArticleCode, string>> = {};
+const _ARTICLES: Record<ArticleCode, string> = { en: app_help_en, el: app_help_el, es: app_help_es, fr: app_help_fr, it: app_help_it };
 
 /** The article a language reads: Greek by either code, English where a language has none. */
 export function ArticleCode(lang: string): ArticleCode {
   const code = lang === 'gr' ? 'el' : lang;
-  return Object.hasOwn(_LOADERS, code) ? (code as ArticleCode) : 'en';
+  return Object.hasOwn(_ARTICLES, code) ? (code as ArticleCode) : 'en';
 }
 
-/**
- * Hands the article of `lang` to `onAfter`: at once when it was fetched
- * before, otherwise when its chunk arrives. A chunk that cannot be fetched
- * falls back to English; `onError` runs when even that fails.
- */
-export function LoadArticle(lang: string, onAfter: (article: string) => void, onError?: () => void): void {
-  const code = ArticleCode(lang);
-  const cached = _loaded[code];
-  if (cached !== undefined) {
-    onAfter(cached);
-    return;
-  }
-  _LOADERS[code]().then(
-    (article) => {
-      _loaded[code] = article;
-      onAfter(article);
-    },
-    (e: unknown) => {
-      Console.warn('Help article ' + code + ' could not be loaded: ' + String(e));
-      if (code !== 'en') LoadArticle('en', onAfter, onError);
-      else onError?.();
-    },
-  );
+/** The article text of `lang`. */
+export function Article(lang: string): string {
+  return _ARTICLES[ArticleCode(lang)];
 }
 
 /** The article's own marks as page markup, inside one chapter's title or body. */
@@ -93,7 +70,7 @@ export const HelpUI = {
   Show(root: ParentNode, lang: string = Globals.LangSel): void {
     const list = root.querySelector<HTMLElement>('.HelpList ul');
     if (!list) return;
-    LoadArticle(lang, (article) => (list.innerHTML = ExpandArticle(article)));
+    list.innerHTML = ExpandArticle(Article(lang));
   },
 };
 
