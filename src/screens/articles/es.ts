@@ -5,7 +5,7 @@ export const app_help_es = `
 El <b>Bluetooth</b> debe estar activado mientras se conecta a un dispositivo. La app pide activarlo al iniciarse; si el Bluetooth se desactiva mientras la app está en uso, una pantalla lo indica hasta que vuelva a estar activado.<br><br>
 La pantalla de búsqueda muestra los dispositivos que están al alcance y mantiene la lista actualizada por sí sola: primero aparece el dispositivo con la señal más fuerte, y un dispositivo del que no se recibe señal durante unos diez segundos desaparece de la lista. Cada tarjeta muestra el nombre del dispositivo, su modelo y la intensidad de su señal.<br><br>
 <b>Toque la tarjeta de un dispositivo</b> para conectarse a él y, a continuación, introduzca su PIN de seguridad de cuatro cifras. Una vez aceptado el PIN, se abre el menú del dispositivo.<br><br>
-¿No tiene ningún dispositivo a mano? Con <b>Demo con dispositivos virtuales</b>, en la parte inferior de la pantalla de búsqueda, puede explorar las pantallas de la app con dispositivos virtuales.
+¿No tiene ningún dispositivo a mano? El enlace <b>Demo con dispositivos virtuales</b>, en la parte inferior de la pantalla de búsqueda, le permite explorar las pantallas de la app con dispositivos virtuales.
 </content>
 <chapter>Durante la conexión</chapter>
 <content>

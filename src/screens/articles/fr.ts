@@ -5,7 +5,7 @@ export const app_help_fr = `
 Le <b>Bluetooth</b> doit être activé pendant la connexion à un appareil. L|QUOTE|application demande de l|QUOTE|activer à son démarrage ; si le Bluetooth est désactivé pendant que l|QUOTE|application fonctionne, un écran le signale jusqu|QUOTE|à ce qu|QUOTE|il soit de nouveau activé.<br><br>
 L|QUOTE|écran de recherche affiche les appareils à portée et tient la liste à jour de lui-même : l|QUOTE|appareil au signal le plus fort apparaît en premier, et un appareil qui n|QUOTE|est plus capté depuis une dizaine de secondes disparaît de la liste. Chaque carte indique le nom de l|QUOTE|appareil, son modèle et la force de son signal.<br><br>
 <b>Touchez la carte d|QUOTE|un appareil</b> pour vous y connecter, puis saisissez son code PIN de sécurité à quatre chiffres. Une fois le code accepté, le menu de l|QUOTE|appareil s|QUOTE|ouvre.<br><br>
-Pas d|QUOTE|appareil sous la main ? <b>Démo avec appareils virtuels</b>, en bas de l|QUOTE|écran de recherche, permet de découvrir les écrans de l|QUOTE|application avec des appareils virtuels.
+Pas d|QUOTE|appareil sous la main ? Le lien <b>Démo avec appareils virtuels</b>, en bas de l|QUOTE|écran de recherche, permet de découvrir les écrans de l|QUOTE|application avec des appareils virtuels.
 </content>
 <chapter>Pendant la connexion</chapter>
 <content>

@@ -5,12 +5,12 @@ export const app_help_it = `
 Il <b>Bluetooth</b> deve essere attivo mentre ci si collega a un dispositivo. All|QUOTE|avvio l|QUOTE|app chiede di attivarlo; se il Bluetooth viene disattivato mentre l|QUOTE|app è in uso, una schermata lo segnala finché non viene riattivato.<br><br>
 La schermata di ricerca elenca i dispositivi nel raggio d|QUOTE|azione e tiene l|QUOTE|elenco aggiornato da sola: in cima compare il dispositivo con il segnale più forte, e un dispositivo che non viene più rilevato da una decina di secondi scompare dall|QUOTE|elenco. Ogni scheda mostra il nome del dispositivo, il modello e l|QUOTE|intensità del segnale.<br><br>
 <b>Tocca la scheda di un dispositivo</b> per collegarti, quindi inserisci il suo PIN di sicurezza di quattro cifre. Accettato il PIN, si apre il menu del dispositivo.<br><br>
-Nessun dispositivo a portata di mano? Con <b>Demo con dispositivi virtuali</b>, in fondo alla schermata di ricerca, puoi esplorare le schermate dell|QUOTE|app con dispositivi virtuali.
+Nessun dispositivo a portata di mano? Il link <b>Demo con dispositivi virtuali</b>, in fondo alla schermata di ricerca, ti permette di esplorare le schermate dell|QUOTE|app con dispositivi virtuali.
 </content>
 <chapter>Durante la connessione</chapter>
 <content>
 In cima a ogni schermata, la <b>scheda del dispositivo</b> mostra il nome del dispositivo collegato, il modello e l|QUOTE|intensità del segnale Bluetooth.<br><br>
-Il colore dell|QUOTE|indicatore di segnale dice quanto è buono il collegamento:<br>
+Il colore dell|QUOTE|indicatore di segnale indica la qualità del collegamento:<br>
 <b>verde</b>: segnale buono;<br>
 <b>giallo</b>: segnale appena sufficiente;<br>
 <b>rosso</b>: segnale basso;<br>
@@ -21,7 +21,7 @@ La freccia Indietro <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> del m
 <chapter>Attenzione: perdita di dati</chapter>
 <content>
 L|QUOTE|app conserva le impostazioni e i tuoi <b>profili personalizzati</b> solo sul telefono. <b>Disinstallando l|QUOTE|app vengono cancellati tutti</b> e non possono più essere recuperati.<br><br>
-Prima di disinstallare l|QUOTE|app o di cambiare telefono, salva una copia dei profili sul server con <b>Backup e ripristino</b>, nel pannello laterale della schermata di ricerca. Le impostazioni memorizzate nei dispositivi stessi non vengono toccate.
+Prima di disinstallare l|QUOTE|app o di cambiare telefono, salva una copia dei profili sul server con <b>Backup e ripristino</b>, nel pannello laterale della schermata di ricerca. Le impostazioni memorizzate nei dispositivi stessi restano invariate.
 </content>
 <chapter>Risoluzione dei problemi</chapter>
 <content>
