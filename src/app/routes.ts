@@ -18,6 +18,9 @@ import * as demo from '../screens/demo';
 import * as dvbt from '../screens/dvbt';
 import * as encoder from '../screens/encoder';
 import * as ts from '../screens/ts';
+import * as about from '../screens/about';
+import * as help from '../screens/help';
+import * as terms from '../screens/terms';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
@@ -40,9 +43,9 @@ type Page = Omit<ScreenRoute, 'path' | 'name'>;
 // Every route in order; one whose screen is not built yet gets a placeholder page.
 const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/scan/', 'scan', scan.page],
-  ['/about/', 'about'],
-  ['/terms/', 'terms'],
-  ['/help/', 'help'],
+  ['/about/', 'about', about.page],
+  ['/terms/', 'terms', terms.page],
+  ['/help/', 'help', help.page],
   ['/backup/', 'backup'],
   ['/restore/', 'restore'],
   ['/demo/', 'demo', demo.page],

@@ -1,0 +1,97 @@
+// The about screen: what the app is for, what it needs, and the models of
+// this build, drawn from the product table in a fixed model order.
+import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
+import type { ScreenPage } from '../platform/ports';
+import { Console } from '../shell/console';
+import { Lang } from '../ui/lang';
+import { ClaimPage } from './card';
+
+/** The model entries, top to bottom, whatever order the product table lists them in. */
+export const ABOUT_MODELS: readonly ModelCode[] = ['tarvoa', 'tarvob', 'tarvoc1', 'tarvoc2', 'tarvoc3'];
+
+// Band and loop-through lines read the same in every language; the input and IR lines are translated.
+const _RF_LOOP = 'RF loop-through';
+const _HDMI_LOOP = 'HDMI loop-through';
+const _T = (key: string): string => `<span class="TRANSLATE">${key}</span>`;
+
+const _SHEETS: Record<ModelCode, { band: string; features: string[] }> = {
+  tarvoa: { band: 'UHF', features: [_T('HDMI input')] },
+  tarvob: { band: 'UHF/VHF', features: [_HDMI_LOOP, _T('HDMI input')] },
+  tarvoc1: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _T('CVBS &amp; HDMI input'), _T('IR support')] },
+  tarvoc2: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _T('HDMI input'), _T('IR support')] },
+  tarvoc3: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _T('HDMI input')] },
+};
+
+function _entry(code: ModelCode): string {
+  const up = code.toUpperCase();
+  const sheet = _SHEETS[code];
+  return `
+        <li class="AboutModel For${up}">
+          <b class="${up}name"></b>
+          <div class="AboutLine TRANSLATE">High def. digital DVB-T modulator</div>
+          <div class="AboutLine">${sheet.band}</div>${sheet.features
+            .map(
+              (f) => `
+          <div class="AboutLine">${_T('with')} ${f}</div>`,
+            )
+            .join('')}
+        </li>`;
+}
+
+export const template = `
+<div class="page" data-name="about" id="about_page">
+  <div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner">
+      <div class="left"><a href="#" class="link back"><i class="NavBackIcon" aria-hidden="true">&#x2190;</i></a></div>
+      <div class="title TRANSLATE">About</div>
+    </div>
+  </div>
+  <div class="page-content">
+    <div class="block AboutText">
+      <p class="TRANSLATE">Use the app's intuitive user interface to manage, adjust and monitor all |COMPANY| Bluetooth-enabled devices.</p>
+      <p class="AboutHeading TRANSLATE">App requirements:</p>
+      <ul>
+        <li>Android 5.1 ${_T('or newer')}</li>
+        <li>Bluetooth 4.0 + LE ${_T('or newer')}</li>
+      </ul>
+      <p class="AboutHeading TRANSLATE">Required access rights:</p>
+      <ul>
+        <li>Bluetooth</li>
+        <li class="TRANSLATE">Internet (for downloading firmware updates)</li>
+        <li class="TRANSLATE">GPS/Location on Android 6 &amp; 8+ (required for Bluetooth LE)</li>
+      </ul>
+      <p class="AboutHeading TRANSLATE">Supported Bluetooth devices:</p>
+      <ul class="AboutModels">${ABOUT_MODELS.map(_entry).join('')}
+      </ul>
+    </div>
+  </div>
+</div>`;
+
+function _each(root: ParentNode, selector: string, fn: (el: HTMLElement) => void): void {
+  root.querySelectorAll<HTMLElement>(selector).forEach(fn);
+}
+
+export const AboutUI = {
+  /** Shows the entries of the models the product table offers, each under its display model. */
+  Show(root: ParentNode, devices: readonly ProductEntry[] = APP_DEVICES): void {
+    for (const code of ABOUT_MODELS) _each(root, '.For' + code.toUpperCase(), (el) => (el.style.display = 'none'));
+    for (const entry of devices) {
+      if (!entry.Demo) continue;
+      const up = entry.Proto.toUpperCase();
+      _each(root, '.For' + up, (el) => (el.style.display = ''));
+      _each(root, '.' + up + 'name', (el) => (el.textContent = entry.SHOWMODEL));
+    }
+  },
+};
+
+/** The route's page and its events, as the route table takes them. */
+export const page = {
+  template,
+  beforeIn(p: ScreenPage): void {
+    ClaimPage(p.el);
+    Console.log('NAV: about');
+    Lang.Translate('#about_page');
+    AboutUI.Show(p.el);
+  },
+};
