@@ -6,6 +6,8 @@ import * as menu from '../screens/menu';
 import * as pin from '../screens/pin';
 import * as scan from '../screens/scan';
 import * as demo from '../screens/demo';
+import * as backup from '../screens/backup';
+import * as restore from '../screens/restore';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
@@ -31,8 +33,8 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/about/', 'about'],
   ['/terms/', 'terms'],
   ['/help/', 'help'],
-  ['/backup/', 'backup'],
-  ['/restore/', 'restore'],
+  ['/backup/', 'backup', backup.page],
+  ['/restore/', 'restore', restore.page],
   ['/demo/', 'demo', demo.page],
   ['/pin/', 'pin', pin.page],
   ['/menu/', 'menu', menu.page],

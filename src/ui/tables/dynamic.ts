@@ -994,6 +994,17 @@ export const DYNAMIC_ROWS: string[][] = [
     "Onemogućeno",
   ],
   // Backup and restore
+  // a server reply or backup timestamp, shown as it came
+  [
+    "$",
+    "$",
+    "$",
+    "$",
+    "$",
+    "$",
+    "$",
+    "$",
+  ],
   [
     "Never",
     "Ποτέ",
