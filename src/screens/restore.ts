@@ -24,7 +24,7 @@ export const template = `
     <div class="block block-strong" id="${NO_BACKUPS_ID}" style="display: none">
       <p class="TRANSLATE">No backups available</p>
     </div>
-    <div class="list links-list"><ul id="${LIST_ID}"></ul></div>
+    <div class="list RestoreList"><ul id="${LIST_ID}"></ul></div>
     <div class="block">
       <p><a href="#" class="button button-fill" id="restore_code"><span class="TRANSLATE">From another phone / tablet</span></a></p>
     </div>
