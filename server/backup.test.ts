@@ -206,7 +206,12 @@ describe('the model text rule', () => {
     ['further record fields', `Old\t${PROFILE}|00ff\r\n`, null],
     ['empty contents', 'Hall\t\r\n', null],
     ['an empty line', line('Hall') + '\r\n', 'field c line 2 has no TAB'],
-    ['a name beginning like a header', line('-----x'), 'field c line 1 reads as a section header'],
+    ['a name beginning like a header', line('-----Roof'), null],
+    [
+      'a name that is a header, contents empty',
+      line('Hall') + ' -----TARVOC profiles----- \t\r\n',
+      'field c line 2 reads as a section header',
+    ],
   ])('%s gives %j', (_name, value, fault) => {
     expect(checkModelText('c', value)).toBe(fault);
   });

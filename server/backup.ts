@@ -35,6 +35,8 @@ const HEADERS: Record<BackupModel, string> = {
   tarvoc3: '-----TARVOC3 profiles-----',
 };
 const TIMESTAMP_HEADER = '-----Timestamp-----';
+// The app reads a trimmed line as a header only when it equals one of these, the legacy one included.
+const SECTION_LINES = new Set([TIMESTAMP_HEADER, '-----TARVOC profiles-----', ...Object.values(HEADERS)]);
 
 function text(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(body);
@@ -73,7 +75,7 @@ export function checkModelText(name: string, value: string): string | null {
     if (tab < 0) return `${where} has no TAB`;
     if (CONTROL.test(line.slice(0, tab))) return `${where} has a control character in its name`;
     if (!CONTENTS.test(line.slice(tab + 1))) return `${where} holds contents other than hex records`;
-    if (line.trim().startsWith('-----')) return `${where} reads as a section header`;
+    if (SECTION_LINES.has(line.trim())) return `${where} reads as a section header`;
   }
   return null;
 }
