@@ -71,7 +71,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   });
   refuseMethod(app, crashUrl, ['POST']);
 
-  registerBackupRoutes(app, backupStore(db), { base: settings.serverBase, now });
+  for (const url of registerBackupRoutes(app, backupStore(db), { base: settings.serverBase, now })) refuseMethod(app, url, ['POST']);
 
   if (settings.appDir !== null && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });

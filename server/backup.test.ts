@@ -191,6 +191,16 @@ describe('refused input', () => {
     expect((await post('restore.php', { a: OWNER })).text).toBe('NOT FOUND');
   });
 
+  it.each(['backup.php', 'restore.php', 'delete.php'])('%s refuses other methods with 405 and Allow: POST', async (pg) => {
+    await start();
+    for (const method of ['GET', 'PUT', 'DELETE', 'PATCH']) {
+      const res = await fetch(base + pg, { method });
+      expect(res.status).toBe(405);
+      expect(res.headers.get('allow')).toBe('POST');
+      expect(await res.text()).toMatch(/^Error/);
+    }
+  });
+
   it('refuses a body that is not a form', async () => {
     await start();
     const res = await fetch(base + 'backup.php', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });

@@ -113,7 +113,8 @@ export function listing(backups: readonly StoredBackup[]): string {
   return lines.join('\r\n');
 }
 
-export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, options: BackupRouteOptions): void {
+/** Registers the three pages; their addresses, for the caller to refuse other methods on. */
+export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, options: BackupRouteOptions): string[] {
   const now = options.now ?? (() => new Date());
   const keep = options.keep ?? DEFAULT_KEEP;
   const page = (name: string): string => `${options.base}app/backup/${name}`;
@@ -153,4 +154,6 @@ export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, o
       return 'OK';
     }),
   );
+
+  return ['backup.php', 'restore.php', 'delete.php'].map(page);
 }
