@@ -12,7 +12,8 @@ export let page: Page;
 /** Errors the page threw during the running test. */
 export let pageErrors: string[];
 
-let browser: Browser;
+/** The chromium of the file, for tests that need a second phone of their own. */
+export let browser: Browser;
 let context: BrowserContext;
 
 /** Starts the server and chromium for the file, and opens the app for each test. */

@@ -1,4 +1,4 @@
-// The reference server: the built app, the version list and crash-report
+// The reference server: the built app, the version list, profile backups and crash-report
 // intake. Replies are plain text, as the app reads them.
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
 import { crashStore, openDatabase, type CrashStore } from './db';
 import { readVersionList } from './versions';
+import { registerBackupRoutes } from './backup';
+import { backupStore } from './backupstore';
 
 export interface ReferenceServer {
   app: FastifyInstance;
@@ -68,6 +70,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     return textReply(reply, 200, 'OK');
   });
   refuseMethod(app, crashUrl, ['POST']);
+
+  for (const url of registerBackupRoutes(app, backupStore(db), { base: settings.serverBase, now })) refuseMethod(app, url, ['POST']);
 
   if (settings.appDir !== null && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });

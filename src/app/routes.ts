@@ -21,6 +21,8 @@ import * as ts from '../screens/ts';
 import * as about from '../screens/about';
 import * as help from '../screens/help';
 import * as terms from '../screens/terms';
+import * as backup from '../screens/backup';
+import * as restore from '../screens/restore';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
@@ -46,8 +48,8 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/about/', 'about', about.page],
   ['/terms/', 'terms', terms.page],
   ['/help/', 'help', help.page],
-  ['/backup/', 'backup'],
-  ['/restore/', 'restore'],
+  ['/backup/', 'backup', backup.page],
+  ['/restore/', 'restore', restore.page],
   ['/demo/', 'demo', demo.page],
   ['/pin/', 'pin', pin.page],
   ['/menu/', 'menu', menu.page],

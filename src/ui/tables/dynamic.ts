@@ -1135,6 +1135,17 @@ export const DYNAMIC_ROWS: string[][] = [
     "Onemogućeno",
   ],
   // Backup and restore
+  // a server reply or backup timestamp, shown as it came
+  [
+    "$",
+    "$",
+    "$",
+    "$",
+    "$",
+    "$",
+    "$",
+    "$",
+  ],
   [
     "Never",
     "Ποτέ",

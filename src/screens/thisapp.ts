@@ -1,0 +1,240 @@
+// Server backup and restore of every custom profile of the phone: the work
+// behind the backup and restore screens. No modulator is involved.
+import { APP_URLtoBKP_del, APP_URLtoBKP_from, APP_URLtoBKP_to } from '../config/oem';
+import { Platform } from '../platform/index';
+import { AjaxPost } from '../shell/ajax';
+import { Console } from '../shell/console';
+import { OwnerValue } from '../shell/encr';
+import { BackupParams, BackupTexts, EmptyRestoreVars, LastBackupText, ParseListing, RestoreBackup } from '../store/backups';
+import { Phone } from '../store/phone';
+import { Lang } from '../ui/lang';
+import { UI } from '../ui/toolkit';
+
+/** Lets the busy dialog show before the request goes out. */
+export const POST_DELAY_MS = 500;
+/** The listing waits a little longer: the screen is still settling. */
+export const LIST_DELAY_MS = 1000;
+
+export const NO_BACKUPS_ID = 'Restore.NoBackups';
+export const LIST_ID = 'Restore.List';
+export const LAST_ID = 'Backup_Last';
+export const UNIQUE_ID = 'Backup_ID';
+
+/** The phone's unique number, or null when the platform gives none. */
+export function UniqueNumber(): string | null {
+  const id = Platform.device.facts().uuid.trim();
+  return id === '' || id === 'unknown' ? null : id;
+}
+
+function _backToBackup(): void {
+  Platform.screen.back('/backup/');
+}
+
+function _showLast(): void {
+  const el = document.getElementById(LAST_ID);
+  if (!el) return;
+  const last = Phone.Load('LastBackup', '');
+  if (last === '') el.innerHTML = Lang.Dynamic('Never');
+  else el.textContent = last;
+}
+
+function _showUnique(): void {
+  const el = document.getElementById(UNIQUE_ID);
+  if (!el) return;
+  const id = UniqueNumber();
+  if (id === null) el.innerHTML = Lang.Dynamic('unknown');
+  else el.textContent = id;
+}
+
+const backup = {
+  Go(): void {
+    Console.log('BTN: Backup.Go');
+    const id = UniqueNumber();
+    if (id === null) {
+      UI.Modal.Alert('Unable to proceed due to hardware issues.');
+      return;
+    }
+    const params = BackupParams(OwnerValue(id), BackupTexts());
+    UI.Modal.Wait('Backing up...');
+    setTimeout(() => {
+      AjaxPost(
+        APP_URLtoBKP_to,
+        params,
+        'trim',
+        (reply) => {
+          if (reply === 'OK') {
+            Phone.Save('LastBackup', LastBackupText(new Date()));
+            _showLast();
+            UI.Modal.Alert('Backup complete');
+          } else UI.Modal.Alert('An error occurred', ['$', String(reply)]);
+        },
+        () => UI.Modal.Alert('An error occurred'),
+      );
+    }, POST_DELAY_MS);
+  },
+
+  Cleanup(): void {
+    const id = UniqueNumber();
+    if (id === null) {
+      UI.Modal.Alert('Unable to proceed due to hardware issues.');
+      return;
+    }
+    UI.Modal.Confirm('Delete all backups?', 'All backups for this phone / tablet will be deleted. Are you sure?', () => {
+      Console.log('BTN: Backup.Cleanup');
+      UI.Modal.Wait();
+      setTimeout(() => {
+        AjaxPost(
+          APP_URLtoBKP_del,
+          'a=' + OwnerValue(id),
+          'trim',
+          (reply) => {
+            if (reply === 'OK') {
+              Phone.Delete('LastBackup');
+              _showLast();
+              UI.Modal.Alert('Backups deleted');
+            } else UI.Modal.Alert('An error occurred', ['$', String(reply)]);
+          },
+          () => UI.Modal.Alert('An error occurred'),
+        );
+      }, POST_DELAY_MS);
+    });
+  },
+};
+
+const restore = {
+  /** Lists this phone's backups on the restore screen. */
+  Load(): void {
+    const none = document.getElementById(NO_BACKUPS_ID);
+    if (none) none.style.display = 'none';
+    document.getElementById(LIST_ID)?.replaceChildren();
+    const id = UniqueNumber();
+    if (id === null) {
+      UI.Modal.Alert('Unable to proceed due to hardware issues.');
+      return;
+    }
+    UI.Modal.Wait();
+    setTimeout(() => {
+      AjaxPost(
+        APP_URLtoBKP_from,
+        'a=' + OwnerValue(id),
+        'trim',
+        (reply) => {
+          const text = String(reply);
+          if (text === 'NOT FOUND') {
+            if (none) none.style.display = '';
+            UI.Modal.Close();
+          } else if (text.startsWith('Error')) {
+            UI.Modal.Alert('An error occurred', '', _backToBackup);
+          } else {
+            thisApp._PopulateVars(text);
+            thisApp._PopulateList();
+            if (none) none.style.display = 'none';
+            UI.Modal.Close();
+          }
+        },
+        () => UI.Modal.Alert('An error occurred', 'Check your internet connection'),
+      );
+    }, LIST_DELAY_MS);
+  },
+
+  /** Restores the latest backup of another phone, given its unique number. */
+  WithCode(): void {
+    UI.Modal.Prompt(
+      'Restore with number',
+      "Enter the other phone's / tablet's unique number. Only the most recent backup can be restored.",
+      '',
+      (typed) => {
+        const number = typed.trim();
+        if (number === '') return;
+        Console.log('BTN: Restore.WithCode');
+        UI.Modal.Wait();
+        setTimeout(() => {
+          AjaxPost(
+            APP_URLtoBKP_from,
+            'a=' + OwnerValue(number),
+            'trim',
+            (reply) => {
+              const text = String(reply);
+              if (text === 'NOT FOUND') UI.Modal.Alert('No backups available', 'for this unique number');
+              else if (text.startsWith('Error')) UI.Modal.Alert('An error occurred');
+              else {
+                thisApp._PopulateVars(text);
+                const count = thisApp._RestoreVars.ts.length;
+                if (count === 0) UI.Modal.Alert('No backups available', 'for this unique number');
+                else {
+                  restore.Go(count - 1);
+                  UI.Modal.Alert('Custom profiles restored', '', _backToBackup);
+                }
+              }
+            },
+            () => UI.Modal.Alert('An error occurred', 'Check your internet connection'),
+          );
+        }, POST_DELAY_MS);
+      },
+    );
+  },
+
+  /** Replaces the phone's profiles with backup i of the parsed listing. */
+  Go(i: number): void {
+    if (!RestoreBackup(thisApp._RestoreVars, i)) return;
+    thisApp._RestoreVars = EmptyRestoreVars();
+  },
+};
+
+/** A listed backup tapped: ask, restore, and go back to the backup screen. */
+function _choose(i: number): void {
+  Console.log('BTN: Restore.item');
+  const ts = thisApp._RestoreVars.ts[i];
+  if (ts === undefined) return;
+  UI.Modal.Confirm('Restore this backup?', ['$', ts], () => {
+    Console.log('BTN: Restore.confirm');
+    restore.Go(i);
+    UI.Modal.Alert('Custom profiles restored', '', _backToBackup);
+  });
+}
+
+// Outside text (server replies, timestamps) goes into dialogs in the ['$', text] form: as a value, never as markup.
+export const thisApp = {
+  backup,
+  restore,
+  /** The last listing read, oldest backup first. */
+  _RestoreVars: EmptyRestoreVars(),
+
+  _PopulateVars(listing: string): void {
+    thisApp._RestoreVars = ParseListing(listing);
+  },
+
+  /** One entry per parsed backup on the restore screen, its timestamp as plain text. */
+  _PopulateList(): void {
+    const list = document.getElementById(LIST_ID);
+    if (!list) return;
+    list.replaceChildren(
+      ...thisApp._RestoreVars.ts.map((ts, i) => {
+        const li = document.createElement('li');
+        const link = document.createElement('a');
+        link.href = '#';
+        link.className = 'item-link item-content';
+        link.dataset.backup = String(i);
+        const inner = document.createElement('div');
+        inner.className = 'item-inner';
+        const title = document.createElement('div');
+        title.className = 'item-title';
+        title.textContent = ts;
+        inner.append(title);
+        link.append(inner);
+        link.onclick = (e) => {
+          e.preventDefault();
+          _choose(i);
+        };
+        li.append(link);
+        return li;
+      }),
+    );
+  },
+
+  /** Fills the backup screen's two values. */
+  _ShowBackupValues(): void {
+    _showLast();
+    _showUnique();
+  },
+};
