@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
 import { crashStore, openDatabase, type CrashStore } from './db';
 import { readVersionList } from './versions';
+import { registerFirmwareRoutes } from './firmware';
 
 export interface ReferenceServer {
   app: FastifyInstance;
@@ -68,6 +69,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     return textReply(reply, 200, 'OK');
   });
   refuseMethod(app, crashUrl, ['POST']);
+
+  registerFirmwareRoutes(app, settings);
 
   if (settings.appDir !== null && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });

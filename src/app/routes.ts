@@ -6,6 +6,7 @@ import * as menu from '../screens/menu';
 import * as pin from '../screens/pin';
 import * as scan from '../screens/scan';
 import * as demo from '../screens/demo';
+import * as firmware from '../screens/firmware';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
@@ -47,7 +48,7 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/ir/', 'ir'],
   ['/defaults/', 'defaults'],
   ['/newpin/', 'newpin'],
-  ['/firmware/', 'firmware'],
+  ['/firmware/', 'firmware', firmware.page],
   ['/info/', 'info'],
 ];
 

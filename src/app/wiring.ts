@@ -4,6 +4,7 @@ import { thisDevice } from '../device/device';
 import { installDeviceHooks } from '../device/hooks';
 import { installLinkHooks } from '../link/hooks';
 import { installDeviceCard } from '../screens/card';
+import { firmware, installFirmwareScreen } from '../screens/firmware';
 import { installPinScreen } from '../screens/pin';
 import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
@@ -19,6 +20,9 @@ export function InstallHooks(): void {
   // Discovery redraws the scan screen; the back button closes its side panel.
   installScanHooks();
   installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel });
+  // Leaving and then disconnecting mid-transfer could leave the modulator without working firmware.
+  installFirmwareScreen();
+  installNavigationFlags({ BackBlocked: () => firmware.BackBlocked() });
   installDeviceHooks({ GoScan: () => GoHome(false) });
   installGoBack(GoBack);
   installAjaxHooks({ Confirm: (title, text, onOK, onCancel) => UI.Modal.Confirm(title, text, onOK, onCancel) });
