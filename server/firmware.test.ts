@@ -2,8 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seedTestFirmware, TEST_IMAGE_SIZE } from '../scripts/firmware-images';
-import { FirmwareVersionOf } from '../src/platform/sim/firmware';
 import { buildServer, type ReferenceServer } from './app';
 import { ImageVersionOf } from './firmware';
 import { readSettings } from './settings';
@@ -30,35 +28,25 @@ async function start(base = '/') {
 
 const folder = () => path.join(dataDir, 'fw', 'tarvo', 'kta6100');
 
-describe('the test images', () => {
-  it('declare their versions to the virtual modulator, and the listing names the newest', () => {
-    seedTestFirmware(dataDir);
-    const names = fs.readdirSync(folder()).sort();
-    expect(names).toEqual(['firmware.txt', 'kta6100-1.07.bin', 'kta6100-1.10.bin']);
-    for (const [file, version] of [
-      ['kta6100-1.07.bin', '1.07'],
-      ['kta6100-1.10.bin', '1.10'],
-    ]) {
-      const bytes = fs.readFileSync(path.join(folder(), file));
-      expect(bytes.length).toBe(TEST_IMAGE_SIZE);
-      expect(FirmwareVersionOf(new Uint8Array(bytes))).toBe(version);
-    }
-    expect(fs.readFileSync(path.join(folder(), 'firmware.txt'), 'utf8')).toBe('1.10\r\n2026-10-05\r\nkta6100-1.10.bin\r\n');
-  });
-
-  it("leave a folder that already has an operator's listing alone, unless told to rewrite it", () => {
-    fs.mkdirSync(folder(), { recursive: true });
-    fs.writeFileSync(path.join(folder(), 'firmware.txt'), '2.0\r\nmine\r\nreal.bin\r\n');
-    expect(seedTestFirmware(dataDir)).toEqual([]);
-    expect(fs.readdirSync(folder())).toEqual(['firmware.txt']);
-    expect(seedTestFirmware(dataDir, { overwrite: true, size: 100 })).toEqual([folder()]);
-    expect(fs.statSync(path.join(folder(), 'kta6100-1.10.bin')).size).toBe(100);
-  });
-});
+/** A folder as an operator keeps it: two images, dated, and the listing naming the newer. */
+function writeFolder(): void {
+  fs.mkdirSync(folder(), { recursive: true });
+  for (const [file, date] of [
+    ['kta6100-1.07.bin', '2025-06-12'],
+    ['kta6100-1.10.bin', '2026-10-05'],
+  ]) {
+    fs.writeFileSync(
+      path.join(folder(), file),
+      Uint8Array.from({ length: 300 }, (_, i) => (i * 7 + file.length) & 0xff),
+    );
+    fs.utimesSync(path.join(folder(), file), new Date(`${date}T12:00:00Z`), new Date(`${date}T12:00:00Z`));
+  }
+  fs.writeFileSync(path.join(folder(), 'firmware.txt'), '1.10\n2026-10-05\nkta6100-1.10.bin\n\n');
+}
 
 describe('firmware folders', () => {
   beforeEach(() => {
-    seedTestFirmware(dataDir);
+    writeFolder();
     // Not images: no version in the name, or not a plain file name.
     fs.writeFileSync(path.join(folder(), 'notes.bin'), 'x');
     fs.writeFileSync(path.join(folder(), 'readme.txt'), 'x');
