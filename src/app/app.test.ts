@@ -277,6 +277,18 @@ describe('back navigation', () => {
     expect(backs()).toEqual([]);
   });
 
+  it('does nothing while the firmware screen has its back link hidden for the transfer, and steps back once it is shown', async () => {
+    const fw = await import('../screens/firmware');
+    document.body.innerHTML = fw.template;
+    fw.beforeIn({ el: document.getElementById('firmware_page')!, name: 'firmware', params: {} });
+    fw.firmware.AllowBack(false);
+    app.BackButton();
+    expect(backs()).toEqual([]);
+    fw.firmware.AllowBack(true);
+    app.BackButton();
+    expect(backs()).toEqual(['back']);
+  });
+
   it.each([
     ['PIN', 'OnPinPage'],
     ['menu', 'OnMenuPage'],
