@@ -280,7 +280,9 @@ describe('back navigation', () => {
   it('does nothing while the firmware screen has its back link hidden for the transfer, and steps back once it is shown', async () => {
     const fw = await import('../screens/firmware');
     document.body.innerHTML = fw.template;
-    fw.beforeIn({ el: document.getElementById('firmware_page')!, name: 'firmware', params: {} });
+    const el = document.getElementById('firmware_page');
+    if (!el) throw new Error('no firmware page');
+    fw.beforeIn({ el, name: 'firmware', params: {} });
     fw.firmware.AllowBack(false);
     app.BackButton();
     expect(backs()).toEqual([]);
