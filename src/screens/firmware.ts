@@ -138,14 +138,14 @@ export const template = `
   <div class="page-content">
     ${CardMarkup('firmware')}
     <div class="card FwVersions" id="fw.Versions">
-      <div class="card-content card-content-padding">
+      <div>
         <div class="FwRow"><span class="TRANSLATE">Existing</span> <span><span class="TRANSLATE">ver.</span> <span id="fw.dev_ver"></span></span></div>
         <div class="FwRow"><span class="TRANSLATE">Available</span> <span><span class="TRANSLATE">ver.</span> <span id="fw.svr_ver"></span></span></div>
       </div>
     </div>
     <div class="FwOldVersions" id="fw.OldVersions" style="display:none">
       <div class="card FwOldCard" data-file="^file^">
-        <div class="card-content card-content-padding FwRow"><span class="FwOldVer">^ver^</span> <span class="FwOldDate">^date^</span></div>
+        <div class="FwRow"><span class="FwOldVer">^ver^</span> <span class="FwOldDate">^date^</span></div>
       </div>
     </div>
     <div class="block FwBlock" id="fw.UpdateAvailable" style="display:none">
