@@ -357,6 +357,32 @@ describe('the transfer', () => {
     expect(unit().firmware).toBe('1.07');
   });
 
+  it('a link lost while packets go raises the drop alert', async () => {
+    await unlocked();
+    open();
+    el('fw.UpdateButton').click();
+    vi.advanceTimersByTime(1300 + 600 + 2 * 400);
+    unit().dropLink();
+    vi.advanceTimersByTime(100);
+    expect(events.filter((e) => e === 'drop alert')).toEqual(['drop alert']);
+  });
+
+  it('a link lost once the checksum is out raises no drop alert: the unit reboots on it', async () => {
+    await unlocked();
+    open();
+    const update4 = firmware.Update4.bind(firmware);
+    vi.spyOn(firmware, 'Update4').mockImplementation(() => {
+      // the unit drops the link on the checksum frame, before its reply is read
+      unit().faults.dropAtCommand = 1;
+      update4();
+    });
+    runUpdate(20_000);
+    expect(frames(0x92).length).toBe(1);
+    expect(events).not.toContain('drop alert');
+    // the lost command ends at the queue's watchdog, back on the scan screen
+    expect(goHome).toHaveBeenCalled();
+  });
+
   it.each([
     [65528, false],
     [65527, true],

@@ -272,6 +272,8 @@ export const firmware = {
   Load(): void {
     vars.oldFWclicks = 0;
     vars.fStatus = 0;
+    // A handler put aside by a transfer that never came back belongs to an older link: forget it.
+    _bkpOnDrop = undefined;
     _show('fw.OldVersions', false);
     for (const id of ['fw.UpdateAvailable', 'fw.ProgressFW', 'fw.UpdateError', 'fw.UpdateComplete']) _show(id, false);
     _show('fw.Versions', true);
@@ -505,7 +507,10 @@ function _oldCard(image: OldImage): HTMLElement {
   const date = card.querySelector('.FwOldDate');
   if (date) date.textContent = image.date;
   card.dataset.file = image.file;
-  card.onclick = () => firmware.OldUpdate(card.dataset.file ?? '');
+  card.onclick = () => {
+    Console.log('BTN: Firmware.oldUpdate');
+    firmware.OldUpdate(card.dataset.file ?? '');
+  };
   return card;
 }
 
