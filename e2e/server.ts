@@ -8,6 +8,7 @@ import type { CrashReport } from '../server/db';
 import { readSettings } from '../server/settings';
 import { VERSIONS_FILE } from '../server/versions';
 import { buildApp } from '../scripts/build-app';
+import { seedTestFirmware } from '../scripts/firmware-images';
 
 export interface AppServer {
   /** Where the app opens, e.g. http://localhost:40123/ */
@@ -24,6 +25,7 @@ export interface AppServer {
 export async function startAppServer(): Promise<AppServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-app-'));
+  seedTestFirmware(dataDir);
   const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), port: 0 };
   const server = await buildServer(settings);
   await server.app.listen({ port: 0, host: '127.0.0.1' });

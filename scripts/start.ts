@@ -5,6 +5,7 @@ import { buildServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { seedVersionList } from '../server/versions';
 import { ROOT, buildApp, localBases } from './build-app';
+import { seedTestFirmware } from './firmware-images';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env, ROOT);
@@ -16,6 +17,8 @@ async function main(): Promise<void> {
   await buildApp({ outDir: appDir, ...bases });
   // A first run gets a version list that names this build, so the check finds nothing newer.
   seedVersionList(settings.dataDir, [`${APP_COMPANY}\t${APP_VERSION}`]);
+  // And test images in the model folders, so the virtual units on 1.07 are offered 1.10.
+  seedTestFirmware(settings.dataDir);
   const { app } = await buildServer({ ...settings, appDir }, { logger: process.env.LOG === '1' });
   await app.listen({ port: settings.port, host: settings.host });
   console.log(`Reference server running with the app: open http://localhost:${settings.port}/`);

@@ -9,6 +9,7 @@ import { crashStore, openDatabase, type CrashStore } from './db';
 import { readVersionList } from './versions';
 import { registerBackupRoutes } from './backup';
 import { backupStore } from './backupstore';
+import { registerFirmwareRoutes } from './firmware';
 
 export interface ReferenceServer {
   app: FastifyInstance;
@@ -72,6 +73,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   refuseMethod(app, crashUrl, ['POST']);
 
   for (const url of registerBackupRoutes(app, backupStore(db), { base: settings.serverBase, now })) refuseMethod(app, url, ['POST']);
+  registerFirmwareRoutes(app, settings);
 
   if (settings.appDir !== null && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });

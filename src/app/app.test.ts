@@ -277,6 +277,20 @@ describe('back navigation', () => {
     expect(backs()).toEqual([]);
   });
 
+  it('does nothing while the firmware screen has its back link hidden for the transfer, and steps back once it is shown', async () => {
+    const fw = await import('../screens/firmware');
+    document.body.innerHTML = fw.template;
+    const el = document.getElementById('firmware_page');
+    if (!el) throw new Error('no firmware page');
+    fw.beforeIn({ el, name: 'firmware', params: {} });
+    fw.firmware.AllowBack(false);
+    app.BackButton();
+    expect(backs()).toEqual([]);
+    fw.firmware.AllowBack(true);
+    app.BackButton();
+    expect(backs()).toEqual(['back']);
+  });
+
   it.each([
     ['PIN', 'OnPinPage'],
     ['menu', 'OnMenuPage'],

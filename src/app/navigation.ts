@@ -16,11 +16,14 @@ import { Diag } from '../shell/console';
 export interface NavigationFlags {
   QuickHelpOpen(): boolean;
   Sidepanel(): OverlayHandle | null;
+  /** A screen that hides its back link (the firmware transfer) keeps the hardware back button from leaving too. */
+  BackBlocked(): boolean;
 }
 
 export const NavigationFlags: NavigationFlags = {
   QuickHelpOpen: () => false,
   Sidepanel: () => null,
+  BackBlocked: () => false,
 };
 
 export function installNavigationFlags(flags: Partial<NavigationFlags>): void {
@@ -45,6 +48,7 @@ export function GoHome(showWait?: boolean): void {
 export function GoBack(): void {
   if (UI.Modal.mode !== '') return;
   if (NavigationFlags.QuickHelpOpen()) return;
+  if (NavigationFlags.BackBlocked()) return;
   if (Globals.OnPinPage || Globals.OnMenuPage) {
     GoHome(true);
     return;

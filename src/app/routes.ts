@@ -23,6 +23,7 @@ import * as help from '../screens/help';
 import * as terms from '../screens/terms';
 import * as backup from '../screens/backup';
 import * as restore from '../screens/restore';
+import * as firmware from '../screens/firmware';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
@@ -64,7 +65,7 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/ir/', 'ir', ir.page],
   ['/defaults/', 'defaults', defaults.page],
   ['/newpin/', 'newpin', newpin.page],
-  ['/firmware/', 'firmware'],
+  ['/firmware/', 'firmware', firmware.page],
   ['/info/', 'info', info.page],
 ];
 

@@ -12,6 +12,7 @@ import { installNameScreen } from '../screens/name';
 import { installNewpinScreen } from '../screens/newpin';
 import { installDvbtScreen } from '../screens/dvbt';
 import { installEncoderScreen } from '../screens/encoder';
+import { firmware, installFirmwareScreen } from '../screens/firmware';
 import { installPinScreen } from '../screens/pin';
 import { installTsScreen } from '../screens/ts';
 import { QuickHelpState } from '../screens/quick';
@@ -38,6 +39,9 @@ export function InstallHooks(): void {
   // Discovery redraws the scan screen; the back button closes its side panel and waits out the quick-setup help.
   installScanHooks();
   installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel, QuickHelpOpen: () => QuickHelpState.QuickHelpOpen });
+  // Leaving and then disconnecting mid-transfer could leave the modulator without working firmware.
+  installFirmwareScreen();
+  installNavigationFlags({ BackBlocked: () => firmware.BackBlocked() });
   installDeviceHooks({ GoScan: () => GoHome(false) });
   installGoBack(GoBack);
   installAjaxHooks({ Confirm: (title, text, onOK, onCancel) => UI.Modal.Confirm(title, text, onOK, onCancel) });

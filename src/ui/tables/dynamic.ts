@@ -904,6 +904,16 @@ export const DYNAMIC_ROWS: string[][] = [
     "Preuzimanje...",
   ],
   [
+    "The firmware file is too large",
+    "Το αρχείο υλικολογισμικού είναι πολύ μεγάλο",
+    "Il file del firmware è troppo grande",
+    "El archivo de firmware es demasiado grande",
+    "Le fichier du firmware est trop volumineux",
+    "El fitxer del firmware és massa gran",
+    "O ficheiro do firmware é demasiado grande",
+    "Datoteka firmwarea je prevelika",
+  ],
+  [
     "The |MODEL| disconnects to reboot.",
     "Το |MODEL| αποσυνδέεται για επανεκκίνηση.",
     "Il |MODEL| si disconnette per riavviarsi.",
