@@ -153,6 +153,7 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
         closed?.();
       },
       isOpen: () => open,
+      destroy: () => log.push('destroy ' + what),
     };
     overlays.push(h);
     return h;

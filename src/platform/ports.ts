@@ -217,6 +217,12 @@ export interface OverlayHandle {
   isOpen(): boolean;
 }
 
+/** A side panel: the framework keeps listeners for it until it is destroyed. */
+export interface PanelHandle extends OverlayHandle {
+  /** Let go of the framework's panel; the element stays where it is. Calls after it do nothing. */
+  destroy(): void;
+}
+
 /**
  * What the toolkit and navigation need from the screen framework. Operations
  * that open something return at once; their callbacks run later, once each.
@@ -269,5 +275,5 @@ export interface ScreenFramework {
   /** A sheet (the signal top sheet); onOpened / onClosed for every opening and closing. */
   sheet(el: HTMLElement, onOpened: () => void, onClosed: () => void): OverlayHandle;
   /** A side panel element. */
-  panel(el: HTMLElement): OverlayHandle;
+  panel(el: HTMLElement): PanelHandle;
 }

@@ -7,7 +7,7 @@ import { LinkHooks, resetLinkHooks } from '../link/hooks';
 import { Scan } from '../link/scan';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
-import type { DeviceFacts, DeviceServices, OverlayHandle, PickerHandle, ScreenFramework, ScreenPage } from '../platform/ports';
+import type { DeviceFacts, DeviceServices, PanelHandle, PickerHandle, ScreenFramework, ScreenPage } from '../platform/ports';
 import { createVirtualRadio, type VirtualRadio } from '../platform/sim/index';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
@@ -27,8 +27,9 @@ import {
 
 // ---- a page and a screen framework that behave like the real ones where it matters
 
-interface FakePanel extends OverlayHandle {
+interface FakePanel extends PanelHandle {
   el: HTMLElement;
+  destroyed?: boolean;
   /** What the framework does on a backdrop tap: close without the app asking. */
   closeByFramework(): void;
 }
@@ -41,13 +42,20 @@ let page: ScreenPage;
 function fakeScreen(): Partial<ScreenFramework> {
   return {
     navigate: screen.navigate,
-    panel(el: HTMLElement): OverlayHandle {
+    panel(el: HTMLElement): PanelHandle {
       let open = false;
       const set = (v: boolean) => {
         open = v;
         el.classList.toggle('panel-in', v);
       };
-      const p: FakePanel = { el, open: () => set(true), close: () => set(false), isOpen: () => open, closeByFramework: () => set(false) };
+      const p: FakePanel = {
+        el,
+        open: () => set(true),
+        close: () => set(false),
+        isOpen: () => open,
+        closeByFramework: () => set(false),
+        destroy: () => (p.destroyed = true),
+      };
       screen.panels.push(p);
       return p;
     },
@@ -745,6 +753,8 @@ describe('the side panel', () => {
     scanPage.beforeRemove(page);
     expect(document.getElementById('scan_panel')).toBeNull();
     expect(ScanUI.Sidepanel).toBeNull();
+    // Destroyed, not only removed: the framework's listeners would keep it alive.
+    expect(screen.panels.map((p) => p.destroyed)).toEqual([true]);
     expect(UI.Picker.ids).not.toContain('LangPicker');
   });
 

@@ -8,7 +8,7 @@ import type { ScannedDevice } from '../link/discovery';
 import { installLinkHooks } from '../link/hooks';
 import { Scan } from '../link/scan';
 import { Platform } from '../platform/index';
-import type { OverlayHandle, ScreenPage, ScreenTransition } from '../platform/ports';
+import type { OverlayHandle, PanelHandle, ScreenPage, ScreenTransition } from '../platform/ports';
 import { Console, Diag } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { ByID } from '../ui/element';
@@ -426,7 +426,7 @@ interface _PanelState {
   /** The scan page the panel came with. */
   owner: HTMLElement;
   el: HTMLElement;
-  handle: OverlayHandle;
+  handle: PanelHandle;
   watch: MutationObserver | null;
   wasOpen: boolean;
 }
@@ -455,6 +455,7 @@ function _teardownPanel(): void {
   } catch (e) {
     Diag.warn('side panel close failed', e);
   }
+  p.handle.destroy();
   p.el.remove();
 }
 
@@ -486,6 +487,8 @@ function _preparePanel(page: HTMLElement): void {
   if (el.parentElement !== root) root.appendChild(el);
 
   UI.Picker.Prep('LangPicker', LanguagePairs(), _setFlags);
+  // Shown again after a page above it: the panel of the last showing goes before one is made anew.
+  _panel?.handle.destroy();
   const handle = Platform.screen.panel(el);
   const state: _PanelState = { owner: page, el, handle, watch: null, wasOpen: false };
   _panel = state;

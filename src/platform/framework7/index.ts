@@ -32,6 +32,7 @@ import type {
   ScreenRoute,
   ScreenSetup,
   ScreenTransition,
+  PanelHandle,
   ToggleHandle,
 } from '../ports';
 
@@ -63,6 +64,7 @@ interface F7Overlay {
   opened: boolean;
   open(...args: unknown[]): unknown;
   close(animate?: boolean): unknown;
+  destroy?(): unknown;
 }
 
 function _warn(what: string, error: unknown): void {
@@ -348,9 +350,28 @@ export function createFramework7Screen(): ScreenFramework {
       return overlay(sheet, [true]);
     },
 
-    panel(el: HTMLElement): OverlayHandle {
-      const panel = (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({ el });
-      return overlay(panel, [true]);
+    panel(el: HTMLElement): PanelHandle {
+      let panel: F7Overlay | null = (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({ el });
+      const handle = overlay(panel, [true]);
+      return {
+        open: () => {
+          if (panel) handle.open();
+        },
+        close: () => {
+          if (panel) handle.close();
+        },
+        isOpen: () => panel !== null && handle.isOpen(),
+        destroy() {
+          // The framework's resize listener would keep the panel, and the page it came with, alive.
+          const p = panel;
+          panel = null;
+          try {
+            p?.destroy?.();
+          } catch (e) {
+            _warn('panel destroy', e);
+          }
+        },
+      };
     },
   };
 }
