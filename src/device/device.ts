@@ -264,14 +264,15 @@ export const thisDevice = {
    * The link's end for everyone who waited on it: the queued commands go
    * without either continuation (their link is gone, and a failure alert for
    * each would bury the one message about the link), the shared step runner
-   * stops, pending pauses end in nothing, and the busy, countdown or progress
-   * dialog closes. An alert the user has yet to dismiss stays.
+   * stops, pending pauses end in nothing, the busy, countdown or progress
+   * dialog closes and alerts not yet shown are forgotten. An alert on screen
+   * stays.
    */
   EndCallers(): void {
     _callers++;
     BLE.CancelCommands();
     Sequence.Abort();
-    if (UI.Modal.mode !== '' && UI.Modal.mode !== 'alert') UI.Modal.Close();
+    UI.Modal.EndWaiting();
   },
 
   /** End the connection; `onAfter` runs once the link has answered, whether it closed cleanly or not. */

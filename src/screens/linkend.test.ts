@@ -140,6 +140,18 @@ describe('a link that ends unexpectedly', () => {
     expect(onFail).not.toHaveBeenCalled();
   });
 
+  it('a failure alert still waiting for the busy dialog to close is not shown after the drop alert', () => {
+    UI.Modal.Wait('Asking device...');
+    thisDevice.FailedToGET();
+    unit.dropLink();
+    vi.advanceTimersByTime(3000);
+    expect(alerts.map((a) => [a.title, a.text])).toEqual([DROP_ALERT]);
+    alerts[0]!.dismiss();
+    vi.advanceTimersByTime(3000);
+    expect(alerts).toHaveLength(1);
+    expect(UI.Modal.mode).toBe('');
+  });
+
   it('during a pause of a sequence: no later step runs on the next link', () => {
     const done = vi.fn();
     const failed = vi.fn();

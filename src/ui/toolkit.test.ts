@@ -200,6 +200,20 @@ describe('Modal', () => {
     expect(UI.Modal.mode).toBe('');
   });
 
+  it('EndWaiting closes the busy dialog and forgets the alerts waiting for it; an alert on screen stays', () => {
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Alert('Device did not respond', 'Please try again');
+    UI.Modal.EndWaiting();
+    vi.advanceTimersByTime(2000);
+    expect(rec.alerts).toEqual([]);
+    expect(UI.Modal.mode).toBe('');
+    UI.Modal.Alert('Shown');
+    UI.Modal.EndWaiting();
+    vi.advanceTimersByTime(2000);
+    expect(rec.alerts.map((a) => a.title)).toEqual(['Shown']);
+    expect(UI.Modal.mode).toBe('alert');
+  });
+
   describe('a countdown under another tracked dialog', () => {
     it('its last tick runs its action once and stops; later dialogs are not closed by stray ticks', () => {
       const own = vi.fn();

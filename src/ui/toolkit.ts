@@ -189,6 +189,17 @@ const Modal = {
     Platform.screen.confirm(_t(title), _t(txt), onOK, onCancel ?? NOOP);
   },
 
+  /**
+   * The work the open dialog stood for has ended (its link is gone): close the
+   * busy, countdown, progress or persistent dialog and forget the alerts still
+   * waiting to be shown, whose news the ending overtook. An alert on screen
+   * stays until the user dismisses it.
+   */
+  EndWaiting(): void {
+    Modal._held = [];
+    if (Modal.mode !== '' && Modal.mode !== 'alert') Modal.Close();
+  },
+
   Close(onAfter?: unknown): void {
     // Each Close keeps its own action: a second one within the close delay
     // must neither lose the first one's nor have its own run twice.
