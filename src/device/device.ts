@@ -265,14 +265,15 @@ export const thisDevice = {
    * without either continuation (their link is gone, and a failure alert for
    * each would bury the one message about the link), the shared step runner
    * stops, pending pauses end in nothing, the busy, countdown or progress
-   * dialog closes and alerts not yet shown are forgotten. An alert on screen
-   * stays.
+   * dialog closes. After an unexpected end (`lost`) the alerts not yet shown
+   * are forgotten as well; a user who leaves still sees them. An alert on
+   * screen stays.
    */
-  EndCallers(): void {
+  EndCallers(lost?: boolean): void {
     _callers++;
     BLE.CancelCommands();
     Sequence.Abort();
-    UI.Modal.EndWaiting();
+    UI.Modal.EndWaiting(lost === true);
   },
 
   /** End the connection; `onAfter` runs once the link has answered, whether it closed cleanly or not. */

@@ -68,7 +68,7 @@ export const pin = {
       // (commands, a sequence, a busy or countdown dialog) ends here, without
       // failure alerts of its own. A flow that expects the drop puts this
       // handler aside for a while and so keeps its steps.
-      thisDevice.EndCallers();
+      thisDevice.EndCallers(true);
       // With Bluetooth off the adapter watch shows its own screen; an alert
       // here would send the user back to scanning with no radio.
       if (!BLE.Enabled()) return;

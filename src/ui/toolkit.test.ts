@@ -200,15 +200,22 @@ describe('Modal', () => {
     expect(UI.Modal.mode).toBe('');
   });
 
-  it('EndWaiting closes the busy dialog and forgets the alerts waiting for it; an alert on screen stays', () => {
+  it('EndWaiting closes the busy dialog; asked to, it forgets the alerts waiting for it; an alert on screen stays', () => {
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Alert('Kept');
+    UI.Modal.EndWaiting();
+    vi.advanceTimersByTime(2000);
+    expect(rec.alerts.map((a) => a.title)).toEqual(['Kept']);
+    rec.alerts[0]!.dismiss();
+    rec.alerts.length = 0;
     UI.Modal.Wait('Asking device...');
     UI.Modal.Alert('Device did not respond', 'Please try again');
-    UI.Modal.EndWaiting();
+    UI.Modal.EndWaiting(true);
     vi.advanceTimersByTime(2000);
     expect(rec.alerts).toEqual([]);
     expect(UI.Modal.mode).toBe('');
     UI.Modal.Alert('Shown');
-    UI.Modal.EndWaiting();
+    UI.Modal.EndWaiting(true);
     vi.advanceTimersByTime(2000);
     expect(rec.alerts.map((a) => a.title)).toEqual(['Shown']);
     expect(UI.Modal.mode).toBe('alert');

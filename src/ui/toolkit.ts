@@ -190,13 +190,13 @@ const Modal = {
   },
 
   /**
-   * The work the open dialog stood for has ended (its link is gone): close the
-   * busy, countdown, progress or persistent dialog and forget the alerts still
-   * waiting to be shown, whose news the ending overtook. An alert on screen
-   * stays until the user dismisses it.
+   * The work the open dialog stood for has ended: close the busy, countdown,
+   * progress or persistent dialog. With `forgetAlerts` (its link is gone) the
+   * alerts still waiting to be shown are forgotten too, their news overtaken
+   * by the ending. An alert on screen stays until the user dismisses it.
    */
-  EndWaiting(): void {
-    Modal._held = [];
+  EndWaiting(forgetAlerts?: boolean): void {
+    if (forgetAlerts === true) Modal._held = [];
     if (Modal.mode !== '' && Modal.mode !== 'alert') Modal.Close();
   },
 
