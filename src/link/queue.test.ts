@@ -469,6 +469,30 @@ describe('lost links', () => {
     expect(onAfter).toHaveBeenCalledTimes(1);
   });
 
+  it("a signal read planned on a link that ended does not run beside the next link's own", () => {
+    connect();
+    radio.latency.connect = 0;
+    radio.latency.disconnect = 0;
+    const readAt: number[] = [];
+    const real = radio.readRssi.bind(radio);
+    vi.spyOn(radio, 'readRssi').mockImplementation((id, onSuccess, onFailure) => {
+      readAt.push(now());
+      real(id, onSuccess, onFailure);
+    });
+    let planned = 0;
+    BLE.Dev.onRSSI = () => {
+      if (planned > 0) return;
+      // The next read is planned 500 ms after this one and runs 100 ms later;
+      // the link drops and comes back in between.
+      planned = now() + 600;
+      setTimeout(() => unit.dropLink(), 520);
+    };
+    BLE.Dev.onDrop = () => BLE.Reconnect({});
+    vi.advanceTimersByTime(2000);
+    expect(planned).toBeGreaterThan(0);
+    expect(readAt.filter((t) => t >= planned - 50 && t <= planned + 150)).toHaveLength(1);
+  });
+
   it('runs a command cut off by a drop again from its start when a Reconnect brings the link back', () => {
     const onAfter = vi.fn();
     const onError = vi.fn();

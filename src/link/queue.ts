@@ -115,12 +115,15 @@ export const Queue = {
     if (Queue.CommandExecuting) return;
     const first = Queue.CommandHeap[0];
     Queue.CommandExecuting = true;
+    const run = ++Queue._run;
     if (first === undefined) {
-      setTimeout(Queue.ReadRSSI, START_DELAY);
+      // A read planned on a link that has ended since must not run beside the new link's own.
+      setTimeout(() => {
+        if (Queue._run === run) Queue.ReadRSSI();
+      }, START_DELAY);
       return;
     }
     console.warn('BLE.NextCommand | About to execute ' + first.description);
-    const run = ++Queue._run;
     setTimeout(() => {
       // Connect may have emptied the queue meanwhile, or the link ended.
       if (Queue._live(first, run)) Queue[first.funcName]();
