@@ -469,6 +469,41 @@ describe('lost links', () => {
     expect(onAfter).toHaveBeenCalledTimes(1);
   });
 
+  it('a write-only command whose frame went out completes after its delay though the link drops meanwhile', () => {
+    const onAfter = vi.fn();
+    const onError = vi.fn();
+    connect({}, () => BLE.AddCommand('Write', { description: 'SET FACTORY DEFAULTS', cmd: 0x83, delay: 0.1, onAfter, onError }));
+    // What factory defaults do: the drop is expected, its alert put aside.
+    BLE.Dev.onDrop = () => {};
+    radio.latency.disconnect = 0; // the drop is told at once, well inside the delay
+    vi.advanceTimersByTime(121); // written at 520, complete at 620
+    expect(writes()).toHaveLength(1);
+    unit.dropLink();
+    vi.advanceTimersByTime(1);
+    expect(BLE.Dev.state).toBe('');
+    vi.advanceTimersByTime(97);
+    expect(onAfter).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onAfter).toHaveBeenCalledTimes(1);
+    BLE.Reconnect({});
+    vi.advanceTimersByTime(3000);
+    expect(onAfter).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+    expect(writes()).toHaveLength(1);
+    expect(BLE.CommandHeap).toEqual([]);
+  });
+
+  it('a write-only command emptied from the queue by the drop handler does not complete', () => {
+    const onAfter = vi.fn();
+    connect({}, () => BLE.AddCommand('Write', { description: 'SET FACTORY DEFAULTS', cmd: 0x83, delay: 0.1, onAfter }));
+    BLE.Dev.onDrop = () => BLE.CancelCommands();
+    radio.latency.disconnect = 0;
+    vi.advanceTimersByTime(121);
+    unit.dropLink();
+    vi.advanceTimersByTime(3000);
+    expect(onAfter).not.toHaveBeenCalled();
+  });
+
   it("a signal read planned on a link that ended does not run beside the next link's own", () => {
     connect();
     radio.latency.connect = 0;

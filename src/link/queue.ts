@@ -95,6 +95,8 @@ export const Queue = {
   // with it (answers and timers still out) must not touch a later run of the
   // same command, which a Reconnect starts afresh.
   _run: 0,
+  // The write-only command at the head whose frame went out and whose delay is running.
+  _written: undefined as QueuedCommand | undefined,
 
   AddCommand(funcName: LinkFuncName, record: CommandRecord): void {
     const copy: QueuedCommand = {
@@ -139,6 +141,7 @@ export const Queue = {
 
   FinishedCommand(): void {
     Queue.DisarmWatchdog();
+    Queue._written = undefined;
     const first = Queue.CommandHeap[0];
     console.log('BLE.FinishedCommand', first?.description, first?.cmd);
     Queue.CommandExecuting = false;
@@ -163,7 +166,10 @@ export const Queue = {
     Queue.DisarmWatchdog();
     Queue._run++;
     Queue._rssiRead++;
-    Queue.CommandExecuting = false;
+    // A written write-only command keeps the queue busy until its delay has run out.
+    const head = Queue.CommandHeap[0];
+    if (Queue._written !== head) Queue._written = undefined;
+    Queue.CommandExecuting = head !== undefined && Queue._written === head;
   },
 
   /** A link came up: a fresh count of failed signal reads, nothing of the last link still out. */
@@ -187,16 +193,22 @@ export const Queue = {
     Queue._sendFrame(
       cmd,
       () => {
+        Queue._written = undefined;
         cmd.onAfter();
         Queue.FinishedCommand();
       },
       () => Queue.WriteRetry(),
+      true,
     );
   },
 
   // Both write steps send the head command's frame and wait its delay; a late
-  // answer for a command no longer at the head does nothing.
-  _sendFrame(cmd: QueuedCommand, afterDelay: () => void, retry: () => void): void {
+  // answer for a command no longer at the head does nothing. A write-only
+  // command whose frame went out has done its part on the link: its
+  // completion still runs when the link ends during its delay (factory
+  // defaults wait for it while the unit drops the link), unless the queue was
+  // emptied meanwhile.
+  _sendFrame(cmd: QueuedCommand, afterDelay: () => void, retry: () => void, writeOnly = false): void {
     const run = Queue._run;
     Queue.WriteWithoutResponse(
       Dev.mac,
@@ -204,8 +216,9 @@ export const Queue = {
       WRITE_UUID,
       BuildFrame(cmd.cmd, cmd.data),
       () => {
+        if (writeOnly && Queue._live(cmd, run)) Queue._written = cmd;
         setTimeout(() => {
-          if (Queue._live(cmd, run)) afterDelay();
+          if (writeOnly ? Queue._written === cmd && Queue.CommandHeap[0] === cmd : Queue._live(cmd, run)) afterDelay();
         }, _ms(cmd.delay));
       },
       () => {
@@ -435,6 +448,7 @@ export const Queue = {
       WriteReadMatchRetries: 0,
       fReadRSSIfails: 0,
       _run: Queue._run + 1,
+      _written: undefined,
       _rssiRead: Queue._rssiRead + 1,
       WriteWithoutResponse_Vars: undefined,
       Read_Vars: undefined,
