@@ -114,6 +114,60 @@ describe('toolkit on the screen framework', () => {
     await expect.poll(() => page.locator('.dialog-progress').count()).toBe(0);
   });
 
+  it('a countdown under a busy dialog runs its action once, and its ticks leave a later busy dialog open', async () => {
+    await page.evaluate(() => {
+      const h = window.harness;
+      h.UI.Modal.Countdown('Applying...', 1, () => {
+        h.counts.countdown = (h.counts.countdown ?? 0) + 1;
+      });
+    });
+    await run(400);
+    await page.evaluate(() => window.harness.UI.Modal.Wait('Asking device...'));
+    await run(3000);
+    expect(await page.evaluate(() => window.harness.counts.countdown)).toBe(1);
+    await page.evaluate(() => window.harness.UI.Modal.Wait('Verifying...'));
+    await run(5000);
+    await expect.poll(() => page.locator('.dialog-preloader.modal-in', { hasText: 'Verifying...' }).count()).toBe(1);
+    expect(await page.evaluate(() => [window.harness.UI.Modal.mode, window.harness.counts.countdown])).toEqual(['wait', 1]);
+  });
+
+  it('two Close calls within 800 ms each run their own action once', async () => {
+    await page.evaluate(() => {
+      const h = window.harness;
+      const note = (name: string) => () => h.events.push(name);
+      h.UI.Modal.Wait('Asking device...');
+      h.UI.Modal.Close(note('first'));
+      setTimeout(() => h.UI.Modal.Close(note('second')), 400);
+    });
+    await run(3000);
+    expect(await page.evaluate(() => window.harness.events)).toEqual(['first', 'second']);
+  });
+
+  it('the element helper ignores class names and attribute names the page refuses, and applies the rest', async () => {
+    const result = await page.evaluate(() => {
+      const { m } = window.harness;
+      const el = document.createElement('div');
+      el.id = 'probe';
+      el.className = 'keep';
+      document.body.appendChild(el);
+      const thrown: string[] = [];
+      const attempt = (name: string, f: () => void) => {
+        try {
+          f();
+        } catch {
+          thrown.push(name);
+        }
+      };
+      for (const v of ['+', '-', '+.', '-.', '+a\tb', '+c\n']) attempt(`classEx ${JSON.stringify(v)}`, () => m('#probe').classEx(v));
+      attempt('addClass tab', () => m('#probe').addClass('d\te'));
+      attempt('attr space', () => m('#probe').attr('a b', 'v'));
+      attempt('attr digit', () => m('#probe').attr('1x', 'v'));
+      attempt('attr ok', () => m('#probe').attr('data-ok', 'v'));
+      return { thrown, className: el.className, ok: el.getAttribute('data-ok') };
+    });
+    expect(result).toEqual({ thrown: [], className: 'b c d e', ok: 'v' });
+  });
+
   it('a picker shows its texts and gives back their values', async () => {
     await page.evaluate(() => {
       window.harness.UI.Picker.Prep('pk', { screen: ['Low', 'Espa&ntilde;ol', 'High'], actual: [1, 2, 3] }, () => {

@@ -3,6 +3,7 @@ import { createFramework7Screen } from '../../src/platform/framework7/index';
 import { installPlatform } from '../../src/platform/index';
 import type { ScreenPage, ScreenRoute } from '../../src/platform/ports';
 import type { ScreenFramework } from '../../src/platform/ports';
+import { m } from '../../src/ui/element';
 import { UI } from '../../src/ui/toolkit';
 
 const template = `
@@ -23,12 +24,12 @@ const template = `
 
 declare global {
   interface Window {
-    harness: { UI: typeof UI; screen: ScreenFramework; ready: boolean; counts: Record<string, number>; events: string[] };
+    harness: { UI: typeof UI; m: typeof m; screen: ScreenFramework; ready: boolean; counts: Record<string, number>; events: string[] };
   }
 }
 
 const screen = createFramework7Screen();
-window.harness = { UI, screen, ready: false, counts: {}, events: [] };
+window.harness = { UI, m, screen, ready: false, counts: {}, events: [] };
 
 /** A plain page whose events are written down, to follow the router. */
 function traced(path: string, name: string): ScreenRoute {

@@ -33,6 +33,8 @@ export function installNavigationFlags(flags: Partial<NavigationFlags>): void {
 export { GoTo } from '../ui/goto';
 
 export function GoHome(showWait?: boolean): void {
+  // Leaving the device ends what still waits on it: no later step runs on the next link.
+  thisDevice.EndCallers();
   if (showWait === true) UI.Modal.Wait();
   // A failed disconnect counts as done: the user gets back to the scan screen either way.
   thisDevice.Disconnect(() => {
@@ -70,6 +72,7 @@ export function BackButton(): void {
 }
 
 export function GoNoBT(): void {
+  thisDevice.EndCallers();
   thisDevice.Disconnect();
   Scan.Stop();
   Platform.screen.navigate('/nobt/', 'fade', true);

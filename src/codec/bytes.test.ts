@@ -209,30 +209,41 @@ describe('text helpers', () => {
     expect(BufToASCII(ASCIIToBytes(text))).toBe(text);
   });
 
+  // Both decoders read the same: one table for the two.
   it.each<[string, number[], string]>([
     ['ASCII', [0x4b], 'K'],
     ['K é', [0x4b, 0xc3, 0xa9], 'K\u00e9'], // K, then c3 a9 = é
     ['a three-byte euro sign', [0xe2, 0x82, 0xac], '\u20ac'],
-    ['a lone continuation byte', [0x80], ''],
-    ['a stray continuation byte between characters', [0x41, 0xbf, 0x42], 'AB'],
-    // f0 and its three continuation bytes are each skipped: four-byte UTF-8 is not read here
-    ['a four-byte sequence', [0xf0, 0x9f, 0x98, 0x80], ''],
-    ['a two-byte sequence cut short', [0xc3], '\u00c0'], // missing byte counts as 0
-    ['a three-byte sequence cut short', [0xe2, 0x82], '\u2080'],
-    ['continuation bytes are not checked', [0xc3, 0x41], '\u00c1'],
-  ])('BufToUTF8 of %s', (_name, bytes, expected) => {
-    expect(BufToUTF8(new Uint8Array(bytes))).toBe(expected);
-    expect(BufToUTF8(bytes)).toBe(expected);
-  });
-
-  it.each<[string, number[], string]>([
-    ['ASCII', [0x41], 'A'],
-    ['a two-byte é', [0xc3, 0xa9], '\u00e9'],
-    ['a three-byte euro sign', [0xe2, 0x82, 0xac], '\u20ac'],
     ['a four-byte emoji as a surrogate pair', [0xf0, 0x9f, 0x98, 0x80], '\ud83d\ude00'],
-    ['a continuation lead byte starts three bytes', [0x80, 0x80, 0x80], '\u0000'],
-  ])('BytesToUTF8 of %s', (_name, bytes, expected) => {
-    expect(BytesToUTF8(bytes)).toBe(expected);
+    ['the highest code point', [0xf4, 0x8f, 0xbf, 0xbf], '\udbff\udfff'],
+    [
+      'a name with two emoji',
+      [0x42, 0x61, 0x72, 0x20, 0xf0, 0x9f, 0x93, 0xba, 0x20, 0x54, 0x56, 0x20, 0xf0, 0x9f, 0x98, 0x80],
+      'Bar 📺 TV 😀',
+    ],
+    // each malformed sequence is one U+FFFD; the byte that broke it is read afresh
+    ['stray bytes and an overlong lead before a letter', [0x41, 0xff, 0xfe, 0xc0, 0x42], 'A\ufffd\ufffd\ufffdB'],
+    ['a lone continuation byte', [0x80], '\ufffd'],
+    ['a stray continuation byte between characters', [0x41, 0xbf, 0x42], 'A\ufffdB'],
+    ['three continuation bytes', [0x80, 0x80, 0x80], '\ufffd\ufffd\ufffd'],
+    ['a two-byte sequence cut short at the end', [0xc3], '\ufffd'],
+    ['a two-byte sequence cut short by a letter', [0xc3, 0x41], '\ufffdA'],
+    ['a three-byte sequence cut short by a letter', [0xe2, 0x82, 0x41], '\ufffdA'],
+    ['a four-byte sequence cut short by a new lead', [0xf0, 0x9f, 0x98, 0xc3, 0xa9], '\ufffd\u00e9'],
+    ['an overlong two-byte form', [0xc1, 0x81], '\ufffd\ufffd'],
+    ['an overlong three-byte form', [0xe0, 0x81, 0x81], '\ufffd\ufffd\ufffd'],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80], '\ufffd\ufffd\ufffd\ufffd'],
+    ['a lead byte beyond f4', [0xf8, 0x41], '\ufffdA'],
+    // the app writes a lone surrogate in three-byte form, and reads it back as written
+    ['a lone high surrogate in three-byte form', [0xed, 0xa0, 0xbd, 0x41], '\ud83dA'],
+    ['a zero byte', [0x41, 0x00, 0x42], 'A\u0000B'],
+    ['a byte order mark, kept', [0xef, 0xbb, 0xbf, 0x41], '\ufeffA'],
+    ['nothing', [], ''],
+  ])('BufToUTF8 and BytesToUTF8 of %s', (_name, bytes, expected) => {
+    for (const decode of [BufToUTF8, BytesToUTF8]) {
+      expect(decode(new Uint8Array(bytes))).toBe(expected);
+      expect(decode(bytes)).toBe(expected);
+    }
   });
 
   it.each<[string, string, number[]]>([
@@ -253,7 +264,7 @@ describe('text helpers', () => {
     expect(BytesToUTF8(UTF8ToBytes(text))).toBe(text);
   });
 
-  it.each(['DTV 1', 'Κανάλι 5', 'Ràdio €'])('BufToUTF8 mirrors UTF8ToBytes for %s', (text) => {
+  it.each(['DTV 1', 'Κανάλι 5', 'Ràdio €', 'Bar 📺 TV 😀', '\ud800 lone'])('BufToUTF8 mirrors UTF8ToBytes for %s', (text) => {
     expect(BufToUTF8(UTF8ToBytes(text))).toBe(text);
   });
 
@@ -405,6 +416,10 @@ describe('fuzz: random buffers and texts never throw the decoders', () => {
         expect(typeof decode(bytes)).toBe('string');
         expect(decode(list)).toBe(decode(bytes));
       }
+      // Without surrogates in three-byte form (ed a0..bf), the reading is the encoding standard's.
+      if (!bytes.some((b, i) => b === 0xed && (bytes[i + 1] ?? 0) >= 0xa0)) {
+        expect(BufToUTF8(bytes)).toBe(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes));
+      }
       expect(BufToHexText(bytes)).toHaveLength(Math.max(0, bytes.length * 3 - 1));
       expect(HexStrToByteArray(BufToHexText(bytes))).toEqual(bytes.length ? bytes : new Uint8Array(1));
       expect(HexToByteArray(ByteArrayToHex(bytes))).toEqual(list);
@@ -422,8 +437,9 @@ describe('fuzz: random buffers and texts never throw the decoders', () => {
       expect(HexToByteArray(text)).toHaveLength(text.length >> 1);
       const utf8 = UTF8ToBytes(text);
       expect(utf8.every((b) => b >= 0 && b <= 255)).toBe(true);
-      // the four-byte reader undoes the encoder for every text, lone surrogates included
+      // the readers undo the encoder for every text, lone surrogates included
       expect(BytesToUTF8(utf8)).toBe(text);
+      expect(BufToUTF8(utf8)).toBe(text);
       expect(UTF8ToUnicodeBytes(text)).toHaveLength(text.length * 2);
       expect(UTF8ToUnicodeHex(text, 32).length).toBeGreaterThanOrEqual(64);
       for (const x of [text, Lo(text), Hi(text)]) {

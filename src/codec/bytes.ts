@@ -169,72 +169,80 @@ export function ASCIIToBytes(text: string | null | undefined): number[] {
   return out;
 }
 
-/** Missing bytes at the end of a cut-short sequence read as 0. */
-function _at(bytes: ByteSource, i: number): number {
-  return i < bytes.length ? bytes[i] & 0xff : 0;
-}
+const REPLACEMENT = 0xfffd;
 
-/** UTF-8 of one to three bytes; stray continuation and four-byte leads are skipped. */
-export function BufToUTF8(bytes: ByteSource | null | undefined): string {
-  let s = '';
-  if (!bytes) return s;
+/**
+ * UTF-8 to text, one decoder for both names. Four-byte sequences give their
+ * characters; each malformed sequence (a stray or unexpected byte, a
+ * sequence cut short, an overlong or out-of-range form) gives one U+FFFD, and
+ * the byte that broke it is read afresh, so it never swallows the character
+ * that follows. Surrogate code units in three-byte form are taken as they
+ * are: UTF8ToBytes writes a lone surrogate that way, and what the app wrote
+ * must read back unchanged.
+ */
+function _decodeUTF8(bytes: ByteSource | null | undefined): string {
+  if (!bytes) return '';
+  const n = bytes.length;
+  const units: number[] = [];
   let i = 0;
-  while (i < bytes.length) {
+  while (i < n) {
     const lead = bytes[i] & 0xff;
-    switch (lead >> 4) {
-      case 0:
-      case 1:
-      case 2:
-      case 3:
-      case 4:
-      case 5:
-      case 6:
-      case 7:
-        s += String.fromCharCode(lead);
-        i += 1;
-        break;
-      case 12:
-      case 13:
-        s += String.fromCharCode(((lead & 0x1f) << 6) | (_at(bytes, i + 1) & 0x3f));
-        i += 2;
-        break;
-      case 14:
-        s += String.fromCharCode(((lead & 0x0f) << 12) | ((_at(bytes, i + 1) & 0x3f) << 6) | (_at(bytes, i + 2) & 0x3f));
-        i += 3;
-        break;
-      default:
-        i += 1;
+    if (lead < 0x80) {
+      units.push(lead);
+      i++;
+      continue;
     }
-  }
-  return s;
-}
-
-/** UTF-8 of one to four bytes; four-byte sequences become a surrogate pair. */
-export function BytesToUTF8(bytes: ByteSource | null | undefined): string {
-  let s = '';
-  if (!bytes) return s;
-  let i = 0;
-  while (i < bytes.length) {
-    const lead = bytes[i] & 0xff;
-    if (lead < 128) {
-      s += String.fromCharCode(lead);
-      i += 1;
-    } else if (lead >= 192 && lead <= 223) {
-      s += String.fromCharCode(((lead & 0x1f) << 6) | (_at(bytes, i + 1) & 0x3f));
-      i += 2;
-    } else if (lead >= 240) {
-      const cp =
-        ((lead & 0x07) << 18) | ((_at(bytes, i + 1) & 0x3f) << 12) | ((_at(bytes, i + 2) & 0x3f) << 6) | (_at(bytes, i + 3) & 0x3f);
-      const u = cp - 0x10000;
-      // fromCharCode keeps 16 bits, so malformed code points cannot throw
-      s += String.fromCharCode(0xd800 + (u >> 10), 0xdc00 + (u & 0x3ff));
-      i += 4;
+    let need: number;
+    let cp: number;
+    // The range the first continuation byte must fall in; it rules out overlong and out-of-range forms.
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (lead >= 0xc2 && lead <= 0xdf) {
+      need = 1;
+      cp = lead & 0x1f;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      need = 2;
+      cp = lead & 0x0f;
+      if (lead === 0xe0) lower = 0xa0;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      need = 3;
+      cp = lead & 0x07;
+      if (lead === 0xf0) lower = 0x90;
+      if (lead === 0xf4) upper = 0x8f;
     } else {
-      s += String.fromCharCode(((lead & 0x0f) << 12) | ((_at(bytes, i + 1) & 0x3f) << 6) | (_at(bytes, i + 2) & 0x3f));
-      i += 3;
+      units.push(REPLACEMENT);
+      i++;
+      continue;
     }
+    let j = i + 1;
+    let whole = true;
+    for (let k = 0; k < need; k++, j++) {
+      const b = j < n ? bytes[j] & 0xff : -1;
+      if (b < (k === 0 ? lower : 0x80) || b > (k === 0 ? upper : 0xbf)) {
+        whole = false;
+        break;
+      }
+      cp = (cp << 6) | (b & 0x3f);
+    }
+    // Cut short: j stands on the byte that broke the sequence, which is read next.
+    i = j;
+    if (!whole) units.push(REPLACEMENT);
+    else if (cp >= 0x10000) units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
+    else units.push(cp);
   }
+  let s = '';
+  for (let k = 0; k < units.length; k += 4096) s += String.fromCharCode(...units.slice(k, k + 4096));
   return s;
+}
+
+/** Text from UTF-8 of one to four bytes; each malformed sequence becomes one U+FFFD. */
+export function BufToUTF8(bytes: ByteSource | null | undefined): string {
+  return _decodeUTF8(bytes);
+}
+
+/** The same decoding as BufToUTF8. */
+export function BytesToUTF8(bytes: ByteSource | null | undefined): string {
+  return _decodeUTF8(bytes);
 }
 
 export function UTF8ToBytes(text: string | null | undefined): number[] {

@@ -67,8 +67,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const d = () => thisDevice.Data;
+
 describe('a SET followed by a GET returns the record just written', () => {
-  const d = () => thisDevice.Data;
   it.each([
     [
       'dvbt',
@@ -244,6 +245,54 @@ describe('failures through the queue', () => {
     expect(onAfter).not.toHaveBeenCalled();
     expect(thisDevice.Data.dvbt_set.GetHex()).toBe(before);
   });
+});
+
+describe('a reply of the wrong length', () => {
+  /** The unit's replies to `opcode` carry one byte more, in a well-formed frame. */
+  function lengthenReplies(opcode: number): void {
+    const real = radio.read.bind(radio);
+    vi.spyOn(radio, 'read').mockImplementation((id, service, characteristic, onSuccess, onFailure) =>
+      real(
+        id,
+        service,
+        characteristic,
+        (v) => {
+          if (v.length < 6 || v[3] !== opcode) return onSuccess(v);
+          const n = v.length - 5 + 1;
+          onSuccess(Uint8Array.from([0x02, n >> 8, n & 0xff, ...v.subarray(3, v.length - 1), 0x5a, 0x03]));
+        },
+        onFailure,
+      ),
+    );
+  }
+
+  it.each([
+    ['dvbt', Commands.GET_DVBT.cmd, 0x40, () => d().dvbt_set],
+    ['encoder', Commands.GET_ENCODER.cmd, 0x41, () => d().enc_set],
+    ['ts', Commands.GET_TS.cmd, 0x42, () => d().ts_set],
+  ] as const)(
+    '%s: fails the GET, and the next SET writes back the record held before, not the rejected reply',
+    (name, get, set, record) => {
+      connectAndUnlock();
+      const io = thisDevice[name];
+      let read = false;
+      io.GET(() => (read = true));
+      runUntil(() => read);
+      const held = record().GetHex();
+      lengthenReplies(get);
+      const onAfter = vi.fn();
+      const onFail = vi.fn();
+      io.GET(onAfter, onFail);
+      runUntil(() => onFail.mock.calls.length > 0);
+      expect(onAfter).not.toHaveBeenCalled();
+      expect(record().GetHex()).toBe(held);
+      let wrote = false;
+      io.SET(() => (wrote = true));
+      runUntil(() => wrote);
+      const frame = written().find((hex) => hex.slice(6, 8) === set.toString(16));
+      expect(frame?.slice(8, -2)).toBe(held);
+    },
+  );
 });
 
 describe('demo mode', () => {

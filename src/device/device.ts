@@ -5,8 +5,9 @@
 import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
 import { BLE } from '../link/ble';
 import { Console } from '../shell/console';
-import { Globals } from '../shell/globals';
+import { Globals, Sequence } from '../shell/globals';
 import { Lang, installModelProvider } from '../ui/lang';
+import { UI } from '../ui/toolkit';
 import { Commands, MakeCommand, RebootData, type CommandEntry } from './commands';
 import { DeviceHooks } from './hooks';
 import {
@@ -59,10 +60,20 @@ function _run(fn: Continuation | undefined): void {
   if (fn) fn();
 }
 
+// Bumped whenever the work in hand is ended (EndCallers): a pause begun for
+// the old link then ends in nothing instead of running its step on the next.
+let _callers = 0;
+
 function _after(ms: number, fn: Continuation | undefined): void {
   if (!fn) return;
-  if (ms <= 0) fn();
-  else setTimeout(fn, ms);
+  if (ms <= 0) {
+    fn();
+    return;
+  }
+  const callers = _callers;
+  setTimeout(() => {
+    if (callers === _callers) fn();
+  }, ms);
 }
 
 function _queue(
@@ -246,6 +257,31 @@ export const thisDevice = {
   FailedToDefault: (): void => DeviceHooks.FailedToDefault(),
   FailedToReenterPIN: (): void => DeviceHooks.FailedToReenterPIN(),
   FailedToReconnect: (): void => DeviceHooks.FailedToReconnect(),
+
+  /**
+   * A pause between two steps of device work: `fn` runs `ms` later unless the
+   * work was ended meanwhile (EndCallers), so a screen's own pauses stop with
+   * its link as the queueing operations' do.
+   */
+  Later(ms: number, fn: Continuation): void {
+    _after(Math.max(1, ms), fn);
+  },
+
+  /**
+   * The link's end for everyone who waited on it: the queued commands go
+   * without either continuation (their link is gone, and a failure alert for
+   * each would bury the one message about the link), the shared step runner
+   * stops, pending pauses end in nothing, the busy, countdown or progress
+   * dialog closes. After an unexpected end (`lost`) the alerts not yet shown
+   * are forgotten as well; a user who leaves still sees them. An alert on
+   * screen stays.
+   */
+  EndCallers(lost?: boolean): void {
+    _callers++;
+    BLE.CancelCommands();
+    Sequence.Abort();
+    UI.Modal.EndWaiting(lost === true);
+  },
 
   /** End the connection; `onAfter` runs once the link has answered, whether it closed cleanly or not. */
   Disconnect(onAfter?: Continuation): void {

@@ -244,21 +244,18 @@ describe('modulator record', () => {
     expect(Array.from(r.GetBytes())).toEqual(reply);
   });
 
-  it('a 34-byte reply is taken whole and refused', () => {
-    const r = createDvbtSet();
-    expect(r.PutBytes([...reply, 0])).toBe(false);
-    // taken whole: the status byte lands in Bandwidth
-    expect(r.Bandwidth).toBe(0);
-    expect(r.Frequency).toBe(0x07000a29);
-  });
-
-  it('a 20-byte payload fills Bandwidth to TVStandardOption and is refused', () => {
+  it.each([
+    ['a 34-byte reply', [...reply, 0]],
+    ['a 20-byte payload', reply.slice(1, 21)],
+    ['an empty payload', []],
+  ])('refuses %s and keeps every field as it was, ChipID and RFgain included', (_name, bytes) => {
     const r = createDvbtSet();
     r.Default();
-    expect(r.PutBytes(reply.slice(1, 21))).toBe(false);
-    expect(r).toMatchObject({ ...decoded, ChipID: NaN, PCRRestampMode: undefined });
-    // the missing values go out as 0
-    expect(Array.from(r.GetBytes()).slice(20)).toEqual(zeros(13));
+    const held = r.GetHex();
+    expect(r.PutBytes(bytes)).toBe(false);
+    expect(r.GetHex()).toBe(held);
+    expect(r.PutHex(bytes.map((b) => b.toString(16).padStart(2, '0')).join('') + '00')).toBe(false);
+    expect(r.GetHex()).toBe(held);
   });
 
   it.each([
@@ -402,7 +399,11 @@ describe('encoder record', () => {
   ])('a payload of %i bytes is accepted: %s', (length, ok) => {
     const full = encReply(1, 704);
     const bytes = length <= 46 ? full.slice(46 - length) : [...full, 0];
-    expect(createEncSet().PutBytes(bytes)).toBe(ok);
+    const r = createEncSet();
+    r.Default();
+    const held = { hex: r.GetHex(), actual: r.ActualVideoResolution };
+    expect(r.PutBytes(bytes)).toBe(ok);
+    if (!ok) expect({ hex: r.GetHex(), actual: r.ActualVideoResolution }).toEqual(held);
   });
 
   it('writes the reserved stretches back as zero and hdcp true as 1', () => {
@@ -526,7 +527,10 @@ describe('transport-stream record', () => {
   ])('a payload of %i bytes is accepted: %s', (length, ok) => {
     const full = hex(TS_DOC_ZELT);
     const r = createTsSet(product);
+    r.Default();
+    const held = r.GetHex();
     expect(r.PutBytes(full.slice(139 - length))).toBe(ok);
+    if (!ok) expect(r.GetHex()).toBe(held);
   });
 
   it('writes the reserved tail as zero', () => {
@@ -547,11 +551,12 @@ describe('attenuator and IR records', () => {
     expect(r.GetHex()).toBe('14');
     expect(r.PutBytes([0x01])).toBe(true);
     expect(r[field]).toBe(1);
-    expect(r.PutBytes([0x0a, 0x00, 0x00])).toBe(false); // taken whole
-    expect(r[field]).toBe(10);
+    // Refused lengths leave the value last accepted.
+    expect(r.PutBytes([0x0a, 0x00, 0x00])).toBe(false);
+    expect(r[field]).toBe(1);
     expect(r.PutBytes([])).toBe(false);
-    expect(r[field]).toBeUndefined();
-    expect(Array.from(r.GetBytes())).toEqual([0]);
+    expect(r[field]).toBe(1);
+    expect(Array.from(r.GetBytes())).toEqual([1]);
   });
 
   it('a write is the bare value byte', () => {
@@ -597,11 +602,14 @@ describe('information record', () => {
     expect(info.PutBytes1([0xff, ...sysInfo(0x21, 0x75, 1)])).toBe(true);
     expect(info.SoftwareVer).toBe('2.1.75');
     expect(info.SystemState).toBe(1);
-    expect(info.PutBytes1(sysInfo(0x12, 0x34, 3).slice(0, 40))).toBe(false);
-    expect(info.SoftwareVer).toBe('1.2.34');
-    expect(seen).toBe(34);
-    expect(info.PutBytes1([])).toBe(false);
-    expect(info.SystemState).toBe('');
+    expect(seen).toBe(75);
+    // A refused length changes nothing, the encoder build included.
+    for (const refused of [sysInfo(0x12, 0x34, 3).slice(0, 40), [0, ...sysInfo(0x12, 0x34, 3), 0], []]) {
+      expect(info.PutBytes1(refused)).toBe(false);
+      expect(info.SoftwareVer).toBe('2.1.75');
+      expect(info.SystemState).toBe(1);
+      expect(seen).toBe(75);
+    }
   });
 
   it('takes the firmware version whole and the serial number without its first byte', () => {

@@ -9,7 +9,7 @@ export type Bytes = Uint8Array | readonly number[];
 
 /** What every writable record offers (all but info_set). */
 export interface SettingsRecord {
-  /** Decode a reply payload; true when its length was accepted. Short payloads still decode as far as they go. */
+  /** Decode a reply payload; true when its length was accepted. A refused payload leaves the record as it was. */
   PutBytes(bytes: Bytes): boolean;
   /** Encode for a write; a fresh array every call, so a queued command keeps what it was given. */
   GetBytes(): Uint8Array;
@@ -97,19 +97,25 @@ function _read(kind: Kind): unknown {
   }
 }
 
+/**
+ * Decode into the record only a payload of an accepted length. A refused one
+ * changes nothing: its fields would be garbage, and the fields no screen shows
+ * go back to the modulator with the next write.
+ */
 function _decode<F>(target: F, shape: Shape<F>, bytes: Bytes): boolean {
   // Accepted: the full reply with its leading byte, or the bare layout without it.
   const full = shape.status ? shape.size : shape.size + 1;
-  const accepted = bytes.length === full || bytes.length === full - 1;
+  if (bytes.length !== full && bytes.length !== full - 1) return false;
   // The leading byte is skipped unread: a non-zero status byte decodes the same.
   const body = bytes.length === full ? Array.from(bytes).slice(1) : Array.from(bytes);
   BinData.Load(Uint8Array.from(body));
-  const fields = target as Record<string, unknown>;
+  const fresh: Record<string, unknown> = {};
   for (const item of shape.layout) {
     if (typeof item === 'number') BinData.GetReserved(item);
-    else fields[item[0]] = _read(item[1]);
+    else fresh[item[0]] = _read(item[1]);
   }
-  return accepted;
+  Object.assign(target as Record<string, unknown>, fresh);
+  return true;
 }
 
 function _encode<F>(source: F, shape: Shape<F>): Uint8Array {
@@ -138,7 +144,7 @@ function _operations<F>(target: F, shape: Shape<F>, defaultData: () => string, a
   const ops: SettingsRecord = {
     PutBytes(bytes) {
       const ok = _decode(target, shape, bytes);
-      afterDecode?.();
+      if (ok) afterDecode?.();
       return ok;
     },
     GetBytes: () => _encode(target, shape),
@@ -509,9 +515,10 @@ export function createInfoSet(setEncoderVersion: (version: number) => void): Inf
     FirmwareVer: '',
     SerialNumber: '',
     PutBytes1(bytes) {
-      const accepted = bytes.length === 42 || bytes.length === 41;
+      // A refused length changes nothing, the encoder build least of all: it decides what the stream screen offers.
+      if (bytes.length !== 42 && bytes.length !== 41) return false;
       BinData.Load(Uint8Array.from(bytes.length === 42 ? Array.from(bytes).slice(1) : Array.from(bytes)));
-      // Byte numbers count in the 41-byte form; a short payload reads its missing bytes as nothing (0 here).
+      // Byte numbers count in the 41-byte form.
       BinData.GetReserved(4);
       const version = Number(BinData.GetByte()) || 0;
       const build = Number(BinData.GetByte()) || 0;
@@ -522,7 +529,7 @@ export function createInfoSet(setEncoderVersion: (version: number) => void): Inf
       info.SoftwareVer = `${version >> 4}.${version & 0x0f}.${tens}${units}`;
       setEncoderVersion(tens * 10 + units);
       info.SystemState = typeof state === 'number' ? state : '';
-      return accepted;
+      return true;
     },
     PutBytes2(bytes) {
       info.FirmwareVer = BufToASCII(Uint8Array.from(bytes));

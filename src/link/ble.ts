@@ -47,6 +47,7 @@ export const BLE = {
   Disconnect: (forceOnAfter?: () => void): void => Connection.Disconnect(forceOnAfter),
   Enable: (onAfter?: () => void): void => Connection.Enable(onAfter),
   _chkItvFunc: (): void => Connection._chkItvFunc(),
+  AdapterReading: (enabled: boolean): void => Connection.AdapterReading(enabled),
   Enabled: (): boolean => Connection.Enabled(),
 
   // Command queue
@@ -72,6 +73,7 @@ export const BLE = {
   NextCommand: (): void => Queue.NextCommand(),
   FinishedCommand: (): void => Queue.FinishedCommand(),
   CancelCommands: (): void => Queue.CancelCommands(),
+  LinkEnded: (): void => Queue.LinkEnded(),
   Write: (first?: boolean): void => Queue.Write(first),
   WriteRetry: (): void => Queue.WriteRetry(),
   WriteRead: (first?: boolean): void => Queue.WriteRead(first),

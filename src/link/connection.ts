@@ -2,7 +2,7 @@
 // its failsafe and bounded retries.
 import { Platform } from '../platform/index';
 import { Console } from '../shell/console';
-import { Dev } from './dev';
+import { Dev, LinkAttempts } from './dev';
 import { LinkHooks } from './hooks';
 import { Queue } from './queue';
 import type { ReconnectParams } from './types';
@@ -24,11 +24,6 @@ export const Connection = {
   _chkItv: undefined as ReturnType<typeof setInterval> | undefined,
   _EnabledCount: 0,
   _DisabledCount: 0,
-  // Numbers each connection attempt. The platform's answers to an attempt
-  // that was abandoned (its failsafe fired) or superseded are ignored, so a
-  // late report can neither end the attempt that replaced it nor report a
-  // failure twice.
-  _attempt: 0,
 
   Connect(address?: string): void {
     if (address !== undefined) {
@@ -45,7 +40,7 @@ export const Connection = {
       Console.log('BLE.Connect| retry ' + Connection.fConnectRetries);
     }
     Dev.state = 'connecting';
-    const attempt = ++Connection._attempt;
+    const attempt = ++LinkAttempts.current;
     Connection._armFailsafe('BLE.ConnectFailsafe', (abandoned) =>
       setTimeout(() => {
         if (Connection._stillTrying(abandoned)) Connection.Connect();
@@ -58,17 +53,16 @@ export const Connection = {
         if (!Connection._linkUpCounts(attempt)) return;
         Connection._cancelFailsafe();
         Console.log('\tBLE.Connect OK');
+        // Commands queued before the link came up are dropped; that also
+        // disarms a watchdog left from the last link.
         Queue.CancelCommands();
-        // A fresh link has no command to watch; a stale watchdog would throw
-        // the user off this connection for a command of the last one.
-        Queue.DisarmWatchdog();
-        Queue.fReadRSSIfails = 0;
+        Queue.LinkUp();
         Dev.state = 'connected';
         Dev.onConnect();
         Queue.NextCommand();
       },
       () => {
-        if (attempt !== Connection._attempt) return;
+        if (attempt !== LinkAttempts.current) return;
         Connection._cancelFailsafe();
         Console.log('\tBLE.Connect failed. Status:' + Dev.state);
         switch (Dev.state) {
@@ -80,6 +74,7 @@ export const Connection = {
             Dev.state = '';
             break;
           case 'connected':
+            Queue.LinkEnded();
             Dev.onDrop();
             Connection._clearState(attempt);
             break;
@@ -95,7 +90,7 @@ export const Connection = {
     params.onConnect ??= _nothing;
     params.onCannotConnect ??= Dev.onCannotConnect;
     Dev.state = 'connecting';
-    const attempt = ++Connection._attempt;
+    const attempt = ++LinkAttempts.current;
     Connection._armFailsafe('BLE.ReconnectFailsafe', (abandoned) => {
       if (Connection._stillTrying(abandoned)) Connection.ReconnectRetry();
     });
@@ -106,13 +101,13 @@ export const Connection = {
         if (!Connection._linkUpCounts(attempt)) return;
         Connection._cancelFailsafe();
         Console.log('\tBLE.Reconnect OK');
-        Queue.fReadRSSIfails = 0;
+        Queue.LinkUp();
         Dev.state = 'connected';
         params.onConnect!();
         Queue.NextCommand();
       },
       () => {
-        if (attempt !== Connection._attempt) return;
+        if (attempt !== LinkAttempts.current) return;
         Connection._cancelFailsafe();
         Console.log('\tBLE.Reconnect failed. Status:' + Dev.state);
         switch (Dev.state) {
@@ -123,6 +118,7 @@ export const Connection = {
             Dev.state = '';
             break;
           case 'connected':
+            Queue.LinkEnded();
             Dev.onDrop();
             Connection._clearState(attempt);
             break;
@@ -136,7 +132,7 @@ export const Connection = {
     if (params === undefined) return;
     params.retries = (params.retries ?? 0) + 1;
     if (params.retries > MAX_RETRIES) {
-      const attempt = Connection._attempt;
+      const attempt = LinkAttempts.current;
       (params.onCannotConnect ?? _nothing)();
       Connection._clearState(attempt);
       return;
@@ -149,9 +145,11 @@ export const Connection = {
     // A requested close ends any attempt in progress: its failsafe must not
     // open the link again behind the caller's back.
     Connection._cancelFailsafe();
+    // The link is closing: nothing still out on it may act, its watchdog included.
+    Queue.LinkEnded();
     Dev.state = 'disconnecting';
     Dev.tmpOnDisconnect = typeof forceOnAfter === 'function' ? forceOnAfter : undefined;
-    const attempt = Connection._attempt;
+    const attempt = LinkAttempts.current;
     const answered = (line: string) => (): void => {
       Connection._clearState(attempt);
       Console.log(line);
@@ -181,25 +179,36 @@ export const Connection = {
 
   _chkItvFunc(): void {
     Platform.ble.isEnabled(
-      () => {
-        Connection._EnabledCount++;
-        Connection._DisabledCount = 0;
-        if (Connection._EnabledCount === 2) {
-          Console.log('BLUETOOTH ENABLED');
-          Connection._Enabled = true;
-          LinkHooks.GoYesBT();
-        }
-      },
-      () => {
-        Connection._DisabledCount++;
-        Connection._EnabledCount = 0;
-        if (Connection._DisabledCount === 2) {
-          Console.log('BLUETOOTH DISABLED');
-          Connection._Enabled = false;
-          LinkHooks.GoNoBT();
-        }
-      },
+      () => Connection.AdapterReading(true),
+      () => Connection.AdapterReading(false),
     );
+  },
+
+  /**
+   * One answer about the adapter, from the watch's own tick or from anyone
+   * else who asked (the drop alert does). It counts as a reading of the watch,
+   * so an "off" seen outside the ticks is not lost: the next tick either
+   * confirms it (the Bluetooth-off screen) or, with two "on" in a row, shows
+   * the scan screen again.
+   */
+  AdapterReading(enabled: boolean): void {
+    if (enabled) {
+      Connection._EnabledCount++;
+      Connection._DisabledCount = 0;
+      if (Connection._EnabledCount === 2) {
+        Console.log('BLUETOOTH ENABLED');
+        Connection._Enabled = true;
+        LinkHooks.GoYesBT();
+      }
+    } else {
+      Connection._DisabledCount++;
+      Connection._EnabledCount = 0;
+      if (Connection._DisabledCount === 2) {
+        Console.log('BLUETOOTH DISABLED');
+        Connection._Enabled = false;
+        LinkHooks.GoNoBT();
+      }
+    }
   },
 
   Enabled(): boolean {
@@ -211,7 +220,7 @@ export const Connection = {
     clearTimeout(Connection.fConnectFailsafe);
     Connection.fConnectFailsafe = setTimeout(() => {
       Connection.fConnectFailsafe = undefined;
-      const abandoned = ++Connection._attempt;
+      const abandoned = ++LinkAttempts.current;
       Console.log(line);
       const answered = (result: string) => (): void => {
         Console.log('\t' + line + '.disconnect ' + result);
@@ -229,16 +238,16 @@ export const Connection = {
   // The retry chain of an abandoned attempt goes on only while nothing else
   // (a new attempt, a Disconnect) has taken over the link.
   _stillTrying(abandoned: number): boolean {
-    return abandoned === Connection._attempt && Dev.state === 'connecting';
+    return abandoned === LinkAttempts.current && Dev.state === 'connecting';
   },
 
   _linkUpCounts(attempt: number): boolean {
-    return attempt === Connection._attempt && Dev.state === 'connecting';
+    return attempt === LinkAttempts.current && Dev.state === 'connecting';
   },
 
   // A continuation that began a new attempt keeps its state.
   _clearState(attempt: number): void {
-    if (attempt === Connection._attempt) Dev.state = '';
+    if (attempt === LinkAttempts.current) Dev.state = '';
   },
 
   /** Back to the state at load, timers included (tests). */

@@ -19,6 +19,14 @@ function _fresh(): LinkRecord {
 
 export const Dev: LinkRecord = _fresh();
 
+/**
+ * Numbers the connection attempts. The answers to an attempt that was
+ * abandoned or superseded are ignored by the number they carry, so a late
+ * report can neither end the attempt that replaced it nor report a failure
+ * twice.
+ */
+export const LinkAttempts = { current: 0 };
+
 /** Back to the state at load (tests). */
 export function _resetDev(): void {
   Object.assign(Dev, _fresh());

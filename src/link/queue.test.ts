@@ -304,7 +304,7 @@ describe('order and timing', () => {
 });
 
 describe('lost links', () => {
-  it('calls neither continuation when the link drops while the command waits for its reply; the watchdog then goes home', () => {
+  it('calls neither continuation when the link drops while the command waits for its reply, and its watchdog goes with the link', () => {
     const onAfter = vi.fn();
     const onError = vi.fn();
     const onDrop = vi.fn();
@@ -317,11 +317,45 @@ describe('lost links', () => {
     expect(onAfter).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
     expect(reads()).toEqual([]);
-    // Armed when the command was picked at 400 ms, for 15 s plus its 1 s delay.
-    vi.advanceTimersByTime(16400 - now() - 1);
+    expect(BLE.CommandFailsafe).toBeUndefined();
+    // Past the 15 s plus 1 s the watchdog was armed for at 400 ms.
+    vi.advanceTimersByTime(20000);
     expect(GoHome).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(GoHome.mock.calls).toEqual([[false]]);
+  });
+
+  // Unit 1 drops at its first command; the user goes on to unit 2, which
+  // takes its time to answer. The first command's watchdog must not throw
+  // the user off that attempt.
+  it.each([
+    ['the link drops', () => unit.dropLink()],
+    ['the user disconnects', () => BLE.Disconnect()],
+  ])('disarms the watchdog of a running command when %s', (_name, end) => {
+    connect({}, () => BLE.AddCommand('WriteRead', pin({ delay: 1 })));
+    vi.advanceTimersByTime(200);
+    end();
+    vi.advanceTimersByTime(5000);
+    const second = radio.unit(MAC)!;
+    second.faults.ignoreConnects = 3;
+    const onCannotConnect = vi.fn();
+    BLE.Dev.onCannotConnect = onCannotConnect;
+    BLE.Connect(MAC);
+    // Attempts from 5.6 s, 4.1 s apart; the fourth comes up at 18.3 s, after
+    // the 16.4 s the cut-off command's watchdog was armed for.
+    vi.advanceTimersByTime(16000);
+    expect(GoHome).not.toHaveBeenCalled();
+    expect(onCannotConnect).not.toHaveBeenCalled();
+    expect(BLE.Dev.state).toBe('connected');
+  });
+
+  it('disarms the watchdog of a running command when the queue is emptied', () => {
+    const onAfter = vi.fn();
+    connect({}, () => BLE.AddCommand('WriteRead', pin({ delay: 1, onAfter })));
+    vi.advanceTimersByTime(200);
+    BLE.CancelCommands();
+    vi.advanceTimersByTime(20000);
+    expect(GoHome).not.toHaveBeenCalled();
+    expect(onAfter).not.toHaveBeenCalled();
+    expect(BLE.Dev.state).toBe('connected');
   });
 
   it('forgets the watchdog of a command cut off by a drop once a new connection comes up', () => {
@@ -433,5 +467,129 @@ describe('lost links', () => {
     BLE.Reconnect({});
     vi.advanceTimersByTime(2000);
     expect(onAfter).toHaveBeenCalledTimes(1);
+  });
+
+  it('a write-only command whose frame went out completes after its delay though the link drops meanwhile', () => {
+    const onAfter = vi.fn();
+    const onError = vi.fn();
+    connect({}, () => BLE.AddCommand('Write', { description: 'SET FACTORY DEFAULTS', cmd: 0x83, delay: 0.1, onAfter, onError }));
+    // What factory defaults do: the drop is expected, its alert put aside.
+    BLE.Dev.onDrop = () => {};
+    radio.latency.disconnect = 0; // the drop is told at once, well inside the delay
+    vi.advanceTimersByTime(121); // written at 520, complete at 620
+    expect(writes()).toHaveLength(1);
+    unit.dropLink();
+    vi.advanceTimersByTime(1);
+    expect(BLE.Dev.state).toBe('');
+    vi.advanceTimersByTime(97);
+    expect(onAfter).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onAfter).toHaveBeenCalledTimes(1);
+    BLE.Reconnect({});
+    vi.advanceTimersByTime(3000);
+    expect(onAfter).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+    expect(writes()).toHaveLength(1);
+    expect(BLE.CommandHeap).toEqual([]);
+  });
+
+  it('a write-only command emptied from the queue by the drop handler does not complete', () => {
+    const onAfter = vi.fn();
+    connect({}, () => BLE.AddCommand('Write', { description: 'SET FACTORY DEFAULTS', cmd: 0x83, delay: 0.1, onAfter }));
+    BLE.Dev.onDrop = () => BLE.CancelCommands();
+    radio.latency.disconnect = 0;
+    vi.advanceTimersByTime(121);
+    unit.dropLink();
+    vi.advanceTimersByTime(3000);
+    expect(onAfter).not.toHaveBeenCalled();
+  });
+
+  it("a signal read planned on a link that ended does not run beside the next link's own", () => {
+    connect();
+    radio.latency.connect = 0;
+    radio.latency.disconnect = 0;
+    const readAt: number[] = [];
+    const real = radio.readRssi.bind(radio);
+    vi.spyOn(radio, 'readRssi').mockImplementation((id, onSuccess, onFailure) => {
+      readAt.push(now());
+      real(id, onSuccess, onFailure);
+    });
+    let planned = 0;
+    BLE.Dev.onRSSI = () => {
+      if (planned > 0) return;
+      // The next read is planned 500 ms after this one and runs 100 ms later;
+      // the link drops and comes back in between.
+      planned = now() + 600;
+      setTimeout(() => unit.dropLink(), 520);
+    };
+    BLE.Dev.onDrop = () => BLE.Reconnect({});
+    vi.advanceTimersByTime(2000);
+    expect(planned).toBeGreaterThan(0);
+    expect(readAt.filter((t) => t >= planned - 50 && t <= planned + 150)).toHaveLength(1);
+  });
+
+  it('runs a command cut off by a drop again from its start when a Reconnect brings the link back', () => {
+    const onAfter = vi.fn();
+    const onError = vi.fn();
+    connect({}, () => BLE.AddCommand('WriteRead', pin({ delay: 1, onAfter, onError })));
+    vi.advanceTimersByTime(200); // written, its reply due at 1520
+    unit.dropLink();
+    vi.advanceTimersByTime(500);
+    expect(BLE.CommandExecuting).toBe(false);
+    BLE.Reconnect({});
+    vi.advanceTimersByTime(5000);
+    expect(onAfter).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+    expect(writes().filter((w) => w.hex.slice(6, 8) === '8d')).toHaveLength(2);
+    expect(BLE.CommandHeap).toHaveLength(0);
+  });
+});
+
+describe('the eleventh failed signal read', () => {
+  /** Fails every signal read; the eleventh is held until the test answers it. */
+  function holdEleventh(): { answer: () => void } {
+    let count = 0;
+    let held: (() => void) | undefined;
+    const real = radio.readRssi.bind(radio);
+    vi.spyOn(radio, 'readRssi').mockImplementation((id, onSuccess, onFailure) => {
+      count++;
+      if (count < 11) setTimeout(() => onFailure('rssi read failed'), 30);
+      else if (count === 11) held = () => onFailure('rssi read failed');
+      else real(id, onSuccess, onFailure);
+    });
+    return { answer: () => held!() };
+  }
+
+  it('reports no second drop when the platform told the drop while that read was out', () => {
+    connect();
+    const eleventh = holdEleventh();
+    const onDrop = vi.fn();
+    BLE.Dev.onDrop = onDrop;
+    vi.advanceTimersByTime(10 * 630 + 200);
+    expect(BLE.fReadRSSIfails).toBe(10);
+    unit.dropLink();
+    vi.advanceTimersByTime(100);
+    expect(onDrop).toHaveBeenCalledTimes(1);
+    eleventh.answer();
+    vi.advanceTimersByTime(2000);
+    expect(onDrop).toHaveBeenCalledTimes(1);
+    expect(Console.lines).not.toContain('BLE.readRSSI| Too many fails. Connection has dropped.');
+  });
+
+  it('leaves a Connect begun meanwhile alone: no disconnection of the new link, no drop reported on it', () => {
+    connect();
+    const eleventh = holdEleventh();
+    const onDrop = vi.fn();
+    BLE.Dev.onDrop = onDrop;
+    vi.advanceTimersByTime(10 * 630 + 200);
+    unit.dropLink();
+    vi.advanceTimersByTime(100);
+    BLE.Connect(MAC);
+    vi.advanceTimersByTime(100); // still connecting
+    eleventh.answer();
+    vi.advanceTimersByTime(1000);
+    expect(BLE.Dev.state).toBe('connected');
+    expect(radio.linkState(MAC)).toBe('connected');
+    expect(onDrop).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,7 @@
 import { ByteToHex, BytesToStr } from '../codec/bytes';
 import { Platform } from '../platform/index';
 import { Console } from '../shell/console';
-import { Dev } from './dev';
+import { Dev, LinkAttempts } from './dev';
 import { LinkHooks } from './hooks';
 import type { CommandRecord, LinkFuncName, QueuedCommand } from './types';
 
@@ -91,6 +91,12 @@ export const Queue = {
   // Numbers the idle signal reads. Emptying the queue frees it, so a read
   // still out from before must not free it again while a new command runs.
   _rssiRead: 0,
+  // Numbers each start of a command. The steps of a run that its link took
+  // with it (answers and timers still out) must not touch a later run of the
+  // same command, which a Reconnect starts afresh.
+  _run: 0,
+  // The write-only command at the head whose frame went out and whose delay is running.
+  _written: undefined as QueuedCommand | undefined,
 
   AddCommand(funcName: LinkFuncName, record: CommandRecord): void {
     const copy: QueuedCommand = {
@@ -111,14 +117,18 @@ export const Queue = {
     if (Queue.CommandExecuting) return;
     const first = Queue.CommandHeap[0];
     Queue.CommandExecuting = true;
+    const run = ++Queue._run;
     if (first === undefined) {
-      setTimeout(Queue.ReadRSSI, START_DELAY);
+      // A read planned on a link that has ended since must not run beside the new link's own.
+      setTimeout(() => {
+        if (Queue._run === run) Queue.ReadRSSI();
+      }, START_DELAY);
       return;
     }
     console.warn('BLE.NextCommand | About to execute ' + first.description);
     setTimeout(() => {
-      // Connect may have emptied the queue meanwhile.
-      if (Queue.CommandHeap[0] === first) Queue[first.funcName]();
+      // Connect may have emptied the queue meanwhile, or the link ended.
+      if (Queue._live(first, run)) Queue[first.funcName]();
     }, START_DELAY);
     clearTimeout(Queue.CommandFailsafe);
     Queue.CommandFailsafe = setTimeout(() => LinkHooks.GoHome(false), _ms(WATCHDOG_SECONDS + (first.delay ?? 0)));
@@ -131,6 +141,7 @@ export const Queue = {
 
   FinishedCommand(): void {
     Queue.DisarmWatchdog();
+    Queue._written = undefined;
     const first = Queue.CommandHeap[0];
     console.log('BLE.FinishedCommand', first?.description, first?.cmd);
     Queue.CommandExecuting = false;
@@ -142,14 +153,36 @@ export const Queue = {
     console.log('BLE.CancelCommands');
     console.log('----COMMANDHEAP RESET----');
     Queue.CommandHeap = [];
-    Queue.CommandExecuting = false;
+    Queue.LinkEnded();
+  },
+
+  /**
+   * The link under the queue ended (dropped, closed, or given up): what was out
+   * on it is void and its watchdog is disarmed, so it cannot send the user home
+   * from whatever comes next. A command cut off stays at the head: a Reconnect
+   * runs it again from its start, a Connect empties the queue.
+   */
+  LinkEnded(): void {
+    Queue.DisarmWatchdog();
+    Queue._run++;
     Queue._rssiRead++;
+    // A written write-only command keeps the queue busy until its delay has run out.
+    const head = Queue.CommandHeap[0];
+    if (Queue._written !== head) Queue._written = undefined;
+    Queue.CommandExecuting = head !== undefined && Queue._written === head;
+  },
+
+  /** A link came up: a fresh count of failed signal reads, nothing of the last link still out. */
+  LinkUp(): void {
+    Queue.LinkEnded();
+    Queue.fReadRSSIfails = 0;
   },
 
   // A step that answers late for a command no longer at the head (the queue
-  // was emptied by a new connection) must not finish someone else's command.
-  _current(cmd: QueuedCommand): boolean {
-    return Queue.CommandHeap[0] === cmd;
+  // was emptied by a new connection), or for a run its link took with it,
+  // must not finish someone else's command.
+  _live(cmd: QueuedCommand | undefined, run: number): boolean {
+    return cmd !== undefined && Queue.CommandHeap[0] === cmd && Queue._run === run;
   },
 
   Write(first?: boolean): void {
@@ -160,28 +193,36 @@ export const Queue = {
     Queue._sendFrame(
       cmd,
       () => {
+        Queue._written = undefined;
         cmd.onAfter();
         Queue.FinishedCommand();
       },
       () => Queue.WriteRetry(),
+      true,
     );
   },
 
   // Both write steps send the head command's frame and wait its delay; a late
-  // answer for a command no longer at the head does nothing.
-  _sendFrame(cmd: QueuedCommand, afterDelay: () => void, retry: () => void): void {
+  // answer for a command no longer at the head does nothing. A write-only
+  // command whose frame went out has done its part on the link: its
+  // completion still runs when the link ends during its delay (factory
+  // defaults wait for it while the unit drops the link), unless the queue was
+  // emptied meanwhile.
+  _sendFrame(cmd: QueuedCommand, afterDelay: () => void, retry: () => void, writeOnly = false): void {
+    const run = Queue._run;
     Queue.WriteWithoutResponse(
       Dev.mac,
       SERVICE_UUID,
       WRITE_UUID,
       BuildFrame(cmd.cmd, cmd.data),
       () => {
+        if (writeOnly && Queue._live(cmd, run)) Queue._written = cmd;
         setTimeout(() => {
-          if (Queue._current(cmd)) afterDelay();
+          if (writeOnly ? Queue._written === cmd && Queue.CommandHeap[0] === cmd : Queue._live(cmd, run)) afterDelay();
         }, _ms(cmd.delay));
       },
       () => {
-        if (Queue._current(cmd)) retry();
+        if (Queue._live(cmd, run)) retry();
       },
     );
   },
@@ -194,10 +235,11 @@ export const Queue = {
   _retry(again: (first: false) => void): void {
     if (!_connected()) return;
     const cmd = Queue.CommandHeap[0];
+    const run = Queue._run;
     Queue.retries++;
     if (Queue.retries < TRIES) {
       setTimeout(() => {
-        if (Queue._current(cmd)) again(false);
+        if (Queue._live(cmd, run)) again(false);
       }, RETRY_SPACING);
     } else {
       cmd.onError();
@@ -226,12 +268,13 @@ export const Queue = {
     const cmd = Queue.CommandHeap[0];
     if (cmd === undefined) return;
     if (first === true) Queue.retries = 0;
+    const run = Queue._run;
     Queue.Read(
       Dev.mac,
       SERVICE_UUID,
       READ_UUID,
       (reply) => {
-        if (!Queue._current(cmd)) return;
+        if (!Queue._live(cmd, run)) return;
         const refused = CheckReply(reply, cmd.cmd);
         if (refused !== undefined) {
           console.log(refused);
@@ -243,7 +286,7 @@ export const Queue = {
         if (cmd.funcName !== 'WriteReadMatch') Queue.FinishedCommand();
       },
       (error) => {
-        if (!Queue._current(cmd)) return;
+        if (!Queue._live(cmd, run)) return;
         console.log('ble.read() ERROR: ' + error);
         Queue.WriteReadRD_Retry();
       },
@@ -275,8 +318,9 @@ export const Queue = {
       }
       Queue.WriteReadMatchRetries++;
       if (Queue.WriteReadMatchRetries < TRIES) {
+        const run = Queue._run;
         setTimeout(() => {
-          if (Queue._current(cmd)) Queue.WriteReadMatch(false);
+          if (Queue._live(cmd, run)) Queue.WriteReadMatch(false);
         }, RETRY_SPACING);
       } else {
         cmd.onError();
@@ -296,14 +340,16 @@ export const Queue = {
     Platform.ble.readRssi(
       Dev.mac,
       (dbm) => {
-        if (read !== Queue._rssiRead) return;
+        if (read !== Queue._rssiRead || !_connected()) return;
         Dev.onRSSI?.(dbm);
         Queue.fReadRSSIfails = 0;
         Queue.CommandExecuting = false;
         setTimeout(Queue.NextCommand, RSSI_GAP);
       },
       () => {
-        if (read !== Queue._rssiRead) return;
+        // A read the link's end overtook (its drop was told already, or a new
+        // link began) says nothing about the link now in hand.
+        if (read !== Queue._rssiRead || !_connected()) return;
         Queue.CommandExecuting = false;
         Queue.fReadRSSIfails++;
         if (Queue.fReadRSSIfails <= RSSI_FAILS_TOLERATED) {
@@ -313,7 +359,11 @@ export const Queue = {
         // Marked as closing so the link-ended report that the disconnection
         // brings about is not taken for a second drop.
         Dev.state = 'disconnecting';
+        Queue.LinkEnded();
+        const attempt = LinkAttempts.current;
         const dropped = (): void => {
+          // A Connect begun meanwhile owns the state and the callbacks now.
+          if (attempt !== LinkAttempts.current) return;
           Dev.state = '';
           Console.log('BLE.readRSSI| Too many fails. Connection has dropped.');
           Dev.onDrop();
@@ -397,6 +447,9 @@ export const Queue = {
       retries: 0,
       WriteReadMatchRetries: 0,
       fReadRSSIfails: 0,
+      _run: Queue._run + 1,
+      _written: undefined,
+      _rssiRead: Queue._rssiRead + 1,
       WriteWithoutResponse_Vars: undefined,
       Read_Vars: undefined,
     });

@@ -240,6 +240,13 @@ describe('Scan controller', () => {
     expect(BLE.Scanned.find((d) => d.VALID)).toMatchObject({ NAME: 'Hall', MODEL: 'KTA-6100' });
   });
 
+  it('a unit named with four-byte characters is listed under that very name', () => {
+    enabled({ advertisers: [{ ...modulator('C4:64:E3:10:00:01'), name: 'Bar 📺 TV 😀' }] });
+    Scan.Start();
+    vi.advanceTimersByTime(3000);
+    expect(BLE.Scanned.find((d) => d.VALID)).toMatchObject({ NAME: 'Bar 📺 TV 😀', MODEL: 'KTA-6100' });
+  });
+
   it.each([
     ['nothing stored', {}, [-95, -75]],
     ['a minimum without digits', { Zeltapp_App_rssiMin: 'low' }, [-95, -75]],

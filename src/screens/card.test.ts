@@ -12,8 +12,11 @@ describe('signal arithmetic', () => {
     [[-70, -70, -70, -70, -70], -70, -70, -70],
     [[-61, -62, -62, -63, -64], -64, -61, -62], // -62.33 rounds to -62
     [[-61, -61, -62, -62, -64], -64, -61, -62], // -61.67 rounds to -62
-    // a top below -100 counts as -100, in the mean as well: (-535 + 100 + 109) / 3
-    [[-105, -106, -107, -108, -109], -109, -100, -109],
+    // a top below -100 counts as -100 for the range only; the mean is of the readings kept
+    [[-105, -106, -107, -108, -109], -109, -100, -107],
+    [[-105, -105, -105, -105, -105], -105, -100, -105],
+    [[-110, -110, -110, -110, -110], -110, -100, -110],
+    [[-99, -101, -104, -107, -110], -110, -99, -104],
     // a top above -10 is held at -10 for the range, after the mean took the real one
     [[-2, -3, -4, -5, -6], -6, -10, -4],
   ])('level of %j: lo %i, hi %i, avg %i', (readings, lo, hi, avg) => {

@@ -35,11 +35,13 @@ export interface SignalLevel {
 /** The level of a full set of readings (at least three). */
 export function SignalLevelOf(readings: readonly number[]): SignalLevel {
   const lo = Math.min(...readings);
-  let hi = Math.max(Math.max(...readings), -100);
+  const top = Math.max(...readings);
   let total = 0;
   for (const r of readings) total += r;
-  const avg = Math.round((total - hi - lo) / (readings.length - 2));
-  hi = Math.min(hi, -10);
+  // The mean leaves out the readings as they were: taking out a highest
+  // reading raised to -100 would put a weak signal below every reading.
+  const avg = Math.round((total - top - lo) / (readings.length - 2));
+  const hi = Math.min(Math.max(top, -100), -10);
   return { lo, hi, avg };
 }
 

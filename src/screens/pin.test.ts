@@ -94,6 +94,14 @@ describe('connecting', () => {
     expect(document.getElementById('pin_card_model')!.textContent).toBe('KTA-6100');
   });
 
+  it.each([-105, -110])('a unit heard at %i dBm shows that level on the card, not less', (dbm) => {
+    radio.noiseDb = 0;
+    radio.rssiAt1m = dbm;
+    openAndConnect();
+    vi.advanceTimersByTime(5000);
+    expect(document.getElementById('pin_card_dbm')!.textContent).toBe(`${dbm} dBm`);
+  });
+
   it('a unit that never answers gives "Cannot connect" after four attempts, then the scan screen', () => {
     radio.units[0].faults.ignoreConnects = -1;
     pinScreen.beforeIn(page);

@@ -64,12 +64,20 @@ export const pin = {
       UI.Modal.Alert('Cannot connect', 'Perhaps the signal is too weak.', _goHome);
     };
     BLE.Dev.onDrop = () => {
+      // The link-end alert is the one message: whatever waited on the link
+      // (commands, a sequence, a busy or countdown dialog) ends here, without
+      // failure alerts of its own. A flow that expects the drop puts this
+      // handler aside for a while and so keeps its steps.
+      thisDevice.EndCallers(true);
       // With Bluetooth off the adapter watch shows its own screen; an alert
       // here would send the user back to scanning with no radio.
       if (!BLE.Enabled()) return;
       Platform.ble.isEnabled(
         () => UI.Modal.Alert('|MODEL| disconnected', 'It is either too far or switched off.', _goHome),
-        () => {},
+        // The watch may never have seen this "off": it counts as one of its
+        // readings, so the next tick ends on the Bluetooth-off screen or,
+        // the adapter being on after all, on the scan screen.
+        () => BLE.AdapterReading(false),
       );
     };
     BLE.Dev.onRSSI = (dbm) => RSSI.Refresh(dbm);

@@ -256,11 +256,20 @@ describe('IsNewerVersion', () => {
     ['2.0.0', '1.9.9', true],
     ['1.4.0', '1.3.99', true],
     [' 1.3.3 ', '1.3.2', true],
-    ['1.3.3.0', '1.3.2', true],
-    ['1.3.2.9', '1.3.2', false],
     ['2.0', '1.3.2', false],
+    ['1.3.3', '2.0', false], // two parts are well formed but not compared
     ['1.x.9', '1.3.2', false],
     ['1.3.2b', '1.3.1', false],
+    // a version is three (or two) whole numbers and nothing else: anything more is malformed, never newer
+    ['9.9.9.<svg>', '1.3.2', false],
+    ['1.3.3.0', '1.3.2', false],
+    ['9.9.9.', '1.3.2', false],
+    ['9..9', '1.3.2', false],
+    ['+9.9.9', '1.3.2', false],
+    ['9.9.9 beta', '1.3.2', false],
+    ['9.9.\u0669', '1.3.2', false], // an Arabic-Indic digit
+    ['1.3.3', '1.3.2.1', false],
+    ['\t1.3.3 ', '1.3.2', true],
   ])('%j newer than %j: %s', (latest, current, want) => {
     expect(IsNewerVersion(latest, current)).toBe(want);
   });
@@ -317,6 +326,8 @@ describe('CheckForNewVersion', () => {
     ['another brand only', 'Other\t9.0.0', false],
     ['a line without a TAB', 'Zelt 9.0.0', false],
     ['a broken version', 'Zelt\t1.x.0\r\nZelt\t9.0.0', true],
+    ['a version with markup after it', 'Zelt\t9.9.9.<svg>\r\nZelt\t9.0.0', true],
+    ['a four-part version', 'Zelt\t1.3.3.0', true],
   ])('does not ask for %s', (_name, list, flagged) => {
     CheckForNewVersion();
     listArrives(list);

@@ -120,24 +120,27 @@ export function installAjaxHooks(hooks: Partial<AjaxHooks>): void {
 const VERSION_WAIT_MS = 3500;
 const EXIT_AFTER_STORE_MS = 2000;
 
-/** Whole-number major, minor and patch, or null when the text has fewer parts or a part is no number. */
+/**
+ * The whole numbers of a version: three or two of them joined by dots and
+ * nothing else (white space around it aside), or null. A version text comes
+ * from the server, so a fourth part or anything trailing makes it malformed
+ * rather than ignored.
+ */
 function _version(text: string): number[] | null {
-  const parts = text.trim().split('.');
-  if (parts.length < 3) return null;
-  const head = parts.slice(0, 3);
-  if (!head.every((p) => /^\d+$/.test(p))) return null;
-  return head.map((p) => parseInt(p, 10));
+  const t = text.trim();
+  if (!/^\d+\.\d+(\.\d+)?$/.test(t)) return null;
+  return t.split('.').map((p) => parseInt(p, 10));
 }
 
 function _hasThreeParts(text: string): boolean {
   return text.trim().split('.').length >= 3;
 }
 
-/** True when `latest` is a newer version than `current`; a malformed version is never newer. */
+/** True when `latest` is a newer version than `current`; both must have three parts, and a malformed version is never newer. */
 export function IsNewerVersion(latest: string, current: string): boolean {
   const a = _version(latest);
   const b = _version(current);
-  if (a === null || b === null) return false;
+  if (a === null || b === null || a.length < 3 || b.length < 3) return false;
   for (let i = 0; i < 3; i++) if (a[i] !== b[i]) return a[i] > b[i];
   return false;
 }

@@ -189,6 +189,52 @@ describe('Sequence', () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
+  it('Abort ends the run in hand: the step under way answers into nothing and no later step runs', () => {
+    const events: string[] = [];
+    Sequence.Execute(
+      [ok(events, 'a'), Delay1s, ok(events, 'b')],
+      () => events.push('done'),
+      () => events.push('failed'),
+    );
+    vi.advanceTimersByTime(500);
+    Sequence.Abort();
+    vi.advanceTimersByTime(5000);
+    expect(events).toEqual(['a']);
+  });
+
+  it('a late answer of a replaced run moves neither run on', () => {
+    const events: string[] = [];
+    let oldNext: (() => void) | undefined;
+    let oldError: (() => void) | undefined;
+    Sequence.Execute([(next, error) => ((oldNext = next), (oldError = error)), ok(events, 'first later')], undefined, () =>
+      events.push('first failed'),
+    );
+    Sequence.Execute([Delay1s, ok(events, 'second')], () => events.push('second done'));
+    oldNext?.();
+    oldError?.();
+    expect(events).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    expect(events).toEqual(['second', 'second done']);
+  });
+
+  it('a step that answers twice moves the run on once', () => {
+    const events: string[] = [];
+    Sequence.Execute(
+      [
+        (next) => {
+          next();
+          next();
+        },
+        (next) => setTimeout(next, 100),
+        ok(events, 'c'),
+      ],
+      () => events.push('done'),
+    );
+    expect(events).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(events).toEqual(['c', 'done']);
+  });
+
   it('keeps the error continuation of a sequence started by the success continuation of the last', () => {
     const events: string[] = [];
     Sequence.Execute([ok(events, 'a')], () =>

@@ -51,13 +51,18 @@ export type Step = (next: Continuation, error: Continuation) => void;
 
 const _nothing: Continuation = () => {};
 
-/** The one shared runner of asynchronous steps; a new Execute replaces what it held. */
+/**
+ * The one shared runner of asynchronous steps; a new Execute replaces what it
+ * held. Each step gets continuations bound to its own run, so a step of a
+ * replaced or aborted run that answers late moves nothing on.
+ */
 export const Sequence = {
   _steps: [] as Step[],
   _onSuccess: _nothing,
   _onError: null as Continuation | null,
-  // Bumped by every Execute, so a sequence finished by a success continuation
-  // that starts the next one does not wipe the new one's error continuation.
+  // Bumped by every Execute and Abort, so a sequence finished by a success
+  // continuation that starts the next one does not wipe the new one's error
+  // continuation, and a late answer of an old run is ignored.
   _generation: 0,
 
   Execute(steps: Step[], onSuccess?: Continuation, onError?: Continuation): void {
@@ -69,14 +74,34 @@ export const Sequence = {
       Sequence.Next();
       return;
     }
-    steps[0](Sequence.Next, Sequence.Error);
+    Sequence._start();
+  },
+
+  /** Ends the run in hand: no later step runs, neither of its continuations is called. */
+  Abort(): void {
+    Sequence._generation++;
+    Sequence._steps = [];
+    Sequence._onSuccess = _nothing;
+    Sequence._onError = null;
+  },
+
+  _start(): void {
+    const generation = Sequence._generation;
+    let answered = false;
+    // One answer per step: a step that calls back twice must not skip the next one.
+    const once = (go: Continuation) => (): void => {
+      if (answered || generation !== Sequence._generation) return;
+      answered = true;
+      go();
+    };
+    Sequence._steps[0](once(Sequence.Next), once(Sequence.Error));
   },
 
   Next(): void {
     const steps = Sequence._steps;
     steps.shift();
     if (steps.length > 0) {
-      steps[0](Sequence.Next, Sequence.Error);
+      Sequence._start();
       return;
     }
     Sequence._steps = [];

@@ -323,6 +323,65 @@ describe('classes', () => {
     expect(document.getElementById('b')!.className).toBe(expected);
   });
 
+  describe('never throws, whatever the page model refuses', () => {
+    // The page model of a real browser refuses empty class tokens and tokens
+    // holding white space, as the DOM standard says; the test DOM does not,
+    // so its class list is held to the standard here.
+    beforeEach(() => {
+      const strict = (real: (...tokens: string[]) => void) =>
+        function (this: DOMTokenList, ...tokens: string[]) {
+          for (const t of tokens) {
+            if (t === '') throw new DOMException('The token provided must not be empty.', 'SyntaxError');
+            if (/[ \t\n\f\r]/.test(t)) throw new DOMException(`The token provided ('${t}') contains white space.`, 'InvalidCharacterError');
+          }
+          real.apply(this, tokens);
+        };
+      const proto = Object.getPrototypeOf(document.body.classList) as DOMTokenList;
+      const { add, remove } = proto;
+      vi.spyOn(proto, 'add').mockImplementation(strict(add));
+      vi.spyOn(proto, 'remove').mockImplementation(strict(remove));
+      const setAttribute = Element.prototype.setAttribute;
+      vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name: string, value: string) {
+        if (!/^[A-Za-z_:][-A-Za-z0-9_:.]*$/.test(name))
+          throw new DOMException(`'${name}' is not a valid attribute name.`, 'InvalidCharacterError');
+        setAttribute.call(this, name, value);
+      });
+    });
+
+    it.each([
+      ['+', 'other'],
+      ['-', 'other'],
+      ['+.', 'other'],
+      ['-.', 'other'],
+      ['.', 'other'],
+      ['+x\t-other', 'x'],
+      ['+a\tb', 'b'], // a tab parts words too: "b" is a bare word
+      ['+z\n+w', 'other z w'],
+      ['+ -other', ''],
+    ] as const)('classEx(%j) leaves %j', (value, expected) => {
+      expect(() => m('#b').classEx(value)).not.toThrow();
+      expect(document.getElementById('b')!.className).toBe(expected);
+    });
+
+    it.each([
+      ['addClass', 'p\tq', 'other p q'],
+      ['addClass', ['r\ns', '', '.'], 'other r s'],
+      ['removeClass', 'other\t', ''],
+      ['setClass', 'u\tv', 'u v'],
+    ] as const)('%s(%j) leaves %j', (op, value, expected) => {
+      expect(() => m('#b')[op](value)).not.toThrow();
+      expect(document.getElementById('b')!.className).toBe(expected);
+    });
+
+    it.each(['a b', '1x', '<svg>', '"'])('attr(%j, value) warns and sets nothing; the other elements still get theirs', (name) => {
+      expect(() => m(['#a', '#b']).attr(name, 'v')).not.toThrow();
+      expect(warn).toHaveBeenCalled();
+      expect(m('#a').attr(name)).toBe('');
+      expect(() => m(['#a', '#b']).attr('data-ok', 'v')).not.toThrow();
+      expect(m('#b').attr('data-ok')).toBe('v');
+    });
+  });
+
   it('setClass, addClass and removeClass take lists and drop a leading dot', () => {
     m('#b').setClass('p q');
     m('#b').addClass(['.r', 's']);

@@ -84,13 +84,19 @@ export class mClass {
     return this;
   }
 
-  /** Apply fn to every element; on an empty collection only warn. */
+  /** Apply fn to every element; on an empty collection only warn. What the page model refuses is skipped with a warning. */
   _set(fn: (el: Element) => void): this {
     if (this.tags.length === 0) {
       this._Log('no tag to set.');
       return this;
     }
-    for (const el of this.tags) fn(el);
+    for (const el of this.tags) {
+      try {
+        fn(el);
+      } catch (e) {
+        this._Log(`not applied: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
     return this;
   }
 
@@ -406,6 +412,7 @@ export class mClass {
       if (!el) return undefined;
       return el.getAttribute(name) ?? '';
     }
+    // A name the page model refuses (a space, a leading digit, ...) is skipped by _set with a warning.
     return this._set((el) => {
       if (value === null || value === '') el.removeAttribute(name);
       else el.setAttribute(name, String(value));
@@ -453,12 +460,13 @@ export class mClass {
   // ---- classes
 
   private _classes(value: unknown): string[] | undefined {
-    if (typeof value === 'string')
+    if (typeof value === 'string') return _classWords(value).map(_className).filter(_isClassName);
+    if (Array.isArray(value))
       return value
-        .split(' ')
-        .filter((w) => w !== '')
-        .map(_className);
-    if (Array.isArray(value)) return value.filter((w): w is string => typeof w === 'string' && w !== '').map(_className);
+        .filter((w): w is string => typeof w === 'string')
+        .flatMap(_classWords)
+        .map(_className)
+        .filter(_isClassName);
     return undefined;
   }
 
@@ -502,13 +510,17 @@ export class mClass {
       this._Log('value missing.');
       return this;
     }
-    const words = value.split(' ').filter((w) => w !== '');
+    const words = _classWords(value);
     if (words.length === 0) return this;
     return this._set((el) => {
       for (const word of words) {
-        if (word[0] === '-') el.classList.remove(_className(word.slice(1)));
-        else if (word[0] === '+') el.classList.add(_className(word.slice(1)));
-        else el.setAttribute('class', _className(word));
+        const sign = word[0] === '-' || word[0] === '+' ? word[0] : '';
+        const name = _className(sign === '' ? word : word.slice(1));
+        // "+", "-", "+." and the like name no class: nothing to apply.
+        if (!_isClassName(name)) continue;
+        if (sign === '-') el.classList.remove(name);
+        else if (sign === '+') el.classList.add(name);
+        else el.setAttribute('class', name);
       }
     });
   }
@@ -543,6 +555,16 @@ export class mClass {
 
 function _className(name: string): string {
   return name.startsWith('.') ? name.slice(1) : name;
+}
+
+// The page model's white space (space, tab, line breaks, form feed) parts
+// class names: it refuses a name that holds any of it.
+function _classWords(text: string): string[] {
+  return text.split(/[ \t\n\f\r]+/).filter((w) => w !== '');
+}
+
+function _isClassName(name: string): boolean {
+  return name !== '' && !/[ \t\n\f\r]/.test(name);
 }
 
 type InputKind = 'text' | 'number' | 'radio' | 'checkbox' | 'select' | 'other';

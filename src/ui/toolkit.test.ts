@@ -83,9 +83,11 @@ let rec: ReturnType<typeof recordingScreen>;
 let globals: typeof import('../shell/globals');
 let errors: MockInstance<(...args: unknown[]) => void>;
 let platform: typeof import('../platform/index');
+let t0 = 0;
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  t0 = Date.now();
   vi.resetModules();
   platform = await import('../platform/index');
   rec = recordingScreen();
@@ -183,16 +185,87 @@ describe('Modal', () => {
     expect(rec.progress).toEqual([33]);
   });
 
-  it('a second Close within 800 ms replaces the pending action; both completions run the later one', () => {
-    const first = vi.fn();
-    const second = vi.fn();
-    UI.Modal.Wait('Asking device...');
-    UI.Modal.Close(first);
+  it.each([
+    ['busy', () => UI.Modal.Wait('Asking device...')],
+    ['countdown', () => UI.Modal.Countdown('Applying...', 19)],
+    ['progress', () => UI.Modal.Progress('Updating...')],
+  ])('two Close calls within 800 ms on a %s dialog: each runs its own action once, 800 ms after it', (_name, open) => {
+    const order: string[] = [];
+    open();
+    UI.Modal.Close(() => order.push(`first@${Date.now() - t0}`));
     vi.advanceTimersByTime(400);
-    UI.Modal.Close(second);
+    UI.Modal.Close(() => order.push(`second@${Date.now() - t0}`));
+    vi.advanceTimersByTime(5000);
+    expect(order).toEqual(['first@800', 'second@1200']);
+    expect(UI.Modal.mode).toBe('');
+  });
+
+  it('EndWaiting closes the busy dialog; asked to, it forgets the alerts waiting for it; an alert on screen stays', () => {
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Alert('Kept');
+    UI.Modal.EndWaiting();
     vi.advanceTimersByTime(2000);
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(2);
+    expect(rec.alerts.map((a) => a.title)).toEqual(['Kept']);
+    rec.alerts[0]!.dismiss();
+    rec.alerts.length = 0;
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Alert('Device did not respond', 'Please try again');
+    UI.Modal.EndWaiting(true);
+    vi.advanceTimersByTime(2000);
+    expect(rec.alerts).toEqual([]);
+    expect(UI.Modal.mode).toBe('');
+    UI.Modal.Alert('Shown');
+    UI.Modal.EndWaiting(true);
+    vi.advanceTimersByTime(2000);
+    expect(rec.alerts.map((a) => a.title)).toEqual(['Shown']);
+    expect(UI.Modal.mode).toBe('alert');
+  });
+
+  describe('a countdown under another tracked dialog', () => {
+    it('its last tick runs its action once and stops; later dialogs are not closed by stray ticks', () => {
+      const own = vi.fn();
+      UI.Modal.Countdown('Applying...', 1, own);
+      vi.advanceTimersByTime(400);
+      UI.Modal.Wait('Asking device...');
+      vi.advanceTimersByTime(2000);
+      expect(own).toHaveBeenCalledTimes(1);
+      expect(rec.progress).toEqual([33, 67, 100]);
+      expect(UI.Modal.mode).toBe('');
+      rec.events.length = 0;
+      UI.Modal.Wait('Verifying...');
+      vi.advanceTimersByTime(10000);
+      expect(rec.events).toEqual(['busy Verifying...']);
+      expect(UI.Modal.mode).toBe('wait');
+      expect(own).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('stops ticking when a Close for the dialog above closes it too, and never runs its action', () => {
+      const own = vi.fn();
+      const given = vi.fn();
+      UI.Modal.Countdown('Applying...', 3, own);
+      vi.advanceTimersByTime(400);
+      UI.Modal.Wait('Asking device...');
+      UI.Modal.Close(given);
+      expect(rec.events).toContain('close progress');
+      vi.advanceTimersByTime(10000);
+      expect(rec.progress).toEqual([11]); // one tick of 100 / 9 %
+      expect(given).toHaveBeenCalledTimes(1);
+      expect(own).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('a new countdown over a running one: only the new one ticks and runs its action', () => {
+      const first = vi.fn();
+      const second = vi.fn();
+      UI.Modal.Countdown('one', 1, first);
+      vi.advanceTimersByTime(400);
+      UI.Modal.Countdown('two', 1, second);
+      vi.advanceTimersByTime(5000);
+      expect(first).not.toHaveBeenCalled();
+      expect(second).toHaveBeenCalledTimes(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('a close completion leaves a dialog opened after the close alone', () => {

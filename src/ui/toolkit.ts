@@ -143,7 +143,12 @@ const Modal = {
     try {
       Modal._cntdnProg += Modal._cntdnStep;
       dlg.setProgress(Math.round(Modal._cntdnProg));
-      if (Modal._cntdnProg >= 100) Modal.Close(Modal._cntdnOA);
+      if (Modal._cntdnProg >= 100) {
+        // The last tick: stopped before Close, so the action is handed over once
+        // even when another dialog has taken the mode meanwhile.
+        Modal._stopTicks();
+        Modal.Close(Modal._cntdnOA);
+      }
     } catch {
       Modal._stopTicks();
       Modal._cntdnDlg = null;
@@ -184,27 +189,40 @@ const Modal = {
     Platform.screen.confirm(_t(title), _t(txt), onOK, onCancel ?? NOOP);
   },
 
+  /**
+   * The work the open dialog stood for has ended: close the busy, countdown,
+   * progress or persistent dialog. With `forgetAlerts` (its link is gone) the
+   * alerts still waiting to be shown are forgotten too, their news overtaken
+   * by the ending. An alert on screen stays until the user dismisses it.
+   */
+  EndWaiting(forgetAlerts?: boolean): void {
+    if (forgetAlerts === true) Modal._held = [];
+    if (Modal.mode !== '' && Modal.mode !== 'alert') Modal.Close();
+  },
+
   Close(onAfter?: unknown): void {
-    // One pending action: a later Close replaces what an earlier one left here.
-    Modal._clsOA = _isAction(onAfter) ? onAfter : NOOP;
-    for (const dlg of [Modal._prsntDlg, Modal._waitDlg, Modal._cntdnDlg, Modal._prgrsDlg]) {
+    // Each Close keeps its own action: a second one within the close delay
+    // must neither lose the first one's nor have its own run twice.
+    const after = _isAction(onAfter) ? onAfter : NOOP;
+    Modal._clsOA = after;
+    const closed = { prsnt: Modal._prsntDlg, wait: Modal._waitDlg, cntdn: Modal._cntdnDlg, prgrs: Modal._prgrsDlg };
+    for (const dlg of [closed.prsnt, closed.wait, closed.cntdn, closed.prgrs]) {
       if (dlg) _safely(() => dlg.close());
     }
+    // A countdown whose dialog was just closed ticks no more, whichever dialog held the mode.
+    if (closed.cntdn) Modal._stopTicks();
     const mode = Modal.mode;
     if (mode === '') return;
     if (mode === 'alert') return;
-    if (mode === 'countdown') Modal._stopTicks();
     const opened = Modal._opened;
     setTimeout(() => {
-      // A dialog opened since this Close is not ours to forget.
-      if (Modal._opened === opened) {
-        if (mode === 'persistent') Modal._prsntDlg = null;
-        else if (mode === 'wait') Modal._waitDlg = null;
-        else if (mode === 'countdown') Modal._cntdnDlg = null;
-        else if (mode === 'progress') Modal._prgrsDlg = null;
-        Modal.mode = '';
-      }
-      const after = Modal._clsOA;
+      // Handles of the dialogs this Close closed are forgotten; a dialog
+      // recorded since (a newer one of the same kind) is not ours to forget.
+      if (Modal._prsntDlg === closed.prsnt) Modal._prsntDlg = null;
+      if (Modal._waitDlg === closed.wait) Modal._waitDlg = null;
+      if (Modal._cntdnDlg === closed.cntdn) Modal._cntdnDlg = null;
+      if (Modal._prgrsDlg === closed.prgrs) Modal._prgrsDlg = null;
+      if (Modal._opened === opened) Modal.mode = '';
       after();
       Modal._showHeld();
     }, CLOSE_DELAY_MS);
