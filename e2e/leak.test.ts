@@ -26,7 +26,7 @@ it('keeps DOM nodes and listeners flat over 20 connect, menu and back cycles', a
   const cdp = await page.context().newCDPSession(page);
   const counters = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
+    return await cdp.send('Memory.getDOMCounters');
   };
   // Two cycles first, so caches and one-time set-up are in the baseline.
   await cycle();

@@ -367,7 +367,7 @@ describe('the transfer', () => {
     expect(events.filter((e) => e === 'drop alert')).toEqual(['drop alert']);
   });
 
-  it('a link lost once the checksum is out raises no drop alert: the unit reboots on it', async () => {
+  it('a link lost before the checksum is answered ends in the ordinary drop alert, back to scan', async () => {
     await unlocked();
     open();
     const update4 = firmware.Update4.bind(firmware);
@@ -378,9 +378,8 @@ describe('the transfer', () => {
     });
     runUpdate(20_000);
     expect(frames(0x92).length).toBe(1);
-    expect(events).not.toContain('drop alert');
-    // the lost command ends at the queue's watchdog, back on the scan screen
-    expect(goHome).toHaveBeenCalled();
+    // Whether the unit took the image is not known: the user reconnects and sees its version.
+    expect(events.filter((e) => e === 'drop alert')).toHaveLength(1);
   });
 
   it.each([

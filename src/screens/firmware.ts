@@ -227,6 +227,7 @@ let _timer: ReturnType<typeof setInterval> | undefined;
 let _onPage = false;
 let _backShown = true;
 let _bkpOnDrop: (() => void) | undefined;
+let _checksumAnswered = false;
 
 function _stopTimer(): void {
   if (_timer !== undefined) clearInterval(_timer);
@@ -239,12 +240,24 @@ function _showTimes(sent: number): void {
   _text('fw.Remaining', UI.FormatDuration(t.remaining));
 }
 
-// The modulator reboots once it has taken the checksum and may drop the link
-// before the app closes it: that is no failure to alert about.
+// The modulator reboots once it has answered the checksum and may drop the link
+// before the app closes it: that is no failure to alert about. A drop before the
+// answer is: the ordinary link-end alert takes the user back to scan, where a new
+// connection shows which firmware the unit runs.
 function _suspendDropAlert(): void {
   if (_bkpOnDrop !== undefined) return;
   _bkpOnDrop = BLE.Dev.onDrop;
-  BLE.Dev.onDrop = () => Console.log('Firmware: link ended while the unit installs');
+  _checksumAnswered = false;
+  BLE.Dev.onDrop = () => {
+    if (_checksumAnswered) {
+      Console.log('Firmware: link ended while the unit installs');
+      return;
+    }
+    const onDrop = _bkpOnDrop;
+    _restoreDropAlert();
+    _stopTimer();
+    onDrop?.();
+  };
 }
 
 function _restoreDropAlert(): void {
@@ -473,6 +486,7 @@ export const firmware = {
     _stopTimer();
     _suspendDropAlert();
     _queue(Commands.FIRMWARE_CHECKSUM, FirmwareChecksumData(vars.image), () => {
+      _checksumAnswered = true;
       firmware.UpdateStatus(Status.UpdateComplete);
       thisDevice.Disconnect(() =>
         UI.Modal.Countdown('The |MODEL| disconnects to reboot.', REBOOT_SECONDS, () => {
