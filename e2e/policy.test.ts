@@ -13,9 +13,9 @@ const violations = () => page.evaluate(() => (window as Watched).policyViolation
 beforeEach(async () => {
   // From the first byte of the page on, so that a refusal during start-up is seen too.
   await page.addInitScript(() => {
-    const w = window as Watched;
-    w.policyViolations = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.policyViolations!.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    const seen: string[] = [];
+    (window as Watched).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
   });
   await page.reload();
 });
