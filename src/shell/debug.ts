@@ -52,7 +52,7 @@ const _state = {
   text: '',
   // A post under way or a retry waiting: either one carries every later report too.
   busy: false,
-  // Bodies this size and larger are not posted: the server refused one of about twice that.
+  // Bodies larger than this are not posted; after a 413 it is half the refused body.
   limit: DEBUG_BODY_MAX,
   // Reports dropped since the last report was made, for the next one to name.
   dropped: 0,
