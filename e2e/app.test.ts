@@ -69,8 +69,12 @@ describe('crash reports', () => {
   it('a thrown error reaches the server crash store', async () => {
     await runUntilPage('scan');
     const before = server.crashes().length;
-    // A script that throws at its top level: an error no code of the app catches.
-    await page.addScriptTag({ content: "throw new Error('e2e boom');" }).catch(() => {});
+    // An error no code of the app catches. Not an inline script: the content policy refuses those.
+    await page.evaluate(() =>
+      queueMicrotask(() => {
+        throw new Error('e2e boom');
+      }),
+    );
     // The pending text is emptied once the server has answered 200.
     await page.waitForFunction(() => localStorage.getItem('Zeltapp_App_DebugLog') === '');
     const added = server.crashes().slice(before);

@@ -26,7 +26,8 @@ export async function startAppServer(): Promise<AppServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-app-'));
   seedTestFirmware(dataDir);
-  const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), port: 0 };
+  // Browser tests post far more often in a minute than a phone does: the rate limit must not refuse them.
+  const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), port: 0, rateLimitMax: 1_000_000 };
   const server = await buildServer(settings);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();

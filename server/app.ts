@@ -10,6 +10,7 @@ import { readVersionList } from './versions';
 import { registerBackupRoutes } from './backup';
 import { backupStore } from './backupstore';
 import { registerFirmwareRoutes } from './firmware';
+import { guardOptions, registerGuards } from './guard';
 
 export interface ReferenceServer {
   app: FastifyInstance;
@@ -39,18 +40,15 @@ function textReply(reply: FastifyReply, status: number, text: string): FastifyRe
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<ReferenceServer> {
   const db = openDatabase(settings.dataDir);
-  const crashes = crashStore(db);
+  const crashes = crashStore(db, settings.crashStoreLimit);
   const now = options.now ?? (() => new Date());
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.bodyLimit });
+  const app = Fastify({ logger: options.logger ?? false, ...guardOptions(settings) });
   app.addHook('onClose', async () => {
     db.close();
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
-    return textReply(reply, status, `Error: ${status >= 500 ? 'server failure' : error.message}`);
-  });
+  // Before every route: time limits, error texts, security headers, the rate limit on posts.
+  await registerGuards(app, settings);
   app.setNotFoundHandler((_req, reply) => textReply(reply, 404, 'Error: not found'));
 
   // Every request the app makes is a form post: other bodies are refused (415).

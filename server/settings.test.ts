@@ -13,7 +13,46 @@ describe('readSettings', () => {
       serverBase: '/',
       crashBase: '/',
       bodyLimit: DEFAULT_BODY_LIMIT,
+      bodyTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      maxConnections: 256,
+      rateLimitMax: 60,
+      rateLimitWindowMs: 60_000,
+      crashStoreLimit: 64 * 1024 * 1024,
     });
+  });
+
+  it('takes the limits from the environment', () => {
+    const s = readSettings({
+      BODY_LIMIT: '4096',
+      BODY_TIMEOUT_MS: '2500',
+      REQUEST_TIMEOUT_MS: '9000',
+      MAX_CONNECTIONS: '40',
+      RATE_LIMIT_MAX: '5',
+      RATE_LIMIT_WINDOW_MS: '1000',
+      CRASH_STORE_LIMIT: '8192',
+    });
+    expect(s).toMatchObject({
+      bodyLimit: 4096,
+      bodyTimeoutMs: 2500,
+      requestTimeoutMs: 9000,
+      maxConnections: 40,
+      rateLimitMax: 5,
+      rateLimitWindowMs: 1000,
+      crashStoreLimit: 8192,
+    });
+  });
+
+  it.each([
+    ['BODY_TIMEOUT_MS', '0'],
+    ['REQUEST_TIMEOUT_MS', '1.5'],
+    ['MAX_CONNECTIONS', '0'],
+    ['RATE_LIMIT_MAX', 'many'],
+    ['RATE_LIMIT_WINDOW_MS', '10'],
+    // A store smaller than one accepted body could not keep that body.
+    ['CRASH_STORE_LIMIT', String(DEFAULT_BODY_LIMIT - 1)],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 
   it('takes the environment values', () => {

@@ -15,11 +15,30 @@ export interface ServerSettings {
   crashBase: string;
   /** Largest request body accepted, bytes. */
   bodyLimit: number;
+  /** Longest silence while a request is read (a stalled body above all), ms; the connection is closed after it. */
+  bodyTimeoutMs: number;
+  /** Longest time to receive one whole request, headers and body, ms; answered 408 after it. */
+  requestTimeoutMs: number;
+  /** Connections held at once; further ones are closed as they come. */
+  maxConnections: number;
+  /** Posts one address may make per window; further ones are answered 429. Reads are not counted. */
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  /** Total size of the kept crash reports, bytes; the oldest are deleted first to make room. */
+  crashStoreLimit: number;
 }
 
 export const DEFAULT_PORT = 8080;
 /** Crash reports carry the whole activity log, so they may be long, but not unbounded. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+export const DEFAULT_BODY_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/** With the body limit, bounds what slow clients can make the server hold (256 MiB at most). */
+export const DEFAULT_MAX_CONNECTIONS = 256;
+/** A phone posts a crash report at most every 30 s and a backup now and then. */
+export const DEFAULT_RATE_LIMIT_MAX = 60;
+export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
+export const DEFAULT_CRASH_STORE_LIMIT = 64 * 1024 * 1024;
 
 /** "/", "/x/", "/x/y/": a leading and a trailing slash, no empty or dot segments. */
 export function normaliseBase(base: string): string {
@@ -37,6 +56,7 @@ function intSetting(name: string, text: string | undefined, fallback: number, mi
 
 export function readSettings(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): ServerSettings {
   const appDir = env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR ?? 'dist');
+  const bodyLimit = intSetting('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024);
   return {
     port: intSetting('PORT', env.PORT, DEFAULT_PORT, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -44,6 +64,13 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     appDir,
     serverBase: normaliseBase(env.SERVER_BASE_PATH ?? '/'),
     crashBase: normaliseBase(env.CRASH_BASE_PATH ?? '/'),
-    bodyLimit: intSetting('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024),
+    bodyLimit,
+    bodyTimeoutMs: intSetting('BODY_TIMEOUT_MS', env.BODY_TIMEOUT_MS, DEFAULT_BODY_TIMEOUT_MS, 100, 3_600_000),
+    requestTimeoutMs: intSetting('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS, 100, 3_600_000),
+    maxConnections: intSetting('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),
+    rateLimitMax: intSetting('RATE_LIMIT_MAX', env.RATE_LIMIT_MAX, DEFAULT_RATE_LIMIT_MAX, 1, 1_000_000_000),
+    rateLimitWindowMs: intSetting('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, DEFAULT_RATE_LIMIT_WINDOW_MS, 1000, 86_400_000),
+    // Below the largest body, a report that was accepted could not be kept.
+    crashStoreLimit: intSetting('CRASH_STORE_LIMIT', env.CRASH_STORE_LIMIT, DEFAULT_CRASH_STORE_LIMIT, bodyLimit, Number.MAX_SAFE_INTEGER),
   };
 }

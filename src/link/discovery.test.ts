@@ -76,7 +76,9 @@ describe('signal readings', () => {
   });
 
   it('writes each advertiser to the activity log once, through rescans, and forgets the oldest past its bound', () => {
-    const logged = (): number => Console.lines.filter((l) => l.startsWith('NEW ADVERTISE')).length;
+    // Counted as written: the activity log itself keeps only its latest lines.
+    const logEx = vi.spyOn(Console, 'logEx');
+    const logged = (): number => logEx.mock.calls.filter(([text]) => text.startsWith('NEW ADVERTISE')).length;
     scan();
     BLE.StartScan_Scanned({ id: 'A1', rssi: -70 });
     scan();

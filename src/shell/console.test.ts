@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Console } from './console';
+import { CONSOLE_MAX_LINE, CONSOLE_MAX_LINES, Console } from './console';
 
 describe('Console', () => {
   let log: MockInstance<(...args: unknown[]) => void>;
@@ -47,5 +47,43 @@ describe('Console', () => {
     Console.clear();
     expect(held).toEqual([]);
     expect(Console.lines).toBe(held);
+  });
+
+  it.each([
+    [1, 0],
+    [CONSOLE_MAX_LINES, 0],
+    [CONSOLE_MAX_LINES + 1, 1],
+    [3 * CONSOLE_MAX_LINES + 7, 2 * CONSOLE_MAX_LINES + 7],
+  ])('after %i lines keeps the latest ones, from line %i on', (made, first) => {
+    for (let i = 0; i < made; i++) Console.log(`line ${i}`);
+    expect(Console.lines).toHaveLength(made - first);
+    expect(Console.lines[0]).toBe(`line ${first}`);
+    expect(Console.lines[Console.lines.length - 1]).toBe(`line ${made - 1}`);
+  });
+
+  it('keeps the same list while old lines go', () => {
+    const held = Console.lines;
+    for (let i = 0; i < CONSOLE_MAX_LINES + 5; i++) Console.warn(String(i));
+    expect(Console.lines).toBe(held);
+    expect(held[0]).toBe('WARN:5');
+  });
+
+  const long = 'x'.repeat(CONSOLE_MAX_LINE - 2);
+  it.each([
+    ['a line at the bound', 'x'.repeat(CONSOLE_MAX_LINE), 'x'.repeat(CONSOLE_MAX_LINE)],
+    ['a line one over the bound', 'x'.repeat(CONSOLE_MAX_LINE + 1), 'x'.repeat(CONSOLE_MAX_LINE - 1) + '\u2026'],
+    ['a far longer line', 'y'.repeat(100_000), 'y'.repeat(CONSOLE_MAX_LINE - 1) + '\u2026'],
+    ['a pair of surrogates across the cut', long + '\u{1F4FA}tail', long + '\u2026'],
+  ])('cuts %s to the bound', (_name, text, kept) => {
+    Console.log(text);
+    expect(Console.lines).toEqual([kept]);
+    expect(Console.lines[0].length).toBeLessThanOrEqual(CONSOLE_MAX_LINE);
+  });
+
+  it('cuts a long logEx value and echoes the whole line', () => {
+    const echo = vi.spyOn(console, 'log').mockImplementation(() => {});
+    Console.logEx('NEW ADVERTISE: ', { bytes: 'z'.repeat(2000) });
+    expect(Console.lines[0]).toHaveLength(CONSOLE_MAX_LINE);
+    expect(echo.mock.calls[0][0]).toHaveLength('NEW ADVERTISE: \t{"bytes":""}'.length + 2000);
   });
 });

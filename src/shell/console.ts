@@ -1,5 +1,14 @@
-// The activity log: kept for the whole run and sent only inside crash reports.
+// The activity log: the latest lines of the run, sent only inside crash reports.
 // `Diag` is the developers' channel: diagnostics that go to the platform console only.
+
+/**
+ * A crash report needs what led up to the error, not the whole run: older
+ * lines go, so a long session near many units cannot make every report too
+ * large to be delivered.
+ */
+export const CONSOLE_MAX_LINES = 500;
+/** A longer line (a large value given to logEx) is cut to this many characters. */
+export const CONSOLE_MAX_LINE = 500;
 
 function _json(value: unknown): string {
   // Cycles and BigInts make JSON fail; a log line must never throw.
@@ -10,23 +19,37 @@ function _json(value: unknown): string {
   }
 }
 
+function _keep(line: string): void {
+  if (typeof line === 'string' && line.length > CONSOLE_MAX_LINE) {
+    let end = CONSOLE_MAX_LINE - 1;
+    // Never keep half of a surrogate pair.
+    const last = line.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff) end--;
+    line = line.substring(0, end) + '\u2026';
+  }
+  const lines = Console.lines;
+  lines.push(line);
+  if (lines.length > CONSOLE_MAX_LINES) lines.splice(0, lines.length - CONSOLE_MAX_LINES);
+}
+
 export const Console = {
+  /** Oldest first; at most CONSOLE_MAX_LINES. */
   lines: [] as string[],
 
   log(text: string): void {
-    Console.lines.push(text);
+    _keep(text);
     console.log(text);
   },
 
   logEx(text: string, value: unknown): void {
     const line = text + '\t' + _json(value);
-    Console.lines.push(line);
+    _keep(line);
     console.log(line);
   },
 
   warn(text: string): void {
     const line = 'WARN:' + text;
-    Console.lines.push(line);
+    _keep(line);
     console.warn(line);
   },
 

@@ -237,3 +237,125 @@ describe('the pending text across runs', () => {
     expect(store.getItem(KEY)).toContain('m\r\n');
   });
 });
+
+describe('bounds', () => {
+  function raise(message: string): void {
+    if (!handler) throw new Error('DebugInit installed no handler');
+    handler(message);
+  }
+  const bodies = () => posts.map((p) => p.body.length);
+  /** Messages of the reports in a posted text, oldest first. */
+  const messages = (p: Post) => [...decoded(p).matchAll(/^(m\d+):/gm)].map((m) => m[1]);
+  const droppedNote = (text: string) => /--- Dropped ---\r\n(\d+) older report\(s\) dropped: too large to send\r\n/.exec(text)?.[1];
+
+  function withActivity(lines: number, chars: number): void {
+    mod.installDebugHooks({ Device: () => ({ ID: 'AA:BB', TRUEMODEL: 'tarvob', MODEL: 'KTA-6100', NAME: 'Roof' }) });
+    for (let i = 0; i < lines; i++) Console.log(String(i).padStart(chars, 'a'));
+  }
+
+  // A full activity log of 100-character lines makes reports of about 53 kB: four fit in a body.
+  it.each([
+    [3, ['m1', 'm2', 'm3'], undefined],
+    [4, ['m1', 'm2', 'm3', 'm4'], undefined],
+    [5, ['m2', 'm3', 'm4', 'm5'], '1'],
+    [9, ['m6', 'm7', 'm8', 'm9'], '1'],
+  ])('while offline, %i reports keep the newest that fit in one body', (made, kept, note) => {
+    mod.DebugInit();
+    withActivity(600, 100);
+    for (let i = 1; i <= made; i++) {
+      raise(`m${i}: failed`);
+      if (i === 1) posts[0].answer(0);
+      expect(mod.DebugLog().length).toBeLessThan(mod.DEBUG_BODY_MAX);
+    }
+    vi.advanceTimersByTime(33333);
+    expect(posts).toHaveLength(2);
+    expect(posts[1].body.length).toBeLessThanOrEqual(mod.DEBUG_BODY_MAX);
+    expect(messages(posts[1])).toEqual(kept);
+    const reports = decoded(posts[1]).split(/(?=^------------- )/m);
+    expect(droppedNote(reports[reports.length - 1])).toBe(note);
+  });
+
+  const report = (n: number, size: number) => `m${n}:${'x'.repeat(size)}:end${n}`;
+
+  it.each([
+    ['keeps the newest that fit in half the refused body', [10_000, 10_000, 10_000, 10_000, 10_000], ['m4', 'm5'], '3'],
+    ['drops only as many as it must', [40_000, 1000, 1000, 1000], ['m2', 'm3', 'm4'], '1'],
+    ['cuts a newest report too large alone, keeping its start and its end', [1000, 1000, 30_000], ['m3'], '2'],
+  ])('a 413 %s and the next report names the drop', (_name, sizes, kept, note) => {
+    mod.DebugInit();
+    sizes.forEach((size, i) => {
+      raise(report(i + 1, size));
+      if (i === 0) posts[0].answer(0);
+    });
+    vi.advanceTimersByTime(33333);
+    const refused = posts[1].body.length;
+    posts[1].answer(413);
+    vi.advanceTimersByTime(30000);
+    expect(posts).toHaveLength(3);
+    expect(posts[2].body.length).toBeLessThanOrEqual(Math.floor(refused / 2));
+    expect(messages(posts[2])).toEqual(kept);
+    const newest = sizes.length;
+    expect(decoded(posts[2])).toMatch(new RegExp(`^------------- [^\\r]+ -------------\\r\\nphone=Acme`));
+    expect(decoded(posts[2])).toContain(`:end${newest}\r\n`);
+    posts[2].answer(200);
+    expect(mod.DebugLog()).toBe('');
+
+    raise('m9: after');
+    expect(droppedNote(decoded(posts[3]))).toBe(note);
+    posts[3].answer(200);
+    raise('m10: later');
+    expect(droppedNote(decoded(posts[4]))).toBeUndefined();
+  });
+
+  it('never posts again a body the server refused, and gets the newest report through', () => {
+    const serverLimit = 20_000;
+    mod.DebugInit();
+    for (let i = 1; i <= 6; i++) {
+      raise(report(i, 15_000));
+      if (i === 1) posts[0].answer(0);
+    }
+    let refused = Infinity;
+    for (let round = 0; round < 10 && mod.DebugLog() !== ''; round++) {
+      vi.advanceTimersByTime(33333);
+      const last = posts[posts.length - 1];
+      expect(last.body.length).toBeLessThan(refused);
+      if (last.body.length > serverLimit) {
+        refused = last.body.length;
+        last.answer(413);
+      } else last.answer(200);
+    }
+    expect(mod.DebugLog()).toBe('');
+    const delivered = posts[posts.length - 1];
+    expect(delivered.body.length).toBeLessThanOrEqual(serverLimit);
+    expect(decoded(delivered)).toContain(':end6\r\n');
+    expect(bodies().filter((n) => n > serverLimit).length).toBeLessThan(5);
+  });
+
+  it('brings a text kept from an earlier run within the bound before posting it', async () => {
+    const old = Array.from({ length: 30 }, (_, i) => mod.DebugReport(report(i + 1, 30_000), undefined, undefined, undefined, undefined));
+    await load({ [KEY]: old.join('') });
+    mod.DebugInit();
+    raise('m99: new');
+    expect(posts[0].body.length).toBeLessThanOrEqual(mod.DEBUG_BODY_MAX);
+    const sent = messages(posts[0]);
+    expect(sent[sent.length - 1]).toBe('m99');
+    expect(sent[sent.length - 2]).toBe('m30');
+    expect(Number(droppedNote(decoded(posts[0])))).toBe(30 - (sent.length - 1));
+  });
+
+  it('does not send again, nor lose, reports pushed out while their post was under way', () => {
+    mod.DebugInit();
+    withActivity(600, 100);
+    raise('m1: a');
+    posts[0].answer(0);
+    raise('m2: b');
+    vi.advanceTimersByTime(33333);
+    expect(messages(posts[1])).toEqual(['m1', 'm2']);
+    // Four more while that post is out: m1 no longer fits.
+    for (let i = 3; i <= 6; i++) raise(`m${i}: c`);
+    expect(mod.DebugLog()).not.toContain('m1: a');
+    posts[1].answer(200);
+    expect(posts).toHaveLength(3);
+    expect(messages(posts[2])).toEqual(['m3', 'm4', 'm5', 'm6']);
+  });
+});

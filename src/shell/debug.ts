@@ -1,6 +1,8 @@
 // Crash reports: every error that escapes the app's code becomes a text report,
 // appended to one pending text that outlives restarts and is posted to the
-// crash-report server until it is accepted.
+// crash-report server until it is accepted. The pending text is kept within
+// what the server takes: reports that do not fit go, oldest first, and the
+// next report says how many went.
 import { APP_COMPANY, APP_CRASH_BASE, APP_STORAGE_KEY, APP_URLtoERR, APP_VERSION } from '../config/oem';
 import { Platform } from '../platform/index';
 import type { HttpReply } from '../platform/ports';
@@ -11,6 +13,18 @@ const CRLF = '\r\n';
 const TAB = '\t';
 const RETRY_AFTER_HTTP_MS = 30000;
 const RETRY_AFTER_NETWORK_MS = 33333;
+const HTTP_TOO_LARGE = 413;
+
+/**
+ * The largest body this phone posts, bytes, until a server refuses less: a
+ * quarter of the reference server's default limit, so that a report with a
+ * full activity log and a few before it go through.
+ */
+export const DEBUG_BODY_MAX = 256 * 1024;
+const FIELD = 'data=';
+const CUT_MARK = `${CRLF}[...]${CRLF}`;
+// Each report begins with this line, which is where the pending text is split.
+const REPORT_START = /(?<=^|\n)(?=------------- \d{4}-\d\d-\d\d \d\d:\d\d:\d\d -------------\r\n)/;
 
 /** The modulator selected in this run, as the report names it. */
 export interface DebugDevice {
@@ -38,6 +52,10 @@ const _state = {
   text: '',
   // A post under way or a retry waiting: either one carries every later report too.
   busy: false,
+  // Bodies larger than this are not posted; after a 413 it is half the refused body.
+  limit: DEBUG_BODY_MAX,
+  // Reports dropped since the last report was made, for the next one to name.
+  dropped: 0,
 };
 
 function _key(): string {
@@ -105,9 +123,24 @@ function _errorText(error: unknown): string {
   }
 }
 
-/** One report, exactly as it is appended to the pending text. */
-export function DebugReport(message: unknown, url?: string, line?: number, column?: number, error?: unknown, at = new Date()): string {
-  let r = `------------- ${_stamp(at)} -------------${CRLF}${_phoneLine()}${_deviceBlock()}`;
+function _droppedBlock(dropped: number): string {
+  return dropped > 0 ? `--- Dropped ---${CRLF}${dropped} older report(s) dropped: too large to send${CRLF}${CRLF}` : '';
+}
+
+/**
+ * One report, exactly as it is appended to the pending text; `dropped` older
+ * reports that had to go are named after the phone line.
+ */
+export function DebugReport(
+  message: unknown,
+  url?: string,
+  line?: number,
+  column?: number,
+  error?: unknown,
+  at = new Date(),
+  dropped = 0,
+): string {
+  let r = `------------- ${_stamp(at)} -------------${CRLF}${_phoneLine()}${_droppedBlock(dropped)}${_deviceBlock()}`;
   r += `${message ?? ''}${CRLF}`;
   if (url) r += `url:${url}${CRLF}`;
   if (line !== undefined && line !== null) r += `line:${line}${CRLF}`;
@@ -120,7 +153,8 @@ export function DebugReport(message: unknown, url?: string, line?: number, colum
 /** The handler of uncaught errors: append, store, send. */
 export function DebugHandle(message: string, url?: string, line?: number, column?: number, error?: unknown): void {
   _load();
-  _store(_state.text + DebugReport(message, url, line, column, error));
+  const at = new Date();
+  _append((dropped) => DebugReport(message, url, line, column, error, at, dropped));
   DebugSend();
 }
 
@@ -134,6 +168,93 @@ function _wellFormed(text: string): string {
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
+/** Bytes the text takes in the posted body. */
+function _size(text: string): number {
+  return encodeURIComponent(_wellFormed(text)).length;
+}
+
+/** The reports of a pending text, oldest first; text before the first report counts as one. */
+function _split(text: string): string[] {
+  return text === '' ? [] : text.split(REPORT_START);
+}
+
+/** A report too large for the body on its own keeps its start (time, phone, device) and its end (the error). */
+function _cut(report: string, room: number): string {
+  let size = _size(report);
+  if (size <= room) return report;
+  const markSize = _size(CUT_MARK);
+  if (room <= markSize) return '';
+  let chars = Math.floor(((room - markSize) * report.length) / size);
+  for (;;) {
+    const head = Math.floor(chars / 4);
+    const cut = report.substring(0, head) + CUT_MARK + report.substring(report.length - (chars - head));
+    size = _size(cut);
+    if (size <= room || chars === 0) return size <= room ? cut : '';
+    chars = Math.floor((chars * room) / size) - 1;
+    if (chars < 0) chars = 0;
+  }
+}
+
+/** The newest reports that fit in `room` bytes, and how many older ones did not. */
+function _newest(parts: string[], room: number): { kept: string; dropped: number } {
+  let used = 0;
+  let first = parts.length;
+  while (first > 0) {
+    const size = _size(parts[first - 1]);
+    if (used + size > room) break;
+    used += size;
+    first--;
+  }
+  return { kept: parts.slice(first).join(''), dropped: first };
+}
+
+/** Appends the report that `make` writes, dropping the oldest pending reports it does not leave room for. */
+function _append(make: (dropped: number) => string): void {
+  const parts = _split(_state.text);
+  const room = _state.limit - FIELD.length;
+  for (;;) {
+    // Naming more dropped reports can lengthen the report: settle on a count that holds.
+    const report = _cut(make(_state.dropped), room);
+    const fit = _newest(parts, room - _size(report));
+    if (fit.dropped === 0) {
+      _state.dropped = 0;
+      _store(fit.kept + report);
+      return;
+    }
+    _state.dropped += fit.dropped;
+    parts.splice(0, fit.dropped);
+  }
+}
+
+/** Brings the pending text within the limit: the oldest reports go, and the newest is cut if it alone is too large. */
+function _shrink(): void {
+  const room = _state.limit - FIELD.length;
+  if (_size(_state.text) <= room) return;
+  const parts = _split(_state.text);
+  const fit = _newest(parts, room);
+  let kept = fit.kept;
+  let dropped = fit.dropped;
+  if (kept === '' && parts.length > 0) {
+    kept = _cut(parts[parts.length - 1], room);
+    dropped--;
+  }
+  _state.dropped += dropped;
+  _store(kept);
+}
+
+/** What stays pending once `sent` was accepted. */
+function _unsent(sent: string): string {
+  const text = _state.text;
+  if (text.startsWith(sent)) return text.substring(sent.length);
+  // Reports appended meanwhile pushed the oldest sent ones out: the newest sent ones still lead the text.
+  const parts = _split(sent);
+  for (let i = 1; i < parts.length; i++) {
+    const rest = parts.slice(i).join('');
+    if (text.startsWith(rest)) return text.substring(rest.length);
+  }
+  return text;
+}
+
 function _retry(ms: number): void {
   setTimeout(() => {
     _state.busy = false;
@@ -144,17 +265,25 @@ function _retry(ms: number): void {
 export function DebugSend(): void {
   _load();
   if (_state.text === '' || _state.busy) return;
+  // A text kept from an earlier run may be larger than what is posted now.
+  _shrink();
+  if (_state.text === '') return;
   _state.busy = true;
   const sent = _state.text;
   const url = WithScheme(JoinBase(DecodeMagic(APP_CRASH_BASE), APP_URLtoERR));
-  Platform.http.post(url, 'data=' + encodeURIComponent(_wellFormed(sent)), (reply: HttpReply) => {
+  const body = FIELD + encodeURIComponent(_wellFormed(sent));
+  Platform.http.post(url, body, (reply: HttpReply) => {
     if (reply.status === 200) {
-      // Reports only ever go on the end, so what came in meanwhile is what follows the sent text.
-      _store(_state.text.startsWith(sent) ? _state.text.substring(sent.length) : _state.text);
+      _store(_unsent(sent));
       _state.busy = false;
       DebugSend();
-    } else {
-      _retry(reply.status === 0 ? RETRY_AFTER_NETWORK_MS : RETRY_AFTER_HTTP_MS);
+      return;
     }
+    if (reply.status === HTTP_TOO_LARGE) {
+      // Halving finds the server's limit in a few refusals, never posting a size it refused.
+      _state.limit = Math.min(_state.limit, Math.floor(body.length / 2));
+      _shrink();
+    }
+    _retry(reply.status === 0 ? RETRY_AFTER_NETWORK_MS : RETRY_AFTER_HTTP_MS);
   });
 }

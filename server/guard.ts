@@ -1,0 +1,137 @@
+// What keeps the reference server standing against slow, hostile or heavy
+// clients: time limits, a bound on connections, a per-address limit on posts,
+// error replies in the server's own plain-text form and the security headers.
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { ServerSettings } from './settings';
+
+/** One fixed text per status: an error reply never repeats what the client sent. */
+const ERROR_TEXTS: Readonly<Record<number, string>> = {
+  400: 'Error: bad request',
+  404: 'Error: not found',
+  405: 'Error: method not allowed',
+  408: 'Error: request timeout',
+  413: 'Error: body too large',
+  415: 'Error: form body expected',
+  429: 'Error: too many requests',
+  431: 'Error: header too large',
+};
+
+export function errorText(status: number): string {
+  return ERROR_TEXTS[status] ?? (status >= 500 ? 'Error: server failure' : 'Error: request refused');
+}
+
+/**
+ * What the built app loads: its own scripts, style sheets and images, the
+ * framework's icon font as a data: URL, and requests to its own server. The
+ * framework writes style attributes, so inline styles (not scripts) are allowed.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self'",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+};
+
+/** An idle kept-alive connection is closed after this; the app makes single requests. */
+const KEEP_ALIVE_MS = 5000;
+
+export function sendError(reply: FastifyReply, status: number): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .headers(SECURITY_HEADERS)
+    .send(errorText(status));
+}
+
+type ServerSocket = Socket & { _httpMessage?: { headersSent?: boolean } | null };
+
+/** An error reply written on the socket itself, then the connection closed: for requests no route will see. */
+function closeWith(socket: ServerSocket, status: number | null): void {
+  const started = socket._httpMessage?.headersSent === true;
+  if (status !== null && socket.writable && !started) {
+    const body = errorText(status);
+    const headers = Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`);
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\n` +
+        `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Cache-Control: no-store\r\n${headers.join('')}Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+// Errors the HTTP parser meets before a request exists (malformed request
+// line, unknown method, oversize headers, the request timeout) come here.
+function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  closeWith(socket, error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400);
+}
+
+// A socket silent for the body timeout: a request under way (its headers read,
+// its body stalled) is told why; an idle connection is just closed.
+function silentSocket(socket: ServerSocket): void {
+  closeWith(socket, socket._httpMessage ? 408 : null);
+}
+
+/** The server's own options: time limits and the replies to requests that never reach a route. */
+export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.Server> {
+  // Node checks the request timeout on an interval; keep it a small part of the timeout.
+  const checkEvery = Math.max(10, Math.min(1000, Math.floor(settings.requestTimeoutMs / 10)));
+  return {
+    bodyLimit: settings.bodyLimit,
+    // A socket silent this long is closed: a stalled body, or a connection that never sends.
+    connectionTimeout: settings.bodyTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: Math.min(KEEP_ALIVE_MS, settings.bodyTimeoutMs),
+    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: checkEvery },
+    clientErrorHandler: clientError,
+    // A path that cannot be percent-decoded.
+    frameworkErrors: (_error, _request, reply) => {
+      void sendError(reply, 400);
+    },
+  };
+}
+
+/**
+ * Registered first, before any route: the rate limit then reaches every route
+ * added later, in this file or in a route file of its own, without a word
+ * from that route. Reads (GET, HEAD) are not counted, so the version list,
+ * the firmware and the app keep answering while one address floods posts.
+ */
+export async function registerGuards(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  app.server.maxConnections = settings.maxConnections;
+  app.server.on('timeout', silentSocket);
+
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done(null, payload);
+  });
+
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    return sendError(reply, status);
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitMax,
+    timeWindow: settings.rateLimitWindowMs,
+    allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
+    errorResponseBuilder: (_request, context) => Object.assign(new Error('too many requests'), { statusCode: context.statusCode }),
+  });
+}
