@@ -146,23 +146,27 @@ describe('refused input', () => {
     ['SQL in the owner', { a: "' OR '1'='1" }],
   ];
 
-  it.each(['backup.php', 'restore.php', 'delete.php'])('%s refuses malformed owner values with 400 and an Error text', async (pg) => {
-    await start();
-    await backup(OWNER, { c: line('Kept') });
-    for (const [, fields] of badOwners) {
-      const res = await post(pg, pg === 'backup.php' ? { ...noProfiles, ...fields } : fields);
-      expect(res.status).toBe(400);
-      expect(res.text).toMatch(/^Error/);
-    }
-    // the owner given twice is refused as well
-    const twice = await fetch(base + pg, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `a=${OWNER}&a=${OWNER}&b=&c=&d=&e=&f=`,
-    });
-    expect(twice.status).toBe(400);
-    expect((await post('restore.php', { a: OWNER })).text).toContain('Kept');
-  });
+  it.each(['backup.php', 'restore.php', 'delete.php'])(
+    '%s refuses malformed owner values with an Error text, as a reply the app shows rather than retries',
+    async (pg) => {
+      await start();
+      await backup(OWNER, { c: line('Kept') });
+      for (const [, fields] of badOwners) {
+        const res = await post(pg, pg === 'backup.php' ? { ...noProfiles, ...fields } : fields);
+        expect(res.status).toBe(200);
+        expect(res.text).toMatch(/^Error/);
+      }
+      // the owner given twice is refused as well
+      const twice = await fetch(base + pg, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `a=${OWNER}&a=${OWNER}&b=&c=&d=&e=&f=`,
+      });
+      expect(twice.status).toBe(200);
+      expect(await twice.text()).toMatch(/^Error/);
+      expect((await post('restore.php', { a: OWNER })).text).toContain('Kept');
+    },
+  );
 
   it.each([
     ['a missing model field', { b: '', c: '', d: '', e: '' }],
@@ -175,10 +179,10 @@ describe('refused input', () => {
     ['a control character in a name', { ...noProfiles, c: `Ha\u0007ll\t${PROFILE}\r\n` }],
     ['an over-long line', { ...noProfiles, c: `${'n'.repeat(MAX_LINE)}\t${PROFILE}\r\n` }],
     ['an oversize model text', { ...noProfiles, e: line('x'.repeat(1000)).repeat(Math.ceil(MAX_MODEL_TEXT / 1000)) }],
-  ])('backup.php refuses %s with 400 and stores nothing', async (_name, texts) => {
+  ])('backup.php refuses %s with an Error reply and stores nothing', async (_name, texts) => {
     await start();
     const res = await post('backup.php', { a: OWNER, ...texts });
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(200);
     expect(res.text).toMatch(/^Error/);
     expect((await post('restore.php', { a: OWNER })).text).toBe('NOT FOUND');
   });

@@ -149,7 +149,9 @@ export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, o
       try {
         return text(reply, 200, work(req.body));
       } catch (e) {
-        if (e instanceof BadInput) return text(reply, 400, `Error: ${e.message}`);
+        // The app retries any status but 200 and then shows only "An error occurred"; as a reply, the
+        // refusal reaches the user (backup, delete) or ends the restore screen, and is not sent three times.
+        if (e instanceof BadInput) return text(reply, 200, `Error: ${e.message}`);
         throw e;
       }
     };
