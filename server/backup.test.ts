@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
-import { MAX_LINE, MAX_MODEL_TEXT, checkModelText, listing, stampOf } from './backup';
+import { MAX_LINE, MAX_MODEL_TEXT, RATE_LIMIT, RATE_WINDOW_MS, checkModelText, listing, rateLimiter, stampOf } from './backup';
 import { DB_FILE } from './db';
 import { readSettings } from './settings';
 
@@ -146,23 +146,27 @@ describe('refused input', () => {
     ['SQL in the owner', { a: "' OR '1'='1" }],
   ];
 
-  it.each(['backup.php', 'restore.php', 'delete.php'])('%s refuses malformed owner values with 400 and an Error text', async (pg) => {
-    await start();
-    await backup(OWNER, { c: line('Kept') });
-    for (const [, fields] of badOwners) {
-      const res = await post(pg, pg === 'backup.php' ? { ...noProfiles, ...fields } : fields);
-      expect(res.status).toBe(400);
-      expect(res.text).toMatch(/^Error/);
-    }
-    // the owner given twice is refused as well
-    const twice = await fetch(base + pg, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `a=${OWNER}&a=${OWNER}&b=&c=&d=&e=&f=`,
-    });
-    expect(twice.status).toBe(400);
-    expect((await post('restore.php', { a: OWNER })).text).toContain('Kept');
-  });
+  it.each(['backup.php', 'restore.php', 'delete.php'])(
+    '%s refuses malformed owner values with an Error text, as a reply the app shows rather than retries',
+    async (pg) => {
+      await start();
+      await backup(OWNER, { c: line('Kept') });
+      for (const [, fields] of badOwners) {
+        const res = await post(pg, pg === 'backup.php' ? { ...noProfiles, ...fields } : fields);
+        expect(res.status).toBe(200);
+        expect(res.text).toMatch(/^Error/);
+      }
+      // the owner given twice is refused as well
+      const twice = await fetch(base + pg, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `a=${OWNER}&a=${OWNER}&b=&c=&d=&e=&f=`,
+      });
+      expect(twice.status).toBe(200);
+      expect(await twice.text()).toMatch(/^Error/);
+      expect((await post('restore.php', { a: OWNER })).text).toContain('Kept');
+    },
+  );
 
   it.each([
     ['a missing model field', { b: '', c: '', d: '', e: '' }],
@@ -175,10 +179,10 @@ describe('refused input', () => {
     ['a control character in a name', { ...noProfiles, c: `Ha\u0007ll\t${PROFILE}\r\n` }],
     ['an over-long line', { ...noProfiles, c: `${'n'.repeat(MAX_LINE)}\t${PROFILE}\r\n` }],
     ['an oversize model text', { ...noProfiles, e: line('x'.repeat(1000)).repeat(Math.ceil(MAX_MODEL_TEXT / 1000)) }],
-  ])('backup.php refuses %s with 400 and stores nothing', async (_name, texts) => {
+  ])('backup.php refuses %s with an Error reply and stores nothing', async (_name, texts) => {
     await start();
     const res = await post('backup.php', { a: OWNER, ...texts });
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(200);
     expect(res.text).toMatch(/^Error/);
     expect((await post('restore.php', { a: OWNER })).text).toBe('NOT FOUND');
   });
@@ -205,6 +209,37 @@ describe('refused input', () => {
     await start();
     const res = await fetch(base + 'backup.php', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(415);
+  });
+});
+
+describe('requests per address', () => {
+  it('answers 429 past the limit within a window, on every page alike, and serves again in the next window', async () => {
+    await start();
+    for (let i = 0; i < RATE_LIMIT; i++) {
+      const res = await post(['backup.php', 'restore.php', 'delete.php'][i % 3], i % 3 === 0 ? { a: OWNER, ...noProfiles } : { a: OWNER });
+      expect(res.status).toBe(200);
+    }
+    for (const pg of ['restore.php', 'delete.php']) {
+      const refused = await post(pg, { a: OWNER });
+      expect(refused.status).toBe(429);
+      expect(refused.text).toMatch(/^Error/);
+    }
+    // a refused backup stores nothing
+    expect((await backup(OTHER, { c: line('Late') })).status).toBe(429);
+    clock = new Date(clock.getTime() + RATE_WINDOW_MS);
+    expect((await post('restore.php', { a: OTHER })).text).toBe('NOT FOUND');
+  });
+});
+
+describe('the rate limiter', () => {
+  it('counts each address on its own and starts afresh a window later', () => {
+    let t = 0;
+    const allowed = rateLimiter(() => new Date(t), 2, 1000);
+    expect(['x', 'x', 'y', 'x', 'y', 'y'].map(allowed)).toEqual([true, true, true, false, true, false]);
+    t = 999;
+    expect(allowed('x')).toBe(false);
+    t = 1000;
+    expect([allowed('x'), allowed('x'), allowed('x')]).toEqual([true, true, false]);
   });
 });
 

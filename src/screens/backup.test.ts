@@ -409,6 +409,22 @@ describe('restoring by another phone’s number', () => {
     expect(VFS.List('tarvob')).toEqual(['Mine']);
   });
 
+  it('leaves this phone’s listed backups usable when the other number has none with profiles', async () => {
+    VFS.Save('tarvob', 'Mine', P2);
+    answer(TWO_BACKUPS);
+    await openRestoreScreen();
+    vi.advanceTimersByTime(2000);
+    promptAnswer = 'other-phone';
+    answer(lines('-----Timestamp-----', 'a', '-----TARVOB profiles-----'));
+    app.restore.WithCode();
+    vi.advanceTimersByTime(2000);
+    expect(events.slice(-1)).toEqual(['alert No backups available|for this unique number']);
+    dismiss();
+    el('#Restore\\.List a').click();
+    expect(events.slice(-2)).toEqual(['confirm Restore this backup?|2024-03-09 14:05:07 UTC', 'alert Custom profiles restored|']);
+    expect(VFS.List('tarvob')).toEqual(['Hall']);
+  });
+
   it('says "Check your internet connection" when the server cannot be reached', () => {
     promptAnswer = 'other-phone';
     app.restore.WithCode();

@@ -158,10 +158,14 @@ const restore = {
               if (text === 'NOT FOUND') UI.Modal.Alert('No backups available', 'for this unique number');
               else if (text.startsWith('Error')) UI.Modal.Alert('An error occurred');
               else {
+                const listed = thisApp._RestoreVars;
                 thisApp._PopulateVars(text);
                 const count = thisApp._RestoreVars.ts.length;
-                if (count === 0) UI.Modal.Alert('No backups available', 'for this unique number');
-                else {
+                if (count === 0) {
+                  // The list on the screen still shows this phone's backups: keep them behind it.
+                  thisApp._RestoreVars = listed;
+                  UI.Modal.Alert('No backups available', 'for this unique number');
+                } else {
                   restore.Go(count - 1);
                   UI.Modal.Alert('Custom profiles restored', '', _backToBackup);
                 }

@@ -10,14 +10,15 @@ describe('the owner hash', () => {
   });
 
   it('hashes the UTF-8 bytes, so accented text is stable', () => {
-    expect(Encr('é')).toBe(Encr('\u00e9'));
+    // the digest of the two bytes c3 a9, not of one Latin-1 byte or a UTF-16 unit
+    expect(Encr('\u00e9')).toBe('4a99557e4033c3539de2eb65472017cad5f9557f7a0625a09f1c3f6e2ba69c4c');
     expect(Encr('é')).not.toBe(Encr('e\u0301'));
   });
 
   it('is the hash of brand, "_" and number: 64 hex digits, the same for the same number, other for another', () => {
     const a = OwnerValue('3f2a9c1e-7d2b-4c55-9e0a-0123456789ab');
     expect(a).toMatch(/^[0-9a-f]{64}$/);
-    expect(a).toBe(Encr('Zelt_3f2a9c1e-7d2b-4c55-9e0a-0123456789ab'));
+    expect(a).toBe('c7b16c06d2dc6950eab428e453d1ff735970854ddf82a31f509d3c0b241126a1');
     expect(OwnerValue('3f2a9c1e-7d2b-4c55-9e0a-0123456789ab')).toBe(a);
     expect(OwnerValue('3f2a9c1e-7d2b-4c55-9e0a-0123456789ac')).not.toBe(a);
     expect(a).not.toContain('3f2a9c1e');

@@ -91,7 +91,18 @@ describe('reading a listing', () => {
     expect(vars.ts).toEqual(['2024-03-09 14:05:07 UTC']);
     expect(vars.tb).toEqual([`Spaced name \t${P1}\r\n`]);
     RestoreBackup(vars, 0);
-    expect(VFS.List('tarvob')).toEqual(['Spaced name ']);
+    expect(VFS.List('tarvob')).toEqual(['Spaced name']);
+  });
+
+  it('restores names without the spaces around them, and skips a line whose name is only spaces', () => {
+    const vars = ParseListing(lines('-----Timestamp-----', 't', '-----TARVOA profiles-----', `A \t${P1}`, `B\u00a0\t${P2}`, ` \t${P2}`));
+    RestoreBackup(vars, 0);
+    expect(VFS.List('tarvoa')).toEqual(['A', 'B']);
+    expect(VFS.Load('tarvoa', 'A')).toBe(P1);
+    expect(Object.keys(store.entries()).filter((k) => k.startsWith('Zeltapp_App_VFS_tarvoa_'))).toEqual([
+      'Zeltapp_App_VFS_tarvoa_A',
+      'Zeltapp_App_VFS_tarvoa_B',
+    ]);
   });
 
   it('keeps no backup of a listing whose backups all lack profiles, and none of a reply with no header', () => {

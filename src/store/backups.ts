@@ -109,7 +109,9 @@ export function RestoreBackup(vars: RestoreVars, i: number): boolean {
   for (const [section, model] of BACKUP_MODELS) {
     for (const line of (vars[section][i] ?? '').split(CRLF)) {
       const fields = line.split('\t');
-      if (fields.length >= 2) VFS.Save(model, fields[0], fields[1]);
+      // Names travel trimmed; one kept with spaces around it (an older client's) would not match the trimmed one on the next backup.
+      // An empty name is refused by the file store.
+      if (fields.length >= 2) VFS.Save(model, fields[0].trim(), fields[1]);
     }
   }
   return true;
