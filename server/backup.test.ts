@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
-import { MAX_LINE, MAX_MODEL_TEXT, RATE_LIMIT, RATE_WINDOW_MS, checkModelText, listing, rateLimiter, stampOf } from './backup';
+import { MAX_LINE, MAX_MODEL_TEXT, checkModelText, listing, stampOf } from './backup';
 import { DB_FILE } from './db';
 import { readSettings } from './settings';
 
@@ -209,37 +209,6 @@ describe('refused input', () => {
     await start();
     const res = await fetch(base + 'backup.php', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(415);
-  });
-});
-
-describe('requests per address', () => {
-  it('answers 429 past the limit within a window, on every page alike, and serves again in the next window', async () => {
-    await start();
-    for (let i = 0; i < RATE_LIMIT; i++) {
-      const res = await post(['backup.php', 'restore.php', 'delete.php'][i % 3], i % 3 === 0 ? { a: OWNER, ...noProfiles } : { a: OWNER });
-      expect(res.status).toBe(200);
-    }
-    for (const pg of ['restore.php', 'delete.php']) {
-      const refused = await post(pg, { a: OWNER });
-      expect(refused.status).toBe(429);
-      expect(refused.text).toMatch(/^Error/);
-    }
-    // a refused backup stores nothing
-    expect((await backup(OTHER, { c: line('Late') })).status).toBe(429);
-    clock = new Date(clock.getTime() + RATE_WINDOW_MS);
-    expect((await post('restore.php', { a: OTHER })).text).toBe('NOT FOUND');
-  });
-});
-
-describe('the rate limiter', () => {
-  it('counts each address on its own and starts afresh a window later', () => {
-    let t = 0;
-    const allowed = rateLimiter(() => new Date(t), 2, 1000);
-    expect(['x', 'x', 'y', 'x', 'y', 'y'].map(allowed)).toEqual([true, true, true, false, true, false]);
-    t = 999;
-    expect(allowed('x')).toBe(false);
-    t = 1000;
-    expect([allowed('x'), allowed('x'), allowed('x')]).toEqual([true, true, false]);
   });
 });
 

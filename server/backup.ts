@@ -17,11 +17,6 @@ export interface BackupRouteOptions {
 export const MAX_MODEL_TEXT = 128 * 1024;
 export const MAX_LINE = 2048;
 export const DEFAULT_KEEP = 20;
-/** Requests one address may make to the backup pages per window: a phone makes a handful, a scanner of owner values many. */
-export const RATE_LIMIT = 30;
-export const RATE_WINDOW_MS = 60_000;
-/** Beyond this many addresses tracked, finished windows are swept out. */
-const RATE_SWEEP_AT = 10_000;
 
 const OWNER = /^[0-9a-f]{64}$/;
 // The profile contents: hex record texts joined by "|".
@@ -118,34 +113,16 @@ export function listing(backups: readonly StoredBackup[]): string {
   return lines.join('\r\n');
 }
 
-/** Counts requests per address in fixed windows of the server's clock. */
-export function rateLimiter(now: () => Date, limit = RATE_LIMIT, windowMs = RATE_WINDOW_MS): (address: string) => boolean {
-  const windows = new Map<string, { start: number; count: number }>();
-  return (address) => {
-    const t = now().getTime();
-    if (windows.size >= RATE_SWEEP_AT) for (const [k, w] of windows) if (t - w.start >= windowMs) windows.delete(k);
-    let w = windows.get(address);
-    if (w === undefined || t - w.start >= windowMs || t < w.start) {
-      w = { start: t, count: 0 };
-      windows.set(address, w);
-    }
-    w.count++;
-    return w.count <= limit;
-  };
-}
-
 /** Registers the three pages; their addresses, for the caller to refuse other methods on. */
 export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, options: BackupRouteOptions): string[] {
   const now = options.now ?? (() => new Date());
   const keep = options.keep ?? DEFAULT_KEEP;
   const page = (name: string): string => `${options.base}app/backup/${name}`;
 
-  const allowed = rateLimiter(now);
-
+  // Posts per address are bounded for every posting endpoint at once by the server's rate limit.
   const handle =
     (work: (body: unknown) => string) =>
-    (req: { body: unknown; ip: string }, reply: FastifyReply): FastifyReply => {
-      if (!allowed(req.ip)) return text(reply.header('Retry-After', String(RATE_WINDOW_MS / 1000)), 429, 'Error: too many requests');
+    (req: { body: unknown }, reply: FastifyReply): FastifyReply => {
       try {
         return text(reply, 200, work(req.body));
       } catch (e) {

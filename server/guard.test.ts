@@ -191,8 +191,9 @@ describe('rate limit on posts', () => {
   it('counts the backup endpoints with the crash intake', async () => {
     const { port } = await buildLater({ rateLimitMax: 2 });
     expect((await post(port, crashUrl)).status).toBe(200);
-    // Refused as malformed, but counted all the same.
-    expect((await post(port, '/app/backup/restore.php', 'a=bad')).status).toBe(400);
+    // Refused as malformed (in a reply text the app shows), but counted all the same.
+    const refused = await post(port, '/app/backup/restore.php', 'a=bad');
+    expect([refused.status, (await refused.text()).startsWith('Error')]).toEqual([200, true]);
     expect((await post(port, '/app/backup/restore.php', 'a=bad')).status).toBe(429);
   });
 
