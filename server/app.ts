@@ -43,8 +43,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const crashes = crashStore(db, settings.crashStoreLimit);
   const now = options.now ?? (() => new Date());
   const app = Fastify({ logger: options.logger ?? false, ...guardOptions(settings) });
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', (_instance, done) => {
     db.close();
+    done();
   });
 
   // Before every route: time limits, error texts, security headers, the rate limit on posts.
