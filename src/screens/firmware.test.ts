@@ -367,6 +367,23 @@ describe('the transfer', () => {
     expect(events.filter((e) => e === 'drop alert')).toEqual(['drop alert']);
   });
 
+  it('a link lost mid-transfer, then leaving the screen, leaves no time row ticking behind', async () => {
+    files[FOLDER + 'kta6100-1.10.bin'] = MakeTestFirmware('1.10', 242 * 40 - 8);
+    await unlocked();
+    open();
+    el('fw.UpdateButton').click();
+    // well past 5 %: the row shows and its one-second timer runs
+    vi.advanceTimersByTime(1300 + 600 + 10 * 400);
+    expect(el('fw.Time').style.visibility).toBe('visible');
+    unit().dropLink();
+    vi.advanceTimersByTime(100);
+    // the drop alert sends the user to scan: the page goes
+    fw.beforeOut();
+    el('fw.Elapsed').textContent = 'left';
+    vi.advanceTimersByTime(5000);
+    expect(el('fw.Elapsed').textContent).toBe('left');
+  });
+
   it('a link lost once the checksum is out raises no drop alert: the unit reboots on it', async () => {
     await unlocked();
     open();

@@ -549,6 +549,8 @@ export function afterIn(): void {
 
 export function beforeOut(): void {
   _onPage = false;
+  // A transfer cut off by a lost link calls no continuation: its time row timer would tick on.
+  _stopTimer();
   _help?.close();
 }
 
