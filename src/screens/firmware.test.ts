@@ -473,6 +473,37 @@ describe('the hidden old-image list', () => {
     expect(cards().length).toBe(2);
   });
 
+  it('an old-image card tapped while packets go starts no second transfer', async () => {
+    await unlocked();
+    open();
+    tapVersions(6);
+    vi.advanceTimersByTime(1000);
+    expect(shown('fw.OldVersions')).toBe(true);
+    el('fw.UpdateButton').click();
+    vi.advanceTimersByTime(1300 + 600 + 2 * 400);
+    expect(shown('fw.ProgressFW')).toBe(true);
+    expect(shown('fw.OldVersions')).toBe(false);
+    el('fw.OldVersions').querySelectorAll<HTMLElement>('.FwOldCard')[1].click();
+    vi.advanceTimersByTime(40_000);
+    expect(requests.filter((r) => r.endsWith('.bin'))).toEqual([FOLDER + 'kta6100-1.10.bin']);
+    expect(frames(0x93).length).toBe(1);
+    expect(frames(0x92).length).toBe(1);
+    expect(shown('fw.UpdateComplete')).toBe(true);
+    vi.advanceTimersByTime(30_000);
+    expect(unit().firmware).toBe('1.10');
+  });
+
+  it('a list that arrives during the download is put away when the packets begin', async () => {
+    await unlocked();
+    open();
+    tapVersions(6);
+    el('fw.UpdateButton').click();
+    vi.advanceTimersByTime(1300 + 600 + 2 * 400);
+    expect(requests).toContain(FOLDER + 'oldfirmware.php');
+    expect(shown('fw.ProgressFW')).toBe(true);
+    expect(shown('fw.OldVersions')).toBe(false);
+  });
+
   it('installing 1.07 from it runs without a version check', async () => {
     await unlocked('1.10');
     open();

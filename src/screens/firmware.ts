@@ -228,6 +228,11 @@ let _onPage = false;
 let _backShown = true;
 let _bkpOnDrop: (() => void) | undefined;
 
+/** From the start of the packets until the unit reboots: no other update may begin. */
+function _transferring(): boolean {
+  return vars.fStatus === Status.ProgressFW || vars.fStatus === Status.UpdateComplete;
+}
+
 function _stopTimer(): void {
   if (_timer !== undefined) clearInterval(_timer);
   _timer = undefined;
@@ -373,7 +378,7 @@ export const firmware = {
     list.replaceChildren();
     AjaxGet(thisDevice.URLtoFW + OLD_LISTING, 'trim', (reply) => {
       list.replaceChildren(...ParseOldListing(String(reply)).map(_oldCard));
-      list.style.display = '';
+      if (!_transferring()) list.style.display = '';
     });
   },
 
@@ -382,6 +387,8 @@ export const firmware = {
   },
 
   Update(forceFile?: string): void {
+    // An old-image card tapped while packets go would start a second chain over the first.
+    if (_transferring()) return;
     firmware.UpdateStatus(Status.UpdateAvailable);
     UI.Modal.Wait('Downloading...');
     let file = vars.svr_file;
@@ -408,6 +415,7 @@ export const firmware = {
         setTimeout(() => {
           UI.Modal.Close();
           firmware.AllowBack(false);
+          _show('fw.OldVersions', false);
           vars.svr_filedata = bytes;
           _bar(0);
           _timeRow(false);
