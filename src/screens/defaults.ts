@@ -11,7 +11,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { UpdateCard } from './card';
-import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 /** The countdown that covers the whole reset and reconnection. */
 export const APPLY_SECONDS = 40;
@@ -125,7 +125,11 @@ export function beforeIn(page: ScreenPage): void {
   if (apply) apply.onclick = defaults.Apply;
 }
 
-export const page = { template, beforeIn };
+export function beforeOut(): void {
+  CloseHelp('defaults');
+}
+
+export const page = { template, beforeIn, beforeOut };
 
 export function installDefaultsScreen(): void {
   Object.assign(thisDevice.defaults, { Apply: defaults.Apply, Apply2: defaults.Apply2, Apply3: defaults.Apply3, Apply4: defaults.Apply4 });

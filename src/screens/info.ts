@@ -8,7 +8,7 @@ import { Console } from '../shell/console';
 import { Globals, last } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
-import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 export const REFRESH_MS = 1000;
 /** Between one read's answer and the next read. */
@@ -162,6 +162,7 @@ export function afterIn(): void {
 
 export function beforeOut(): void {
   _stopRefresh();
+  CloseHelp('info');
 }
 
 export const page = { template, beforeIn, afterIn, beforeOut };

@@ -8,7 +8,7 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
-import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 import { BACKSPACE, PIN_LENGTH } from './pin';
 
 /** The three fields in focus order: existing PIN, new PIN, its verification. */
@@ -164,7 +164,11 @@ export function afterIn(): void {
   newpin.Load();
 }
 
-export const page = { template, beforeIn, afterIn };
+export function beforeOut(): void {
+  CloseHelp('newpin');
+}
+
+export const page = { template, beforeIn, afterIn, beforeOut };
 
 export function installNewpinScreen(): void {
   Object.assign(thisDevice.newpin, { Load: newpin.Load, Focus: newpin.Focus, Key: newpin.Key, Apply: newpin.Apply });
