@@ -133,7 +133,13 @@ export const newpin = {
         PinChangeData(old, next),
         () => {
           _answered = run;
-          const toMenu = (): void => Platform.screen.back('/menu/');
+          // Once only: a countdown still closing runs the action of this Close as well.
+          let left = false;
+          const toMenu = (): void => {
+            if (left) return;
+            left = true;
+            Platform.screen.back('/menu/');
+          };
           // With the countdown run out and the busy dialog not up yet there is nothing to close.
           if (UI.Modal.mode === '') toMenu();
           else UI.Modal.Close(toMenu);
