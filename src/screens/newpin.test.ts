@@ -141,6 +141,16 @@ describe('the PIN change screen', () => {
     expect(bed.events.slice(alertAt).filter((e) => e.startsWith('busy'))).toEqual([]);
   });
 
+  it('hung on the device, the screen keeps "Focus" the number of the focused field', async () => {
+    await open();
+    screen.installNewpinScreen();
+    expect(bed.thisDevice.newpin.Focus).toBe(0);
+    byId('newpin_new2').click();
+    expect(bed.thisDevice.newpin.Focus).toBe(2);
+    type('1');
+    expect(values()).toEqual(['', '', '1']);
+  });
+
   it('refuses in demo mode and goes back', async () => {
     await open(true);
     expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['DEMO MODE', 'This feature is not supported in demo mode.']]);

@@ -177,5 +177,6 @@ export function beforeOut(): void {
 export const page = { template, beforeIn, afterIn, beforeOut };
 
 export function installNewpinScreen(): void {
-  Object.assign(thisDevice.newpin, { Load: newpin.Load, Focus: newpin.Focus, Key: newpin.Key, Apply: newpin.Apply });
+  // "Focus" on the device is the focused field's number; the operation of that name stays here.
+  Object.assign(thisDevice.newpin, { Load: newpin.Load, Key: newpin.Key, Apply: newpin.Apply });
 }
