@@ -41,6 +41,10 @@ export const BLE = {
   get _DisabledCount() {
     return Connection._DisabledCount;
   },
+  /** Numbers the connection attempts; a link that comes up later carries a higher number. */
+  get attempt(): number {
+    return Connection._attempt;
+  },
   Connect: (address?: string): void => Connection.Connect(address),
   Reconnect: (params: ReconnectParams): void => Connection.Reconnect(params),
   ReconnectRetry: (): void => Connection.ReconnectRetry(),

@@ -347,12 +347,22 @@ describe('disconnecting', () => {
 
 describe('restart and re-read after a write', () => {
   type Op = (onAfter?: () => void, onFail?: () => void) => void;
+  let link: (typeof import('../link/ble'))['BLE'];
 
-  function stubDevice(model: string, outcome: { reboot?: boolean; splitter?: boolean; get?: boolean; set?: boolean } = {}) {
+  beforeEach(async () => {
+    link = (await import('../link/ble')).BLE;
+    link.Dev.state = 'connected';
+  });
+
+  function stubDevice(
+    model: string,
+    outcome: { reboot?: boolean; splitter?: boolean; get?: boolean; set?: boolean; duringReboot?: () => void } = {},
+  ) {
     const calls: string[] = [];
     device.model = model as typeof device.model;
     vi.spyOn(device.reboot, 'Mode1').mockImplementation((ok, fail) => {
       calls.push('Mode1');
+      outcome.duringReboot?.();
       (outcome.reboot === false ? fail : ok)?.();
     });
     vi.spyOn(device, 'resetSplitter').mockImplementation((ok) => {
@@ -396,6 +406,17 @@ describe('restart and re-read after a write', () => {
     card.RestartAndReread(d.get, d.show);
     expect(d.calls).toEqual(order);
     expect(alerts.map((a) => a.text)).toEqual([text]);
+  });
+
+  it.each<[string, () => void]>([
+    ['drops', () => (link.Dev.state = '')],
+    ['is replaced by a later one', () => vi.spyOn(link, 'attempt', 'get').mockReturnValue(link.attempt + 1)],
+  ])('when the link %s during the restart, the run ends with no further step and no alert of its own', (_, drop) => {
+    const d = stubDevice('tarvoc1', { duringReboot: drop });
+    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    expect(d.calls).toEqual(['SET', 'Mode1']);
+    vi.advanceTimersByTime(1000);
+    expect(alerts).toEqual([]);
   });
 
   it('ApplyAndReread covers the run with the 19 s countdown and writes first', () => {

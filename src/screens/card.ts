@@ -3,6 +3,7 @@
 // restart-and-re-read that follows a settings write.
 import { thisDevice, type RecordIO } from '../device/device';
 import { FailureAlertHooks, installDeviceHooks } from '../device/hooks';
+import { BLE } from '../link/ble';
 import type { OverlayHandle } from '../platform/ports';
 import { Globals, last } from '../shell/globals';
 import { Phone } from '../store/phone';
@@ -243,15 +244,31 @@ export function installFailureAlerts(): void {
 type GetOp = RecordIO['GET'];
 
 /**
+ * Whether the link a run began on is still the one up. The steps of a run
+ * follow each other on timers (the restart wait is 10 s): a step due after a
+ * drop must not wait in the queue for the next link, which may be another
+ * unit, not yet unlocked, whose refusal would then raise this run's alert.
+ */
+function _onThisLink(): () => boolean {
+  if (Globals.DemoMode) return () => true;
+  const attempt = BLE.attempt;
+  return () => BLE.Dev.state === 'connected' && BLE.attempt === attempt;
+}
+
+/**
  * After a screen's SET succeeded: restart the modulator (its link stays up),
  * reset the HDMI splitter where the model has one, then read the record back
  * and show it. A model outside the known five gets no re-read: the countdown
- * the screen opened runs out by itself.
+ * the screen opened runs out by itself. A dropped link ends the run quietly:
+ * the drop has its own alert.
  */
-export function RestartAndReread(get: GetOp, show: Action): void {
-  const read = (): void => get(show, () => thisDevice.FailedToGET());
+export function RestartAndReread(get: GetOp, show: Action, linked = _onThisLink()): void {
+  const read = (): void => {
+    if (linked()) get(show, () => thisDevice.FailedToGET());
+  };
   thisDevice.reboot.Mode1(
     () => {
+      if (!linked()) return;
       switch (thisDevice.model as string) {
         case 'tarvoa':
         case 'tarvob':
@@ -276,8 +293,11 @@ export const APPLY_SECONDS = 19;
 /** The whole Apply of a settings screen once its controls are in the record: write, restart, re-read, show. */
 export function ApplyAndReread(io: RecordIO, show: Action): void {
   UI.Modal.Countdown('Applying...', APPLY_SECONDS);
+  const linked = _onThisLink();
   io.SET(
-    () => RestartAndReread((a, f) => io.GET(a, f), show),
+    () => {
+      if (linked()) RestartAndReread((a, f) => io.GET(a, f), show, linked);
+    },
     () => thisDevice.FailedToSET(),
   );
 }

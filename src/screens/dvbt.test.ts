@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelCode } from '../config/oem';
 import { thisDevice } from '../device/device';
+import { BLE } from '../link/ble';
 import * as screen from './dvbt';
 import { ChannelSet, FrequencyAccepted, FrequencyRange, IDS } from './dvbt';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
@@ -211,6 +212,24 @@ describe('applying', () => {
     b.runUntil(() => b.events.includes('close progress'));
     vi.advanceTimersByTime(20_000);
     expect(b.opcodes().filter((op) => op === OP.SET_DVBT)).toHaveLength(1);
+  });
+
+  it('a link lost during the restart wait sends no re-read on the next link', () => {
+    const b = open();
+    b.forget();
+    const show = vi.spyOn(screen.dvbt, 'Show');
+    b.tapApply();
+    b.runUntil(() => b.opcodes().includes(OP.REBOOT));
+    vi.advanceTimersByTime(1500);
+    b.unit.dropLink();
+    // the user is back on the same unit before the restart wait is over, not yet unlocked
+    vi.advanceTimersByTime(1000);
+    BLE.Connect(b.unit.id);
+    b.runUntil(() => BLE.Dev.state === 'connected');
+    vi.advanceTimersByTime(30_000);
+    expect(b.opcodes()).toEqual([OP.SET_DVBT, OP.REBOOT]);
+    expect(b.alerts).toEqual([]);
+    expect(show).not.toHaveBeenCalled();
   });
 
   it('a refused write shows the SET alert and goes no further', () => {
