@@ -365,9 +365,9 @@ describe('restart and re-read after a write', () => {
       outcome.duringReboot?.();
       (outcome.reboot === false ? fail : ok)?.();
     });
-    vi.spyOn(device, 'resetSplitter').mockImplementation((ok) => {
+    vi.spyOn(device, 'resetSplitter').mockImplementation((ok, fail) => {
       calls.push('resetSplitter');
-      if (outcome.splitter === false) device.FailedToRESETHDMISPLITTER();
+      if (outcome.splitter === false) (fail ?? device.FailedToRESETHDMISPLITTER)();
       else ok?.();
     });
     const get: Op = (ok, fail) => {
@@ -417,6 +417,34 @@ describe('restart and re-read after a write', () => {
     expect(d.calls).toEqual(['SET', 'Mode1']);
     vi.advanceTimersByTime(1000);
     expect(alerts).toEqual([]);
+  });
+
+  it.each<[string, string, Parameters<typeof stubDevice>[1]]>([
+    ['the re-read shown', 'tarvob', {}],
+    ['a refused write', 'tarvob', { set: false }],
+    ['a failed restart', 'tarvob', { reboot: false }],
+    ['a failed splitter reset', 'tarvoc2', { splitter: false }],
+    ['a failed re-read', 'tarvoc3', { get: false }],
+    ['a model without a re-read', 'tarvoc', {}],
+  ])('a write is under way until %s ends it, and then runs what waited for its end', (_, model, outcome) => {
+    const d = stubDevice(model, outcome);
+    const ended = vi.fn();
+    let runningAtSet = false;
+    const set: typeof d.set = (ok, fail) => {
+      runningAtSet = card.ApplyRunning();
+      card.WhenApplyEnds(ended);
+      d.set(ok, fail);
+    };
+    card.ApplyAndReread({ GET: d.get, SET: set }, d.show);
+    expect(runningAtSet).toBe(true);
+    expect(card.ApplyRunning()).toBe(false);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('a write whose link dropped is no longer under way', () => {
+    const d = stubDevice('tarvob', { duringReboot: () => (link.Dev.state = '') });
+    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    expect(card.ApplyRunning()).toBe(false);
   });
 
   it('ApplyAndReread covers the run with the 19 s countdown and writes first', () => {
