@@ -78,6 +78,9 @@ describe('the RF output screen', () => {
 
     await page.click('.page-current #dvbt_apply');
     expect((await page.textContent('.dialog.modal-in .dialog-title'))?.trim()).toBe('Applying...');
+    const applyDisabled = () =>
+      page.evaluate(() => document.querySelector('.page-current #dvbt_apply')?.classList.contains('disabled') ?? null);
+    expect(await applyDisabled()).toBe(true);
     // a second tap while the countdown runs does nothing
     await page.click('.page-current #dvbt_apply', { force: true }).catch(() => {});
     await advance(19_000);
@@ -86,6 +89,7 @@ describe('the RF output screen', () => {
     const record = await stored('dvbt');
     expect((record[2] << 24) | (record[3] << 16) | (record[4] << 8) | record[5]).toBe(546000);
     expect(record[13]).toBe(30);
+    expect(await applyDisabled()).toBe(false);
     expect(await value('dvbt_chan')).toBe('30');
     expect(await value('dvbt_freq')).toBe('546000');
     const sets = await page.evaluate(
