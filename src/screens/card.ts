@@ -272,28 +272,37 @@ export function RestartAndReread(get: GetOp, show: Action, linked = _onThisLink(
   };
   const read = (): void => {
     if (!linked()) return;
-    get(() => {
-      end();
-      show();
-    }, fail(thisDevice.FailedToGET));
-  };
-  thisDevice.reboot.Mode1(() => {
-    if (!linked()) return;
-    switch (thisDevice.model as string) {
-      case 'tarvoa':
-      case 'tarvob':
-        read();
-        break;
-      case 'tarvoc1':
-      case 'tarvoc2':
-      case 'tarvoc3':
-        thisDevice.resetSplitter(read, fail(thisDevice.FailedToRESETHDMISPLITTER));
-        break;
-      default:
+    get(
+      () => {
         end();
-        break;
-    }
-  }, fail(thisDevice.FailedToReboot));
+        show();
+      },
+      fail(() => thisDevice.FailedToGET()),
+    );
+  };
+  thisDevice.reboot.Mode1(
+    () => {
+      if (!linked()) return;
+      switch (thisDevice.model as string) {
+        case 'tarvoa':
+        case 'tarvob':
+          read();
+          break;
+        case 'tarvoc1':
+        case 'tarvoc2':
+        case 'tarvoc3':
+          thisDevice.resetSplitter(
+            read,
+            fail(() => thisDevice.FailedToRESETHDMISPLITTER()),
+          );
+          break;
+        default:
+          end();
+          break;
+      }
+    },
+    fail(() => thisDevice.FailedToReboot()),
+  );
 }
 
 /** Seconds the "Applying..." countdown gives a write, a restart and a re-read. */
@@ -309,8 +318,9 @@ let _applying: ApplyRun | null = null;
 
 /**
  * Whether a write started by `ApplyAndReread` is still under way on its link.
- * The run can outlast its countdown (a splitter reset, or the two-second read
- * of the stream record): a tap in between must not start a second write.
+ * The run often outlasts its countdown (queue pauses, a splitter reset, the
+ * two-second read of the stream record): a tap in between must not start a
+ * second write.
  */
 export function ApplyRunning(): boolean {
   return _applying !== null && !_applying.ended && _applying.linked();
