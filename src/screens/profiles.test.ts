@@ -17,8 +17,16 @@ import { Globals } from '../shell/globals';
 import { VFS } from '../store/vfs';
 import { UI } from '../ui/toolkit';
 import { installFailureAlerts } from './card';
-import { ProfileRows, profile, template as profileTemplate } from './profile';
-import { DecodeProfile, ProfileContents, ProfileEntries, ValidProfileName, profiles, template as listTemplate } from './profiles';
+import { ProfileRows, profile, page as profilePage, template as profileTemplate } from './profile';
+import {
+  DecodeProfile,
+  ProfileContents,
+  ProfileEntries,
+  ValidProfileName,
+  profiles,
+  page as listPage,
+  template as listTemplate,
+} from './profiles';
 import { recordingScreen, type RecordedAlert } from './testing';
 
 let store: MemoryStore;
@@ -56,7 +64,20 @@ beforeEach(() => {
       else onCancel();
     },
     back: (path) => events.push(path === undefined ? 'back' : `back ${path}`),
-    popover: () => ({ open() {}, close() {}, isOpen: () => false }),
+    popover: (el) => {
+      let open = false;
+      return {
+        open: () => {
+          open = true;
+          events.push(`open ${el.id}`);
+        },
+        close: () => {
+          if (open) events.push(`close ${el.id}`);
+          open = false;
+        },
+        isOpen: () => open,
+      };
+    },
   };
   installPlatform({ store, screen });
   installFailureAlerts();
@@ -325,6 +346,23 @@ describe('the profile screen', () => {
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(800);
     expect(alerts.map((a) => a.title)).toEqual(['Profile applied']);
+  });
+});
+
+describe('leaving a screen', () => {
+  it.each([
+    ['the list', listPage, 'profiles_help_icon', 'profiles_help'],
+    ['a profile', profilePage, 'profile_help_icon', 'profile_help'],
+  ])('%s closes its help popover, which would otherwise stand over the next screen', (_what, screen, icon, popover) => {
+    document.body.innerHTML = screen.template;
+    const el = document.querySelector<HTMLElement>('.page');
+    if (!el) throw new Error('no page');
+    const page = { el, name: '', params: { mdl: 'tarvob', prfl: '0' } };
+    screen.beforeIn(page);
+    document.getElementById(icon)?.click();
+    expect(events).toEqual([`open ${popover}`]);
+    screen.beforeOut?.();
+    expect(events).toEqual([`open ${popover}`, `close ${popover}`]);
   });
 });
 
