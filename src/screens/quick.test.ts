@@ -18,9 +18,11 @@ import {
   ATTEN_SET,
   AttenChoice,
   ChannelSet,
+  OpenQuickHelp,
   PROFILE_SET,
   PlaceQuickProfile,
   QUICK_IDS,
+  QuickHelpState,
   RecognizeProfile,
   afterIn,
   beforeRemove,
@@ -187,6 +189,22 @@ describe('the screen', () => {
     const screen: ScreenFramework = {
       ...rec.screen,
       picker: fakePicker,
+      sheet: (el, onOpened, onClosed) => {
+        let open = false;
+        return {
+          open: () => {
+            open = true;
+            events.push(`open ${el.id}`);
+            onOpened();
+          },
+          close: () => {
+            if (open) events.push(`close ${el.id}`);
+            open = false;
+            onClosed();
+          },
+          isOpen: () => open,
+        };
+      },
       progress: (heading, percent) => ({ ...base(heading, percent), setProgress: (p: number) => progress.push(p) }),
     };
     radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', distance: 1 }] });
@@ -300,6 +318,19 @@ describe('the screen', () => {
     afterIn();
     vi.advanceTimersByTime(1500);
     expect([field(QUICK_IDS.chan), field(QUICK_IDS.atten)]).toEqual([chan, attenText]);
+  });
+
+  it('the help popup, built once, goes with the screen: a dropped link must not leave it over the scan screen with back held', () => {
+    QuickHelpState.QuickHelp = null;
+    document.getElementById(QUICK_IDS.popup)?.remove();
+    OpenQuickHelp();
+    expect(QuickHelpState.QuickHelpOpen).toBe(true);
+    beforeRemove();
+    expect(events).toEqual(['open QuickHelp', 'close QuickHelp']);
+    expect(QuickHelpState.QuickHelpOpen).toBe(false);
+    OpenQuickHelp();
+    expect(document.querySelectorAll('#' + QUICK_IDS.popup)).toHaveLength(1);
+    beforeRemove();
   });
 
   describe('refusals and demo mode', () => {

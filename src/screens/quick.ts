@@ -404,6 +404,8 @@ export function beforeRemove(): void {
   for (const id of [QUICK_IDS.chan, QUICK_IDS.atten, QUICK_IDS.profile]) UI.Picker.Free(id);
   _popover?.close();
   _popover = null;
+  // Kept for the run but not over other screens: a dropped link leaves the page with the popup still open.
+  if (QuickHelpState.QuickHelpOpen) QuickHelpState.QuickHelp?.close();
 }
 
 /** The route's page and its events, as the route table takes them. */
