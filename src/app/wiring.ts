@@ -5,7 +5,9 @@ import { installDeviceHooks } from '../device/hooks';
 import { installLinkHooks } from '../link/hooks';
 import { installDeviceCard } from '../screens/card';
 import { installPinScreen } from '../screens/pin';
-import { QuickHelpState } from '../screens/quick';
+import { profile } from '../screens/profile';
+import { profiles } from '../screens/profiles';
+import { QuickHelpState, quick } from '../screens/quick';
 import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
 import { installDebugHooks } from '../shell/debug';
@@ -17,6 +19,8 @@ export function InstallHooks(): void {
   // The device card hangs Disconnect and the card operations on thisDevice and installs the failure alerts.
   installDeviceCard();
   installPinScreen();
+  // Quick setup and the profile screens hang their controllers on thisDevice, as the PIN screen does.
+  Object.assign(thisDevice, { quick, profiles, profile });
   // Discovery redraws the scan screen; the back button closes its side panel and waits out the quick-setup help.
   installScanHooks();
   installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel, QuickHelpOpen: () => QuickHelpState.QuickHelpOpen });
