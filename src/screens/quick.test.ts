@@ -284,10 +284,18 @@ describe('the screen', () => {
   });
 
   it.each([
-    ['a read while loading', 'load', 'GET'],
-    ['the first write of Apply', 'apply', 'SET'],
-  ])('a command that keeps failing (%s) ends the run with its failure alert', (_what, when, code) => {
+    ['a read while loading', 'load', null, 0x00, 'GET'],
+    ['the first write of Apply', 'apply', null, 0x40, 'SET'],
+    ['the restart', 'apply', 0x45, 0x45, 'RBT'],
+    ['a read-back after the restart', 'apply', 0x00, 0x00, 'GET'],
+  ] as const)('a command that keeps failing (%s) ends the run with its failure alert', (_what, when, failAt, last, code) => {
     connectAndUnlock();
+    const ops = (from: number) =>
+      radio.transcript
+        .slice(from)
+        .filter((e) => e.dir === 'in')
+        .map((e) => e.bytes[3]);
+    let from = radio.transcript.length;
     if (when === 'load') unit.faults.errorReplies = -1;
     afterIn();
     if (when === 'apply') {
@@ -295,14 +303,20 @@ describe('the screen', () => {
       pick(QUICK_IDS.chan, 30);
       pick(QUICK_IDS.atten, 0);
       pick(QUICK_IDS.profile, 2);
-      unit.faults.errorReplies = -1;
+      from = radio.transcript.length;
+      if (failAt === null) unit.faults.errorReplies = -1;
       quick.Apply();
+      // the fault starts with the frame of the step that is to fail, before its reply is read
+      if (failAt !== null) {
+        runUntil(() => ops(from).includes(failAt));
+        from = radio.transcript.length - 1;
+        unit.faults.errorReplies = -1;
+      }
     }
     runUntil(() => alerts.length > 0);
     expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([`Device did not respond|Please try again (${code})`]);
-    // nothing after the failed step went out
-    const opcodes = new Set(radio.transcript.filter((e) => e.dir === 'in').map((e) => e.bytes[3]));
-    expect(opcodes.has(0x45)).toBe(false);
+    // the failing command went out, and nothing after it
+    expect(new Set(ops(from))).toEqual(new Set([last]));
   });
 
   it.each([
