@@ -15,7 +15,7 @@ import type { ScreenFramework } from '../platform/ports';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { Globals } from '../shell/globals';
 import { VFS } from '../store/vfs';
-import { UI } from '../ui/toolkit';
+import { UI, installGoBack } from '../ui/toolkit';
 import { installFailureAlerts } from './card';
 import { ProfileRows, profile, page as profilePage, template as profileTemplate } from './profile';
 import {
@@ -273,8 +273,12 @@ describe('the profile screen', () => {
   it('Load of a file with fewer than four fields alerts and goes back to the list', () => {
     VFS.Save('tarvob', 'b', 'aa|bb');
     open('tarvob', 1);
+    installGoBack(() => events.push('go back'));
     profile.Load();
     expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['An error occurred|Please try again']);
+    expect(events).not.toContain('go back');
+    alerts[0].dismiss();
+    expect(events).toContain('go back');
   });
 
   it.each([
