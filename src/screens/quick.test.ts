@@ -319,6 +319,26 @@ describe('the screen', () => {
     expect(new Set(ops(from))).toEqual(new Set([last]));
   });
 
+  it('after a load that failed, Apply refuses: the records would send defaults for every setting it was to keep', () => {
+    connectAndUnlock();
+    unit.faults.errorReplies = -1;
+    afterIn();
+    runUntil(() => alerts.length > 0);
+    alerts[0].dismiss();
+    unit.faults.errorReplies = 0;
+    pick(QUICK_IDS.chan, 30);
+    pick(QUICK_IDS.atten, 0);
+    pick(QUICK_IDS.profile, 2);
+    const from = radio.transcript.length;
+    quick.Apply();
+    vi.advanceTimersByTime(60000);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Device did not respond|Please try again (GET)',
+      'Device did not respond|Please try again (GET)',
+    ]);
+    expect(radio.transcript.slice(from).filter((e) => e.dir === 'in')).toEqual([]);
+  });
+
   it.each([
     ['a frequency off the plan shows "--"', true, { Frequency: 474001 }, 0, ['--', '0 dB']],
     ['a VHF channel on a model without VHF leaves the field as it was', false, { Frequency: 226500, Channel: 12 }, 10, ['', '-10 dB']],
