@@ -543,6 +543,22 @@ describe('lost links', () => {
     expect(writes().filter((w) => w.hex.slice(6, 8) === '8d')).toHaveLength(2);
     expect(BLE.CommandHeap).toHaveLength(0);
   });
+
+  it('runs a matched command cut off by a drop again on a Reconnect and calls its own success continuation once', () => {
+    const onAfter = vi.fn();
+    const onError = vi.fn();
+    // The PIN as a matched command: its reply data is empty, which an empty match accepts.
+    connect({}, () => BLE.AddCommand('WriteReadMatch', pin({ delay: 1, matchReadData: [], onAfter, onError })));
+    vi.advanceTimersByTime(200); // written, its reply due at 1520
+    unit.dropLink();
+    vi.advanceTimersByTime(500);
+    BLE.Reconnect({});
+    vi.advanceTimersByTime(10000);
+    expect(onAfter.mock.calls).toEqual([[]]);
+    expect(onError).not.toHaveBeenCalled();
+    expect(writes().filter((w) => w.hex.slice(6, 8) === '8d')).toHaveLength(2);
+    expect(BLE.CommandHeap).toHaveLength(0);
+  });
 });
 
 describe('the eleventh failed signal read', () => {

@@ -303,7 +303,9 @@ export const Queue = {
     if (cmd === undefined) return;
     if (first !== false) {
       Queue.WriteReadMatchRetries = 0;
-      cmd.onOrigAfter = cmd.onAfter;
+      // A run a Reconnect starts afresh finds the checker of the cut-off run in
+      // onAfter: the command's own continuation is the one saved the first time.
+      cmd.onOrigAfter ??= cmd.onAfter;
     }
     cmd.onAfter = (data?: Uint8Array) => {
       if (!_connected()) {
