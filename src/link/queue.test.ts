@@ -608,4 +608,25 @@ describe('the eleventh failed signal read', () => {
     expect(radio.linkState(MAC)).toBe('connected');
     expect(onDrop).toHaveBeenCalledTimes(1);
   });
+  it('reports no drop when the user leaves while the closing it asked for is under way', () => {
+    connect({ failRssiReads: -1 });
+    const onDrop = vi.fn();
+    BLE.Dev.onDrop = onDrop;
+    // The platform holds its answer to the closing the eleventh failure asks for.
+    let held: (() => void) | undefined;
+    const real = radio.disconnect.bind(radio);
+    vi.spyOn(radio, 'disconnect').mockImplementation((id, onSuccess, onFailure) => {
+      if (held === undefined) held = onSuccess;
+      else real(id, onSuccess, onFailure);
+    });
+    while (held === undefined) vi.advanceTimersByTime(10);
+    const left = vi.fn();
+    BLE.Disconnect(left);
+    vi.advanceTimersByTime(500);
+    expect(left).toHaveBeenCalledTimes(1);
+    held();
+    vi.advanceTimersByTime(1000);
+    expect(onDrop).not.toHaveBeenCalled();
+    expect(Console.lines).not.toContain('BLE.readRSSI| Too many fails. Connection has dropped.');
+  });
 });

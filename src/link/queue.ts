@@ -363,9 +363,11 @@ export const Queue = {
         Dev.state = 'disconnecting';
         Queue.LinkEnded();
         const attempt = LinkAttempts.current;
+        const run = Queue._run;
         const dropped = (): void => {
-          // A Connect begun meanwhile owns the state and the callbacks now.
-          if (attempt !== LinkAttempts.current) return;
+          // A Connect begun meanwhile owns the state and the callbacks now; a
+          // Disconnect of the user's (which ends the link's run too) wants no drop alert.
+          if (attempt !== LinkAttempts.current || run !== Queue._run) return;
           Dev.state = '';
           Console.log('BLE.readRSSI| Too many fails. Connection has dropped.');
           Dev.onDrop();
