@@ -303,7 +303,9 @@ export const Queue = {
     if (cmd === undefined) return;
     if (first !== false) {
       Queue.WriteReadMatchRetries = 0;
-      cmd.onOrigAfter = cmd.onAfter;
+      // A run a Reconnect starts afresh finds the checker of the cut-off run in
+      // onAfter: the command's own continuation is the one saved the first time.
+      cmd.onOrigAfter ??= cmd.onAfter;
     }
     cmd.onAfter = (data?: Uint8Array) => {
       if (!_connected()) {
@@ -361,9 +363,11 @@ export const Queue = {
         Dev.state = 'disconnecting';
         Queue.LinkEnded();
         const attempt = LinkAttempts.current;
+        const run = Queue._run;
         const dropped = (): void => {
-          // A Connect begun meanwhile owns the state and the callbacks now.
-          if (attempt !== LinkAttempts.current) return;
+          // A Connect begun meanwhile owns the state and the callbacks now; a
+          // Disconnect of the user's (which ends the link's run too) wants no drop alert.
+          if (attempt !== LinkAttempts.current || run !== Queue._run) return;
           Dev.state = '';
           Console.log('BLE.readRSSI| Too many fails. Connection has dropped.');
           Dev.onDrop();
