@@ -228,6 +228,23 @@ describe('the versions', () => {
     expect(requests.length).toBe(listing === undefined ? 3 : 1);
   });
 
+  it.each([
+    ['no listing at all', undefined],
+    ['a broken listing', 'latest'],
+  ])('with %s, a server answer that comes after the screen was left alerts nothing', async (_what, listing) => {
+    if (listing === undefined) delete files[FOLDER + 'firmware.txt'];
+    else files[FOLDER + 'firmware.txt'] = listing;
+    await unlocked();
+    fw.beforeIn(page);
+    fw.afterIn();
+    // The version is read and the server asked; the link drops and the drop alert sends the user to scan.
+    for (let t = 0; t < 10_000 && requests.length === 0; t += 5) vi.advanceTimersByTime(5);
+    expect(requests).toHaveLength(1);
+    fw.beforeOut();
+    vi.advanceTimersByTime(10_000);
+    expect(alertTexts()).toEqual([]);
+  });
+
   it('a device that does not answer the version read: "An error occurred", then back', async () => {
     await unlocked();
     unit().faults.errorReplies = -1;

@@ -327,10 +327,13 @@ export const firmware = {
     UI.Modal.Close();
     UI.Modal.Wait('Asking server...');
     setTimeout(() => {
+      if (!_onPage) return;
       AjaxGet(
         thisDevice.URLtoFW + LISTING + CacheBuster(),
         'trim',
         (reply) => {
+          // Left meanwhile (a dropped link, the back key): the answer belongs to no screen.
+          if (!_onPage) return;
           UI.Modal.Close();
           const listing = ParseListing(String(reply));
           if (!listing) {
@@ -343,7 +346,9 @@ export const firmware = {
           _text('fw.svr_ver', `${listing.version} (${listing.text})`);
           if (IsUpdateOffered(vars.dvc_ver, vars.svr_ver)) firmware.UpdateStatus(Status.UpdateAvailable);
         },
-        () => UI.Modal.Alert('Error', 'Check your internet connection'),
+        () => {
+          if (_onPage) UI.Modal.Alert('Error', 'Check your internet connection');
+        },
       );
     }, ASK_SERVER_MS);
   },
