@@ -125,11 +125,29 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
     );
   };
 
+  // Android ends every scan when the adapter goes off and the plugin is not told: a platform scan
+  // kept for the next start is dead then, and a running one has ended by itself.
+  const adapterOff = (): void => {
+    clearTimeout(lingerTimer);
+    lingerTimer = undefined;
+    clearTimeout(deferredStart);
+    deferredStart = undefined;
+    if (platformScan !== 'off') stopPlatformScan();
+    const fail = onScanFailure;
+    listener = null;
+    onScanFailure = null;
+    fail?.(new Error('Bluetooth is off'));
+  };
+
   return {
     enable(onSuccess, onFailure) {
       ready()
         .then(() => client.isEnabled())
-        .then((on) => (on ? undefined : client.requestEnable()))
+        .then((on) => {
+          if (on) return undefined;
+          adapterOff();
+          return client.requestEnable();
+        })
         .then(
           () => onSuccess(),
           (e: unknown) => onFailure(e),
@@ -138,7 +156,11 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
 
     isEnabled(onYes, onNo) {
       client.isEnabled().then(
-        (on) => (on ? onYes() : onNo()),
+        (on) => {
+          if (on) return onYes();
+          adapterOff();
+          onNo();
+        },
         () => onNo(),
       );
     },

@@ -63,6 +63,11 @@ function scriptedClient() {
     calls,
     answers,
     advertise: (r: ScanResult) => scanCallback?.(r),
+    /** Bluetooth switched off: Android ends the scan and tells nobody. */
+    powerOff: () => {
+      scanCallback = null;
+      answers.isEnabled = () => Promise.resolve(false);
+    },
     dropLink: (id: string) => disconnectCallbacks.get(id)?.(id),
   };
 }
@@ -191,6 +196,42 @@ describe('the radio over the plugin', () => {
     s.advertise({ device: { deviceId: 'late' }, rssi: -70 });
     expect(reports).toEqual(['late']);
     expect(failures).toHaveLength(4);
+  });
+
+  it('after Bluetooth was off, ends the running scan once and never picks up the dead platform scan again', async () => {
+    const s = scriptedClient();
+    const ble = createCapacitorBle({ client: s.client });
+    const events: string[] = [];
+    const watch = (): void =>
+      ble.isEnabled(
+        () => events.push('on'),
+        () => events.push('off'),
+      );
+    ble.startScan(
+      () => events.push('report'),
+      () => events.push('scan ended'),
+    );
+    await flush();
+    s.powerOff();
+    watch();
+    watch();
+    await flush();
+    ble.stopScan(
+      () => {},
+      () => {},
+    );
+    s.answers.isEnabled = () => Promise.resolve(true);
+    watch();
+    await flush();
+    vi.advanceTimersByTime(2000);
+    ble.startScan(
+      (r) => events.push('report ' + r.id),
+      () => events.push('scan ended'),
+    );
+    await flush();
+    s.advertise({ device: { deviceId: 'AA:01' }, rssi: -60 });
+    expect(events).toEqual(['scan ended', 'off', 'off', 'on', 'report AA:01']);
+    expect(s.calls.filter((c) => c === 'requestLEScan')).toHaveLength(2);
   });
 
   it('ends a link exactly once: connected then dropped, or refused, however often the plugin reports it', async () => {
