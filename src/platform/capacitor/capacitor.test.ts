@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import type { ScanReport } from '../ports';
+import type { DeviceServices, ScanReport } from '../ports';
 import { BytesToView, createCapacitorBle, FullUUID, SCAN_LINGER_MS, SCAN_WINDOW_MS, ViewToBytes, type BleClientLike } from './ble';
 import { createCapacitorDevice, type AppLike, type DeviceLike } from './device';
 import { createNativeHttpClient, DataToBytes } from './http';
 import { MajorVersion } from './index';
 import { createCapacitorPermissions } from './permissions';
-import { loadPreferencesStore, type PreferencesLike } from './store';
+import { afterStoreWrites, FLUSH_WAIT_MS, loadPreferencesStore, type PreferencesLike } from './store';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -351,6 +351,51 @@ describe('the store over Preferences', () => {
     await store.flushed();
     const again = await loadPreferencesStore(prefs);
     expect(['Zelt_App_lang', 'Zelt_App_rssiMin', 'Zelt_App_tmp'].map((k) => again.getItem(k))).toEqual(['fr', '-98', null]);
+  });
+
+  it('restarts or exits only once the writes made before have reached the plugin, or after the longest wait', async () => {
+    vi.useFakeTimers();
+    const prefs = preferences();
+    const store = await loadPreferencesStore(prefs);
+    const unanswered: Array<() => void> = [];
+    prefs.set = ({ key, value }) =>
+      new Promise<void>((resolve) =>
+        unanswered.push(() => {
+          prefs.disk.set(key, value);
+          resolve();
+        }),
+      );
+    const answer = async (): Promise<void> => {
+      const next = unanswered.shift();
+      if (!next) throw new Error('no write waiting');
+      next();
+      await flush();
+    };
+    const ran: string[] = [];
+    const device = afterStoreWrites(
+      { restart: () => ran.push('restart'), exit: () => ran.push('exit') } as Pick<DeviceServices, 'restart' | 'exit'> as DeviceServices,
+      store,
+    );
+    store.setItem('Zelt_App_rssiMin', '-99');
+    store.setItem('Zelt_App_Lang', 'fr');
+    device.restart();
+    await flush();
+    expect(ran).toEqual([]);
+    await answer();
+    expect([ran, unanswered.length]).toEqual([[], 1]);
+    await answer();
+    expect(ran).toEqual(['restart']);
+    expect(prefs.disk.get('Zelt_App_Lang')).toBe('fr');
+
+    store.setItem('Zelt_App_Lang', 'it');
+    device.exit();
+    vi.advanceTimersByTime(FLUSH_WAIT_MS - 1);
+    await flush();
+    expect(ran).toEqual(['restart']);
+    vi.advanceTimersByTime(1);
+    await answer();
+    expect(ran).toEqual(['restart', 'exit']);
+    vi.useRealTimers();
   });
 
   it('keeps writing after one write fails, and reports the failure', async () => {
