@@ -524,6 +524,14 @@ describe('native HTTP', () => {
     expect(calls[0].responseType).toBe('arraybuffer');
     expect(got).toEqual([0, 0]);
   });
+
+  it('keeps the status of an error reply to a bytes request, whose body is the text of the error', async () => {
+    const { client } = nativeHttp(() => reply(404, 'Error: none'));
+    const got: Array<{ status: number; body: string }> = [];
+    client.get('http://x/fw/KTA6100.bin', 'bytes', (r) => got.push({ status: r.status, body: new TextDecoder().decode(r.bytes) }));
+    await flush();
+    expect(got).toEqual([{ status: 404, body: 'Error: none' }]);
+  });
 });
 
 describe('device services', () => {
