@@ -29,6 +29,11 @@ export const SCAN_LINGER_MS = 10_000;
 /** Android's window and how many starts it allows in it; one is kept spare. */
 export const SCAN_WINDOW_MS = 30_000;
 export const SCAN_STARTS_PER_WINDOW = 4;
+/**
+ * Android turns a scan older than 30 minutes into an opportunistic one that reports next to nothing;
+ * a start picks up a lingering scan only while it is younger than this.
+ */
+export const SCAN_REUSE_MAX_MS = 20 * 60_000;
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 
@@ -83,6 +88,7 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
   let lingerTimer: ReturnType<typeof setTimeout> | undefined;
   let deferredStart: ReturnType<typeof setTimeout> | undefined;
   const starts: number[] = [];
+  let platformSince = 0;
 
   const deliver = (result: ScanResult): void => {
     listener?.(_report(result));
@@ -110,6 +116,7 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
       return;
     }
     starts.push(t);
+    platformSince = t;
     platformScan = 'starting';
     client.requestLEScan({ allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, deliver).then(
       () => {
@@ -176,7 +183,8 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
         clearTimeout(lingerTimer);
         lingerTimer = undefined;
       }
-      if (platformScan === 'off' && deferredStart === undefined) startPlatformScan();
+      const stale = platformScan === 'on' && now() - platformSince >= SCAN_REUSE_MAX_MS;
+      if ((platformScan === 'off' || stale) && deferredStart === undefined) startPlatformScan();
     },
 
     stopScan(onSuccess) {

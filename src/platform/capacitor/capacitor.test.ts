@@ -3,7 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { DeviceServices, ScanReport } from '../ports';
-import { BytesToView, createCapacitorBle, FullUUID, SCAN_LINGER_MS, SCAN_WINDOW_MS, ViewToBytes, type BleClientLike } from './ble';
+import {
+  BytesToView,
+  createCapacitorBle,
+  FullUUID,
+  SCAN_LINGER_MS,
+  SCAN_REUSE_MAX_MS,
+  SCAN_WINDOW_MS,
+  ViewToBytes,
+  type BleClientLike,
+} from './ble';
 import { createCapacitorDevice, type AppLike, type DeviceLike } from './device';
 import { createNativeHttpClient, DataToBytes } from './http';
 import { MajorVersion } from './index';
@@ -164,6 +173,43 @@ describe('the radio over the plugin', () => {
     expect(s.calls).not.toContain('stopLEScan');
     vi.advanceTimersByTime(SCAN_LINGER_MS);
     expect(s.calls.filter((c) => c === 'stopLEScan')).toHaveLength(1);
+  });
+
+  it('restarts, rather than picks up, a lingering platform scan old enough for Android to have turned it down', async () => {
+    const s = scriptedClient();
+    const ble = createCapacitorBle({ client: s.client });
+    const reports: string[] = [];
+    const starts = (): number => s.calls.filter((c) => c === 'requestLEScan').length;
+    // The scan screen without a modulator in range: stopped and started again about every 62 s.
+    const restart = async (): Promise<void> => {
+      ble.stopScan(
+        () => {},
+        () => {},
+      );
+      vi.advanceTimersByTime(2000);
+      ble.startScan(
+        (r) => reports.push(r.id),
+        () => {},
+      );
+      await flush();
+    };
+    ble.startScan(
+      () => {},
+      () => {},
+    );
+    await flush();
+    let elapsed = 0;
+    while (elapsed + 62_000 < SCAN_REUSE_MAX_MS) {
+      vi.advanceTimersByTime(60_000);
+      await restart();
+      elapsed += 62_000;
+    }
+    expect(starts()).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    await restart();
+    expect(starts()).toBe(2);
+    s.advertise({ device: { deviceId: 'AA:01' }, rssi: -60 });
+    expect(reports).toEqual(['AA:01']);
   });
 
   it('never starts the platform scan a fifth time within 30 s, failed starts counted: the start waits for the window, then reports', async () => {
