@@ -1232,7 +1232,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "Nom de profil non valide",
     "Nom de perfil no vàlid",
     "Nome de perfil non válido",
-    "Nevažeći naziv profila",
+    "Neispravan naziv profila",
   ],
   [
     "A profile name must not be empty or contain $",
