@@ -409,6 +409,12 @@ describe('wording across rows', () => {
     expect(cells(DYNAMIC_ROWS, 'Disabled')).toEqual(cells(DYNAMIC_ROWS, 'Inactive'));
   });
 
+  it('writes Greek capital headings without accents', () => {
+    const capitals = [...STATIC_ROWS, ...DYNAMIC_ROWS].filter((r) => /[A-Z]/.test(r[0]) && r[0] === r[0].toUpperCase());
+    expect(capitals.map((r) => r[0])).toEqual(expect.arrayContaining(['ATTENUATOR', 'DEVICE NAME', 'OLD FIRMWARE']));
+    expect(capitals.filter((r) => /[ΆΈΉΊΌΎΏΪΫ]/.test(r[1])).map((r) => r[1])).toEqual([]);
+  });
+
   it('keeps a narrow no-break space, never a plain one, before French double punctuation', () => {
     const plain = [...STATIC_ROWS, ...DYNAMIC_ROWS].filter((r) => / [:;?!]/.test(r[4])).map((r) => r[0]);
     expect(plain).toEqual([]);
