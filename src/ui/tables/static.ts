@@ -1577,7 +1577,7 @@ export const STATIC_ROWS: string[][] = [
     "MISE À JOUR RÉUSSIE",
     "ACTUALITZACIÓ CORRECTA",
     "ACTUALIZACIÓN CORRECTA",
-    "AŽURIRANJE USPJELO",
+    "AŽURIRANJE JE USPJELO",
   ],
   // Device information
   [
