@@ -94,6 +94,17 @@ describe('the start-up chain', () => {
     expect(fakes.setup?.appId).toBe('com.zelt.modulator');
   });
 
+  it.each([
+    ['en-US', ['OK', 'Cancel']],
+    ['it-IT', ['OK', 'Annulla']],
+    ['fr-FR', ['OK', 'Annuler']],
+    ['es-ES', ['Aceptar', 'Cancelar']],
+  ])('gives the dialogs their buttons in the language chosen at start-up (%s)', async (locale, buttons) => {
+    await start({ locale });
+    expect(G.LangSel).toBe(locale.slice(0, 2));
+    expect(fakes.buttons).toEqual(buttons);
+  });
+
   it('hides the version label, then removes the splash a second after the scan screen', async () => {
     await start();
     expect(document.querySelector<HTMLElement>('.SplashAppVersion')!.textContent).toBe('1.3.2');

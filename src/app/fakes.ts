@@ -28,6 +28,8 @@ export interface FakeKnobs {
   disconnectFails: boolean;
   /** Status and text of every GET. */
   httpReply: Partial<HttpReply>;
+  /** The phone's locale name. */
+  locale: string;
 }
 
 export interface Fakes {
@@ -36,6 +38,8 @@ export interface Fakes {
   bindings: PlatformBindings;
   store: MemoryStore;
   setup: ScreenSetup | null;
+  /** The OK and Cancel texts last given to the dialogs. */
+  buttons: [string, string] | null;
   handlers: { back?: () => void; pause?: () => void; resume?: () => void; error?: UncaughtErrorHandler };
   /** The overlay handles made by sheet() and panel(). */
   overlays: Array<OverlayHandle & { el: HTMLElement }>;
@@ -53,12 +57,13 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
     notNavigableFor: 0,
     disconnectFails: false,
     httpReply: { status: 200, text: '' },
+    locale: 'en-US',
     ...knobs,
   };
   const store = new MemoryStore();
   const handlers: Fakes['handlers'] = {};
   const overlays: Fakes['overlays'] = [];
-  const fakes: Fakes = { log, knobs: k, store, setup: null, handlers, overlays, bindings: {} as PlatformBindings };
+  const fakes: Fakes = { log, knobs: k, store, setup: null, buttons: null, handlers, overlays, bindings: {} as PlatformBindings };
 
   const ble: BleCentral = {
     enable: (ok, fail) => {
@@ -93,7 +98,7 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
     facts: () => ({ manufacturer: 'Acme', model: 'A1', platform: 'Android', osVersion: k.osVersion, uuid: 'u' }),
     getLocale: (ok) => {
       log.push('getLocale');
-      later(() => ok('en-US'));
+      later(() => ok(k.locale));
     },
     onBackButton: (h) => {
       log.push('onBackButton');
@@ -168,6 +173,9 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
     canNavigate: () => navigable++ >= k.notNavigableFor,
     navigate: (path, transition = 'push', force = false) => log.push(`navigate ${path} ${transition}${force ? ' force' : ''}`),
     back: (path) => log.push(path === undefined ? 'back' : 'back ' + path),
+    dialogButtons: (ok, cancel) => {
+      fakes.buttons = [ok, cancel];
+    },
     alert: (title, text) => {
       log.push(`alert ${title}: ${text}`);
       return dialog('alert');

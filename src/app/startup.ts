@@ -9,6 +9,7 @@ import { DebugInit } from '../shell/debug';
 import { Globals } from '../shell/globals';
 import { m } from '../ui/element';
 import { Lang } from '../ui/lang';
+import { UI } from '../ui/toolkit';
 import { BackButton, GoTo } from './navigation';
 import { Permissions } from './permissions';
 import { SIGNAL_IDS } from './pages/home';
@@ -61,8 +62,9 @@ export function OnReady(): void {
 }
 
 export function OnReady2(): void {
-  // The splash was built before the language was known.
+  // The splash and the dialog buttons were made before the language was known.
   Lang.Translate('#home_page');
+  UI.Modal.Buttons();
   Permissions.Check(OnReady3);
 }
 

@@ -247,6 +247,11 @@ export interface ScreenFramework {
 
   /** One-button alert; onDismiss once when the user dismisses it. */
   alert(title: string, text: string, onDismiss: () => void): DialogHandle;
+  /**
+   * The texts of the OK and Cancel buttons of every alert, confirmation and
+   * prompt opened from now on (markup, already translated); may come before start.
+   */
+  dialogButtons(ok: string, cancel: string): void;
   /** Exactly one of onOK / onCancel, when the user answers. */
   confirm(title: string, text: string, onOK: () => void, onCancel: () => void): void;
   /** One text field holding `value` (set as plain text, not markup); onOK gets the entered text. Exactly one callback. */

@@ -115,7 +115,7 @@ describe('the five articles', () => {
     en: ['Guidelines', 'While connected', 'Warning: data loss', 'Troubleshooting', 'F.A.Q.'],
     el: ['Οδηγίες', 'Κατά τη σύνδεση', 'Προσοχή: απώλεια δεδομένων', 'Αντιμετώπιση προβλημάτων', 'Συχνές ερωτήσεις'],
     es: ['Indicaciones', 'Durante la conexión', 'Atención: pérdida de datos', 'Solución de problemas', 'Preguntas frecuentes'],
-    fr: ['Consignes', 'Pendant la connexion', 'Attention : perte de données', 'Dépannage', 'F.A.Q.'],
+    fr: ['Consignes', 'Pendant la connexion', 'Attention\u202f: perte de données', 'Dépannage', 'F.A.Q.'],
     it: ['Indicazioni', 'Durante la connessione', 'Attenzione: perdita di dati', 'Risoluzione dei problemi', 'F.A.Q.'],
   };
 

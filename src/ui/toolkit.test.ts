@@ -554,7 +554,7 @@ describe('FormatDuration and CloneArray', () => {
     ['en', 59.9, '59 sec'],
     ['en', 60, '1 min'],
     ['en', 125, '2 min 5 sec'],
-    ['gr', 125, '2 λ 5δλ'],
+    ['gr', 125, '2 λ 5 δλ'],
     ['gr', 60, '1 λ'],
     ['es', 5, '5 seg'],
   ])('in %s, %j seconds read %j', (lang, seconds, text) => {

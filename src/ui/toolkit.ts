@@ -195,6 +195,11 @@ const Modal = {
     Platform.screen.confirm(_t(title), _t(txt), onOK, onCancel ?? NOOP);
   },
 
+  /** The OK and Cancel buttons of the framework's dialogs, in the language in force. */
+  Buttons(): void {
+    Platform.screen.dialogButtons(Lang.Dynamic('OK'), Lang.Dynamic('Cancel'));
+  },
+
   /**
    * The work the open dialog stood for has ended: close the busy, countdown,
    * progress or persistent dialog. With `forgetAlerts` (its link is gone) the

@@ -89,6 +89,8 @@ function _once(fn: () => void): () => void {
 
 export function createFramework7Screen(): ScreenFramework {
   let app: Framework7 | null = null;
+  // The framework's own confirmation reads its button texts from the app's parameters.
+  const buttons = { buttonOk: 'OK', buttonCancel: 'Cancel' };
 
   const need = (): Framework7 => {
     if (app === null) throw new Error('screen framework not started: call Platform.screen.start(...) first');
@@ -103,8 +105,8 @@ export function createFramework7Screen(): ScreenFramework {
       progress(title: string, percent: number): F7Dialog;
       close(): void;
     };
-  const okText = () => (need().params as { dialog?: { buttonOk?: string } }).dialog?.buttonOk ?? 'OK';
-  const cancelText = () => (need().params as { dialog?: { buttonCancel?: string } }).dialog?.buttonCancel ?? 'Cancel';
+  const okText = () => buttons.buttonOk;
+  const cancelText = () => buttons.buttonCancel;
 
   const closer = (dialog: F7Dialog | null): DialogHandle => ({
     close() {
@@ -166,6 +168,7 @@ export function createFramework7Screen(): ScreenFramework {
         sheet: { closeOnEscape: true },
         popover: { closeOnEscape: true },
         actions: { closeOnEscape: true },
+        dialog: { ...buttons },
         // Colours are set below, before the framework computes their palettes.
         init: false,
       } as never);
@@ -226,6 +229,14 @@ export function createFramework7Screen(): ScreenFramework {
         })
         .open();
       return closer(dialog);
+    },
+
+    dialogButtons(ok: string, cancel: string) {
+      buttons.buttonOk = ok;
+      buttons.buttonCancel = cancel;
+      if (app === null) return;
+      const params = app.params as { dialog?: Record<string, unknown> };
+      params.dialog = { ...params.dialog, ...buttons };
     },
 
     confirm(title: string, text: string, onOK: () => void, onCancel: () => void) {

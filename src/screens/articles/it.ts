@@ -27,7 +27,7 @@ Prima di disinstallare l|QUOTE|app o di cambiare telefono, salva una copia dei p
 <content>
 <red>L|QUOTE|app non si collega, oppure non compare alcun dispositivo.</red><br>
 Il telefono deve avere il <b>Bluetooth 4.0 con Low Energy</b> (Bluetooth LE) o successivo.<br>
-Da Android 6 in poi, i <b>servizi di localizzazione</b> (GPS/Localizzazione) devono essere attivi perché il telefono trovi i dispositivi Bluetooth LE. L|QUOTE|app non registra la tua posizione.<br>
+Da Android 6 in poi, i <b>servizi di localizzazione</b> (GPS/Posizione) devono essere attivi perché il telefono trovi i dispositivi Bluetooth LE. L|QUOTE|app non registra la tua posizione.<br>
 Riavvia il telefono.<br>
 Alcuni modelli di telefono hanno un Bluetooth che non rispetta del tutto la specifica Bluetooth e non riescono a mantenere un collegamento stabile. Se nulla funziona, prova con un altro telefono.
 <hr>
@@ -35,7 +35,7 @@ Alcuni modelli di telefono hanno un Bluetooth che non rispetta del tutto la spec
 Verifica che il Bluetooth sia attivo.<br>
 Resta entro circa <b>1 m</b> dal dispositivo.<br>
 Ruota il telefono: conta l|QUOTE|orientamento della sua antenna.<br>
-Verifica nelle impostazioni del telefono che l|QUOTE|app abbia le autorizzazioni necessarie (Localizzazione, Bluetooth).<br>
+Verifica nelle impostazioni del telefono che l|QUOTE|app abbia le autorizzazioni necessarie (Posizione, Bluetooth).<br>
 Riavvia il telefono e il dispositivo.<br>
 Reinstalla l|QUOTE|app (prima salva una copia dei profili; vedi <b>Attenzione: perdita di dati</b>).
 <hr>

@@ -5,19 +5,19 @@ const chip = (name: string): string => `<span class="Help_ApplyColor">${name}</s
 const row = (token: string, ...names: string[]): string[] => [token, ...names.map(chip)];
 
 export const INLINE_ROWS: string[][] = [
-  row('|APPLY|', 'Apply', 'Εφαρμογή', 'Applica', 'Aplicar', 'Appliquer', 'Applica', 'Applica', 'Primijeniti'),
+  row('|APPLY|', 'Apply', 'Εφαρμογή', 'Applica', 'Aplicar', 'Appliquer', 'Aplica', 'Aplicar', 'Primijeni'),
   row(
     '|RETRIEVEANDSAVE|',
-    'Retrieve &amp; Save',
+    'Retrieve &amp; save',
     'Ανάκτηση &amp; Αποθήκευση',
     'Recupera e salva',
     'Recuperar y guardar',
     'Récupérer et enregistrer',
-    'Recuperar i desar',
+    'Recupera i desa',
     'Recuperar e gardar',
-    'Oporavi i spremi',
+    'Dohvati i spremi',
   ),
-  row('|CLONE|', 'Clone', 'Κλωνοποίηση', 'Clona', 'Clonar', 'Cloner', 'Clona', 'Clonar', 'Klon'),
-  row('|RENAME|', 'Rename', 'Μετονομασία', 'Rinominare', 'Renombrar', 'Renommer', 'Renombrar', 'Renombrar', 'Preimenovati'),
-  row('|DELETE|', 'Delete', 'Διαγραφή', 'Elimina', 'Eliminar', 'Supprimer', 'Eliminar', 'Eliminar', 'Izbrisati'),
+  row('|CLONE|', 'Clone', 'Κλωνοποίηση', 'Clona', 'Clonar', 'Cloner', 'Clona', 'Clonar', 'Kloniraj'),
+  row('|RENAME|', 'Rename', 'Μετονομασία', 'Rinomina', 'Renombrar', 'Renommer', 'Canvia el nom', 'Renomear', 'Preimenuj'),
+  row('|DELETE|', 'Delete', 'Διαγραφή', 'Elimina', 'Eliminar', 'Supprimer', 'Elimina', 'Eliminar', 'Izbriši'),
 ];

@@ -1,5 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { installPlatform } from '../../platform/index';
+import type { ScreenFramework } from '../../platform/ports';
+import { Globals } from '../../shell/globals';
+import { UI } from '../toolkit';
 import { DYNAMIC_ROWS } from './dynamic';
 import { INLINE_ROWS } from './inline';
 import { STATIC_ROWS } from './static';
@@ -9,28 +13,11 @@ import { STATIC_ROWS } from './static';
 
 const LANGS = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'];
 
-// Texts that deliberately have no row: shown as written in every language.
-const NO_ROW_STATIC = ['ID'];
-const NO_ROW_DYNAMIC = [
-  'Corrupt data',
-  'Turn on the GPS/Location',
-  'New app version',
-  'Unable to retrieve profile from |MODEL|',
-  // range hints
-  '470000...861999',
-  '174000...229999, 470000...861999',
-  '0..65535',
-  '0..255',
-  '31...8100',
-  '31..8100',
-  '1..999',
-];
-
-// Ordinal suffixes: only Greek and French write one.
+// Ordinal suffixes, written right after the number: "1° modulatore", "1.º modulador", "1. modulator".
 const ORDINALS: Record<string, string[]> = {
-  '<sup>st</sup>': ['<sup>st</sup>', '<sup>ο</sup>', '', '', '<sup>er</sup>', '', '', ''],
-  '<sup>nd</sup>': ['<sup>nd</sup>', '<sup>ο</sup>', '', '', '<sup>e</sup>', '', '', ''],
-  '<sup>rd</sup>': ['<sup>rd</sup>', '<sup>ο</sup>', '', '', '<sup>e</sup>', '', '', ''],
+  '<sup>st</sup>': ['<sup>st</sup>', '<sup>ο</sup>', '°', '.º', '<sup>er</sup>', '<sup>r</sup>', '.º', '.'],
+  '<sup>nd</sup>': ['<sup>nd</sup>', '<sup>ο</sup>', '°', '.º', '<sup>e</sup>', '<sup>n</sup>', '.º', '.'],
+  '<sup>rd</sup>': ['<sup>rd</sup>', '<sup>ο</sup>', '°', '.º', '<sup>e</sup>', '<sup>r</sup>', '.º', '.'],
 };
 
 // ---- collecting the keys -------------------------------------------------------------------
@@ -210,12 +197,12 @@ function findMissing(templates: Record<string, string>, sources: Record<string, 
   const missing: Missing[] = [];
   for (const [file, template] of Object.entries(templates)) {
     for (const key of templateKeys(template)) {
-      if (key !== '' && !hasStaticRow(key) && !NO_ROW_STATIC.includes(key)) missing.push({ file, key });
+      if (key !== '' && !hasStaticRow(key)) missing.push({ file, key });
     }
   }
   for (const [file, src] of Object.entries(sources)) {
     for (const key of sourceKeys(src)) {
-      if (key !== '' && !dynamicKeys.has(key) && !NO_ROW_DYNAMIC.includes(key)) missing.push({ file, key });
+      if (key !== '' && !dynamicKeys.has(key)) missing.push({ file, key });
     }
   }
   return missing;
@@ -289,10 +276,10 @@ describe('collecting message keys from code', () => {
 });
 
 describe('finding texts without a row', () => {
-  it('reports what has no row, by file, and accepts exact, case-insensitive and documented texts', () => {
+  it('reports what has no row, by file, and accepts exact and case-insensitive matches', () => {
     const templates = {
       '/src/screens/fixture.ts': `<div class="page">
-          <div class="TRANSLATE">ATTENUATOR</div>
+          <div class="TRANSLATE">ENCODER</div>
           <div class="TRANSLATE">ID</div>
           <div class="TRANSLATE">A label nobody translated</div>
           <div class="TRANSLATE"></div>
@@ -329,8 +316,8 @@ describe.each([
     expect(rows.filter((r) => r.length !== LANGS.length)).toEqual([]);
   });
 
-  it('fills every cell, the ordinal suffixes excepted', () => {
-    const gaps = rows.flatMap((r) => r.flatMap((cell, c) => (cell.trim() === '' && !(r[0] in ORDINALS) ? [`${LANGS[c]}: ${r[0]}`] : [])));
+  it('fills every cell', () => {
+    const gaps = rows.flatMap((r) => r.flatMap((cell, c) => (cell.trim() === '' ? [`${LANGS[c]}: ${r[0]}`] : [])));
     expect(gaps).toEqual([]);
   });
 
@@ -356,10 +343,6 @@ describe('static table', () => {
     );
     expect(bad).toEqual([]);
   });
-
-  it('keeps the texts that are shown unchanged out of the table', () => {
-    expect(NO_ROW_STATIC.filter(hasStaticRow)).toEqual([]);
-  });
 });
 
 describe('dynamic table', () => {
@@ -371,7 +354,7 @@ describe('dynamic table', () => {
 
   it.each([
     [' min ', [' min ', ' λ ', ' min ', ' min ', ' min ', ' min ', ' min ', ' min ']],
-    [' sec', [' sec', 'δλ', ' sec', ' seg', ' sec', ' seg', ' seg', ' seg']],
+    [' sec', [' sec', ' δλ', ' sec', ' seg', ' sec', ' seg', ' seg', ' s']],
     ...Object.entries(ORDINALS),
   ])('writes the unit or suffix %j as the durations and ordinals need', (key, cells) => {
     expect(row(key)).toEqual(cells);
@@ -395,28 +378,109 @@ describe('dynamic table', () => {
     expect(row(key)).toBeDefined();
     expect(row(key.replace('\u0392', 'B'))).toBeUndefined();
   });
+});
 
-  it('keeps the messages that are shown unchanged out of the table', () => {
-    expect(NO_ROW_DYNAMIC.filter((k) => row(k))).toEqual([]);
+describe('dialog buttons', () => {
+  const BUTTONS = {
+    OK: ['OK', 'OK', 'OK', 'Aceptar', 'OK', "D'acord", 'Aceptar', 'U redu'],
+    Cancel: ['Cancel', 'Άκυρο', 'Annulla', 'Cancelar', 'Annuler', 'Cancel·la', 'Cancelar', 'Odustani'],
+  };
+
+  it('reads OK and Cancel from the table', () => {
+    expect(DYNAMIC_ROWS.find((r) => r[0] === 'OK')).toEqual(BUTTONS.OK);
+    expect(DYNAMIC_ROWS.find((r) => r[0] === 'Cancel')).toEqual(BUTTONS.Cancel);
+  });
+
+  it.each(LANGS.map((lang, c) => [lang, c]))('gives the framework the table texts in %s', (lang, c) => {
+    const given: string[][] = [];
+    installPlatform({
+      screen: { dialogButtons: (ok: string, cancel: string) => given.push([ok, cancel]) } as Partial<ScreenFramework> as ScreenFramework,
+    });
+    Globals.LangSel = lang;
+    UI.Modal.Buttons();
+    expect(given).toEqual([[BUTTONS.OK[c], BUTTONS.Cancel[c]]]);
+  });
+});
+
+describe('wording across rows', () => {
+  const cells = (rows: string[][], key: string): string[] | undefined => rows.find((r) => r[0] === key)?.slice(1);
+
+  it('shows LCN provider 0 as one word, whichever key the screen passes', () => {
+    expect(cells(DYNAMIC_ROWS, 'Disabled')).toEqual(cells(DYNAMIC_ROWS, 'Inactive'));
+  });
+
+  it('writes Greek capital headings without accents', () => {
+    const capitals = [...STATIC_ROWS, ...DYNAMIC_ROWS].filter((r) => /[A-Z]/.test(r[0]) && r[0] === r[0].toUpperCase());
+    expect(capitals.map((r) => r[0])).toEqual(expect.arrayContaining(['ATTENUATOR', 'DEVICE NAME', 'OLD FIRMWARE']));
+    expect(capitals.filter((r) => /[ΆΈΉΊΌΎΏΪΫ]/.test(r[1])).map((r) => r[1])).toEqual([]);
+  });
+
+  it('keeps a narrow no-break space, never a plain one, before French double punctuation', () => {
+    const plain = [...STATIC_ROWS, ...DYNAMIC_ROWS].filter((r) => / [:;?!]/.test(r[4])).map((r) => r[0]);
+    expect(plain).toEqual([]);
+  });
+
+  // One word per concept: each row of a concept holds the language's word for it (accents and case aside).
+  const fold = (t: string): string => t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  it.each([
+    [
+      'delete',
+      ['Delete', 'Delete backups', 'Delete profile', 'Delete all backups?', 'Backups deleted'],
+      'delet|διαγραφ|elimin|elimin|supprim|elimin|elimin|izbri',
+    ],
+    [
+      'restore',
+      ['Restore', 'Restore a backup', 'Restore this backup?', 'Custom profiles restored', 'Restore with number'],
+      'restor|επαναφ|ripristin|restaur|restaur|restaur|restaur|vra',
+    ],
+    [
+      'settings',
+      ['Settings', 'Quick settings', 'Other settings'],
+      'setting|ρυθμισ|impostazion|ajustes|reglages|configuracio|axustes|postavk',
+    ],
+    [
+      'the current PIN',
+      ['Current PIN is empty', 'Invalid current PIN', 'Existing PIN'],
+      'pin|τρεχον|attuale|actual|actuel|actual|actual|trenutn',
+    ],
+    [
+      'connecting',
+      ['Connecting...', 'Cannot connect', '|MODEL| disconnected', 'Could not reconnect to device', 'The |MODEL| disconnects to reboot.'],
+      'connect|συνδ|colleg|conect|conne[cx]|connect|conect|vez',
+    ],
+  ])('names %s with one word in every language', (_what, keys, words) => {
+    const word = words.split('|').map((w) => new RegExp(w));
+    const rows = [...STATIC_ROWS, ...DYNAMIC_ROWS].filter((r) => keys.includes(r[0]));
+    expect(new Set(rows.map((r) => r[0]))).toEqual(new Set(keys));
+    const apart = rows.flatMap((r) => r.slice(1).flatMap((cell, c) => (word[c + 1].test(fold(cell)) ? [] : [`${LANGS[c + 1]}: ${cell}`])));
+    expect(apart).toEqual([]);
   });
 });
 
 describe('inline token table', () => {
   const NAMES: Record<string, string[]> = {
-    '|APPLY|': ['Apply', 'Εφαρμογή', 'Applica', 'Aplicar', 'Appliquer', 'Applica', 'Applica', 'Primijeniti'],
+    '|APPLY|': ['Apply', 'Εφαρμογή', 'Applica', 'Aplicar', 'Appliquer', 'Aplica', 'Aplicar', 'Primijeni'],
     '|RETRIEVEANDSAVE|': [
-      'Retrieve &amp; Save',
+      'Retrieve &amp; save',
       'Ανάκτηση &amp; Αποθήκευση',
       'Recupera e salva',
       'Recuperar y guardar',
       'Récupérer et enregistrer',
-      'Recuperar i desar',
+      'Recupera i desa',
       'Recuperar e gardar',
-      'Oporavi i spremi',
+      'Dohvati i spremi',
     ],
-    '|CLONE|': ['Clone', 'Κλωνοποίηση', 'Clona', 'Clonar', 'Cloner', 'Clona', 'Clonar', 'Klon'],
-    '|RENAME|': ['Rename', 'Μετονομασία', 'Rinominare', 'Renombrar', 'Renommer', 'Renombrar', 'Renombrar', 'Preimenovati'],
-    '|DELETE|': ['Delete', 'Διαγραφή', 'Elimina', 'Eliminar', 'Supprimer', 'Eliminar', 'Eliminar', 'Izbrisati'],
+    '|CLONE|': ['Clone', 'Κλωνοποίηση', 'Clona', 'Clonar', 'Cloner', 'Clona', 'Clonar', 'Kloniraj'],
+    '|RENAME|': ['Rename', 'Μετονομασία', 'Rinomina', 'Renombrar', 'Renommer', 'Canvia el nom', 'Renomear', 'Preimenuj'],
+    '|DELETE|': ['Delete', 'Διαγραφή', 'Elimina', 'Eliminar', 'Supprimer', 'Elimina', 'Eliminar', 'Izbriši'],
+  };
+  // The page text of the button each token names.
+  const BUTTONS: Record<string, string> = {
+    '|APPLY|': 'Apply',
+    '|RETRIEVEANDSAVE|': 'Retrieve &amp; save',
+    '|CLONE|': 'Clone',
+    '|RENAME|': 'Rename',
+    '|DELETE|': 'Delete',
   };
 
   it('has nine cells in every row: the token, then the eight languages', () => {
@@ -429,6 +493,16 @@ describe('inline token table', () => {
       Object.entries(NAMES).map(([token, names]) => [token, names.map((n) => `<span class="Help_ApplyColor">${n}</span>`)]),
     );
     expect(table).toEqual(chips);
+  });
+
+  it('names each button as the button itself reads, in every language', () => {
+    const differ = INLINE_ROWS.flatMap((r) => {
+      const button = STATIC_ROWS.find((b) => b[0] === BUTTONS[r[0]]);
+      if (!button) return [`${r[0]}: no button row`];
+      return button.flatMap((text, c) => (r[c + 1] === `<span class="Help_ApplyColor">${text}</span>` ? [] : [`${LANGS[c]}: ${r[0]}`]));
+    });
+    expect(Object.keys(BUTTONS).sort()).toEqual(INLINE_ROWS.map((r) => r[0]).sort());
+    expect(differ).toEqual([]);
   });
 
   it('covers every button token that a page text uses', () => {
