@@ -9,7 +9,7 @@ export const INLINE_ROWS: string[][] = [
   row(
     '|RETRIEVEANDSAVE|',
     'Retrieve &amp; save',
-    'Ανάκτηση &amp; Αποθήκευση',
+    'Ανάκτηση &amp; αποθήκευση',
     'Recupera e salva',
     'Recuperar y guardar',
     'Récupérer et enregistrer',

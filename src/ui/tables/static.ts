@@ -27,7 +27,7 @@ export const STATIC_ROWS: string[][] = [
     "OK",
     "OK",
     "OK",
-    "OK",
+    "Aceptar",
     "OK",
     "D'acord",
     "Aceptar",
@@ -511,7 +511,7 @@ export const STATIC_ROWS: string[][] = [
   ],
   [
     "Retrieve &amp; save",
-    "Ανάκτηση &amp; Αποθήκευση",
+    "Ανάκτηση &amp; αποθήκευση",
     "Recupera e salva",
     "Recuperar y guardar",
     "Récupérer et enregistrer",

@@ -443,6 +443,7 @@ describe('wording across rows', () => {
       ['Current PIN is empty', 'Invalid current PIN', 'Existing PIN'],
       'pin|τρεχον|attuale|actual|actuel|actual|actual|trenutn',
     ],
+    ['the OK button', ['OK'], '^ok$|^ok$|^ok$|^aceptar$|^ok$|^d.acord$|^aceptar$|^u redu$'],
     [
       'connecting',
       ['Connecting...', 'Cannot connect', '|MODEL| disconnected', 'Could not reconnect to device', 'The |MODEL| disconnects to reboot.'],
@@ -462,7 +463,7 @@ describe('inline token table', () => {
     '|APPLY|': ['Apply', 'Εφαρμογή', 'Applica', 'Aplicar', 'Appliquer', 'Aplica', 'Aplicar', 'Primijeni'],
     '|RETRIEVEANDSAVE|': [
       'Retrieve &amp; save',
-      'Ανάκτηση &amp; Αποθήκευση',
+      'Ανάκτηση &amp; αποθήκευση',
       'Recupera e salva',
       'Recuperar y guardar',
       'Récupérer et enregistrer',
