@@ -527,7 +527,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "Version NIT hors plage",
     "Versió NIT fora de l'interval",
     "Versión NIT fóra de rango",
-    "Verzija NIT izvan raspona",
+    "Verzija NIT-a izvan raspona",
   ],
   [
     "Service ID out of range",
@@ -587,7 +587,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "Numéro LCN hors plage",
     "Número LCN fora de l'interval",
     "Número LCN fóra de rango",
-    "Broj LCN izvan raspona",
+    "Broj LCN-a izvan raspona",
   ],
   [
     "Inactive",

@@ -738,7 +738,7 @@ export const STATIC_ROWS: string[][] = [
     "Numéro LCN",
     "Número LCN",
     "Número LCN",
-    "Broj LCN",
+    "Broj LCN-a",
   ],
   [
     "LCN provider",
@@ -748,7 +748,7 @@ export const STATIC_ROWS: string[][] = [
     "Fournisseur LCN",
     "Proveïdor LCN",
     "Provedor LCN",
-    "Pružatelj LCN",
+    "Pružatelj LCN-a",
   ],
   [
     "Clone",
