@@ -20,7 +20,7 @@ La freccia Indietro <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> del m
 </content>
 <chapter>Attenzione: perdita di dati</chapter>
 <content>
-L|QUOTE|app conserva le impostazioni e i tuoi <b>profili personalizzati</b> solo sul telefono. <b>Disinstallando l|QUOTE|app vengono cancellati tutti</b> e non possono più essere recuperati.<br><br>
+L|QUOTE|app conserva le impostazioni e i tuoi <b>profili personalizzati</b> solo sul telefono. <b>Disinstallando l|QUOTE|app vengono eliminati tutti</b> e non possono più essere recuperati.<br><br>
 Prima di disinstallare l|QUOTE|app o di cambiare telefono, salva una copia dei profili sul server con <b>Backup e ripristino</b>, nel pannello laterale della schermata di ricerca. Le impostazioni memorizzate nei dispositivi stessi restano invariate.
 </content>
 <chapter>Risoluzione dei problemi</chapter>
