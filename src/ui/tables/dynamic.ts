@@ -893,7 +893,7 @@ export const DYNAMIC_ROWS: string[][] = [
   ],
   [
     "<sup>st</sup>",
-    "<sup>ο</sup>",
+    "<sup>ος</sup>",
     "°",
     ".º",
     "<sup>er</sup>",
@@ -903,7 +903,7 @@ export const DYNAMIC_ROWS: string[][] = [
   ],
   [
     "<sup>nd</sup>",
-    "<sup>ο</sup>",
+    "<sup>ος</sup>",
     "°",
     ".º",
     "<sup>e</sup>",
@@ -913,7 +913,7 @@ export const DYNAMIC_ROWS: string[][] = [
   ],
   [
     "<sup>rd</sup>",
-    "<sup>ο</sup>",
+    "<sup>ος</sup>",
     "°",
     ".º",
     "<sup>e</sup>",

@@ -15,9 +15,9 @@ const LANGS = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'];
 
 // Ordinal suffixes, written right after the number: "1° modulatore", "1.º modulador", "1. modulator".
 const ORDINALS: Record<string, string[]> = {
-  '<sup>st</sup>': ['<sup>st</sup>', '<sup>ο</sup>', '°', '.º', '<sup>er</sup>', '<sup>r</sup>', '.º', '.'],
-  '<sup>nd</sup>': ['<sup>nd</sup>', '<sup>ο</sup>', '°', '.º', '<sup>e</sup>', '<sup>n</sup>', '.º', '.'],
-  '<sup>rd</sup>': ['<sup>rd</sup>', '<sup>ο</sup>', '°', '.º', '<sup>e</sup>', '<sup>r</sup>', '.º', '.'],
+  '<sup>st</sup>': ['<sup>st</sup>', '<sup>ος</sup>', '°', '.º', '<sup>er</sup>', '<sup>r</sup>', '.º', '.'],
+  '<sup>nd</sup>': ['<sup>nd</sup>', '<sup>ος</sup>', '°', '.º', '<sup>e</sup>', '<sup>n</sup>', '.º', '.'],
+  '<sup>rd</sup>': ['<sup>rd</sup>', '<sup>ος</sup>', '°', '.º', '<sup>e</sup>', '<sup>r</sup>', '.º', '.'],
 };
 
 // ---- collecting the keys -------------------------------------------------------------------
