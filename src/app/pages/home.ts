@@ -27,7 +27,7 @@ const _template = `
     <div class="toolbar toolbar-bottom">
       <div class="toolbar-inner">
         <div class="left"></div>
-        <div class="right"><a class="link sheet-close" href="#">OK</a></div>
+        <div class="right"><a class="link sheet-close TRANSLATE" href="#">OK</a></div>
       </div>
     </div>
     <div class="sheet-modal-inner">
