@@ -26,6 +26,14 @@ export interface ServerSettings {
   rateLimitWindowMs: number;
   /** Total size of the kept crash reports, bytes; the oldest are deleted first to make room. */
   crashStoreLimit: number;
+  /** PostgreSQL connection address; null keeps everything in the SQLite file of the data folder. */
+  databaseUrl: string | null;
+  /** Schema of the tables in that database; null uses the user's default. */
+  databaseSchema: string | null;
+  /** Database connections one process holds at most. */
+  databasePoolMax: number;
+  /** Where the per-address post counts live: this process ("memory") or the store all processes share ("database"). */
+  rateLimitStore: 'memory' | 'database';
 }
 
 export const DEFAULT_PORT = 8080;
@@ -39,6 +47,7 @@ export const DEFAULT_MAX_CONNECTIONS = 256;
 export const DEFAULT_RATE_LIMIT_MAX = 60;
 export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
 export const DEFAULT_CRASH_STORE_LIMIT = 64 * 1024 * 1024;
+export const DEFAULT_DATABASE_POOL_MAX = 10;
 
 /** "/", "/x/", "/x/y/": a leading and a trailing slash, no empty or dot segments. */
 export function normaliseBase(base: string): string {
@@ -57,6 +66,16 @@ function intSetting(name: string, text: string | undefined, fallback: number, mi
 export function readSettings(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): ServerSettings {
   const appDir = env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR ?? 'dist');
   const bodyLimit = intSetting('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024);
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  // Processes sharing a database share the counts too, unless told otherwise.
+  const rateLimitStore = env.RATE_LIMIT_STORE?.trim() || (databaseUrl !== null ? 'database' : 'memory');
+  if (rateLimitStore !== 'memory' && rateLimitStore !== 'database') {
+    throw new Error(`RATE_LIMIT_STORE must be "memory" or "database", not "${rateLimitStore}"`);
+  }
+  const databaseSchema = env.DATABASE_SCHEMA?.trim() || null;
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new Error(`DATABASE_SCHEMA must be a lower-case name of letters, digits and "_", not "${databaseSchema}"`);
+  }
   return {
     port: intSetting('PORT', env.PORT, DEFAULT_PORT, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -72,5 +91,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     rateLimitWindowMs: intSetting('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, DEFAULT_RATE_LIMIT_WINDOW_MS, 1000, 86_400_000),
     // Below the largest body, a report that was accepted could not be kept.
     crashStoreLimit: intSetting('CRASH_STORE_LIMIT', env.CRASH_STORE_LIMIT, DEFAULT_CRASH_STORE_LIMIT, bodyLimit, Number.MAX_SAFE_INTEGER),
+    databaseUrl,
+    databaseSchema,
+    databasePoolMax: intSetting('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, DEFAULT_DATABASE_POOL_MAX, 1, 1000),
+    rateLimitStore,
   };
 }
