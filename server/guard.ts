@@ -94,6 +94,8 @@ export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.
   const checkEvery = Math.max(10, Math.min(1000, Math.floor(settings.requestTimeoutMs / 10)));
   return {
     bodyLimit: settings.bodyLimit,
+    // Behind load balancers, each phone is counted under its own address, not the balancer's.
+    ...(settings.trustProxy !== null ? { trustProxy: settings.trustProxy } : {}),
     // A socket silent this long is closed: a stalled body, or a connection that never sends.
     connectionTimeout: settings.bodyTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,

@@ -176,6 +176,28 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
     PROCESS_TEST_MS,
   );
 
+  describe('behind a load balancer', () => {
+    it.each([
+      ['trusted, counts each phone apart', '127.0.0.1', [200, 200, 429]],
+      ['not trusted, counts the balancer', null, [200, 429, 429]],
+    ])('the forwarded address, %s', async (_name, trustProxy, statuses) => {
+      const s = await buildServer({ ...readSettings({ DATA_DIR: dataDir, APP_DIR: '' }), ...db.settings, rateLimitMax: 1, trustProxy });
+      servers.push(s);
+      const got: number[] = [];
+      for (const phone of ['10.1.1.1', '10.2.2.2', '10.1.1.1']) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/app/errors/submit.php',
+          headers: { ...form, 'x-forwarded-for': phone },
+          remoteAddress: '127.0.0.1',
+          payload: 'data=x',
+        });
+        got.push(res.statusCode);
+      }
+      expect(got).toEqual(statuses);
+    });
+  });
+
   describe('health', () => {
     async function start(): Promise<ReferenceServer> {
       const s = await buildServer({ ...readSettings({ DATA_DIR: dataDir, APP_DIR: '' }), ...db.settings, serverBase: '/maker/' });

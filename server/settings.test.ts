@@ -23,6 +23,7 @@ describe('readSettings', () => {
       databaseSchema: null,
       databasePoolMax: 10,
       rateLimitStore: 'memory',
+      trustProxy: null,
     });
   });
 
@@ -43,6 +44,7 @@ describe('readSettings', () => {
       { DATABASE_URL: 'postgres://h/db', DATABASE_SCHEMA: 'zelt_1', DATABASE_POOL_MAX: '4' },
       { databaseSchema: 'zelt_1', databasePoolMax: 4 },
     ],
+    ['the load balancers', { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1' }, { trustProxy: '10.0.0.0/8, 127.0.0.1,::1' }],
   ])('%s', (_name, env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -78,6 +80,9 @@ describe('readSettings', () => {
     // The name goes into statements as an identifier.
     ['DATABASE_SCHEMA', 'x"; DROP TABLE backups; --'],
     ['DATABASE_POOL_MAX', '0'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,lb.example'],
     // A store smaller than one accepted body could not keep that body.
     ['CRASH_STORE_LIMIT', String(DEFAULT_BODY_LIMIT - 1)],
   ])('refuses %s=%s', (name, value) => {

@@ -1,4 +1,5 @@
 // Everything the reference server can be told, read once from the environment.
+import net from 'node:net';
 import path from 'node:path';
 
 export interface ServerSettings {
@@ -34,6 +35,8 @@ export interface ServerSettings {
   databasePoolMax: number;
   /** Where the per-address post counts live: this process ("memory") or the store all processes share ("database"). */
   rateLimitStore: 'memory' | 'database';
+  /** Addresses or ranges of the load balancers whose X-Forwarded-For names the client; null trusts none. */
+  trustProxy: string | null;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -72,6 +75,16 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   if (rateLimitStore !== 'memory' && rateLimitStore !== 'database') {
     throw new Error(`RATE_LIMIT_STORE must be "memory" or "database", not "${rateLimitStore}"`);
   }
+  const trustProxy = env.TRUST_PROXY?.trim() || null;
+  for (const entry of trustProxy?.split(',') ?? []) {
+    const [address, bits, ...rest] = entry.trim().split('/');
+    const family = net.isIP(address);
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    // Only named addresses: trusting every sender would let any client pick the address it is counted under.
+    if (family === 0 || !okBits || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must list addresses or ranges (10.0.0.0/8,192.168.1.2), not "${entry}"`);
+    }
+  }
   const databaseSchema = env.DATABASE_SCHEMA?.trim() || null;
   if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
     throw new Error(`DATABASE_SCHEMA must be a lower-case name of letters, digits and "_", not "${databaseSchema}"`);
@@ -95,5 +108,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     databaseSchema,
     databasePoolMax: intSetting('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, DEFAULT_DATABASE_POOL_MAX, 1, 1000),
     rateLimitStore,
+    trustProxy,
   };
 }

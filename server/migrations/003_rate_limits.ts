@@ -8,7 +8,7 @@ export const migration: Migration = {
     CREATE INDEX rate_limits_reset ON rate_limits (reset_at);
   `,
   postgres: `
-    CREATE TABLE rate_limits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, reset_at BIGINT NOT NULL);
+    CREATE UNLOGGED TABLE rate_limits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, reset_at BIGINT NOT NULL);
     CREATE INDEX rate_limits_reset ON rate_limits (reset_at);
   `,
 };
