@@ -52,7 +52,8 @@ async function serve(rateLimitMax: number, store: StoreKind, processes: number):
   const { seedVersionList } = await import('../server/versions');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
   seedVersionList(dataDir, ['Zelt\t1.3.2', 'Other\t2.0.1']);
-  const env: Record<string, string> = { BENCH_DATA_DIR: dataDir, DATABASE_URL: '' };
+  // The load tool stands in for a load balancer: what it forwards is the phone's address.
+  const env: Record<string, string> = { BENCH_DATA_DIR: dataDir, DATABASE_URL: '', TRUST_PROXY: '127.0.0.1' };
   let drop = (): Promise<void> => Promise.resolve();
   if (store === 'postgres') {
     if (DATABASE_URL === null) throw new Error('the PostgreSQL rows need DATABASE_URL');
@@ -192,7 +193,12 @@ async function storeRow(store: StoreKind, processes: number): Promise<Row> {
       const res = await fetch(base + 'backup.php', { method: 'POST', headers: form, body: backupBody(owner) });
       if ((await res.text()) !== 'OK') throw new Error('the listed backups were not stored');
     }
-    const listingRequest = { url: base + 'restore.php', method: 'POST' as const, headers: form, body: `a=${owner}` };
+    // Phones behind the balancer, each counted under its own address by the rate limit.
+    const phone = (req: autocannon.Request): autocannon.Request => ({
+      ...req,
+      headers: { ...form, 'x-forwarded-for': `10.${crypto.randomInt(256)}.${crypto.randomInt(256)}.${crypto.randomInt(1, 255)}` },
+    });
+    const listingRequest = { url: base + 'restore.php', requests: [{ method: 'POST' as const, body: `a=${owner}`, setupRequest: phone }] };
     await load({ ...listingRequest, amount: 5_000 }); // warm up every process
     const listing = await load({ ...listingRequest, amount: LISTING_REQUESTS });
     // Every posting is a phone of its own, as in the field (one owner's posts wait for each other).
@@ -202,8 +208,7 @@ async function storeRow(store: StoreKind, processes: number): Promise<Row> {
       requests: [
         {
           method: 'POST',
-          headers: form,
-          setupRequest: (req) => ({ ...req, body: backupBody(crypto.randomBytes(32).toString('hex')) }),
+          setupRequest: (req) => ({ ...phone(req), body: backupBody(crypto.randomBytes(32).toString('hex')) }),
         },
       ],
     });
