@@ -21,11 +21,13 @@ export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 // Taken by the process that migrates; others starting meanwhile wait for it to finish.
 const MIGRATION_LOCK = 0x7a656c74;
 
-export async function migratePostgres(client: pg.PoolClient): Promise<number[]> {
+export async function migratePostgres(client: pg.PoolClient, schema: string | null = null): Promise<number[]> {
   const applied: number[] = [];
   await client.query('BEGIN');
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    // Under the lock: two processes creating the same schema at once would collide.
+    if (schema !== null) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
     await client.query(
       `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
     );
@@ -80,8 +82,7 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
   try {
     const client = await pool.connect();
     try {
-      if (schema !== null) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-      await migratePostgres(client);
+      await migratePostgres(client, schema);
     } finally {
       client.release();
     }

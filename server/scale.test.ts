@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type ReferenceServer } from './app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer, HEALTH_TIMEOUT_MS, type ReferenceServer } from './app';
 import { DB_FILE } from './db';
 import { readSettings } from './settings';
 import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
@@ -214,6 +214,19 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
       expect(down.body).toBe('Error: store unavailable');
       expect(down.headers['cache-control']).toBe('no-store');
       servers = [];
+    });
+
+    it('calls a store that does not answer in time down', async () => {
+      const { app, store } = await start();
+      vi.useFakeTimers();
+      try {
+        store.ping = () => new Promise(() => undefined);
+        const reply = app.inject({ method: 'GET', url: '/healthz' });
+        await vi.advanceTimersByTimeAsync(HEALTH_TIMEOUT_MS);
+        expect((await reply).statusCode).toBe(503);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('is read only', async () => {
