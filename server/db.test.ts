@@ -97,6 +97,13 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(await s.rates.hit('1.2.3.4', 1000, 11_000)).toEqual({ current: 1, ttl: 1000 });
     });
 
+    it('give hits that arrive together their counts in the order they came', async () => {
+      const s = await store();
+      const hits = await Promise.all([s.rates.hit('k', 1000, 5000), s.rates.hit('j', 1000, 5000), s.rates.hit('k', 1000, 5000)]);
+      expect(hits.map((h) => h.current)).toEqual([1, 1, 2]);
+      expect((await Promise.all([s.rates.hit('k', 1000, 5100), s.rates.hit('k', 1000, 5100)])).map((h) => h.current)).toEqual([3, 4]);
+    });
+
     it('are shared by two processes', async () => {
       const [a, b] = [await store(), await store()];
       const hits = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? a : b).rates.hit('k', 60_000, 1000)));

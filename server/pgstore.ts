@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { backupOf, type BackupRow } from './backupstore';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
-import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, type Store } from './store';
+import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, type RateHit, type Store } from './store';
 
 export interface PgOptions {
   url: string;
@@ -63,6 +63,84 @@ async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise
   }
 }
 
+interface PendingHit {
+  key: string;
+  windowMs: number;
+  now: number;
+  resolve: (hit: RateHit) => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * Every post asks for its address's count before it runs. The hits that
+ * arrive in one turn of the event loop, or while the statements already on
+ * their way are out, go together as the next one, a key's hits added up at
+ * once: under load the counters cost one statement per batch instead of one
+ * per post, and still count exactly.
+ */
+const RATE_BATCHES_IN_FLIGHT = 2;
+
+function rateBatcher(pool: pg.Pool): (key: string, windowMs: number, now: number) => Promise<RateHit> {
+  let queued: PendingHit[] = [];
+  let scheduled = false;
+  let batches = 0;
+
+  const send = async (batch: PendingHit[]): Promise<void> => {
+    const byKey = new Map<string, PendingHit[]>();
+    for (const h of batch) byKey.set(h.key, [...(byKey.get(h.key) ?? []), h]);
+    const keys = [...byKey.keys()];
+    const now = Math.max(...batch.map((h) => h.now));
+    try {
+      if (++batches % RATE_SWEEP_EVERY === 0) await pool.query(q('rate_sweep', 'DELETE FROM rate_limits WHERE reset_at <= $1', [now]));
+      const rows = (
+        await pool.query<{ key: string; hits: number; reset_at: string }>(
+          q(
+            'rate_hits',
+            `INSERT INTO rate_limits AS r (key, hits, reset_at)
+             SELECT k, n, $2::bigint + w FROM unnest($1::text[], $3::integer[], $4::bigint[]) AS t (k, n, w)
+             ON CONFLICT (key) DO UPDATE SET
+               hits = CASE WHEN r.reset_at <= $2 THEN excluded.hits ELSE r.hits + excluded.hits END,
+               reset_at = CASE WHEN r.reset_at <= $2 THEN excluded.reset_at ELSE r.reset_at END
+             RETURNING key, hits, reset_at`,
+            [keys, now, keys.map((k) => byKey.get(k)?.length ?? 0), keys.map((k) => byKey.get(k)?.[0].windowMs ?? 0)],
+          ),
+        )
+      ).rows;
+      for (const row of rows) {
+        const hits = byKey.get(row.key) ?? [];
+        // The batch's hits of one key took the last counts, one each, in the order they came.
+        hits.forEach((h, i) => h.resolve({ current: row.hits - hits.length + 1 + i, ttl: Number(row.reset_at) - h.now }));
+        byKey.delete(row.key);
+      }
+      for (const left of byKey.values()) for (const h of left) h.reject(new Error('rate counter not returned'));
+    } catch (e) {
+      for (const h of batch) h.reject(e);
+    }
+  };
+
+  let inFlight = 0;
+  const flush = (): void => {
+    scheduled = false;
+    if (inFlight >= RATE_BATCHES_IN_FLIGHT || queued.length === 0) return;
+    const batch = queued;
+    queued = [];
+    inFlight++;
+    void send(batch).finally(() => {
+      inFlight--;
+      flush();
+    });
+  };
+
+  return (key, windowMs, now) =>
+    new Promise<RateHit>((resolve, reject) => {
+      queued.push({ key, windowMs, now, resolve, reject });
+      if (!scheduled && inFlight < RATE_BATCHES_IN_FLIGHT) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
+}
+
 const q = (name: string, text: string, values: unknown[]): pg.QueryConfig => ({ name, text, values });
 
 export async function postgresStore(options: PgOptions): Promise<Store> {
@@ -90,8 +168,6 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
     await pool.end();
     throw e;
   }
-
-  let hits = 0;
 
   return {
     kind: 'postgres',
@@ -171,25 +247,7 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
         ).rows.map(backupOf),
       remove: async (owner) => (await pool.query(q('backup_remove', 'DELETE FROM backups WHERE owner = $1', [owner]))).rowCount ?? 0,
     },
-    rates: {
-      hit: async (key, windowMs, now) => {
-        if (++hits % RATE_SWEEP_EVERY === 0) await pool.query(q('rate_sweep', 'DELETE FROM rate_limits WHERE reset_at <= $1', [now]));
-        const row = (
-          await pool.query<{ hits: number; reset_at: string }>(
-            q(
-              'rate_hit',
-              `INSERT INTO rate_limits AS r (key, hits, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
-               ON CONFLICT (key) DO UPDATE SET
-                 hits = CASE WHEN r.reset_at <= $2 THEN 1 ELSE r.hits + 1 END,
-                 reset_at = CASE WHEN r.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE r.reset_at END
-               RETURNING hits, reset_at`,
-              [key, now, windowMs],
-            ),
-          )
-        ).rows[0];
-        return { current: row.hits, ttl: Number(row.reset_at) - now };
-      },
-    },
+    rates: { hit: rateBatcher(pool) },
     ping: async () => {
       await pool.query('SELECT 1');
     },
