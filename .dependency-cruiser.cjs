@@ -1,5 +1,5 @@
 // Floors of the app, from the ground up. An import may only reach the same
-// floor or one below it; adapters are picked by main.ts alone.
+// floor or one below it; adapters are picked by the two entries alone.
 const floors = [['codec', 'config', 'platform-core'], ['shell', 'store'], ['link'], ['ui'], ['device'], ['screens'], ['app']];
 const folderOf = {
   codec: '^src/codec/',
@@ -86,9 +86,9 @@ module.exports = {
     },
   ],
   options: {
+    // Packages stay in the graph as leaves (not excluded), so the entry rules can see a plugin import.
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    exclude: { path: '(^|/)node_modules/' },
   },
 };

@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'android/', 'coverage/', 'test-results/', '**/*.cjs'] },
+  { ignores: ['dist/', 'dist-phone/', 'node_modules/', 'data/', 'android/', 'coverage/', 'test-results/', '**/*.cjs'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

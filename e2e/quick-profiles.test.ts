@@ -274,6 +274,19 @@ describe('custom profiles', () => {
     await runUntilDialog('Apply profile to connected KTA-6100');
     await answer('OK');
     await runUntilDialog('Profile applied', 10_000);
+    await answer('OK');
+    await runUntilNoDialog();
+
+    // the help popover goes with its screen when the back key leaves it open
+    await page.click('.page-current #profile_help_icon');
+    await runUntil('the help popover', () => page.isVisible('#profile_help'), 3000);
+    await page.evaluate(() => history.back());
+    await backToList();
+    await runUntil(
+      'the popover gone',
+      async () => !(await page.isVisible('#profile_help')) && !(await page.isVisible('.popover-backdrop')),
+      3000,
+    );
     expect(pageErrors).toEqual([]);
   });
 });

@@ -210,3 +210,20 @@ describe('device information', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+describe('help bubble', () => {
+  it('the hardware back key with the bubble open leaves no bubble over the menu', async () => {
+    await unlock();
+    await openFromMenu('/atten/', 'atten');
+    await runUntilNoDialog(10_000);
+    await page.clock.runFor(1000);
+    await page.click('.page-current #atten_help_icon');
+    await runUntil('the help bubble', () => page.isVisible('#atten_help'));
+    // the browser's history back stands for the phone's back key
+    await page.evaluate(() => window.history.back());
+    await runUntilPage('menu');
+    await runUntil('the bubble closed', async () => !(await page.isVisible('.popover.modal-in')));
+    expect(await page.isVisible('.popover-backdrop.backdrop-in')).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -55,6 +55,13 @@ const stored = (key: 'dvbt' | 'encoder' | 'ts') =>
 const framesWritten = () =>
   page.evaluate(() => (window.virtualRadio?.transcript ?? []).filter((e) => e.dir === 'in' && e.bytes[0] === 0x02).length);
 
+/** Command frames of one opcode the phone wrote so far. */
+const framesOf = (op: number) =>
+  page.evaluate(
+    (o) => (window.virtualRadio?.transcript ?? []).filter((e) => e.dir === 'in' && e.bytes[0] === 0x02 && e.bytes[3] === o).length,
+    op,
+  );
+
 /** Pick a text on a picker field's wheel, then close the wheel. */
 async function pick(field: string, text: string): Promise<void> {
   await page.click(`.page-current #${field}`);
@@ -76,22 +83,33 @@ describe('the RF output screen', () => {
     await pick('dvbt_chan', '30');
     expect(await value('dvbt_freq')).toBe('546000');
 
+    const readsBefore = await framesOf(0x00);
     await page.click('.page-current #dvbt_apply');
     expect((await page.textContent('.dialog.modal-in .dialog-title'))?.trim()).toBe('Applying...');
+    const applyDisabled = () =>
+      page.evaluate(() => document.querySelector('.page-current #dvbt_apply')?.classList.contains('disabled') ?? null);
+    expect(await applyDisabled()).toBe(true);
     // a second tap while the countdown runs does nothing
     await page.click('.page-current #dvbt_apply', { force: true }).catch(() => {});
-    await advance(19_000);
+    // during the restart wait the unit changes its bandwidth behind the screen's back: only the re-read can show it
+    await advance(9000);
+    await page.evaluate((id) => {
+      const r = window.virtualRadio?.unit(id)?.records.dvbt;
+      if (r) r[1] = 7;
+    }, NEAREST);
+    await advance(10_000);
+    // the run has ended once the button is back, which may be after the countdown closed
+    await runUntil('the re-read', async () => (await applyDisabled()) === false, 10_000);
     await runUntilNoDialog(10_000);
+    expect(await framesOf(0x00)).toBe(readsBefore + 1);
+    expect(await value('dvbt_bw')).toBe('7 MHz');
 
     const record = await stored('dvbt');
     expect((record[2] << 24) | (record[3] << 16) | (record[4] << 8) | record[5]).toBe(546000);
     expect(record[13]).toBe(30);
     expect(await value('dvbt_chan')).toBe('30');
     expect(await value('dvbt_freq')).toBe('546000');
-    const sets = await page.evaluate(
-      () => (window.virtualRadio?.transcript ?? []).filter((e) => e.dir === 'in' && e.bytes[0] === 0x02 && e.bytes[3] === 0x40).length,
-    );
-    expect(sets).toBe(1);
+    expect(await framesOf(0x40)).toBe(1);
     expect(pageErrors).toEqual([]);
   });
 

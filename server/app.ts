@@ -66,7 +66,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const crashes = store.crashes;
   const now = options.now ?? (() => new Date());
   const app = Fastify({ logger: options.logger ?? false, ...guardOptions(settings) });
-  app.addHook('onClose', () => store.close());
+  app.addHook('onClose', (_instance, done) => {
+    store.close().then(
+      () => done(),
+      (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),
+    );
+  });
 
   // Before every route: time limits, error texts, security headers, the rate limit on posts.
   await registerGuards(app, settings, store.rates);

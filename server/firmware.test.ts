@@ -99,6 +99,10 @@ describe('firmware folders', () => {
     '/fw/tarvo/out/secret.txt',
     '/fw/tarvo/kta6100/.hidden-1.0.bin',
     '/fw/tarvo/kta6100/%00secret.txt',
+    '/fw/tarvo/kta6100/kta6100-1.10.bin%00.txt',
+    '/fw//etc/passwd',
+    '/fw/tarvo/%2Fetc%2Fpasswd',
+    `/fw/tarvo/kta6100/${'a'.repeat(5000)}.bin`,
   ])('refuses %s with "Error: not found"', async (url) => {
     fs.symlinkSync(path.join(dataDir, 'secret.txt'), path.join(folder(), 'link.bin'));
     fs.symlinkSync(dataDir, path.join(dataDir, 'fw', 'tarvo', 'out'));

@@ -325,6 +325,17 @@ describe('back navigation', () => {
   });
 });
 
+describe('the screen controllers', () => {
+  it('hang on thisDevice as quick, profiles and profile', async () => {
+    await boot();
+    app.InstallHooks();
+    const device = (await import('../device/device')).thisDevice as unknown as Record<string, unknown>;
+    expect(device.quick).toBe((await import('../screens/quick')).quick);
+    expect(device.profiles).toBe((await import('../screens/profiles')).profiles);
+    expect(device.profile).toBe((await import('../screens/profile')).profile);
+  });
+});
+
 describe('the Bluetooth screens', () => {
   beforeEach(async () => {
     await boot();

@@ -15,7 +15,9 @@ import { installEncoderScreen } from '../screens/encoder';
 import { firmware, installFirmwareScreen } from '../screens/firmware';
 import { installPinScreen } from '../screens/pin';
 import { installTsScreen } from '../screens/ts';
-import { QuickHelpState } from '../screens/quick';
+import { profile } from '../screens/profile';
+import { profiles } from '../screens/profiles';
+import { QuickHelpState, quick } from '../screens/quick';
 import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
 import { installDebugHooks } from '../shell/debug';
@@ -36,6 +38,8 @@ export function InstallHooks(): void {
   installDvbtScreen();
   installEncoderScreen();
   installTsScreen();
+  // Quick setup and the profile screens hang their controllers on thisDevice, as the PIN screen does.
+  Object.assign(thisDevice, { quick, profiles, profile });
   // Discovery redraws the scan screen; the back button closes its side panel and waits out the quick-setup help.
   installScanHooks();
   installNavigationFlags({ Sidepanel: () => ScanUI.Sidepanel, QuickHelpOpen: () => QuickHelpState.QuickHelpOpen });

@@ -197,14 +197,14 @@ export const thisDevice = {
     },
   },
 
-  /** After a restart of the models with an HDMI splitter; a failure alerts by itself and ends the run. */
-  resetSplitter(onAfter?: Continuation): void {
+  /** After a restart of the models with an HDMI splitter; a failure alerts by itself unless `onFail` takes it. */
+  resetSplitter(onAfter?: Continuation, onFail?: Continuation): void {
     if (Globals.DemoMode) return _run(onAfter);
     _queue(
       Commands.RESET_HDMI_SPLITTER,
       undefined,
       () => _after(SETTLE_MS, onAfter),
-      () => thisDevice.FailedToRESETHDMISPLITTER(),
+      () => (onFail ?? thisDevice.FailedToRESETHDMISPLITTER)(),
     );
   },
 

@@ -2,7 +2,7 @@
 // file; BLE gathers their fields and operations under the one name the rest
 // of the app uses.
 import { Connection } from './connection';
-import { Dev, _resetDev } from './dev';
+import { Dev, LinkAttempts, _resetDev } from './dev';
 import { Discovery, type ScannedDevice } from './discovery';
 import type { ScanReport } from '../platform/ports';
 import { Queue } from './queue';
@@ -40,6 +40,10 @@ export const BLE = {
   },
   get _DisabledCount() {
     return Connection._DisabledCount;
+  },
+  /** Numbers the connection attempts; a link that comes up later carries a higher number. */
+  get attempt(): number {
+    return LinkAttempts.current;
   },
   Connect: (address?: string): void => Connection.Connect(address),
   Reconnect: (params: ReconnectParams): void => Connection.Reconnect(params),

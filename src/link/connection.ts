@@ -103,7 +103,7 @@ export const Connection = {
         Console.log('\tBLE.Reconnect OK');
         Queue.LinkUp();
         Dev.state = 'connected';
-        params.onConnect!();
+        params.onConnect?.();
         Queue.NextCommand();
       },
       () => {

@@ -543,6 +543,22 @@ describe('lost links', () => {
     expect(writes().filter((w) => w.hex.slice(6, 8) === '8d')).toHaveLength(2);
     expect(BLE.CommandHeap).toHaveLength(0);
   });
+
+  it('runs a matched command cut off by a drop again on a Reconnect and calls its own success continuation once', () => {
+    const onAfter = vi.fn();
+    const onError = vi.fn();
+    // The PIN as a matched command: its reply data is empty, which an empty match accepts.
+    connect({}, () => BLE.AddCommand('WriteReadMatch', pin({ delay: 1, matchReadData: [], onAfter, onError })));
+    vi.advanceTimersByTime(200); // written, its reply due at 1520
+    unit.dropLink();
+    vi.advanceTimersByTime(500);
+    BLE.Reconnect({});
+    vi.advanceTimersByTime(10000);
+    expect(onAfter.mock.calls).toEqual([[]]);
+    expect(onError).not.toHaveBeenCalled();
+    expect(writes().filter((w) => w.hex.slice(6, 8) === '8d')).toHaveLength(2);
+    expect(BLE.CommandHeap).toHaveLength(0);
+  });
 });
 
 describe('the eleventh failed signal read', () => {
@@ -591,5 +607,26 @@ describe('the eleventh failed signal read', () => {
     expect(BLE.Dev.state).toBe('connected');
     expect(radio.linkState(MAC)).toBe('connected');
     expect(onDrop).toHaveBeenCalledTimes(1);
+  });
+  it('reports no drop when the user leaves while the closing it asked for is under way', () => {
+    connect({ failRssiReads: -1 });
+    const onDrop = vi.fn();
+    BLE.Dev.onDrop = onDrop;
+    // The platform holds its answer to the closing the eleventh failure asks for.
+    let held: (() => void) | undefined;
+    const real = radio.disconnect.bind(radio);
+    vi.spyOn(radio, 'disconnect').mockImplementation((id, onSuccess, onFailure) => {
+      if (held === undefined) held = onSuccess;
+      else real(id, onSuccess, onFailure);
+    });
+    while (held === undefined) vi.advanceTimersByTime(10);
+    const left = vi.fn();
+    BLE.Disconnect(left);
+    vi.advanceTimersByTime(500);
+    expect(left).toHaveBeenCalledTimes(1);
+    held();
+    vi.advanceTimersByTime(1000);
+    expect(onDrop).not.toHaveBeenCalled();
+    expect(Console.lines).not.toContain('BLE.readRSSI| Too many fails. Connection has dropped.');
   });
 });

@@ -2,7 +2,7 @@
 // with its write and read retries, the watchdog, and the idle signal poll.
 import { ByteToHex, BytesToStr } from '../codec/bytes';
 import { Platform } from '../platform/index';
-import { Console } from '../shell/console';
+import { Console, Diag } from '../shell/console';
 import { Dev, LinkAttempts } from './dev';
 import { LinkHooks } from './hooks';
 import type { CommandRecord, LinkFuncName, QueuedCommand } from './types';
@@ -39,7 +39,7 @@ export function BuildFrame(cmd: number, data: ArrayLike<number> | undefined): Ui
   frame[1] = (n >> 8) & 0xff;
   frame[2] = n & 0xff;
   frame[3] = cmd & 0xff;
-  for (let i = 0; i < n; i++) frame[4 + i] = data![i];
+  if (data) for (let i = 0; i < n; i++) frame[4 + i] = data[i];
   frame[4 + n] = 0x03;
   return frame;
 }
@@ -111,7 +111,7 @@ export const Queue = {
 
   NextCommand(): void {
     if (!_connected()) {
-      console.log('BLE.NextCommand | Not connected');
+      Diag.log('BLE.NextCommand | Not connected');
       return;
     }
     if (Queue.CommandExecuting) return;
@@ -125,7 +125,7 @@ export const Queue = {
       }, START_DELAY);
       return;
     }
-    console.warn('BLE.NextCommand | About to execute ' + first.description);
+    Diag.warn('BLE.NextCommand | About to execute ' + first.description);
     setTimeout(() => {
       // Connect may have emptied the queue meanwhile, or the link ended.
       if (Queue._live(first, run)) Queue[first.funcName]();
@@ -143,15 +143,15 @@ export const Queue = {
     Queue.DisarmWatchdog();
     Queue._written = undefined;
     const first = Queue.CommandHeap[0];
-    console.log('BLE.FinishedCommand', first?.description, first?.cmd);
+    Diag.log('BLE.FinishedCommand', first?.description, first?.cmd);
     Queue.CommandExecuting = false;
     Queue.CommandHeap.shift();
     setTimeout(Queue.NextCommand, FINISH_GAP);
   },
 
   CancelCommands(): void {
-    console.log('BLE.CancelCommands');
-    console.log('----COMMANDHEAP RESET----');
+    Diag.log('BLE.CancelCommands');
+    Diag.log('----COMMANDHEAP RESET----');
     Queue.CommandHeap = [];
     Queue.LinkEnded();
   },
@@ -277,7 +277,7 @@ export const Queue = {
         if (!Queue._live(cmd, run)) return;
         const refused = CheckReply(reply, cmd.cmd);
         if (refused !== undefined) {
-          console.log(refused);
+          Diag.log(refused);
           Queue.WriteReadRD_Retry();
           return;
         }
@@ -287,7 +287,7 @@ export const Queue = {
       },
       (error) => {
         if (!Queue._live(cmd, run)) return;
-        console.log('ble.read() ERROR: ' + error);
+        Diag.log('ble.read() ERROR: ' + error);
         Queue.WriteReadRD_Retry();
       },
     );
@@ -303,7 +303,9 @@ export const Queue = {
     if (cmd === undefined) return;
     if (first !== false) {
       Queue.WriteReadMatchRetries = 0;
-      cmd.onOrigAfter = cmd.onAfter;
+      // A run a Reconnect starts afresh finds the checker of the cut-off run in
+      // onAfter: the command's own continuation is the one saved the first time.
+      cmd.onOrigAfter ??= cmd.onAfter;
     }
     cmd.onAfter = (data?: Uint8Array) => {
       if (!_connected()) {
@@ -312,7 +314,7 @@ export const Queue = {
       }
       const expected = cmd.matchReadData ?? [];
       if (data !== undefined && _beginsWith(data, expected)) {
-        cmd.onOrigAfter!();
+        cmd.onOrigAfter?.();
         Queue.FinishedCommand();
         return;
       }
@@ -361,9 +363,11 @@ export const Queue = {
         Dev.state = 'disconnecting';
         Queue.LinkEnded();
         const attempt = LinkAttempts.current;
+        const run = Queue._run;
         const dropped = (): void => {
-          // A Connect begun meanwhile owns the state and the callbacks now.
-          if (attempt !== LinkAttempts.current) return;
+          // A Connect begun meanwhile owns the state and the callbacks now; a
+          // Disconnect of the user's (which ends the link's run too) wants no drop alert.
+          if (attempt !== LinkAttempts.current || run !== Queue._run) return;
           Dev.state = '';
           Console.log('BLE.readRSSI| Too many fails. Connection has dropped.');
           Dev.onDrop();
@@ -385,7 +389,7 @@ export const Queue = {
     // answer still goes to the call it belongs to.
     const vars: WriteVars = { onSuccess: onSuccess ?? _nothing, onFailure: onFailure ?? _nothing };
     Queue.WriteWithoutResponse_Vars = vars;
-    console.log('BLE.WriteWithoutResponse', address, characteristic, _loggedFrame(bytes));
+    Diag.log('BLE.WriteWithoutResponse', address, characteristic, _loggedFrame(bytes));
     const done = (): void => {
       if (Queue.WriteWithoutResponse_Vars === vars) Queue.WriteWithoutResponse_Vars = undefined;
     };
@@ -395,12 +399,12 @@ export const Queue = {
       characteristic,
       bytes,
       () => {
-        console.log('BLE.WriteWithoutResponse OK');
+        Diag.log('BLE.WriteWithoutResponse OK');
         done();
         vars.onSuccess();
       },
       (error) => {
-        console.log('BLE.WriteWithoutResponse failed', error);
+        Diag.log('BLE.WriteWithoutResponse failed', error);
         done();
         vars.onFailure(error);
       },
@@ -416,7 +420,7 @@ export const Queue = {
   ): void {
     const vars: ReadVars = { onSuccess: onSuccess ?? _nothing, onFailure: onFailure ?? _nothing };
     Queue.Read_Vars = vars;
-    console.log('BLE.Read', address, characteristic);
+    Diag.log('BLE.Read', address, characteristic);
     const done = (): void => {
       if (Queue.Read_Vars === vars) Queue.Read_Vars = undefined;
     };
@@ -425,12 +429,12 @@ export const Queue = {
       service,
       characteristic,
       (value) => {
-        console.log('BLE.Read OK', BytesToStr(value));
+        Diag.log('BLE.Read OK', BytesToStr(value));
         done();
         vars.onSuccess(value);
       },
       (error) => {
-        console.log('BLE.Read failed', error);
+        Diag.log('BLE.Read failed', error);
         done();
         vars.onFailure(error);
       },

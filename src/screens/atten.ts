@@ -5,7 +5,7 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
-import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 /** The attenuation each button stands for, dB. */
 export const ATTEN_STEPS = [0, 10, 20] as const;
@@ -108,7 +108,11 @@ export function afterIn(): void {
   atten.Load();
 }
 
-export const page = { template, beforeIn, afterIn };
+export function beforeOut(): void {
+  CloseHelp('atten');
+}
+
+export const page = { template, beforeIn, afterIn, beforeOut };
 
 /** Hangs the attenuator controller on thisDevice beside its GET and SET. */
 export function installAttenScreen(): void {

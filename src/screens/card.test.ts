@@ -350,17 +350,27 @@ describe('disconnecting', () => {
 
 describe('restart and re-read after a write', () => {
   type Op = (onAfter?: () => void, onFail?: () => void) => void;
+  let link: (typeof import('../link/ble'))['BLE'];
 
-  function stubDevice(model: string, outcome: { reboot?: boolean; splitter?: boolean; get?: boolean; set?: boolean } = {}) {
+  beforeEach(async () => {
+    link = (await import('../link/ble')).BLE;
+    link.Dev.state = 'connected';
+  });
+
+  function stubDevice(
+    model: string,
+    outcome: { reboot?: boolean; splitter?: boolean; get?: boolean; set?: boolean; duringReboot?: () => void } = {},
+  ) {
     const calls: string[] = [];
     device.model = model as typeof device.model;
     vi.spyOn(device.reboot, 'Mode1').mockImplementation((ok, fail) => {
       calls.push('Mode1');
+      outcome.duringReboot?.();
       (outcome.reboot === false ? fail : ok)?.();
     });
-    vi.spyOn(device, 'resetSplitter').mockImplementation((ok) => {
+    vi.spyOn(device, 'resetSplitter').mockImplementation((ok, fail) => {
       calls.push('resetSplitter');
-      if (outcome.splitter === false) device.FailedToRESETHDMISPLITTER();
+      if (outcome.splitter === false) (fail ?? device.FailedToRESETHDMISPLITTER)();
       else ok?.();
     });
     const get: Op = (ok, fail) => {
@@ -399,6 +409,45 @@ describe('restart and re-read after a write', () => {
     card.RestartAndReread(d.get, d.show);
     expect(d.calls).toEqual(order);
     expect(alerts.map((a) => a.text)).toEqual([text]);
+  });
+
+  it.each<[string, () => void]>([
+    ['drops', () => (link.Dev.state = '')],
+    ['is replaced by a later one', () => vi.spyOn(link, 'attempt', 'get').mockReturnValue(link.attempt + 1)],
+  ])('when the link %s during the restart, the run ends with no further step and no alert of its own', (_, drop) => {
+    const d = stubDevice('tarvoc1', { duringReboot: drop });
+    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    expect(d.calls).toEqual(['SET', 'Mode1']);
+    vi.advanceTimersByTime(1000);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each<[string, string, Parameters<typeof stubDevice>[1]]>([
+    ['the re-read shown', 'tarvob', {}],
+    ['a refused write', 'tarvob', { set: false }],
+    ['a failed restart', 'tarvob', { reboot: false }],
+    ['a failed splitter reset', 'tarvoc2', { splitter: false }],
+    ['a failed re-read', 'tarvoc3', { get: false }],
+    ['a model without a re-read', 'tarvoc', {}],
+  ])('a write is under way until %s ends it, and then runs what waited for its end', (_, model, outcome) => {
+    const d = stubDevice(model, outcome);
+    const ended = vi.fn();
+    let runningAtSet = false;
+    const set: typeof d.set = (ok, fail) => {
+      runningAtSet = card.ApplyRunning();
+      card.WhenApplyEnds(ended);
+      d.set(ok, fail);
+    };
+    card.ApplyAndReread({ GET: d.get, SET: set }, d.show);
+    expect(runningAtSet).toBe(true);
+    expect(card.ApplyRunning()).toBe(false);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('a write whose link dropped is no longer under way', () => {
+    const d = stubDevice('tarvob', { duringReboot: () => (link.Dev.state = '') });
+    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    expect(card.ApplyRunning()).toBe(false);
   });
 
   it('ApplyAndReread covers the run with the 19 s countdown and writes first', () => {

@@ -3,6 +3,7 @@
 // restart-and-re-read that follows a settings write.
 import { thisDevice, type RecordIO } from '../device/device';
 import { FailureAlertHooks, installDeviceHooks } from '../device/hooks';
+import { BLE } from '../link/ble';
 import type { OverlayHandle } from '../platform/ports';
 import { Globals, last } from '../shell/globals';
 import { Phone } from '../store/phone';
@@ -245,15 +246,45 @@ export function installFailureAlerts(): void {
 type GetOp = RecordIO['GET'];
 
 /**
+ * Whether the link a run began on is still the one up. The steps of a run
+ * follow each other on timers (the restart wait is 10 s): a step due after a
+ * drop must not wait in the queue for the next link, which may be another
+ * unit, not yet unlocked, whose refusal would then raise this run's alert.
+ */
+function _onThisLink(): () => boolean {
+  if (Globals.DemoMode) return () => true;
+  const attempt = BLE.attempt;
+  return () => BLE.Dev.state === 'connected' && BLE.attempt === attempt;
+}
+
+const _nothing: Action = () => {};
+
+/**
  * After a screen's SET succeeded: restart the modulator (its link stays up),
  * reset the HDMI splitter where the model has one, then read the record back
  * and show it. A model outside the known five gets no re-read: the countdown
- * the screen opened runs out by itself.
+ * the screen opened runs out by itself. A dropped link ends the run quietly:
+ * the drop has its own alert. `end` runs once whichever way the run ends,
+ * before the alert or `show`; a run on a dropped link never ends.
  */
-export function RestartAndReread(get: GetOp, show: Action): void {
-  const read = (): void => get(show, () => thisDevice.FailedToGET());
+export function RestartAndReread(get: GetOp, show: Action, linked = _onThisLink(), end: Action = _nothing): void {
+  const fail = (alert: Action) => (): void => {
+    end();
+    alert();
+  };
+  const read = (): void => {
+    if (!linked()) return;
+    get(
+      () => {
+        end();
+        show();
+      },
+      fail(() => thisDevice.FailedToGET()),
+    );
+  };
   thisDevice.reboot.Mode1(
     () => {
+      if (!linked()) return;
       switch (thisDevice.model as string) {
         case 'tarvoa':
         case 'tarvob':
@@ -262,25 +293,78 @@ export function RestartAndReread(get: GetOp, show: Action): void {
         case 'tarvoc1':
         case 'tarvoc2':
         case 'tarvoc3':
-          thisDevice.resetSplitter(read);
+          thisDevice.resetSplitter(
+            read,
+            fail(() => thisDevice.FailedToRESETHDMISPLITTER()),
+          );
           break;
         default:
+          end();
           break;
       }
     },
-    () => thisDevice.FailedToReboot(),
+    fail(() => thisDevice.FailedToReboot()),
   );
 }
 
 /** Seconds the "Applying..." countdown gives a write, a restart and a re-read. */
 export const APPLY_SECONDS = 19;
 
-/** The whole Apply of a settings screen once its controls are in the record: write, restart, re-read, show. */
+interface ApplyRun {
+  linked: () => boolean;
+  ended: boolean;
+  onEnd: Action[];
+}
+
+let _applying: ApplyRun | null = null;
+
+/**
+ * Whether a write started by `ApplyAndReread` is still under way on its link.
+ * The run often outlasts its countdown (queue pauses, a splitter reset, the
+ * two-second read of the stream record): a tap in between must not start a
+ * second write.
+ */
+export function ApplyRunning(): boolean {
+  return _applying !== null && !_applying.ended && _applying.linked();
+}
+
+/** Runs `fn` when the write under way ends; at once when none is. */
+export function WhenApplyEnds(fn: Action): void {
+  if (_applying && ApplyRunning()) _applying.onEnd.push(fn);
+  else fn();
+}
+
+/**
+ * The whole Apply of a settings screen once its controls are in the record:
+ * write, restart, re-read, show. A re-read that arrives after the user has
+ * left the page is not shown on whatever page came next.
+ */
 export function ApplyAndReread(io: RecordIO, show: Action): void {
   UI.Modal.Countdown('Applying...', APPLY_SECONDS);
+  const run: ApplyRun = { linked: _onThisLink(), ended: false, onEnd: [] };
+  _applying = run;
+  const end = (): void => {
+    if (run.ended) return;
+    run.ended = true;
+    for (const fn of run.onEnd.splice(0)) fn();
+  };
+  const page = thisDevice.LastPageID;
   io.SET(
-    () => RestartAndReread((a, f) => io.GET(a, f), show),
-    () => thisDevice.FailedToSET(),
+    () => {
+      if (!run.linked()) return;
+      RestartAndReread(
+        (a, f) => io.GET(a, f),
+        () => {
+          if (thisDevice.LastPageID === page) show();
+        },
+        run.linked,
+        end,
+      );
+    },
+    () => {
+      end();
+      thisDevice.FailedToSET();
+    },
   );
 }
 

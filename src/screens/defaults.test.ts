@@ -84,6 +84,25 @@ describe('factory defaults', () => {
     expect(bed.BLE.Dev.onDrop).toBe(dropAlert);
   });
 
+  it.each([
+    ['while the restart is under way', 3000],
+    ['during the 5 s wait after the reset', 8000],
+    ['during the 22 s wait', 20_000],
+  ])('a screen left %s, as the Bluetooth-off screen takes over, reopens no link later; the drop alert is back', async (_when, leftAt) => {
+    await open();
+    const dropAlert = bed.BLE.Dev.onDrop;
+    screen.defaults.Apply();
+    await vi.advanceTimersByTimeAsync(leftAt);
+    screen.beforeOut();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(linkNotes().filter((n) => n === 'connected').length).toBe(1);
+    expect(bed.frames().filter((f) => f === '0200048d3132333403')).toEqual([]);
+    if (leftAt < 5000) expect(bed.frames()).not.toContain('0200008303');
+    expect(bed.alerts).toEqual([]);
+    expect(bed.BLE.Dev.onDrop).toBe(dropAlert);
+    expect(bed.thisDevice.defaults.bkpOnDrop).toBeUndefined();
+  });
+
   it('a refused restart gives the RBT alert and sends nothing more', async () => {
     await open();
     bed.unit.faults.errorReplies = 100;

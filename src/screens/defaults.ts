@@ -11,7 +11,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { UpdateCard } from './card';
-import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 /** The countdown that covers the whole reset and reconnection. */
 export const APPLY_SECONDS = 40;
@@ -41,6 +41,19 @@ export const template = DevicePageMarkup(
 
 const _nothing = (): void => {};
 
+// A run ends early when its screen is left under it (the Bluetooth-off screen,
+// the watchdog's way home): its waits must not reopen a link from elsewhere.
+let _active = false;
+let _wait: ReturnType<typeof setTimeout> | undefined;
+
+function _later(fn: () => void, ms: number): void {
+  clearTimeout(_wait);
+  _wait = setTimeout(() => {
+    _wait = undefined;
+    fn();
+  }, ms);
+}
+
 /** The drop alert goes back in force, whichever way the run ends. */
 function _restoreDrop(): void {
   const saved = thisDevice.defaults.bkpOnDrop;
@@ -61,12 +74,14 @@ export const defaults = {
       return;
     }
     Console.log('BTN: Defaults.apply');
+    _active = true;
     UI.Modal.Countdown('Applying...', APPLY_SECONDS);
     thisDevice.reboot.Mode2(defaults.Apply2, () => thisDevice.FailedToReboot());
   },
 
   /** The reset itself: the unit may drop the link at once, so the drop alert is put aside. */
   Apply2: (): void => {
+    if (!_active) return;
     if (thisDevice.defaults.bkpOnDrop === undefined) thisDevice.defaults.bkpOnDrop = BLE.Dev.onDrop;
     BLE.Dev.onDrop = _nothing;
     BLE.AddCommand(
@@ -75,7 +90,7 @@ export const defaults = {
         Commands.SET_FACTORY_DEFAULTS,
         undefined,
         () =>
-          setTimeout(() => {
+          _later(() => {
             if (BLE.Dev.state === '') defaults.Apply3();
             else BLE.Disconnect(defaults.Apply3);
           }, DROP_WAIT_MS),
@@ -89,7 +104,8 @@ export const defaults = {
 
   /** Wait for the unit's restart, then reopen the same link. */
   Apply3: (): void => {
-    setTimeout(() => {
+    if (!_active) return;
+    _later(() => {
       Console.log('Reconnecting to device');
       BLE.Reconnect({
         onConnect: defaults.Apply4,
@@ -125,7 +141,15 @@ export function beforeIn(page: ScreenPage): void {
   if (apply) apply.onclick = defaults.Apply;
 }
 
-export const page = { template, beforeIn };
+export function beforeOut(): void {
+  CloseHelp('defaults');
+  _active = false;
+  clearTimeout(_wait);
+  _wait = undefined;
+  _restoreDrop();
+}
+
+export const page = { template, beforeIn, beforeOut };
 
 export function installDefaultsScreen(): void {
   Object.assign(thisDevice.defaults, { Apply: defaults.Apply, Apply2: defaults.Apply2, Apply3: defaults.Apply3, Apply4: defaults.Apply4 });

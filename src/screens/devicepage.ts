@@ -34,17 +34,31 @@ export function HelpBubbleMarkup(pageId: string, title: string, lines: readonly 
   </div>`;
 }
 
+// The bubble of each shown page, once made; an open one is lifted out of its
+// page, so leaving the page does not take it away by itself.
+const _bubbles = new Map<string, OverlayHandle>();
+
 /** Makes the page's help icon open its bubble; the popover is made on the first tap. */
 export function WireHelp(page: HTMLElement, pageId: string): void {
+  _bubbles.delete(pageId);
   const ids = HelpIds(pageId);
   const icon = page.querySelector<HTMLElement>('#' + ids.icon);
   const bubble = page.querySelector<HTMLElement>('#' + ids.bubble);
   if (!icon || !bubble) return;
-  let pop: OverlayHandle | null = null;
   icon.onclick = () => {
-    pop ??= Platform.screen.popover(bubble, icon);
+    let pop = _bubbles.get(pageId);
+    if (!pop) {
+      pop = Platform.screen.popover(bubble, icon);
+      _bubbles.set(pageId, pop);
+    }
     pop.open();
   };
+}
+
+/** Closes the page's bubble if it is open: the back key does not wait for it. */
+export function CloseHelp(pageId: string): void {
+  const pop = _bubbles.get(pageId);
+  if (pop?.isOpen()) pop.close();
 }
 
 // ---------------------------------------------------------------------------

@@ -4,6 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelCode } from '../config/oem';
 import { thisDevice } from '../device/device';
+import { BLE } from '../link/ble';
+import { UI } from '../ui/toolkit';
 import * as screen from './dvbt';
 import { ChannelSet, FrequencyAccepted, FrequencyRange, IDS } from './dvbt';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
@@ -211,6 +213,56 @@ describe('applying', () => {
     b.runUntil(() => b.events.includes('close progress'));
     vi.advanceTimersByTime(20_000);
     expect(b.opcodes().filter((op) => op === OP.SET_DVBT)).toHaveLength(1);
+  });
+
+  it('on a splitter model the run outlasts its countdown: Apply stays disabled until the re-read is shown', () => {
+    const b = open({ model: 'tarvoc1' });
+    b.forget();
+    const button = document.getElementById('dvbt_apply') as HTMLElement;
+    const show = vi.spyOn(screen.dvbt, 'Show');
+    b.tapApply();
+    expect(button.classList.contains('disabled')).toBe(true);
+    b.runUntil(() => UI.Modal.mode === '' || show.mock.calls.length > 0);
+    expect(show).not.toHaveBeenCalled();
+    b.tapApply();
+    b.runUntil(() => show.mock.calls.length > 0);
+    expect(button.classList.contains('disabled')).toBe(false);
+    vi.advanceTimersByTime(30_000);
+    expect(b.opcodes().filter((op) => op === OP.SET_DVBT)).toHaveLength(1);
+    expect(b.events.filter((e) => e === 'progress Applying...')).toHaveLength(1);
+  });
+
+  it('a re-read that arrives after the user has left the page is not shown on the next one', () => {
+    const b = open({ model: 'tarvoc1' });
+    b.forget();
+    const show = vi.spyOn(screen.dvbt, 'Show');
+    b.tapApply();
+    b.runUntil(() => UI.Modal.mode === '');
+    // the hardware back key: the menu takes the card
+    thisDevice.LastPageID = 'menu';
+    UI.Modal.Wait('Asking device...');
+    vi.advanceTimersByTime(10_000);
+    expect(b.requests(OP.GET_DVBT)).toHaveLength(1);
+    expect(show).not.toHaveBeenCalled();
+    expect(b.events.at(-1)).toBe('busy Asking device...');
+  });
+
+  it('a link lost during the restart wait sends no re-read on the next link', () => {
+    const b = open();
+    b.forget();
+    const show = vi.spyOn(screen.dvbt, 'Show');
+    b.tapApply();
+    b.runUntil(() => b.opcodes().includes(OP.REBOOT));
+    vi.advanceTimersByTime(1500);
+    b.unit.dropLink();
+    // the user is back on the same unit before the restart wait is over, not yet unlocked
+    vi.advanceTimersByTime(1000);
+    BLE.Connect(b.unit.id);
+    b.runUntil(() => BLE.Dev.state === 'connected');
+    vi.advanceTimersByTime(30_000);
+    expect(b.opcodes()).toEqual([OP.SET_DVBT, OP.REBOOT]);
+    expect(b.alerts).toEqual([]);
+    expect(show).not.toHaveBeenCalled();
   });
 
   it('a refused write shows the SET alert and goes no further', () => {

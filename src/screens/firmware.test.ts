@@ -228,6 +228,23 @@ describe('the versions', () => {
     expect(requests.length).toBe(listing === undefined ? 3 : 1);
   });
 
+  it.each([
+    ['no listing at all', undefined],
+    ['a broken listing', 'latest'],
+  ])('with %s, a server answer that comes after the screen was left alerts nothing', async (_what, listing) => {
+    if (listing === undefined) delete files[FOLDER + 'firmware.txt'];
+    else files[FOLDER + 'firmware.txt'] = listing;
+    await unlocked();
+    fw.beforeIn(page);
+    fw.afterIn();
+    // The version is read and the server asked; the link drops and the drop alert sends the user to scan.
+    for (let t = 0; t < 10_000 && requests.length === 0; t += 5) vi.advanceTimersByTime(5);
+    expect(requests).toHaveLength(1);
+    fw.beforeOut();
+    vi.advanceTimersByTime(10_000);
+    expect(alertTexts()).toEqual([]);
+  });
+
   it('a device that does not answer the version read: "An error occurred", then back', async () => {
     await unlocked();
     unit().faults.errorReplies = -1;
@@ -367,6 +384,23 @@ describe('the transfer', () => {
     expect(events.filter((e) => e === 'drop alert')).toEqual(['drop alert']);
   });
 
+  it('a link lost mid-transfer, then leaving the screen, leaves no time row ticking behind', async () => {
+    files[FOLDER + 'kta6100-1.10.bin'] = MakeTestFirmware('1.10', 242 * 40 - 8);
+    await unlocked();
+    open();
+    el('fw.UpdateButton').click();
+    // well past 5 %: the row shows and its one-second timer runs
+    vi.advanceTimersByTime(1300 + 600 + 10 * 400);
+    expect(el('fw.Time').style.visibility).toBe('visible');
+    unit().dropLink();
+    vi.advanceTimersByTime(100);
+    // the drop alert sends the user to scan: the page goes
+    fw.beforeOut();
+    el('fw.Elapsed').textContent = 'left';
+    vi.advanceTimersByTime(5000);
+    expect(el('fw.Elapsed').textContent).toBe('left');
+  });
+
   it('a link lost before the checksum is answered ends in the ordinary drop alert, back to scan', async () => {
     await unlocked();
     open();
@@ -453,6 +487,37 @@ describe('the hidden old-image list', () => {
     vi.advanceTimersByTime(1000);
     expect(requests.slice(1)).toEqual([FOLDER + 'oldfirmware.php', FOLDER + 'oldfirmware.php']);
     expect(cards().length).toBe(2);
+  });
+
+  it('an old-image card tapped while packets go starts no second transfer', async () => {
+    await unlocked();
+    open();
+    tapVersions(6);
+    vi.advanceTimersByTime(1000);
+    expect(shown('fw.OldVersions')).toBe(true);
+    el('fw.UpdateButton').click();
+    vi.advanceTimersByTime(1300 + 600 + 2 * 400);
+    expect(shown('fw.ProgressFW')).toBe(true);
+    expect(shown('fw.OldVersions')).toBe(false);
+    el('fw.OldVersions').querySelectorAll<HTMLElement>('.FwOldCard')[1].click();
+    vi.advanceTimersByTime(40_000);
+    expect(requests.filter((r) => r.endsWith('.bin'))).toEqual([FOLDER + 'kta6100-1.10.bin']);
+    expect(frames(0x93).length).toBe(1);
+    expect(frames(0x92).length).toBe(1);
+    expect(shown('fw.UpdateComplete')).toBe(true);
+    vi.advanceTimersByTime(30_000);
+    expect(unit().firmware).toBe('1.10');
+  });
+
+  it('a list that arrives during the download is put away when the packets begin', async () => {
+    await unlocked();
+    open();
+    tapVersions(6);
+    el('fw.UpdateButton').click();
+    vi.advanceTimersByTime(1300 + 600 + 2 * 400);
+    expect(requests).toContain(FOLDER + 'oldfirmware.php');
+    expect(shown('fw.ProgressFW')).toBe(true);
+    expect(shown('fw.OldVersions')).toBe(false);
   });
 
   it('installing 1.07 from it runs without a version check', async () => {

@@ -229,6 +229,11 @@ let _backShown = true;
 let _bkpOnDrop: (() => void) | undefined;
 let _checksumAnswered = false;
 
+/** From the start of the packets until the unit reboots: no other update may begin. */
+function _transferring(): boolean {
+  return vars.fStatus === Status.ProgressFW || vars.fStatus === Status.UpdateComplete;
+}
+
 function _stopTimer(): void {
   if (_timer !== undefined) clearInterval(_timer);
   _timer = undefined;
@@ -322,10 +327,13 @@ export const firmware = {
     UI.Modal.Close();
     UI.Modal.Wait('Asking server...');
     setTimeout(() => {
+      if (!_onPage) return;
       AjaxGet(
         thisDevice.URLtoFW + LISTING + CacheBuster(),
         'trim',
         (reply) => {
+          // Left meanwhile (a dropped link, the back key): the answer belongs to no screen.
+          if (!_onPage) return;
           UI.Modal.Close();
           const listing = ParseListing(String(reply));
           if (!listing) {
@@ -338,7 +346,9 @@ export const firmware = {
           _text('fw.svr_ver', `${listing.version} (${listing.text})`);
           if (IsUpdateOffered(vars.dvc_ver, vars.svr_ver)) firmware.UpdateStatus(Status.UpdateAvailable);
         },
-        () => UI.Modal.Alert('Error', 'Check your internet connection'),
+        () => {
+          if (_onPage) UI.Modal.Alert('Error', 'Check your internet connection');
+        },
       );
     }, ASK_SERVER_MS);
   },
@@ -386,7 +396,7 @@ export const firmware = {
     list.replaceChildren();
     AjaxGet(thisDevice.URLtoFW + OLD_LISTING, 'trim', (reply) => {
       list.replaceChildren(...ParseOldListing(String(reply)).map(_oldCard));
-      list.style.display = '';
+      if (!_transferring()) list.style.display = '';
     });
   },
 
@@ -395,6 +405,8 @@ export const firmware = {
   },
 
   Update(forceFile?: string): void {
+    // An old-image card tapped while packets go would start a second chain over the first.
+    if (_transferring()) return;
     firmware.UpdateStatus(Status.UpdateAvailable);
     UI.Modal.Wait('Downloading...');
     let file = vars.svr_file;
@@ -421,6 +433,7 @@ export const firmware = {
         setTimeout(() => {
           UI.Modal.Close();
           firmware.AllowBack(false);
+          _show('fw.OldVersions', false);
           vars.svr_filedata = bytes;
           _bar(0);
           _timeRow(false);
@@ -563,6 +576,8 @@ export function afterIn(): void {
 
 export function beforeOut(): void {
   _onPage = false;
+  // A transfer cut off by a lost link calls no continuation: its time row timer would tick on.
+  _stopTimer();
   _help?.close();
 }
 

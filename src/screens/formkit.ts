@@ -4,6 +4,7 @@
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { UI, type ValueSet } from '../ui/toolkit';
+import { ApplyRunning, WhenApplyEnds } from './card';
 
 /** What a help bubble holds: a bold title, then one or more texts; all of them translated with the page. */
 export interface HelpTexts {
@@ -89,15 +90,17 @@ export function ApplyMarkup(pageId: string): string {
 
 /**
  * Wire the title bar and the Apply button of a freshly shown page. Apply does
- * nothing while a dialog is up: the countdown of a run in progress must not
- * let a second tap queue a second write.
+ * nothing while a dialog is up or a write is still under way (a run can
+ * outlast its countdown), so a second tap cannot queue a second write; the
+ * button shows itself disabled for as long as the write lasts.
  */
 export function WireSettingsPage(page: ScreenPage, pageId: string, apply: () => void): void {
   const find = (suffix: string) => page.el.querySelector<HTMLElement>(`#${pageId}_${suffix}`);
   const back = find('back');
+  const busy = (): boolean => UI.Modal.mode !== '' || ApplyRunning();
   if (back)
     back.onclick = () => {
-      if (UI.Modal.mode !== '') return;
+      if (busy()) return;
       Platform.screen.back();
     };
   const bubble = find('help');
@@ -111,8 +114,11 @@ export function WireSettingsPage(page: ScreenPage, pageId: string, apply: () => 
   const button = find('apply');
   if (button)
     button.onclick = () => {
-      if (UI.Modal.mode !== '') return;
+      if (busy()) return;
       apply();
+      if (!ApplyRunning()) return;
+      button.classList.add('disabled');
+      WhenApplyEnds(() => button.classList.remove('disabled'));
     };
 }
 

@@ -109,6 +109,14 @@ describe('the Bluetooth levels', () => {
     expect(levels()[0]).toBe('-20 dBm');
   });
 
+  it('a chain that ends while the left screen is still sliding out starts no refresh', async () => {
+    await open();
+    // the page stays in the document until its leaving transition has ended
+    screen.beforeOut();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(bed.thisDevice.info.refreshItv).toBeUndefined();
+  });
+
   it('a chain that ends after the screen was taken down starts no refresh', async () => {
     await open();
     screen.beforeOut();

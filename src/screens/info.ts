@@ -8,7 +8,7 @@ import { Console } from '../shell/console';
 import { Globals, last } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
-import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 export const REFRESH_MS = 1000;
 /** Between one read's answer and the next read. */
@@ -69,6 +69,10 @@ function _read(entry: CommandEntry, onReply: (reply: Uint8Array) => void, code: 
     ),
   );
 }
+
+// From before the page appears until it starts to leave; the page itself stays
+// in the document a while longer, sliding out.
+let _shown = false;
 
 function _stopRefresh(): void {
   if (thisDevice.info.refreshItv !== undefined) clearInterval(thisDevice.info.refreshItv);
@@ -138,7 +142,7 @@ export const info = {
     UI.Modal.Close();
     _stopRefresh();
     // A chain that ends after the screen was left starts no refresh.
-    if (document.getElementById('info_btmax')) thisDevice.info.refreshItv = setInterval(info.Refresh, REFRESH_MS);
+    if (_shown) thisDevice.info.refreshItv = setInterval(info.Refresh, REFRESH_MS);
   },
 
   /** The three Bluetooth levels; the range may have widened since the last tick. */
@@ -153,6 +157,7 @@ export const info = {
 };
 
 export function beforeIn(page: ScreenPage): void {
+  _shown = true;
   PrepareDevicePage(page.el, 'info', 'info');
 }
 
@@ -161,7 +166,9 @@ export function afterIn(): void {
 }
 
 export function beforeOut(): void {
+  _shown = false;
   _stopRefresh();
+  CloseHelp('info');
 }
 
 export const page = { template, beforeIn, afterIn, beforeOut };

@@ -7,7 +7,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { UpdateCard } from './card';
-import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 export const TOGGLE_ID = 'ir_enabled';
 export const DEMO_READ_MS = 1500;
@@ -98,7 +98,11 @@ export function beforeRemove(): void {
   UI.Toggle.Free(TOGGLE_ID);
 }
 
-export const page = { template, beforeIn, afterIn, beforeRemove };
+export function beforeOut(): void {
+  CloseHelp('ir');
+}
+
+export const page = { template, beforeIn, afterIn, beforeRemove, beforeOut };
 
 /** Hangs the IR controller on thisDevice beside its GET and SET. */
 export function installIrScreen(): void {

@@ -92,7 +92,7 @@ function opcodesFrom(from: number): string[] {
 /** The user dismisses the drop alert and, back on the scan screen, taps the same unit again. */
 function dismissAndConnectAgain(): void {
   expect(alerts.map((a) => [a.title, a.text])).toEqual([DROP_ALERT]);
-  alerts[0]!.dismiss();
+  alerts[0].dismiss();
   expect(goHome).toHaveBeenCalledTimes(1);
   BLE.Connect(UNIT);
   vi.advanceTimersByTime(1000);
@@ -146,7 +146,7 @@ describe('a link that ends unexpectedly', () => {
     unit.dropLink();
     vi.advanceTimersByTime(3000);
     expect(alerts.map((a) => [a.title, a.text])).toEqual([DROP_ALERT]);
-    alerts[0]!.dismiss();
+    alerts[0].dismiss();
     vi.advanceTimersByTime(3000);
     expect(alerts).toHaveLength(1);
     expect(UI.Modal.mode).toBe('');

@@ -10,7 +10,7 @@ import { Globals } from '../shell/globals';
 import { toUint8Array } from '../ui/element';
 import { UI } from '../ui/toolkit';
 import { UpdateCard } from './card';
-import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 export const FIELD_ID = 'dvc_name';
 /** Length units a name may take: one per character up to U+00FF, two for any other. */
@@ -120,7 +120,11 @@ export function afterIn(): void {
   name.Load();
 }
 
-export const page = { template, beforeIn, afterIn };
+export function beforeOut(): void {
+  CloseHelp('name');
+}
+
+export const page = { template, beforeIn, afterIn, beforeOut };
 
 export function installNameScreen(): void {
   Object.assign(thisDevice.name, { Load: name.Load, Changed: name.Changed, Apply: name.Apply });

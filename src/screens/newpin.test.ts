@@ -114,6 +114,18 @@ describe('the PIN change screen', () => {
     expect(bed.unit.pin).toBe('5678');
   });
 
+  it('an answer while the run-out countdown is still closing goes back to the menu once, with no busy dialog after it', async () => {
+    await open();
+    // the answer comes after the countdown ran out at 3 s, before it has finished closing 800 ms later
+    bed.unit.faults.slowReplyMs = 2000;
+    type('123456785678');
+    screen.newpin.Apply();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(bed.unit.pin).toBe('5678');
+    expect(bed.events.filter((e) => e === 'back /menu/')).toEqual(['back /menu/']);
+    expect(bed.events.filter((e) => e.startsWith('busy'))).toEqual([]);
+  });
+
   it('a wrong existing PIN gives "Warning" / "Invalid current PIN" after the retries; the digits stay', async () => {
     await open();
     type('999956785678');
@@ -127,6 +139,16 @@ describe('the PIN change screen', () => {
     await vi.advanceTimersByTimeAsync(5000);
     const alertAt = bed.events.indexOf('alert Warning|Invalid current PIN');
     expect(bed.events.slice(alertAt).filter((e) => e.startsWith('busy'))).toEqual([]);
+  });
+
+  it('hung on the device, the screen keeps "Focus" the number of the focused field', async () => {
+    await open();
+    screen.installNewpinScreen();
+    expect(bed.thisDevice.newpin.Focus).toBe(0);
+    byId('newpin_new2').click();
+    expect(bed.thisDevice.newpin.Focus).toBe(2);
+    type('1');
+    expect(values()).toEqual(['', '', '1']);
   });
 
   it('refuses in demo mode and goes back', async () => {

@@ -8,7 +8,7 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
-import { DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 import { BACKSPACE, PIN_LENGTH } from './pin';
 
 /** The three fields in focus order: existing PIN, new PIN, its verification. */
@@ -133,7 +133,13 @@ export const newpin = {
         PinChangeData(old, next),
         () => {
           _answered = run;
-          const toMenu = (): void => Platform.screen.back('/menu/');
+          // Once only: a countdown still closing runs the action of this Close as well.
+          let left = false;
+          const toMenu = (): void => {
+            if (left) return;
+            left = true;
+            Platform.screen.back('/menu/');
+          };
           // With the countdown run out and the busy dialog not up yet there is nothing to close.
           if (UI.Modal.mode === '') toMenu();
           else UI.Modal.Close(toMenu);
@@ -164,8 +170,13 @@ export function afterIn(): void {
   newpin.Load();
 }
 
-export const page = { template, beforeIn, afterIn };
+export function beforeOut(): void {
+  CloseHelp('newpin');
+}
+
+export const page = { template, beforeIn, afterIn, beforeOut };
 
 export function installNewpinScreen(): void {
-  Object.assign(thisDevice.newpin, { Load: newpin.Load, Focus: newpin.Focus, Key: newpin.Key, Apply: newpin.Apply });
+  // "Focus" on the device is the focused field's number; the operation of that name stays here.
+  Object.assign(thisDevice.newpin, { Load: newpin.Load, Key: newpin.Key, Apply: newpin.Apply });
 }

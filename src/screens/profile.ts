@@ -3,7 +3,7 @@
 // profile is always found again by its position in its model's file list.
 import { thisDevice, type DeviceData } from '../device/device';
 import { Platform } from '../platform/index';
-import type { ScreenPage } from '../platform/ports';
+import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { CrawlProgress, Globals, OptimizeFloat, Select, Sequence, type Step } from '../shell/globals';
 import { VFS } from '../store/vfs';
@@ -316,6 +316,8 @@ function _back(): void {
   _toList();
 }
 
+let _help: OverlayHandle | null = null;
+
 export function beforeIn(page: ScreenPage): void {
   ClaimPage(page.el);
   profile.selectedMdl = page.params.mdl ?? '';
@@ -338,15 +340,18 @@ export function beforeIn(page: ScreenPage): void {
   }
   const pop = byId(PROFILE_IDS.popover);
   const icon = byId(PROFILE_IDS.helpIcon);
-  if (pop && icon) {
-    const help = Platform.screen.popover(pop, icon);
-    icon.onclick = () => help.open();
-  }
+  _help = pop && icon ? Platform.screen.popover(pop, icon) : null;
+  if (icon) icon.onclick = () => _help?.open();
 }
 
 export function afterIn(): void {
   profile.Load();
 }
 
+/** The framework keeps an open popover on the app root: left open, it would stand over the next screen. */
+export function beforeOut(): void {
+  _help?.close();
+}
+
 /** The route's page and its events, as the route table takes them. */
-export const page = { template, beforeIn, afterIn };
+export const page = { template, beforeIn, afterIn, beforeOut };

@@ -15,10 +15,18 @@ import type { ScreenFramework } from '../platform/ports';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { Globals } from '../shell/globals';
 import { VFS } from '../store/vfs';
-import { UI } from '../ui/toolkit';
+import { UI, installGoBack } from '../ui/toolkit';
 import { installFailureAlerts } from './card';
-import { ProfileRows, profile, template as profileTemplate } from './profile';
-import { DecodeProfile, ProfileContents, ProfileEntries, ValidProfileName, profiles, template as listTemplate } from './profiles';
+import { ProfileRows, profile, page as profilePage, template as profileTemplate } from './profile';
+import {
+  DecodeProfile,
+  ProfileContents,
+  ProfileEntries,
+  ValidProfileName,
+  profiles,
+  page as listPage,
+  template as listTemplate,
+} from './profiles';
 import { recordingScreen, type RecordedAlert } from './testing';
 
 let store: MemoryStore;
@@ -56,7 +64,20 @@ beforeEach(() => {
       else onCancel();
     },
     back: (path) => events.push(path === undefined ? 'back' : `back ${path}`),
-    popover: () => ({ open() {}, close() {}, isOpen: () => false }),
+    popover: (el) => {
+      let open = false;
+      return {
+        open: () => {
+          open = true;
+          events.push(`open ${el.id}`);
+        },
+        close: () => {
+          if (open) events.push(`close ${el.id}`);
+          open = false;
+        },
+        isOpen: () => open,
+      };
+    },
   };
   installPlatform({ store, screen });
   installFailureAlerts();
@@ -252,8 +273,12 @@ describe('the profile screen', () => {
   it('Load of a file with fewer than four fields alerts and goes back to the list', () => {
     VFS.Save('tarvob', 'b', 'aa|bb');
     open('tarvob', 1);
+    installGoBack(() => events.push('go back'));
     profile.Load();
     expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['An error occurred|Please try again']);
+    expect(events).not.toContain('go back');
+    alerts[0].dismiss();
+    expect(events).toContain('go back');
   });
 
   it.each([
@@ -325,6 +350,23 @@ describe('the profile screen', () => {
     vi.advanceTimersByTime(1);
     vi.advanceTimersByTime(800);
     expect(alerts.map((a) => a.title)).toEqual(['Profile applied']);
+  });
+});
+
+describe('leaving a screen', () => {
+  it.each([
+    ['the list', listPage, 'profiles_help_icon', 'profiles_help'],
+    ['a profile', profilePage, 'profile_help_icon', 'profile_help'],
+  ])('%s closes its help popover, which would otherwise stand over the next screen', (_what, screen, icon, popover) => {
+    document.body.innerHTML = screen.template;
+    const el = document.querySelector<HTMLElement>('.page');
+    if (!el) throw new Error('no page');
+    const page = { el, name: '', params: { mdl: 'tarvob', prfl: '0' } };
+    screen.beforeIn(page);
+    document.getElementById(icon)?.click();
+    expect(events).toEqual([`open ${popover}`]);
+    screen.beforeOut?.();
+    expect(events).toEqual([`open ${popover}`, `close ${popover}`]);
   });
 });
 

@@ -4,7 +4,7 @@
 import { APP_DEVICES, type ProductEntry } from '../config/oem';
 import { thisDevice, type DeviceData } from '../device/device';
 import { Platform } from '../platform/index';
-import type { ScreenPage } from '../platform/ports';
+import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { CrawlProgress, Delay500ms, Sequence, type Step } from '../shell/globals';
 import { VFS } from '../store/vfs';
@@ -209,6 +209,8 @@ function _back(): void {
   Platform.screen.back();
 }
 
+let _help: OverlayHandle | null = null;
+
 export function beforeIn(page: ScreenPage): void {
   ClaimPage(page.el);
   Console.log('NAV: profiles');
@@ -221,10 +223,8 @@ export function beforeIn(page: ScreenPage): void {
   if (save) save.onclick = () => profiles.Apply();
   const pop = byId(PROFILES_IDS.popover);
   const icon = byId(PROFILES_IDS.helpIcon);
-  if (pop && icon) {
-    const help = Platform.screen.popover(pop, icon);
-    icon.onclick = () => help.open();
-  }
+  _help = pop && icon ? Platform.screen.popover(pop, icon) : null;
+  if (icon) icon.onclick = () => _help?.open();
 }
 
 /** Also when the user comes back from a profile: the list shows what the store now holds. */
@@ -232,5 +232,10 @@ export function afterIn(): void {
   profiles.Load();
 }
 
+/** The framework keeps an open popover on the app root: left open, it would stand over the next screen. */
+export function beforeOut(): void {
+  _help?.close();
+}
+
 /** The route's page and its events, as the route table takes them. */
-export const page = { template, beforeIn, afterIn };
+export const page = { template, beforeIn, afterIn, beforeOut };

@@ -18,9 +18,11 @@ import {
   ATTEN_SET,
   AttenChoice,
   ChannelSet,
+  OpenQuickHelp,
   PROFILE_SET,
   PlaceQuickProfile,
   QUICK_IDS,
+  QuickHelpState,
   RecognizeProfile,
   afterIn,
   beforeRemove,
@@ -187,6 +189,22 @@ describe('the screen', () => {
     const screen: ScreenFramework = {
       ...rec.screen,
       picker: fakePicker,
+      sheet: (el, onOpened, onClosed) => {
+        let open = false;
+        return {
+          open: () => {
+            open = true;
+            events.push(`open ${el.id}`);
+            onOpened();
+          },
+          close: () => {
+            if (open) events.push(`close ${el.id}`);
+            open = false;
+            onClosed();
+          },
+          isOpen: () => open,
+        };
+      },
       progress: (heading, percent) => ({ ...base(heading, percent), setProgress: (p: number) => progress.push(p) }),
     };
     radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', distance: 1 }] });
@@ -266,10 +284,18 @@ describe('the screen', () => {
   });
 
   it.each([
-    ['a read while loading', 'load', 'GET'],
-    ['the first write of Apply', 'apply', 'SET'],
-  ])('a command that keeps failing (%s) ends the run with its failure alert', (_what, when, code) => {
+    ['a read while loading', 'load', null, 0x00, 'GET'],
+    ['the first write of Apply', 'apply', null, 0x40, 'SET'],
+    ['the restart', 'apply', 0x45, 0x45, 'RBT'],
+    ['a read-back after the restart', 'apply', 0x00, 0x00, 'GET'],
+  ] as const)('a command that keeps failing (%s) ends the run with its failure alert', (_what, when, failAt, last, code) => {
     connectAndUnlock();
+    const ops = (from: number) =>
+      radio.transcript
+        .slice(from)
+        .filter((e) => e.dir === 'in')
+        .map((e) => e.bytes[3]);
+    let from = radio.transcript.length;
     if (when === 'load') unit.faults.errorReplies = -1;
     afterIn();
     if (when === 'apply') {
@@ -277,14 +303,40 @@ describe('the screen', () => {
       pick(QUICK_IDS.chan, 30);
       pick(QUICK_IDS.atten, 0);
       pick(QUICK_IDS.profile, 2);
-      unit.faults.errorReplies = -1;
+      from = radio.transcript.length;
+      if (failAt === null) unit.faults.errorReplies = -1;
       quick.Apply();
+      // the fault starts with the frame of the step that is to fail, before its reply is read
+      if (failAt !== null) {
+        runUntil(() => ops(from).includes(failAt));
+        from = radio.transcript.length - 1;
+        unit.faults.errorReplies = -1;
+      }
     }
     runUntil(() => alerts.length > 0);
     expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([`Device did not respond|Please try again (${code})`]);
-    // nothing after the failed step went out
-    const opcodes = new Set(radio.transcript.filter((e) => e.dir === 'in').map((e) => e.bytes[3]));
-    expect(opcodes.has(0x45)).toBe(false);
+    // the failing command went out, and nothing after it
+    expect(new Set(ops(from))).toEqual(new Set([last]));
+  });
+
+  it('after a load that failed, Apply refuses: the records would send defaults for every setting it was to keep', () => {
+    connectAndUnlock();
+    unit.faults.errorReplies = -1;
+    afterIn();
+    runUntil(() => alerts.length > 0);
+    alerts[0].dismiss();
+    unit.faults.errorReplies = 0;
+    pick(QUICK_IDS.chan, 30);
+    pick(QUICK_IDS.atten, 0);
+    pick(QUICK_IDS.profile, 2);
+    const from = radio.transcript.length;
+    quick.Apply();
+    vi.advanceTimersByTime(60000);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Device did not respond|Please try again (GET)',
+      'Device did not respond|Please try again (GET)',
+    ]);
+    expect(radio.transcript.slice(from).filter((e) => e.dir === 'in')).toEqual([]);
   });
 
   it.each([
@@ -300,6 +352,19 @@ describe('the screen', () => {
     afterIn();
     vi.advanceTimersByTime(1500);
     expect([field(QUICK_IDS.chan), field(QUICK_IDS.atten)]).toEqual([chan, attenText]);
+  });
+
+  it('the help popup, built once, goes with the screen: a dropped link must not leave it over the scan screen with back held', () => {
+    QuickHelpState.QuickHelp = null;
+    document.getElementById(QUICK_IDS.popup)?.remove();
+    OpenQuickHelp();
+    expect(QuickHelpState.QuickHelpOpen).toBe(true);
+    beforeRemove();
+    expect(events).toEqual(['open QuickHelp', 'close QuickHelp']);
+    expect(QuickHelpState.QuickHelpOpen).toBe(false);
+    OpenQuickHelp();
+    expect(document.querySelectorAll('#' + QUICK_IDS.popup)).toHaveLength(1);
+    beforeRemove();
   });
 
   describe('refusals and demo mode', () => {

@@ -257,11 +257,21 @@ const _progress =
 
 type FailKind = 'GET' | 'SET' | 'RBT';
 
+// Whether the records hold what the unit holds. Apply sends every field it does
+// not set back as read: after a failed load that would be the defaults.
+let _read = false;
+
+const _readDone = (): void => {
+  _read = true;
+  quick.Show();
+};
+
 export const quick = {
   Load(): void {
+    _read = false;
     if (Globals.DemoMode) {
       UI.Modal.Wait('Asking device...');
-      setTimeout(() => quick.Show(), DEMO_MS);
+      setTimeout(_readDone, DEMO_MS);
       return;
     }
     UI.Modal.Progress('Asking device...');
@@ -276,7 +286,7 @@ export const quick = {
         (next, error) => thisDevice.ts.GET(next, error),
         _progress(99),
       ],
-      () => quick.Show(),
+      _readDone,
       () => thisDevice.FailedToGET(),
     );
   },
@@ -294,6 +304,10 @@ export const quick = {
   },
 
   Apply(): void {
+    if (!_read) {
+      thisDevice.FailedToGET();
+      return;
+    }
     const p = _shown(QUICK_IDS.profile);
     if (typeof p !== 'number' || !Number.isInteger(p) || p < PROFILE_MIN || p > PROFILE_MAX) {
       UI.Modal.Alert('Warning', 'Please select a profile 1...99');
@@ -404,6 +418,8 @@ export function beforeRemove(): void {
   for (const id of [QUICK_IDS.chan, QUICK_IDS.atten, QUICK_IDS.profile]) UI.Picker.Free(id);
   _popover?.close();
   _popover = null;
+  // Kept for the run but not over other screens: a dropped link leaves the page with the popup still open.
+  if (QuickHelpState.QuickHelpOpen) QuickHelpState.QuickHelp?.close();
 }
 
 /** The route's page and its events, as the route table takes them. */

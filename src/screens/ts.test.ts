@@ -219,6 +219,8 @@ describe('the screen', () => {
 
 describe('demo mode', () => {
   it('always shows the NIT row, and the edited values at 2.5 s; nothing is sent', () => {
+    // whatever an earlier unit reported
+    thisDevice.EncoderVersion = 10;
     const b = openBench(screen, 'ts', { demo: true, encoderBuild: 10 });
     bench = b;
     vi.advanceTimersByTime(2400);

@@ -276,7 +276,7 @@ describe('IsNewerVersion', () => {
 });
 
 describe('CheckForNewVersion', () => {
-  const confirm = vi.fn();
+  const confirm = vi.fn<(title: string, text: string, onOK: () => void, onCancel: () => void) => void>();
 
   beforeEach(() => {
     VersionCheck.NewVersionMessageBypassed = false;

@@ -3,7 +3,7 @@
 import { APP_COMPANY, APP_PlayStoreName, APP_SERVER_BASE, APP_URLtoNewVerAndroid, APP_VERSION } from '../config/oem';
 import { Platform } from '../platform/index';
 import type { HttpReply } from '../platform/ports';
-import { Console } from './console';
+import { Console, Diag } from './console';
 
 export type ResultType = 'trim' | 'text' | 'binary';
 export type OnOK = (reply: string | Uint8Array) => void;
@@ -88,19 +88,12 @@ function _request(
   send();
 }
 
-export function AjaxGet(page: string, resultType: ResultType | string, onOKfunc?: OnOK, onERRfunc?: OnERR, fRetries?: number): void {
+export function AjaxGet(page: string, resultType: string, onOKfunc?: OnOK, onERRfunc?: OnERR, fRetries?: number): void {
   _request('GET', page, '', resultType, onOKfunc, onERRfunc, fRetries);
 }
 
 /** params: already form-encoded name=value pairs joined by "&". */
-export function AjaxPost(
-  page: string,
-  params: string,
-  resultType: ResultType | string,
-  onOKfunc?: OnOK,
-  onERRfunc?: OnERR,
-  fRetries?: number,
-): void {
+export function AjaxPost(page: string, params: string, resultType: string, onOKfunc?: OnOK, onERRfunc?: OnERR, fRetries?: number): void {
   _request('POST', page, params, resultType, onOKfunc, onERRfunc, fRetries);
 }
 
@@ -110,7 +103,7 @@ export interface AjaxHooks {
 }
 
 export const AjaxHooks: AjaxHooks = {
-  Confirm: (title) => console.warn(`AJAX: no confirm dialog installed for "${title}"`),
+  Confirm: (title) => Diag.warn(`AJAX: no confirm dialog installed for "${title}"`),
 };
 
 export function installAjaxHooks(hooks: Partial<AjaxHooks>): void {

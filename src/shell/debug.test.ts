@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
-import type { DeviceFacts, DeviceServices, HttpClient, HttpReply, UncaughtErrorHandler } from '../platform/ports';
+import type { DeviceFacts, DeviceServices, HttpClient, UncaughtErrorHandler } from '../platform/ports';
 
 const KEY = 'Zeltapp_App_DebugLog';
 const URL = 'http://localhost:8080/app/errors/submit.php';

@@ -113,6 +113,17 @@ function _deviceBlock(): string {
   );
 }
 
+/** The message as it came; anything but text as JSON, which says more than "[object Object]". */
+function _messageText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  if (message === undefined || message === null) return '';
+  try {
+    return JSON.stringify(message) ?? typeof message;
+  } catch {
+    return typeof message;
+  }
+}
+
 function _errorText(error: unknown): string {
   const stack = (error as { stack?: unknown } | null)?.stack;
   if (typeof stack === 'string' && stack !== '') return `stack:${stack}${CRLF}`;
@@ -141,7 +152,7 @@ export function DebugReport(
   dropped = 0,
 ): string {
   let r = `------------- ${_stamp(at)} -------------${CRLF}${_phoneLine()}${_droppedBlock(dropped)}${_deviceBlock()}`;
-  r += `${message ?? ''}${CRLF}`;
+  r += `${_messageText(message)}${CRLF}`;
   if (url) r += `url:${url}${CRLF}`;
   if (line !== undefined && line !== null) r += `line:${line}${CRLF}`;
   if (column !== undefined && column !== null) r += `col:${column}${CRLF}`;

@@ -4,6 +4,12 @@
 // silent) and answers a neutral result, so one missing element never stops a
 // screen script halfway.
 import { last, sum } from '../shell/globals';
+import { Diag } from '../shell/console';
+
+/** A value given to the helper, as the page itself would write it. */
+function _asText(value: unknown): string {
+  return String(value);
+}
 
 export { last, sum };
 
@@ -23,7 +29,7 @@ function _doc(): Document {
 export function _log(funcName: string, explanation: string, obj?: unknown): void {
   void obj;
   const stack = (new Error().stack ?? '').split('\n').slice(2).join('\n');
-  console.warn(`${funcName}: ${explanation}\n${stack}`);
+  Diag.warn(`${funcName}: ${explanation}\n${stack}`);
 }
 
 export class mClass {
@@ -130,7 +136,7 @@ export class mClass {
       return this;
     }
     if (IsInt(selector)) {
-      const idx = parseInt(String(typeof selector === 'number' ? Math.trunc(selector) : selector), 10);
+      const idx = parseInt(_asText(typeof selector === 'number' ? Math.trunc(selector) : selector), 10);
       if (idx < 0 || idx >= this.tags.length) {
         this._Log(`index ${idx} out of range.`);
         return this;
@@ -211,9 +217,7 @@ export class mClass {
       this._Log(`indices ${idx1} and ${idx2} out of range.`);
       return this;
     }
-    const t = this.tags[idx1];
-    this.tags[idx1] = this.tags[idx2]!;
-    this.tags[idx2] = t;
+    [this.tags[idx1], this.tags[idx2]] = [this.tags[idx2], this.tags[idx1]];
     return this;
   }
 
@@ -228,7 +232,7 @@ export class mClass {
   html(value?: unknown, add?: unknown): string | this {
     this._op('html');
     if (value === undefined) return this._one()?.innerHTML ?? '';
-    const text = value === null ? '' : String(value);
+    const text = value === null ? '' : _asText(value);
     const append = (typeof add === 'string' && add.toLowerCase() === 'add') || NormalizeBool(add, false) === true;
     return this._set((el) => {
       el.innerHTML = append ? el.innerHTML + text : text;
@@ -251,7 +255,7 @@ export class mClass {
       const style = (el as HTMLElement).style;
       if (value === null || value === '' || NormalizeBoolEx(value)) style.display = '';
       else if (NormalizeBool(value, undefined) === false) style.display = 'none';
-      else style.display = String(value);
+      else style.display = _asText(value);
     });
   }
 
@@ -415,7 +419,7 @@ export class mClass {
     // A name the page model refuses (a space, a leading digit, ...) is skipped by _set with a warning.
     return this._set((el) => {
       if (value === null || value === '') el.removeAttribute(name);
-      else el.setAttribute(name, String(value));
+      else el.setAttribute(name, _asText(value));
     });
   }
 

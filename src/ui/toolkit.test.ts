@@ -206,7 +206,7 @@ describe('Modal', () => {
     UI.Modal.EndWaiting();
     vi.advanceTimersByTime(2000);
     expect(rec.alerts.map((a) => a.title)).toEqual(['Kept']);
-    rec.alerts[0]!.dismiss();
+    rec.alerts[0].dismiss();
     rec.alerts.length = 0;
     UI.Modal.Wait('Asking device...');
     UI.Modal.Alert('Device did not respond', 'Please try again');

@@ -9,6 +9,12 @@ import type { DialogHandle, PickerHandle, ProgressHandle, ToggleHandle } from '.
 import { installProgressSetter } from '../shell/globals';
 import { m } from './element';
 import { Lang, type LangText, installPickerReader } from './lang';
+import { Diag } from '../shell/console';
+
+/** A value for a field or a message, as the page itself would write it. */
+function _asText(value: unknown): string {
+  return String(value);
+}
 
 export type ModalMode = '' | 'persistent' | 'alert' | 'wait' | 'countdown' | 'progress';
 
@@ -27,7 +33,7 @@ const CLOSE_DELAY_MS = 800;
 const TICK_MS = 333;
 
 // Back navigation lives on the app floor above; it hands it over at start-up.
-let _goBack: Action = () => console.warn('UI: GoBack not installed');
+let _goBack: Action = () => Diag.warn('UI: GoBack not installed');
 
 export function installGoBack(goBack: Action): void {
   _goBack = goBack;
@@ -44,8 +50,8 @@ function _escape(text: string): string {
 function _t(txt: LangText | undefined): string {
   if (txt === undefined) return '';
   if (Array.isArray(txt)) {
-    const value = txt[1];
-    return Lang.Dynamic(value === undefined ? txt : [txt[0], _escape(String(value))]);
+    const value: unknown = txt[1];
+    return Lang.Dynamic(value === undefined ? txt : [txt[0], _escape(_asText(value))]);
   }
   return Lang.Dynamic(txt);
 }
@@ -182,7 +188,7 @@ const Modal = {
   },
 
   Prompt(title: LangText, txt: LangText, value: unknown, onOK: (text: string) => void, onCancel?: Action): void {
-    Platform.screen.prompt(_t(title), _t(txt), value === undefined || value === null ? '' : String(value), onOK, onCancel ?? NOOP);
+    Platform.screen.prompt(_t(title), _t(txt), value === undefined || value === null ? '' : _asText(value), onOK, onCancel ?? NOOP);
   },
 
   Confirm(title: LangText, txt: LangText, onOK: Action, onCancel?: Action): void {
@@ -242,7 +248,7 @@ const Picker = {
     if (Picker.ids.includes(tagID) || Picker._inst.has(tagID)) Picker.Free(tagID);
     const field = _field(tagID);
     if (!field) {
-      console.error('UI: UI.Picker.Prep - Cannot find tag', tagID);
+      Diag.error('UI: UI.Picker.Prep - Cannot find tag', tagID);
       return;
     }
     const changed = _isAction(onChange) ? onChange : NOOP;
@@ -276,7 +282,7 @@ const Picker = {
     if (text === undefined) return field?.value ?? '';
     const j = set.screen.indexOf(text);
     if (j >= 0) return set.actual[j];
-    console.error(`UI: UI.Picker.Get - "${text}" is not in the value set of ${tagID}`);
+    Diag.error(`UI: UI.Picker.Get - "${text}" is not in the value set of ${tagID}`);
     return set.actual[0];
   },
 
@@ -294,7 +300,7 @@ const Picker = {
       if (field) field.value = value;
       return;
     }
-    console.error(`UI: UI.Picker.Set - ${tagID} has no value`, value);
+    Diag.error(`UI: UI.Picker.Set - ${tagID} has no value`, value);
   },
 
   Free(tagID: string): void {
@@ -322,7 +328,7 @@ const Toggle = {
     if (Toggle._inst.has(tagID)) return;
     const el = document.getElementById(tagID);
     if (!el) {
-      console.error('UI: UI.Toggle.Prep - Cannot find tag', tagID);
+      Diag.error('UI: UI.Toggle.Prep - Cannot find tag', tagID);
       return;
     }
     m(el, true).replaceClass('color-green', `color-${OEM_Color_OnOff}`);
@@ -361,7 +367,7 @@ const Input = {
   Get(tagID: string): string | undefined {
     const el = _field(tagID);
     if (!el) {
-      console.error('UI: UI.Input.Get - Cannot find tag', tagID);
+      Diag.error('UI: UI.Input.Get - Cannot find tag', tagID);
       return undefined;
     }
     return el.value;
@@ -370,7 +376,7 @@ const Input = {
   GetInt(tagID: string): number | undefined {
     const el = _field(tagID);
     if (!el) {
-      console.error('UI: UI.Input.GetInt - Cannot find tag', tagID);
+      Diag.error('UI: UI.Input.GetInt - Cannot find tag', tagID);
       return undefined;
     }
     return parseInt(el.value, 10);
@@ -380,10 +386,10 @@ const Input = {
     const id = tagID.startsWith('#') ? tagID.slice(1) : tagID;
     const el = _field(id);
     if (!el) {
-      console.error('UI: UI.Input.Set - Cannot find tag', id);
+      Diag.error('UI: UI.Input.Set - Cannot find tag', id);
       return;
     }
-    el.value = value === undefined || value === null ? '' : String(value);
+    el.value = value === undefined || value === null ? '' : _asText(value);
   },
 };
 

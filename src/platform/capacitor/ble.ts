@@ -29,6 +29,11 @@ export const SCAN_LINGER_MS = 10_000;
 /** Android's window and how many starts it allows in it; one is kept spare. */
 export const SCAN_WINDOW_MS = 30_000;
 export const SCAN_STARTS_PER_WINDOW = 4;
+/**
+ * Android turns a scan older than 30 minutes into an opportunistic one that reports next to nothing;
+ * a start picks up a lingering scan only while it is younger than this.
+ */
+export const SCAN_REUSE_MAX_MS = 20 * 60_000;
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 
@@ -83,6 +88,7 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
   let lingerTimer: ReturnType<typeof setTimeout> | undefined;
   let deferredStart: ReturnType<typeof setTimeout> | undefined;
   const starts: number[] = [];
+  let platformSince = 0;
 
   const deliver = (result: ScanResult): void => {
     listener?.(_report(result));
@@ -110,6 +116,7 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
       return;
     }
     starts.push(t);
+    platformSince = t;
     platformScan = 'starting';
     client.requestLEScan({ allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, deliver).then(
       () => {
@@ -125,11 +132,29 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
     );
   };
 
+  // Android ends every scan when the adapter goes off and the plugin is not told: a platform scan
+  // kept for the next start is dead then, and a running one has ended by itself.
+  const adapterOff = (): void => {
+    clearTimeout(lingerTimer);
+    lingerTimer = undefined;
+    clearTimeout(deferredStart);
+    deferredStart = undefined;
+    if (platformScan !== 'off') stopPlatformScan();
+    const fail = onScanFailure;
+    listener = null;
+    onScanFailure = null;
+    fail?.(new Error('Bluetooth is off'));
+  };
+
   return {
     enable(onSuccess, onFailure) {
       ready()
         .then(() => client.isEnabled())
-        .then((on) => (on ? undefined : client.requestEnable()))
+        .then((on) => {
+          if (on) return undefined;
+          adapterOff();
+          return client.requestEnable();
+        })
         .then(
           () => onSuccess(),
           (e: unknown) => onFailure(e),
@@ -138,7 +163,11 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
 
     isEnabled(onYes, onNo) {
       client.isEnabled().then(
-        (on) => (on ? onYes() : onNo()),
+        (on) => {
+          if (on) return onYes();
+          adapterOff();
+          onNo();
+        },
         () => onNo(),
       );
     },
@@ -154,7 +183,8 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
         clearTimeout(lingerTimer);
         lingerTimer = undefined;
       }
-      if (platformScan === 'off' && deferredStart === undefined) startPlatformScan();
+      const stale = platformScan === 'on' && now() - platformSince >= SCAN_REUSE_MAX_MS;
+      if ((platformScan === 'off' || stale) && deferredStart === undefined) startPlatformScan();
     },
 
     stopScan(onSuccess) {

@@ -2,13 +2,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '@capacitor-community/bluetooth-le';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import type { ScanReport } from '../ports';
-import { BytesToView, createCapacitorBle, FullUUID, SCAN_LINGER_MS, SCAN_WINDOW_MS, ViewToBytes, type BleClientLike } from './ble';
+import type { DeviceServices, ScanReport } from '../ports';
+import {
+  BytesToView,
+  createCapacitorBle,
+  FullUUID,
+  SCAN_LINGER_MS,
+  SCAN_REUSE_MAX_MS,
+  SCAN_WINDOW_MS,
+  ViewToBytes,
+  type BleClientLike,
+} from './ble';
 import { createCapacitorDevice, type AppLike, type DeviceLike } from './device';
 import { createNativeHttpClient, DataToBytes } from './http';
 import { MajorVersion } from './index';
 import { createCapacitorPermissions } from './permissions';
-import { loadPreferencesStore, type PreferencesLike } from './store';
+import { afterStoreWrites, FLUSH_WAIT_MS, loadPreferencesStore, type PreferencesLike } from './store';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -63,6 +72,11 @@ function scriptedClient() {
     calls,
     answers,
     advertise: (r: ScanResult) => scanCallback?.(r),
+    /** Bluetooth switched off: Android ends the scan and tells nobody. */
+    powerOff: () => {
+      scanCallback = null;
+      answers.isEnabled = () => Promise.resolve(false);
+    },
     dropLink: (id: string) => disconnectCallbacks.get(id)?.(id),
   };
 }
@@ -161,6 +175,43 @@ describe('the radio over the plugin', () => {
     expect(s.calls.filter((c) => c === 'stopLEScan')).toHaveLength(1);
   });
 
+  it('restarts, rather than picks up, a lingering platform scan old enough for Android to have turned it down', async () => {
+    const s = scriptedClient();
+    const ble = createCapacitorBle({ client: s.client });
+    const reports: string[] = [];
+    const starts = (): number => s.calls.filter((c) => c === 'requestLEScan').length;
+    // The scan screen without a modulator in range: stopped and started again about every 62 s.
+    const restart = async (): Promise<void> => {
+      ble.stopScan(
+        () => {},
+        () => {},
+      );
+      vi.advanceTimersByTime(2000);
+      ble.startScan(
+        (r) => reports.push(r.id),
+        () => {},
+      );
+      await flush();
+    };
+    ble.startScan(
+      () => {},
+      () => {},
+    );
+    await flush();
+    let elapsed = 0;
+    while (elapsed + 62_000 < SCAN_REUSE_MAX_MS) {
+      vi.advanceTimersByTime(60_000);
+      await restart();
+      elapsed += 62_000;
+    }
+    expect(starts()).toBe(1);
+    vi.advanceTimersByTime(60_000);
+    await restart();
+    expect(starts()).toBe(2);
+    s.advertise({ device: { deviceId: 'AA:01' }, rssi: -60 });
+    expect(reports).toEqual(['AA:01']);
+  });
+
   it('never starts the platform scan a fifth time within 30 s, failed starts counted: the start waits for the window, then reports', async () => {
     const s = scriptedClient();
     const ble = createCapacitorBle({ client: s.client });
@@ -191,6 +242,42 @@ describe('the radio over the plugin', () => {
     s.advertise({ device: { deviceId: 'late' }, rssi: -70 });
     expect(reports).toEqual(['late']);
     expect(failures).toHaveLength(4);
+  });
+
+  it('after Bluetooth was off, ends the running scan once and never picks up the dead platform scan again', async () => {
+    const s = scriptedClient();
+    const ble = createCapacitorBle({ client: s.client });
+    const events: string[] = [];
+    const watch = (): void =>
+      ble.isEnabled(
+        () => events.push('on'),
+        () => events.push('off'),
+      );
+    ble.startScan(
+      () => events.push('report'),
+      () => events.push('scan ended'),
+    );
+    await flush();
+    s.powerOff();
+    watch();
+    watch();
+    await flush();
+    ble.stopScan(
+      () => {},
+      () => {},
+    );
+    s.answers.isEnabled = () => Promise.resolve(true);
+    watch();
+    await flush();
+    vi.advanceTimersByTime(2000);
+    ble.startScan(
+      (r) => events.push('report ' + r.id),
+      () => events.push('scan ended'),
+    );
+    await flush();
+    s.advertise({ device: { deviceId: 'AA:01' }, rssi: -60 });
+    expect(events).toEqual(['scan ended', 'off', 'off', 'on', 'report AA:01']);
+    expect(s.calls.filter((c) => c === 'requestLEScan')).toHaveLength(2);
   });
 
   it('ends a link exactly once: connected then dropped, or refused, however often the plugin reports it', async () => {
@@ -310,6 +397,51 @@ describe('the store over Preferences', () => {
     await store.flushed();
     const again = await loadPreferencesStore(prefs);
     expect(['Zelt_App_lang', 'Zelt_App_rssiMin', 'Zelt_App_tmp'].map((k) => again.getItem(k))).toEqual(['fr', '-98', null]);
+  });
+
+  it('restarts or exits only once the writes made before have reached the plugin, or after the longest wait', async () => {
+    vi.useFakeTimers();
+    const prefs = preferences();
+    const store = await loadPreferencesStore(prefs);
+    const unanswered: Array<() => void> = [];
+    prefs.set = ({ key, value }) =>
+      new Promise<void>((resolve) =>
+        unanswered.push(() => {
+          prefs.disk.set(key, value);
+          resolve();
+        }),
+      );
+    const answer = async (): Promise<void> => {
+      const next = unanswered.shift();
+      if (!next) throw new Error('no write waiting');
+      next();
+      await flush();
+    };
+    const ran: string[] = [];
+    const device = afterStoreWrites(
+      { restart: () => ran.push('restart'), exit: () => ran.push('exit') } as Pick<DeviceServices, 'restart' | 'exit'> as DeviceServices,
+      store,
+    );
+    store.setItem('Zelt_App_rssiMin', '-99');
+    store.setItem('Zelt_App_Lang', 'fr');
+    device.restart();
+    await flush();
+    expect(ran).toEqual([]);
+    await answer();
+    expect([ran, unanswered.length]).toEqual([[], 1]);
+    await answer();
+    expect(ran).toEqual(['restart']);
+    expect(prefs.disk.get('Zelt_App_Lang')).toBe('fr');
+
+    store.setItem('Zelt_App_Lang', 'it');
+    device.exit();
+    vi.advanceTimersByTime(FLUSH_WAIT_MS - 1);
+    await flush();
+    expect(ran).toEqual(['restart']);
+    vi.advanceTimersByTime(1);
+    await answer();
+    expect(ran).toEqual(['restart', 'exit']);
+    vi.useRealTimers();
   });
 
   it('keeps writing after one write fails, and reports the failure', async () => {
@@ -437,6 +569,14 @@ describe('native HTTP', () => {
     await flush();
     expect(calls[0].responseType).toBe('arraybuffer');
     expect(got).toEqual([0, 0]);
+  });
+
+  it('keeps the status of an error reply to a bytes request, whose body is the text of the error', async () => {
+    const { client } = nativeHttp(() => reply(404, 'Error: none'));
+    const got: Array<{ status: number; body: string }> = [];
+    client.get('http://x/fw/KTA6100.bin', 'bytes', (r) => got.push({ status: r.status, body: new TextDecoder().decode(r.bytes) }));
+    await flush();
+    expect(got).toEqual([{ status: 404, body: 'Error: none' }]);
   });
 });
 

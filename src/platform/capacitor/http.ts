@@ -35,10 +35,11 @@ export function createNativeHttpClient(http: NativeHttpLike): HttpClient {
       .then(
         (res) => {
           try {
-            reply =
-              as === 'bytes'
-                ? { status: res.status, text: '', bytes: DataToBytes(res.data) }
-                : { status: res.status, text: _text(res.data), bytes: new Uint8Array() };
+            if (as === 'text') reply = { status: res.status, text: _text(res.data), bytes: new Uint8Array() };
+            // The body of an error status comes as the server's text, never base64: it is still a reply.
+            else if (res.status < 200 || res.status > 299)
+              reply = { status: res.status, text: '', bytes: new TextEncoder().encode(_text(res.data)) };
+            else reply = { status: res.status, text: '', bytes: DataToBytes(res.data) };
           } catch {
             // A body that cannot be decoded is no whole reply.
             reply = _none();

@@ -12,13 +12,13 @@ import { createCapacitorBle } from './ble';
 import { createCapacitorDevice } from './device';
 import { createNativeHttpClient } from './http';
 import { ANDROID_BLE_PERMISSIONS, createCapacitorPermissions } from './permissions';
-import { loadPreferencesStore } from './store';
+import { afterStoreWrites, loadPreferencesStore } from './store';
 
 export { createCapacitorBle, FullUUID, BytesToView, ViewToBytes } from './ble';
 export { createCapacitorDevice, gatherFacts } from './device';
 export { createNativeHttpClient, DataToBytes } from './http';
 export { createCapacitorPermissions } from './permissions';
-export { loadPreferencesStore } from './store';
+export { afterStoreWrites, loadPreferencesStore } from './store';
 
 /** The whole part of an OS version text ("8.1.0" gives 8); 0 when it does not begin with a number. */
 export function MajorVersion(text: string): number {
@@ -47,7 +47,7 @@ export async function createCapacitorPlatform(): Promise<Omit<PlatformBindings, 
     ble: createCapacitorBle({ client: BleClient, ready }),
     store,
     http: createNativeHttpClient(CapacitorHttp),
-    device,
+    device: afterStoreWrites(device, store),
     permissions: createCapacitorPermissions({
       ready,
       isLocationEnabled: () => BleClient.isLocationEnabled(),

@@ -2,7 +2,7 @@
 // synchronously, so every entry is read into memory before start-up and each
 // change is written through, in order.
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { KeyValueStore } from '../ports';
+import type { DeviceServices, KeyValueStore } from '../ports';
 
 export type PreferencesLike = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
@@ -42,4 +42,27 @@ export async function loadPreferencesStore(
     },
     flushed: () => chain,
   };
+}
+
+/** Longest wait for the writes before a restart or exit goes ahead anyway. */
+export const FLUSH_WAIT_MS = 2000;
+
+/**
+ * Writes still in the chain are sent to the plugin one after another, so a page reload or an exit
+ * would drop those not sent yet (the language chosen just before the restart, for one): both wait
+ * for the chain, or at most FLUSH_WAIT_MS.
+ */
+export function afterStoreWrites(device: DeviceServices, store: PreferencesStore): DeviceServices {
+  const later = (run: () => void): void => {
+    let done = false;
+    const once = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      run();
+    };
+    const timer = setTimeout(once, FLUSH_WAIT_MS);
+    void store.flushed().then(once, once);
+  };
+  return { ...device, restart: () => later(() => device.restart()), exit: () => later(() => device.exit()) };
 }
