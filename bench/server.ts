@@ -14,6 +14,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -152,8 +153,9 @@ interface Figures {
 async function load(options: autocannon.Options): Promise<Figures> {
   const started = process.hrtime.bigint();
   const r = await autocannon({ connections: CONNECTIONS, ...options });
-  // The tool's own duration is whole seconds; a bounded run needs the exact time it took.
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  // A run bounded by a count ends on the tool's next whole-second tick, so its own duration overstates it; a
+  // timed run's duration leaves out the start of the load threads.
+  const seconds = options.duration !== undefined ? r.duration : Number(process.hrtime.bigint() - started) / 1e9;
   const codes = Object.entries({ '2xx': r['2xx'], '4xx': r['4xx'], '5xx': r['5xx'], errors: r.errors, timeouts: r.timeouts })
     .filter(([, n]) => n > 0)
     .map(([k, n]) => `${k} ${n}`)
@@ -168,13 +170,14 @@ const show = (label: string, requests: number, f: Figures) =>
 
 // --- the stores side by side ---
 
-const LISTING_REQUESTS = 50_000;
-const POSTING_REQUESTS = 20_000;
-const PROFILE = ['00'.repeat(33), '0a', '00'.repeat(46), '00'.repeat(139)].join('|');
-const profiles = (model: string, n: number): string => Array.from({ length: n }, (_, i) => `${model} ${i + 1}\t${PROFILE}\r\n`).join('');
-/** A phone's backup as the app posts it: a few profiles over two models, about 2.3 kB. */
-const backupBody = (owner: string): string =>
-  `a=${owner}&b=${encodeURIComponent(profiles('Hall', 2))}&c=${encodeURIComponent(profiles('Roof', 3))}&d=&e=&f=`;
+/** Each store row loads for this long; the load tool's own bounded runs end on whole seconds. */
+const STORE_SECONDS = 8;
+/** The load tool's threads: one alone cannot keep four server processes busy. */
+const LOAD_THREADS = 4;
+const here = path.dirname(fileURLToPath(import.meta.url));
+const PHONE_LISTING = path.join(here, 'phone-listing.cjs');
+const PHONE_BACKUP = path.join(here, 'phone-backup.cjs');
+const { backupBody } = createRequire(import.meta.url)(PHONE_BACKUP) as { backupBody: (owner: string) => string };
 
 interface Row {
   label: string;
@@ -193,25 +196,15 @@ async function storeRow(store: StoreKind, processes: number): Promise<Row> {
       const res = await fetch(base + 'backup.php', { method: 'POST', headers: form, body: backupBody(owner) });
       if ((await res.text()) !== 'OK') throw new Error('the listed backups were not stored');
     }
+    const spread = { duration: STORE_SECONDS, workers: LOAD_THREADS };
     // Phones behind the balancer, each counted under its own address by the rate limit.
-    const phone = (req: autocannon.Request): autocannon.Request => ({
-      ...req,
-      headers: { ...form, 'x-forwarded-for': `10.${crypto.randomInt(256)}.${crypto.randomInt(256)}.${crypto.randomInt(1, 255)}` },
-    });
-    const listingRequest = { url: base + 'restore.php', requests: [{ method: 'POST' as const, body: `a=${owner}`, setupRequest: phone }] };
-    await load({ ...listingRequest, amount: 5_000 }); // warm up every process
-    const listing = await load({ ...listingRequest, amount: LISTING_REQUESTS });
-    // Every posting is a phone of its own, as in the field (one owner's posts wait for each other).
-    const posting = await load({
-      url: base + 'backup.php',
-      amount: POSTING_REQUESTS,
-      requests: [
-        {
-          method: 'POST',
-          setupRequest: (req) => ({ ...phone(req), body: backupBody(crypto.randomBytes(32).toString('hex')) }),
-        },
-      ],
-    });
+    const listingRequest = {
+      url: base + 'restore.php',
+      requests: [{ method: 'POST' as const, body: `a=${owner}`, setupRequest: PHONE_LISTING }],
+    };
+    await load({ ...listingRequest, duration: 2, workers: LOAD_THREADS }); // warm up every process
+    const listing = await load({ ...listingRequest, ...spread });
+    const posting = await load({ url: base + 'backup.php', requests: [{ method: 'POST', setupRequest: PHONE_BACKUP }], ...spread });
     return { label: `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}`, listing, posting };
   } finally {
     await stopServer(server);
@@ -227,7 +220,7 @@ async function storeTable(only: { store: StoreKind; processes: number } | null):
         ['postgres', 4],
       ];
   out(
-    `\nstores: restore listing (${LISTING_REQUESTS.toLocaleString('en')} requests) and backup posting (${POSTING_REQUESTS.toLocaleString('en')}), ${CONNECTIONS} connections`,
+    `\nstores: restore listing and backup posting, ${STORE_SECONDS} s each, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, each request from a phone address of its own behind the balancer`,
   );
   const rows: Row[] = [];
   for (const [store, processes] of plan) {
@@ -241,8 +234,7 @@ async function storeTable(only: { store: StoreKind; processes: number } | null):
   out(`${'store'.padEnd(26)}| ${'listing'.padEnd(25)}| posting`);
   for (const r of rows) {
     out(`${r.label.padEnd(26)}| ${cell(r.listing)} | ${cell(r.posting)}`);
-    const odd = [r.listing.codes, r.posting.codes].filter((c) => c !== `2xx ${LISTING_REQUESTS}` && c !== `2xx ${POSTING_REQUESTS}`);
-    if (odd.length > 0) out(`  replies: listing ${r.listing.codes}; posting ${r.posting.codes}`);
+    out(`  replies: listing ${r.listing.codes}; posting ${r.posting.codes}`);
   }
   out('targets: listing at least 5,000 requests/s with p99 under 20 ms on either store; four PostgreSQL processes at least 2.5 times one');
   const one = rows.find((r) => r.label === 'PostgreSQL, 1 process');
