@@ -7,7 +7,8 @@ const fromPhone = require('./phone-listing.cjs');
 const PROFILE = ['00'.repeat(33), '0a', '00'.repeat(46), '00'.repeat(139)].join('|');
 const profiles = (model, n) => Array.from({ length: n }, (_, i) => `${model} ${i + 1}\t${PROFILE}\r\n`).join('');
 
-const backupBody = (owner) => `a=${owner}&b=${encodeURIComponent(profiles('Hall', 2))}&c=${encodeURIComponent(profiles('Roof', 3))}&d=&e=&f=`;
+const backupBody = (owner) =>
+  `a=${owner}&b=${encodeURIComponent(profiles('Hall', 2))}&c=${encodeURIComponent(profiles('Roof', 3))}&d=&e=&f=`;
 
 module.exports = (req) => ({ ...fromPhone(req), body: backupBody(crypto.randomBytes(32).toString('hex')) });
 // The benchmark posts the listed phone's own backups with it.

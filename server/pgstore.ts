@@ -50,17 +50,22 @@ export async function migratePostgres(client: pg.PoolClient, schema: string | nu
 /** Runs `work` in one transaction on one pooled connection; rolled back if it throws. */
 async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let result: T;
   try {
     await client.query('BEGIN');
-    const result = await work(client);
+    result = await work(client);
     await client.query('COMMIT');
-    return result;
   } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    // A connection that cannot even roll back is dropped instead of going back to the pool.
+    const broken = await client.query('ROLLBACK').then(
+      () => false,
+      () => true,
+    );
+    client.release(broken);
     throw e;
-  } finally {
-    client.release();
   }
+  client.release();
+  return result;
 }
 
 interface PendingHit {
