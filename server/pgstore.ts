@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { backupOf, type BackupRow } from './backupstore';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
+import { DEFAULT_DATABASE_POOL_MAX } from './settings';
 import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, type RateHit, type Store } from './store';
 
 export interface PgOptions {
@@ -154,7 +155,7 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, not "${schema}"`);
   const pool = new pg.Pool({
     connectionString: options.url,
-    max: options.poolMax ?? 10,
+    max: options.poolMax ?? DEFAULT_DATABASE_POOL_MAX,
     // A database that does not answer fails the request (and the health check) instead of holding it.
     connectionTimeoutMillis: 5000,
     ...(schema !== null ? { options: `-c search_path=${schema}` } : {}),

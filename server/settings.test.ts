@@ -21,7 +21,7 @@ describe('readSettings', () => {
       crashStoreLimit: 64 * 1024 * 1024,
       databaseUrl: null,
       databaseSchema: null,
-      databasePoolMax: 10,
+      databasePoolMax: 20,
       rateLimitStore: 'memory',
       trustProxy: null,
     });

@@ -50,7 +50,8 @@ export const DEFAULT_MAX_CONNECTIONS = 256;
 export const DEFAULT_RATE_LIMIT_MAX = 60;
 export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
 export const DEFAULT_CRASH_STORE_LIMIT = 64 * 1024 * 1024;
-export const DEFAULT_DATABASE_POOL_MAX = 10;
+// Enough in flight to keep one process busy (measured under 50 connections); four processes stay under the database's default 100.
+export const DEFAULT_DATABASE_POOL_MAX = 20;
 
 /** "/", "/x/", "/x/y/": a leading and a trailing slash, no empty or dot segments. */
 export function normaliseBase(base: string): string {
