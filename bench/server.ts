@@ -3,10 +3,18 @@
 // each, then the version list while one address floods crash posts. Prints
 // requests per second and p99 latency for each. The server runs in a process
 // of its own so that the load tool does not share its thread.
+//
+// Then the stores side by side: the restore listing and backup posting on
+// SQLite, and on PostgreSQL (DATABASE_URL) with one and with four server
+// processes sharing one port. `--store sqlite|postgres --processes n` runs one
+// row of that table alone.
 import { spawn, type ChildProcess } from 'node:child_process';
+import cluster from 'node:cluster';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -17,24 +25,79 @@ const CRASH_REQUESTS = 5_000;
 const FLOOD_REQUESTS = 50_000;
 const out = (line: string) => process.stdout.write(line + '\n');
 
-// --- the server side: `--serve <rate limit>` starts one and prints its port ---
+type StoreKind = 'sqlite' | 'postgres';
+const DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
 
-async function serve(rateLimitMax: number): Promise<void> {
+// --- the server side: `--serve <rate limit> <store> <processes>` starts them and prints the port ---
+
+/** One server process; under the cluster, every worker listens on the primary's one port. */
+async function serveOne(rateLimitMax: number, dataDir: string, env: Record<string, string | undefined>): Promise<number> {
   const { buildServer } = await import('../server/app');
   const { readSettings } = await import('../server/settings');
+  const settings = { ...readSettings({ ...env, DATA_DIR: dataDir, APP_DIR: '' }), port: 0, rateLimitMax };
+  const { app } = await buildServer(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  process.on('SIGTERM', () => {
+    void app.close().finally(() => process.exit(0));
+  });
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+async function serve(rateLimitMax: number, store: StoreKind, processes: number): Promise<void> {
+  if (cluster.isWorker) {
+    const port = await serveOne(rateLimitMax, process.env.BENCH_DATA_DIR ?? '', process.env);
+    process.send?.({ port });
+    return;
+  }
   const { seedVersionList } = await import('../server/versions');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
   seedVersionList(dataDir, ['Zelt\t1.3.2', 'Other\t2.0.1']);
-  const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: '' }), port: 0, rateLimitMax };
-  const { app } = await buildServer(settings);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  process.stdout.write(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }) + '\n');
-  process.on('SIGTERM', () => {
-    void app.close().finally(() => {
+  // The load tool stands in for a load balancer: what it forwards is the phone's address.
+  const env: Record<string, string> = { BENCH_DATA_DIR: dataDir, DATABASE_URL: '', TRUST_PROXY: '127.0.0.1' };
+  let drop = (): Promise<void> => Promise.resolve();
+  if (store === 'postgres') {
+    if (DATABASE_URL === null) throw new Error('the PostgreSQL rows need DATABASE_URL');
+    const { postgresStore } = await import('../server/pgstore');
+    const schema = `bench_${crypto.randomBytes(6).toString('hex')}`;
+    Object.assign(env, { DATABASE_URL, DATABASE_SCHEMA: schema });
+    // Migrated once here, so that the workers start on a ready schema.
+    await (await postgresStore({ url: DATABASE_URL, schema })).close();
+    drop = async () => {
+      const pg = (await import('pg')).default;
+      const client = new pg.Client({ connectionString: DATABASE_URL });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+    };
+  }
+  const done = (): void => {
+    void drop().finally(() => {
       fs.rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });
+  };
+  if (processes === 1 && store === 'sqlite') {
+    // The earlier figures came from one plain process; keep that path as it was.
+    const port = await serveOne(rateLimitMax, dataDir, env);
+    process.removeAllListeners('SIGTERM');
+    process.stdout.write(JSON.stringify({ port }) + '\n');
+    process.on('SIGTERM', done);
+    return;
+  }
+  const workers = Array.from({ length: processes }, () => cluster.fork(env));
+  const ports = await Promise.all(
+    workers.map((w) => new Promise<number>((resolve) => w.once('message', (m: { port: number }) => resolve(m.port)))),
+  );
+  process.stdout.write(JSON.stringify({ port: ports[0] }) + '\n');
+  process.on('SIGTERM', () => {
+    let left = workers.length;
+    for (const w of workers) {
+      w.once('exit', () => {
+        if (--left === 0) done();
+      });
+      w.kill('SIGTERM');
+    }
   });
 }
 
@@ -45,10 +108,9 @@ interface Server {
   child: ChildProcess;
 }
 
-function startServer(rateLimitMax: number): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(rateLimitMax)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function startServer(rateLimitMax: number, store: StoreKind = 'sqlite', processes = 1): Promise<Server> {
+  const args = ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', String(rateLimitMax), store, String(processes)];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const output = child.stdout;
   if (!output) throw new Error('no output from the server process');
   return new Promise((resolve, reject) => {
@@ -89,18 +151,100 @@ interface Figures {
 }
 
 async function load(options: autocannon.Options): Promise<Figures> {
+  const started = process.hrtime.bigint();
   const r = await autocannon({ connections: CONNECTIONS, ...options });
+  // A run bounded by a count ends on the tool's next whole-second tick, so its own duration overstates it; a
+  // timed run's duration leaves out the start of the load threads.
+  const seconds = options.duration !== undefined ? r.duration : Number(process.hrtime.bigint() - started) / 1e9;
   const codes = Object.entries({ '2xx': r['2xx'], '4xx': r['4xx'], '5xx': r['5xx'], errors: r.errors, timeouts: r.timeouts })
     .filter(([, n]) => n > 0)
     .map(([k, n]) => `${k} ${n}`)
     .join(', ');
-  return { rps: r.requests.total / r.duration, p99: r.latency.p99, codes };
+  return { rps: r.requests.total / seconds, p99: r.latency.p99, codes };
 }
 
 const show = (label: string, requests: number, f: Figures) =>
   out(
     `${label}: ${Math.round(f.rps).toLocaleString('en')} requests/s, p99 ${f.p99} ms (${requests.toLocaleString('en')} requests: ${f.codes})`,
   );
+
+// --- the stores side by side ---
+
+/** Each store row loads for this long; the load tool's own bounded runs end on whole seconds. */
+const STORE_SECONDS = 8;
+/** The load tool's threads: one alone cannot keep four server processes busy. */
+const LOAD_THREADS = 4;
+const here = path.dirname(fileURLToPath(import.meta.url));
+const PHONE_LISTING = path.join(here, 'phone-listing.cjs');
+const PHONE_BACKUP = path.join(here, 'phone-backup.cjs');
+const { backupBody } = createRequire(import.meta.url)(PHONE_BACKUP) as { backupBody: (owner: string) => string };
+
+interface Row {
+  label: string;
+  listing: Figures;
+  posting: Figures;
+}
+
+async function storeRow(store: StoreKind, processes: number): Promise<Row> {
+  const server = await startServer(1_000_000_000, store, processes);
+  const base = `http://127.0.0.1:${server.port}/app/backup/`;
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  try {
+    const owner = crypto.randomBytes(32).toString('hex');
+    // The listed phone has two backups (4.5 kB of listing).
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(base + 'backup.php', { method: 'POST', headers: form, body: backupBody(owner) });
+      if ((await res.text()) !== 'OK') throw new Error('the listed backups were not stored');
+    }
+    const spread = { duration: STORE_SECONDS, workers: LOAD_THREADS };
+    // Phones behind the balancer, each counted under its own address by the rate limit.
+    const listingRequest = {
+      url: base + 'restore.php',
+      requests: [{ method: 'POST' as const, body: `a=${owner}`, setupRequest: PHONE_LISTING }],
+    };
+    await load({ ...listingRequest, duration: 2, workers: LOAD_THREADS }); // warm up every process
+    const listing = await load({ ...listingRequest, ...spread });
+    const posting = await load({ url: base + 'backup.php', requests: [{ method: 'POST', setupRequest: PHONE_BACKUP }], ...spread });
+    return { label: `${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes > 1 ? 'es' : ''}`, listing, posting };
+  } finally {
+    await stopServer(server);
+  }
+}
+
+async function storeTable(only: { store: StoreKind; processes: number } | null): Promise<void> {
+  const plan: Array<[StoreKind, number]> = only
+    ? [[only.store, only.processes]]
+    : [
+        ['sqlite', 1],
+        ['postgres', 1],
+        ['postgres', 4],
+      ];
+  out(
+    `\nstores: restore listing and backup posting, ${STORE_SECONDS} s each, ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, each request from a phone address of its own behind the balancer`,
+  );
+  const rows: Row[] = [];
+  for (const [store, processes] of plan) {
+    if (store === 'postgres' && DATABASE_URL === null) {
+      out(`(${store} with ${processes} process(es) skipped: set DATABASE_URL to a database the benchmark may create schemas in)`);
+      continue;
+    }
+    rows.push(await storeRow(store, processes));
+  }
+  const cell = (f: Figures) => `${Math.round(f.rps).toLocaleString('en').padStart(7)} req/s  p99 ${String(f.p99).padStart(3)} ms`;
+  out(`${'store'.padEnd(26)}| ${'listing'.padEnd(25)}| posting`);
+  for (const r of rows) {
+    out(`${r.label.padEnd(26)}| ${cell(r.listing)} | ${cell(r.posting)}`);
+    out(`  replies: listing ${r.listing.codes}; posting ${r.posting.codes}`);
+  }
+  out('targets: listing at least 5,000 requests/s with p99 under 20 ms on either store; four PostgreSQL processes at least 2.5 times one');
+  const one = rows.find((r) => r.label === 'PostgreSQL, 1 process');
+  const four = rows.find((r) => r.label === 'PostgreSQL, 4 processes');
+  if (one && four) {
+    out(
+      `four processes against one on PostgreSQL: listing ${(four.listing.rps / one.listing.rps).toFixed(2)}x, posting ${(four.posting.rps / one.posting.rps).toFixed(2)}x`,
+    );
+  }
+}
 
 async function bench(): Promise<void> {
   out(`server: reference server on loopback, ${CONNECTIONS} connections, the load tool in another process`);
@@ -141,6 +285,20 @@ async function bench(): Promise<void> {
   out('(when the limits were missing, one client flooding crash posts took the version list from 60,000 to 142 requests/s)');
 }
 
+const arg = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+};
 const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) await serve(Number(process.argv[serveAt + 1]));
-else await bench();
+if (serveAt >= 0) {
+  // Cluster workers run this file again with the same arguments.
+  const [limit, store, processes] = process.argv.slice(serveAt + 1);
+  await serve(Number(limit), store === 'postgres' ? 'postgres' : 'sqlite', Number(processes ?? 1));
+} else if (arg('--store') !== undefined) {
+  const store = arg('--store');
+  if (store !== 'sqlite' && store !== 'postgres') throw new Error('--store is sqlite or postgres');
+  await storeTable({ store, processes: Number(arg('--processes') ?? 1) });
+} else {
+  await bench();
+  await storeTable(null);
+}

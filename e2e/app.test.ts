@@ -68,7 +68,7 @@ describe('routes', () => {
 describe('crash reports', () => {
   it('a thrown error reaches the server crash store', async () => {
     await runUntilPage('scan');
-    const before = server.crashes().length;
+    const before = (await server.crashes()).length;
     // An error no code of the app catches. Not an inline script: the content policy refuses those.
     await page.evaluate(() =>
       queueMicrotask(() => {
@@ -77,7 +77,7 @@ describe('crash reports', () => {
     );
     // The pending text is emptied once the server has answered 200.
     await page.waitForFunction(() => localStorage.getItem('Zeltapp_App_DebugLog') === '');
-    const added = server.crashes().slice(before);
+    const added = (await server.crashes()).slice(before);
     expect(added).toHaveLength(1);
     const report = added[0].data;
     expect(report).toContain('Uncaught Error: e2e boom\r\n');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
-import type { CrashReport } from '../server/db';
+import type { CrashReport } from '../server/store';
 import { readSettings } from '../server/settings';
 import { VERSIONS_FILE } from '../server/versions';
 import { buildApp } from '../scripts/build-app';
@@ -16,7 +16,7 @@ export interface AppServer {
   port: number;
   dataDir: string;
   /** Crash reports the server has stored, oldest first. */
-  crashes(): CrashReport[];
+  crashes(): Promise<CrashReport[]>;
   /** Replace the version list the server hands out ("brand TAB version" lines). */
   setVersions(lines: string[]): void;
   close(): Promise<void>;

@@ -5,15 +5,16 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
-import { crashStore, openDatabase, type CrashStore } from './db';
 import { readVersionList } from './versions';
 import { registerBackupRoutes } from './backup';
-import { backupStore } from './backupstore';
+import { openStore } from './stores';
+import type { CrashStore, Store } from './store';
 import { registerFirmwareRoutes } from './firmware';
 import { guardOptions, registerGuards } from './guard';
 
 export interface ReferenceServer {
   app: FastifyInstance;
+  store: Store;
   crashes: CrashStore;
 }
 
@@ -38,18 +39,42 @@ function textReply(reply: FastifyReply, status: number, text: string): FastifyRe
   return reply.code(status).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(text);
 }
 
+/** How long the health check waits for the store before it calls it down. */
+export const HEALTH_TIMEOUT_MS = 2000;
+
+/** For a load balancer: 200 while the store answers, 503 otherwise. At the root, whatever the bases. */
+function registerHealth(app: FastifyInstance, store: Store): void {
+  app.get('/healthz', async (_req, reply) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('store did not answer')), HEALTH_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([store.ping(), late]);
+      return textReply(reply, 200, 'OK');
+    } catch {
+      return textReply(reply, 503, 'Error: store unavailable');
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+  refuseMethod(app, '/healthz', ['GET']);
+}
+
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<ReferenceServer> {
-  const db = openDatabase(settings.dataDir);
-  const crashes = crashStore(db, settings.crashStoreLimit);
+  const store = await openStore(settings);
+  const crashes = store.crashes;
   const now = options.now ?? (() => new Date());
   const app = Fastify({ logger: options.logger ?? false, ...guardOptions(settings) });
   app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
+    store.close().then(
+      () => done(),
+      (e: unknown) => done(e instanceof Error ? e : new Error(String(e))),
+    );
   });
 
   // Before every route: time limits, error texts, security headers, the rate limit on posts.
-  await registerGuards(app, settings);
+  await registerGuards(app, settings, store.rates);
   app.setNotFoundHandler((_req, reply) => textReply(reply, 404, 'Error: not found'));
 
   // Every request the app makes is a form post: other bodies are refused (415).
@@ -61,22 +86,25 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   refuseMethod(app, versionsUrl, ['GET']);
 
   const crashUrl = `${settings.crashBase}app/errors/submit.php`;
-  app.post(crashUrl, (req, reply) => {
+  app.post(crashUrl, async (req, reply) => {
     // Form bodies only; any other content type is refused by the parser (415).
     const body = req.body as Record<string, unknown> | undefined;
     const data = body?.data;
     if (typeof data !== 'string' || data === '') return textReply(reply, 400, 'Error: field data missing');
-    crashes.add(data, now());
+    // Answered only once committed: a 200 is a report kept, whatever happens to this process next.
+    await crashes.add(data, now());
     return textReply(reply, 200, 'OK');
   });
   refuseMethod(app, crashUrl, ['POST']);
 
-  for (const url of registerBackupRoutes(app, backupStore(db), { base: settings.serverBase, now })) refuseMethod(app, url, ['POST']);
+  registerHealth(app, store);
+
+  for (const url of registerBackupRoutes(app, store.backups, { base: settings.serverBase, now })) refuseMethod(app, url, ['POST']);
   registerFirmwareRoutes(app, settings);
 
   if (settings.appDir !== null && fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
   }
 
-  return { app, crashes };
+  return { app, store, crashes };
 }

@@ -121,10 +121,11 @@ export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, o
 
   // Posts per address are bounded for every posting endpoint at once by the server's rate limit.
   const handle =
-    (work: (body: unknown) => string) =>
-    (req: { body: unknown }, reply: FastifyReply): FastifyReply => {
+    (work: (body: unknown) => Promise<string>) =>
+    async (req: { body: unknown }, reply: FastifyReply): Promise<FastifyReply> => {
       try {
-        return text(reply, 200, work(req.body));
+        // The reply waits for the commit, so an "OK" is never lost to a crash that follows it.
+        return text(reply, 200, await work(req.body));
       } catch (e) {
         // The app retries any status but 200 and then shows only "An error occurred"; as a reply, the
         // refusal reaches the user (backup, delete) or ends the restore screen, and is not sent three times.
@@ -135,25 +136,25 @@ export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, o
 
   app.post(
     page('backup.php'),
-    handle((body) => {
+    handle(async (body) => {
       const a = owner(body);
-      store.add(a, stampOf(now()), modelTexts(body), keep);
+      await store.add(a, stampOf(now()), modelTexts(body), keep);
       return 'OK';
     }),
   );
 
   app.post(
     page('restore.php'),
-    handle((body) => {
-      const backups = store.list(owner(body));
+    handle(async (body) => {
+      const backups = await store.list(owner(body));
       return backups.length === 0 ? 'NOT FOUND' : listing(backups);
     }),
   );
 
   app.post(
     page('delete.php'),
-    handle((body) => {
-      store.remove(owner(body));
+    handle(async (body) => {
+      await store.remove(owner(body));
       return 'OK';
     }),
   );

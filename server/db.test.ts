@@ -1,52 +1,164 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { crashStore, openDatabase, type Db } from './db';
+import { DB_FILE, migrateSqlite, openDatabase } from './db';
+import { MIGRATIONS } from './migrations/index';
+import { readSettings } from './settings';
+import type { Store } from './store';
+import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { openStore } from './stores';
 
-let dataDir: string;
-let open: Db[] = [];
 const at = new Date('2024-03-09T14:05:07Z');
+const texts = { tarvoa: '', tarvob: 'Hall\t00\r\n', tarvoc1: '', tarvoc2: '', tarvoc3: '' };
 
-function db(): Db {
-  const d = openDatabase(dataDir);
-  open.push(d);
-  return d;
-}
+describe.each(STORE_KINDS)('the %s store', (kind) => {
+  let dataDir: string;
+  let db: TestDatabase;
+  let open: Store[] = [];
 
-beforeEach(() => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'crashdb-'));
-});
+  async function store(crashStoreLimit = Number.MAX_SAFE_INTEGER): Promise<Store> {
+    const s = await openStore({ ...readSettings({ DATA_DIR: dataDir }), ...db.settings, crashStoreLimit });
+    open.push(s);
+    return s;
+  }
 
-afterEach(() => {
-  for (const d of open) if (d.open) d.close();
-  open = [];
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+  async function close(s: Store): Promise<void> {
+    open = open.filter((o) => o !== s);
+    await s.close();
+  }
 
-describe('crash store bound', () => {
-  it.each([
-    ['all fit', 100, ['aaaa', 'bbbb', 'cccc'], ['aaaa', 'bbbb', 'cccc']],
-    ['exactly at the bound', 12, ['aaaa', 'bbbb', 'cccc'], ['aaaa', 'bbbb', 'cccc']],
-    ['the oldest goes first', 11, ['aaaa', 'bbbb', 'cccc'], ['bbbb', 'cccc']],
-    ['as many old ones as it takes', 10, ['a', 'b', 'c', 'dddddddddd'], ['dddddddddd']],
-    ['a small newest keeps a larger one before it', 10, ['aaaaaaaaa', 'b', 'c'], ['b', 'c']],
-    // Counted in UTF-8 bytes, as stored: 'é' is two, '📺' four.
-    ['text counted in bytes', 8, ['éé', '📺', 'xx'], ['📺', 'xx']],
-  ])('%s', (_name, limit, added, kept) => {
-    const store = crashStore(db(), limit);
-    for (const text of added) store.add(text, at);
-    expect(store.list().map((r) => r.data)).toEqual(kept);
-    expect(store.size()).toBe(kept.reduce((n, t) => n + Buffer.byteLength(t), 0));
+  beforeEach(() => {
+    db = testDatabase(kind);
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
   });
 
-  it('counts what an earlier run kept', () => {
-    const first = db();
-    crashStore(first, 1000).add('x'.repeat(600), at);
+  afterEach(async () => {
+    for (const s of open) await s.close();
+    open = [];
+    await db.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  describe('crash store bound', () => {
+    it.each([
+      ['all fit', 100, ['aaaa', 'bbbb', 'cccc'], ['aaaa', 'bbbb', 'cccc']],
+      ['exactly at the bound', 12, ['aaaa', 'bbbb', 'cccc'], ['aaaa', 'bbbb', 'cccc']],
+      ['the oldest goes first', 11, ['aaaa', 'bbbb', 'cccc'], ['bbbb', 'cccc']],
+      ['as many old ones as it takes', 10, ['a', 'b', 'c', 'dddddddddd'], ['dddddddddd']],
+      ['a small newest keeps a larger one before it', 10, ['aaaaaaaaa', 'b', 'c'], ['b', 'c']],
+      // Counted in UTF-8 bytes, as stored: 'é' is two, '📺' four.
+      ['text counted in bytes', 8, ['éé', '📺', 'xx'], ['📺', 'xx']],
+      // More than one round of the oldest reports.
+      ['many small ones before a large one', 100, [...Array.from({ length: 150 }, () => 'z'), 'y'.repeat(99)], ['z', 'y'.repeat(99)]],
+    ])('%s', async (_name, limit, added, kept) => {
+      const s = await store(limit);
+      for (const text of added) await s.crashes.add(text, at);
+      expect((await s.crashes.list()).map((r) => r.data)).toEqual(kept);
+      expect(await s.crashes.size()).toBe(kept.reduce((n, t) => n + Buffer.byteLength(t), 0));
+    });
+
+    it('counts what an earlier run kept', async () => {
+      const first = await store(1000);
+      await first.crashes.add('x'.repeat(600), at);
+      await close(first);
+      const s = await store(1000);
+      expect(await s.crashes.size()).toBe(600);
+      await s.crashes.add('y'.repeat(500), at);
+      expect((await s.crashes.list()).map((r) => r.data[0])).toEqual(['y']);
+    });
+
+    it('keeps the bound when two processes post at once', async () => {
+      const [a, b] = [await store(1000), await store(1000)];
+      await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? a : b).crashes.add(String(i % 10).repeat(100), at)));
+      const rows = await a.crashes.list();
+      expect(rows).toHaveLength(10);
+      expect(await b.crashes.size()).toBe(1000);
+    });
+  });
+
+  describe('backups', () => {
+    it('keeps the latest per owner when posts of one owner overlap', async () => {
+      const [a, b] = [await store(), await store()];
+      await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? a : b).backups.add('o'.repeat(64), `s${i}`, texts, 5)));
+      const kept = await b.backups.list('o'.repeat(64));
+      expect(kept).toHaveLength(5);
+      expect(kept.map((k) => k.id)).toEqual([...kept.map((k) => k.id)].sort((x, y) => x - y));
+    });
+  });
+
+  describe('rate counters', () => {
+    it('count hits within a window, start again after it, and keep keys apart', async () => {
+      const s = await store();
+      expect(await s.rates.hit('1.2.3.4', 1000, 10_000)).toEqual({ current: 1, ttl: 1000 });
+      expect(await s.rates.hit('1.2.3.4', 1000, 10_400)).toEqual({ current: 2, ttl: 600 });
+      expect(await s.rates.hit('5.6.7.8', 1000, 10_500)).toEqual({ current: 1, ttl: 1000 });
+      expect(await s.rates.hit('1.2.3.4', 1000, 11_000)).toEqual({ current: 1, ttl: 1000 });
+    });
+
+    it('give hits that arrive together their counts in the order they came', async () => {
+      const s = await store();
+      const hits = await Promise.all([s.rates.hit('k', 1000, 5000), s.rates.hit('j', 1000, 5000), s.rates.hit('k', 1000, 5000)]);
+      expect(hits.map((h) => h.current)).toEqual([1, 1, 2]);
+      expect((await Promise.all([s.rates.hit('k', 1000, 5100), s.rates.hit('k', 1000, 5100)])).map((h) => h.current)).toEqual([3, 4]);
+    });
+
+    it('are shared by two processes', async () => {
+      const [a, b] = [await store(), await store()];
+      const hits = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? a : b).rates.hit('k', 60_000, 1000)));
+      expect(hits.map((h) => h.current).sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    });
+  });
+
+  it('answers a ping while open and fails it once closed', async () => {
+    const s = await store();
+    await expect(s.ping()).resolves.toBeUndefined();
+    await close(s);
+    await expect(s.ping()).rejects.toThrow();
+  });
+});
+
+describe('SQLite migrations', () => {
+  let dataDir: string;
+
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'migrate-'));
+  });
+
+  afterEach(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('bring a data folder of the first release up to date and keep its rows', async () => {
+    // The tables as the server created them before it numbered its migrations.
+    const old = new Database(path.join(dataDir, DB_FILE));
+    old.exec(`
+      CREATE TABLE crash_reports (id INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL, data TEXT NOT NULL);
+      CREATE TABLE backups (id INTEGER PRIMARY KEY AUTOINCREMENT, owner TEXT NOT NULL, stamp TEXT NOT NULL,
+        tarvoa TEXT NOT NULL, tarvob TEXT NOT NULL, tarvoc1 TEXT NOT NULL, tarvoc2 TEXT NOT NULL, tarvoc3 TEXT NOT NULL);
+      INSERT INTO crash_reports (received_at, data) VALUES ('2024-01-01T00:00:00.000Z', 'é old');
+      INSERT INTO backups (owner, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3) VALUES ('${'a'.repeat(64)}', 'then', '', 'x\t00\r\n', '', '', '');
+    `);
+    old.close();
+    const s = await openStore({ ...readSettings({ DATA_DIR: dataDir }), crashStoreLimit: 100 });
+    try {
+      expect((await s.crashes.list()).map((c) => c.data)).toEqual(['é old']);
+      expect(await s.crashes.size()).toBe(6);
+      expect((await s.backups.list('a'.repeat(64))).map((b) => b.stamp)).toEqual(['then']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('apply each step once, in order', () => {
+    const first = openDatabase(dataDir);
+    const versions = first.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[];
+    expect(versions.map((v) => v.version)).toEqual(MIGRATIONS.map((_, i) => i + 1));
+    expect(migrateSqlite(first)).toEqual([]);
     first.close();
-    const store = crashStore(db(), 1000);
-    expect(store.size()).toBe(600);
-    store.add('y'.repeat(500), at);
-    expect(store.list().map((r) => r.data[0])).toEqual(['y']);
+    const again = openDatabase(dataDir);
+    expect(migrateSqlite(again)).toEqual([]);
+    again.close();
   });
 });

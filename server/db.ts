@@ -1,80 +1,138 @@
-// The server's one SQLite file under the data folder. Tables are created on
-// open so a fresh data folder just works; later tables add their own CREATE.
+// The embedded store: one SQLite file under the data folder, brought up to the
+// latest schema when opened, so a fresh data folder just works. Several
+// processes may share the file on one machine; nothing is kept in memory that
+// another process would need.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { backupOf, type BackupRow, type ModelTexts } from './backupstore';
+import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
+import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, type CrashReport, type Store } from './store';
 
 export type Db = Database.Database;
 
 export const DB_FILE = 'server.sqlite';
 
+/** Applies the migrations the file lacks, all in one transaction; the versions applied. */
+export function migrateSqlite(db: Db): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+  const applied: number[] = [];
+  // IMMEDIATE: a second process starting at the same time waits here instead of applying them twice.
+  db.transaction(() => {
+    const have = new Set((db.prepare(`SELECT version FROM ${MIGRATIONS_TABLE}`).all() as { version: number }[]).map((r) => r.version));
+    const record = db.prepare<[number, string, string]>(`INSERT INTO ${MIGRATIONS_TABLE} (version, name, applied_at) VALUES (?, ?, ?)`);
+    MIGRATIONS.forEach((m, i) => {
+      const version = i + 1;
+      if (have.has(version)) return;
+      db.exec(m.sqlite);
+      record.run(version, m.name, new Date().toISOString());
+      applied.push(version);
+    });
+  }).immediate();
+  return applied;
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS crash_reports (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      received_at TEXT NOT NULL,
-      data TEXT NOT NULL
-    );
-  `);
+  // Another process holding the write lock is waited for, not failed on.
+  db.pragma('busy_timeout = 5000');
+  migrateSqlite(db);
   return db;
 }
 
-export interface CrashReport {
-  id: number;
-  receivedAt: string;
-  data: string;
-}
+/** The crash bound is `crashLimit` bytes of report text; each new report deletes the oldest until it fits. */
+export function sqliteStore(dataDir: string, crashLimit = Number.MAX_SAFE_INTEGER): Store {
+  const db = openDatabase(dataDir);
 
-export interface CrashStore {
-  add(data: string, receivedAt: Date): number;
-  list(): CrashReport[];
-  /** Bytes of report text kept, as UTF-8. */
-  size(): number;
-}
+  const insertCrash = db.prepare<[string, string, number]>('INSERT INTO crash_reports (received_at, data, bytes) VALUES (?, ?, ?)');
+  const grow = db.prepare<[number]>('UPDATE crash_total SET bytes = bytes + ? WHERE id = 1 RETURNING bytes');
+  const oldest = db.prepare<[number, number]>('SELECT id, bytes FROM crash_reports WHERE id <> ? ORDER BY id LIMIT ?');
+  const removeCrash = db.prepare<[number]>('DELETE FROM crash_reports WHERE id = ?');
+  const allCrashes = db.prepare('SELECT id, received_at AS receivedAt, data FROM crash_reports ORDER BY id');
+  const kept = db.prepare('SELECT bytes FROM crash_total WHERE id = 1');
 
-/**
- * Reports kept up to `limit` bytes of text in all; each new one deletes the
- * oldest until it fits, so a flood replaces old reports instead of filling
- * the disk.
- */
-export function crashStore(db: Db, limit = Number.MAX_SAFE_INTEGER): CrashStore {
-  const insert = db.prepare<[string, string]>('INSERT INTO crash_reports (received_at, data) VALUES (?, ?)');
-  const all = db.prepare('SELECT id, received_at AS receivedAt, data FROM crash_reports ORDER BY id');
-  const total = db.prepare('SELECT COALESCE(SUM(LENGTH(CAST(data AS BLOB))), 0) AS n FROM crash_reports');
-  const oldest = db.prepare<[number]>('SELECT id, LENGTH(CAST(data AS BLOB)) AS n FROM crash_reports WHERE id <> ? ORDER BY id LIMIT 64');
-  const remove = db.prepare<[number]>('DELETE FROM crash_reports WHERE id = ?');
-  // Kept in step with the table so that an insert does not sum it again.
-  let kept = (total.get() as { n: number }).n;
-
-  const add = db.transaction((data: string, receivedAt: Date): number => {
-    const id = Number(insert.run(receivedAt.toISOString(), data).lastInsertRowid);
-    kept += Buffer.byteLength(data, 'utf8');
-    while (kept > limit) {
-      const rows = oldest.all(id) as { id: number; n: number }[];
+  const addCrash = db.transaction((data: string, receivedAt: Date): number => {
+    const bytes = Buffer.byteLength(data, 'utf8');
+    const id = Number(insertCrash.run(receivedAt.toISOString(), data, bytes).lastInsertRowid);
+    let total = (grow.get(bytes) as { bytes: number }).bytes;
+    let freed = 0;
+    while (total > crashLimit) {
+      const rows = oldest.all(id, CRASH_PRUNE_BATCH) as { id: number; bytes: number }[];
       if (rows.length === 0) break;
       for (const row of rows) {
-        if (kept <= limit) break;
-        remove.run(row.id);
-        kept -= row.n;
+        if (total <= crashLimit) break;
+        removeCrash.run(row.id);
+        total -= row.bytes;
+        freed += row.bytes;
       }
     }
+    if (freed > 0) grow.get(-freed);
     return id;
   });
 
+  const insertBackup = db.prepare<[string, string, string, string, string, string, string]>(
+    'INSERT INTO backups (owner, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const prune = db.prepare<[string, string, number]>(
+    'DELETE FROM backups WHERE owner = ? AND id NOT IN (SELECT id FROM backups WHERE owner = ? ORDER BY id DESC LIMIT ?)',
+  );
+  const selectBackups = db.prepare<[string], BackupRow>(
+    'SELECT id, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3 FROM backups WHERE owner = ? ORDER BY id',
+  );
+  const removeBackups = db.prepare<[string]>('DELETE FROM backups WHERE owner = ?');
+  const addBackup = db.transaction((owner: string, stamp: string, t: ModelTexts, keep: number): number => {
+    const id = Number(insertBackup.run(owner, stamp, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3).lastInsertRowid);
+    prune.run(owner, owner, keep);
+    return id;
+  });
+
+  const hit = db.prepare<[string, number, number, number, number, number]>(
+    `INSERT INTO rate_limits AS r (key, hits, reset_at) VALUES (?, 1, ? + ?)
+     ON CONFLICT (key) DO UPDATE SET
+       hits = CASE WHEN r.reset_at <= ? THEN 1 ELSE r.hits + 1 END,
+       reset_at = CASE WHEN r.reset_at <= ? THEN ? ELSE r.reset_at END
+     RETURNING hits, reset_at AS resetAt`,
+  );
+  const sweep = db.prepare<[number]>('DELETE FROM rate_limits WHERE reset_at <= ?');
+  let hits = 0;
+
+  const ping = db.prepare('SELECT 1');
+
+  // better-sqlite3 answers at once; the promises only give both stores one shape.
+  const run = <T>(work: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(work());
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  };
+
   return {
-    add: (data, receivedAt) => {
-      const before = kept;
-      try {
-        return add(data, receivedAt);
-      } catch (e) {
-        kept = before; // the transaction was rolled back
-        throw e;
-      }
+    kind: 'sqlite',
+    crashes: {
+      add: (data, receivedAt) => run(() => addCrash(data, receivedAt)),
+      list: () => run(() => allCrashes.all() as CrashReport[]),
+      size: () => run(() => (kept.get() as { bytes: number }).bytes),
     },
-    list: () => all.all() as CrashReport[],
-    size: () => kept,
+    backups: {
+      add: (owner, stamp, texts, keep) => run(() => addBackup(owner, stamp, texts, keep)),
+      list: (owner) => run(() => selectBackups.all(owner).map(backupOf)),
+      remove: (owner) => run(() => removeBackups.run(owner).changes),
+    },
+    rates: {
+      hit: (key, windowMs, now) =>
+        run(() => {
+          if (++hits % RATE_SWEEP_EVERY === 0) sweep.run(now);
+          const row = hit.get(key, now, windowMs, now, now, now + windowMs) as { hits: number; resetAt: number };
+          return { current: row.hits, ttl: row.resetAt - now };
+        }),
+    },
+    ping: () => run(() => void ping.get()),
+    close: () =>
+      run(() => {
+        db.close();
+      }),
   };
 }

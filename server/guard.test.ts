@@ -102,7 +102,7 @@ describe('time limits', () => {
     const res = await exchange(port, `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nContent-Length: 100\r\n\r\ndata=half`);
     expect(res.status).toBe(408);
     expect(res.body).toBe('Error: request timeout');
-    expect(server.crashes.list()).toEqual([]);
+    expect(await server.crashes.list()).toEqual([]);
   });
 
   it('cuts off a body that trickles in, at the request timeout', async () => {
@@ -112,7 +112,7 @@ describe('time limits', () => {
     const res = await exchange(port, head, { every: 20 });
     expect(res.status).toBe(408);
     expect(res.body).toBe('Error: request timeout');
-    expect(server.crashes.list()).toEqual([]);
+    expect(await server.crashes.list()).toEqual([]);
   });
 
   it('closes a connection that never sends a request', async () => {
@@ -128,7 +128,7 @@ describe('time limits', () => {
       `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nContent-Length: 6\r\nConnection: close\r\n\r\ndata=x`,
     );
     expect(res.status).toBe(200);
-    expect(server.crashes.list().map((c) => c.data)).toEqual(['x']);
+    expect((await server.crashes.list()).map((c) => c.data)).toEqual(['x']);
   });
 });
 
@@ -164,7 +164,7 @@ describe('rate limit on posts', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) statuses.push((await post(port, crashUrl, `data=r${i}`)).status);
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    expect(server.crashes.list().map((c) => c.data)).toEqual(['r0', 'r1', 'r2']);
+    expect((await server.crashes.list()).map((c) => c.data)).toEqual(['r0', 'r1', 'r2']);
 
     const refused = await post(port, crashUrl);
     expect(await refused.text()).toBe('Error: too many requests');
@@ -185,7 +185,7 @@ describe('rate limit on posts', () => {
     expect((await post(port, '/app/later/later.php', 'a=2')).status).toBe(200);
     expect((await post(port, '/app/later/later.php', 'a=3')).status).toBe(429);
     expect((await post(port, crashUrl)).status).toBe(429);
-    expect(server.crashes.list()).toHaveLength(1);
+    expect(await server.crashes.list()).toHaveLength(1);
   });
 
   it('counts the backup endpoints with the crash intake', async () => {
@@ -267,7 +267,7 @@ describe('crash store bound', () => {
   it('keeps the newest reports within the size set for the server', async () => {
     const { server, port } = await start({ bodyLimit: 1024, crashStoreLimit: 2500, rateLimitMax: 100 });
     for (let i = 0; i < 6; i++) expect((await post(port, crashUrl, `data=${i}${'x'.repeat(999)}`)).status).toBe(200);
-    expect(server.crashes.list().map((c) => c.data[0])).toEqual(['4', '5']);
-    expect(server.crashes.size()).toBe(2000);
+    expect((await server.crashes.list()).map((c) => c.data[0])).toEqual(['4', '5']);
+    expect(await server.crashes.size()).toBe(2000);
   });
 });

@@ -4,8 +4,9 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { ServerSettings } from './settings';
+import type { RateCounter } from './store';
 
 /** One fixed text per status: an error reply never repeats what the client sent. */
 const ERROR_TEXTS: Readonly<Record<number, string>> = {
@@ -93,6 +94,8 @@ export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.
   const checkEvery = Math.max(10, Math.min(1000, Math.floor(settings.requestTimeoutMs / 10)));
   return {
     bodyLimit: settings.bodyLimit,
+    // Behind load balancers, each phone is counted under its own address, not the balancer's.
+    ...(settings.trustProxy !== null ? { trustProxy: settings.trustProxy } : {}),
     // A socket silent this long is closed: a stalled body, or a connection that never sends.
     connectionTimeout: settings.bodyTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
@@ -107,12 +110,37 @@ export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.
 }
 
 /**
+ * The rate-limit plugin's store over the server's own store, so that every
+ * process behind a load balancer counts the same posts. A route with a limit
+ * of its own counts under its method and address beside the shared count.
+ */
+export function sharedRateStore(counter: RateCounter, now: () => number = Date.now): FastifyRateLimitStoreCtor {
+  const make = (prefix: string): FastifyRateLimitStore => ({
+    incr: ((key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) => {
+      counter.hit(prefix + key, timeWindow, now()).then(
+        (hit) => callback(null, hit),
+        (e: unknown) => callback(e instanceof Error ? e : new Error(String(e))),
+      );
+    }) as FastifyRateLimitStore['incr'],
+    child: (routeOptions) => {
+      const route = (routeOptions as { routeInfo?: { method?: string | string[]; url?: string } }).routeInfo;
+      return make(`${[route?.method ?? ''].flat().join(',')} ${route?.url ?? ''}|`);
+    },
+  });
+  return class {
+    constructor() {
+      return make('');
+    }
+  } as unknown as FastifyRateLimitStoreCtor;
+}
+
+/**
  * Registered first, before any route: the rate limit then reaches every route
  * added later, in this file or in a route file of its own, without a word
  * from that route. Reads (GET, HEAD) are not counted, so the version list,
  * the firmware and the app keep answering while one address floods posts.
  */
-export async function registerGuards(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+export async function registerGuards(app: FastifyInstance, settings: ServerSettings, shared?: RateCounter): Promise<void> {
   app.server.maxConnections = settings.maxConnections;
   app.server.on('timeout', silentSocket);
 
@@ -132,6 +160,7 @@ export async function registerGuards(app: FastifyInstance, settings: ServerSetti
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
     allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
+    ...(settings.rateLimitStore === 'database' && shared !== undefined ? { store: sharedRateStore(shared) } : {}),
     errorResponseBuilder: (_request, context) => Object.assign(new Error('too many requests'), { statusCode: context.statusCode }),
   });
 }

@@ -19,7 +19,34 @@ describe('readSettings', () => {
       rateLimitMax: 60,
       rateLimitWindowMs: 60_000,
       crashStoreLimit: 64 * 1024 * 1024,
+      databaseUrl: null,
+      databaseSchema: null,
+      databasePoolMax: 20,
+      rateLimitStore: 'memory',
+      trustProxy: null,
     });
+  });
+
+  it.each([
+    [
+      'a database shares the rate limit',
+      { DATABASE_URL: 'postgres://h/db' },
+      { databaseUrl: 'postgres://h/db', rateLimitStore: 'database' },
+    ],
+    [
+      'unless told to count in the process',
+      { DATABASE_URL: 'postgres://h/db', RATE_LIMIT_STORE: 'memory' },
+      { databaseUrl: 'postgres://h/db', rateLimitStore: 'memory' },
+    ],
+    ['an empty address is no database', { DATABASE_URL: ' ' }, { databaseUrl: null, rateLimitStore: 'memory' }],
+    [
+      'a schema and a pool size',
+      { DATABASE_URL: 'postgres://h/db', DATABASE_SCHEMA: 'zelt_1', DATABASE_POOL_MAX: '4' },
+      { databaseSchema: 'zelt_1', databasePoolMax: 4 },
+    ],
+    ['the load balancers', { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1,::1' }, { trustProxy: '10.0.0.0/8, 127.0.0.1,::1' }],
+  ])('%s', (_name, env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
   });
 
   it('takes the limits from the environment', () => {
@@ -49,6 +76,13 @@ describe('readSettings', () => {
     ['MAX_CONNECTIONS', '0'],
     ['RATE_LIMIT_MAX', 'many'],
     ['RATE_LIMIT_WINDOW_MS', '10'],
+    ['RATE_LIMIT_STORE', 'redis'],
+    // The name goes into statements as an identifier.
+    ['DATABASE_SCHEMA', 'x"; DROP TABLE backups; --'],
+    ['DATABASE_POOL_MAX', '0'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,lb.example'],
     // A store smaller than one accepted body could not keep that body.
     ['CRASH_STORE_LIMIT', String(DEFAULT_BODY_LIMIT - 1)],
   ])('refuses %s=%s', (name, value) => {

@@ -1,4 +1,5 @@
 // Everything the reference server can be told, read once from the environment.
+import net from 'node:net';
 import path from 'node:path';
 
 export interface ServerSettings {
@@ -26,6 +27,16 @@ export interface ServerSettings {
   rateLimitWindowMs: number;
   /** Total size of the kept crash reports, bytes; the oldest are deleted first to make room. */
   crashStoreLimit: number;
+  /** PostgreSQL connection address; null keeps everything in the SQLite file of the data folder. */
+  databaseUrl: string | null;
+  /** Schema of the tables in that database; null uses the user's default. */
+  databaseSchema: string | null;
+  /** Database connections one process holds at most. */
+  databasePoolMax: number;
+  /** Where the per-address post counts live: this process ("memory") or the store all processes share ("database"). */
+  rateLimitStore: 'memory' | 'database';
+  /** Addresses or ranges of the load balancers whose X-Forwarded-For names the client; null trusts none. */
+  trustProxy: string | null;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -39,6 +50,8 @@ export const DEFAULT_MAX_CONNECTIONS = 256;
 export const DEFAULT_RATE_LIMIT_MAX = 60;
 export const DEFAULT_RATE_LIMIT_WINDOW_MS = 60_000;
 export const DEFAULT_CRASH_STORE_LIMIT = 64 * 1024 * 1024;
+// Enough in flight to keep one process busy (measured under 50 connections); four processes stay under the database's default 100.
+export const DEFAULT_DATABASE_POOL_MAX = 20;
 
 /** "/", "/x/", "/x/y/": a leading and a trailing slash, no empty or dot segments. */
 export function normaliseBase(base: string): string {
@@ -57,6 +70,26 @@ function intSetting(name: string, text: string | undefined, fallback: number, mi
 export function readSettings(env: Record<string, string | undefined> = process.env, cwd = process.cwd()): ServerSettings {
   const appDir = env.APP_DIR === '' ? null : path.resolve(cwd, env.APP_DIR ?? 'dist');
   const bodyLimit = intSetting('BODY_LIMIT', env.BODY_LIMIT, DEFAULT_BODY_LIMIT, 1024, 64 * 1024 * 1024);
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  // Processes sharing a database share the counts too, unless told otherwise.
+  const rateLimitStore = env.RATE_LIMIT_STORE?.trim() || (databaseUrl !== null ? 'database' : 'memory');
+  if (rateLimitStore !== 'memory' && rateLimitStore !== 'database') {
+    throw new Error(`RATE_LIMIT_STORE must be "memory" or "database", not "${rateLimitStore}"`);
+  }
+  const trustProxy = env.TRUST_PROXY?.trim() || null;
+  for (const entry of trustProxy?.split(',') ?? []) {
+    const [address, bits, ...rest] = entry.trim().split('/');
+    const family = net.isIP(address);
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    // Only named addresses: trusting every sender would let any client pick the address it is counted under.
+    if (family === 0 || !okBits || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must list addresses or ranges (10.0.0.0/8,192.168.1.2), not "${entry}"`);
+    }
+  }
+  const databaseSchema = env.DATABASE_SCHEMA?.trim() || null;
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new Error(`DATABASE_SCHEMA must be a lower-case name of letters, digits and "_", not "${databaseSchema}"`);
+  }
   return {
     port: intSetting('PORT', env.PORT, DEFAULT_PORT, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -72,5 +105,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     rateLimitWindowMs: intSetting('RATE_LIMIT_WINDOW_MS', env.RATE_LIMIT_WINDOW_MS, DEFAULT_RATE_LIMIT_WINDOW_MS, 1000, 86_400_000),
     // Below the largest body, a report that was accepted could not be kept.
     crashStoreLimit: intSetting('CRASH_STORE_LIMIT', env.CRASH_STORE_LIMIT, DEFAULT_CRASH_STORE_LIMIT, bodyLimit, Number.MAX_SAFE_INTEGER),
+    databaseUrl,
+    databaseSchema,
+    databasePoolMax: intSetting('DATABASE_POOL_MAX', env.DATABASE_POOL_MAX, DEFAULT_DATABASE_POOL_MAX, 1, 1000),
+    rateLimitStore,
+    trustProxy,
   };
 }

@@ -1,0 +1,262 @@
+// The shared store: PostgreSQL through a connection pool, for several server
+// processes behind one load balancer. Every posting is one transaction; every
+// statement takes its values as parameters.
+import pg from 'pg';
+import { backupOf, type BackupRow } from './backupstore';
+import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
+import { DEFAULT_DATABASE_POOL_MAX } from './settings';
+import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, type RateHit, type Store } from './store';
+
+export interface PgOptions {
+  url: string;
+  /** Tables live in this schema (created when missing) instead of the user's default. */
+  schema?: string | null;
+  /** Connections this process holds at most. */
+  poolMax?: number;
+  crashLimit?: number;
+}
+
+/** A schema name goes into statements as an identifier, so only plain names are accepted. */
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// Taken by the process that migrates; others starting meanwhile wait for it to finish.
+const MIGRATION_LOCK = 0x7a656c74;
+
+export async function migratePostgres(client: pg.PoolClient, schema: string | null = null): Promise<number[]> {
+  const applied: number[] = [];
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    // Under the lock: two processes creating the same schema at once would collide.
+    if (schema !== null) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
+    );
+    const have = new Set((await client.query<{ version: number }>(`SELECT version FROM ${MIGRATIONS_TABLE}`)).rows.map((r) => r.version));
+    for (const [i, m] of MIGRATIONS.entries()) {
+      const version = i + 1;
+      if (have.has(version)) continue;
+      await client.query(m.postgres);
+      await client.query(`INSERT INTO ${MIGRATIONS_TABLE} (version, name) VALUES ($1, $2)`, [version, m.name]);
+      applied.push(version);
+    }
+    await client.query('COMMIT');
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+  return applied;
+}
+
+/** Runs `work` in one transaction on one pooled connection; rolled back if it throws. */
+async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let result: T;
+  try {
+    await client.query('BEGIN');
+    result = await work(client);
+    await client.query('COMMIT');
+  } catch (e) {
+    // A connection that cannot even roll back is dropped instead of going back to the pool.
+    const broken = await client.query('ROLLBACK').then(
+      () => false,
+      () => true,
+    );
+    client.release(broken);
+    throw e;
+  }
+  client.release();
+  return result;
+}
+
+interface PendingHit {
+  key: string;
+  windowMs: number;
+  now: number;
+  resolve: (hit: RateHit) => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * Every post asks for its address's count before it runs. The hits that
+ * arrive in one turn of the event loop, or while the statements already on
+ * their way are out, go together as the next one, a key's hits added up at
+ * once: under load the counters cost one statement per batch instead of one
+ * per post, and still count exactly.
+ */
+const RATE_BATCHES_IN_FLIGHT = 2;
+
+function rateBatcher(pool: pg.Pool): (key: string, windowMs: number, now: number) => Promise<RateHit> {
+  let queued: PendingHit[] = [];
+  let scheduled = false;
+  let batches = 0;
+
+  const send = async (batch: PendingHit[]): Promise<void> => {
+    const byKey = new Map<string, PendingHit[]>();
+    for (const h of batch) byKey.set(h.key, [...(byKey.get(h.key) ?? []), h]);
+    const keys = [...byKey.keys()];
+    const now = Math.max(...batch.map((h) => h.now));
+    try {
+      if (++batches % RATE_SWEEP_EVERY === 0) await pool.query(q('rate_sweep', 'DELETE FROM rate_limits WHERE reset_at <= $1', [now]));
+      const rows = (
+        await pool.query<{ key: string; hits: number; reset_at: string }>(
+          q(
+            'rate_hits',
+            `INSERT INTO rate_limits AS r (key, hits, reset_at)
+             SELECT k, n, $2::bigint + w FROM unnest($1::text[], $3::integer[], $4::bigint[]) AS t (k, n, w)
+             ON CONFLICT (key) DO UPDATE SET
+               hits = CASE WHEN r.reset_at <= $2 THEN excluded.hits ELSE r.hits + excluded.hits END,
+               reset_at = CASE WHEN r.reset_at <= $2 THEN excluded.reset_at ELSE r.reset_at END
+             RETURNING key, hits, reset_at`,
+            [keys, now, keys.map((k) => byKey.get(k)?.length ?? 0), keys.map((k) => byKey.get(k)?.[0].windowMs ?? 0)],
+          ),
+        )
+      ).rows;
+      for (const row of rows) {
+        const hits = byKey.get(row.key) ?? [];
+        // The batch's hits of one key took the last counts, one each, in the order they came.
+        hits.forEach((h, i) => h.resolve({ current: row.hits - hits.length + 1 + i, ttl: Number(row.reset_at) - h.now }));
+        byKey.delete(row.key);
+      }
+      for (const left of byKey.values()) for (const h of left) h.reject(new Error('rate counter not returned'));
+    } catch (e) {
+      for (const h of batch) h.reject(e);
+    }
+  };
+
+  let inFlight = 0;
+  const flush = (): void => {
+    scheduled = false;
+    if (inFlight >= RATE_BATCHES_IN_FLIGHT || queued.length === 0) return;
+    const batch = queued;
+    queued = [];
+    inFlight++;
+    void send(batch).finally(() => {
+      inFlight--;
+      flush();
+    });
+  };
+
+  return (key, windowMs, now) =>
+    new Promise<RateHit>((resolve, reject) => {
+      queued.push({ key, windowMs, now, resolve, reject });
+      if (!scheduled && inFlight < RATE_BATCHES_IN_FLIGHT) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
+}
+
+const q = (name: string, text: string, values: unknown[]): pg.QueryConfig => ({ name, text, values });
+
+export async function postgresStore(options: PgOptions): Promise<Store> {
+  const crashLimit = options.crashLimit ?? Number.MAX_SAFE_INTEGER;
+  const schema = options.schema ?? null;
+  if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, not "${schema}"`);
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolMax ?? DEFAULT_DATABASE_POOL_MAX,
+    // A database that does not answer fails the request (and the health check) instead of holding it.
+    connectionTimeoutMillis: 5000,
+    ...(schema !== null ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection the database drops must not end the process; the next query opens another.
+  pool.on('error', () => undefined);
+
+  try {
+    const client = await pool.connect();
+    try {
+      await migratePostgres(client, schema);
+    } finally {
+      client.release();
+    }
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+
+  return {
+    kind: 'postgres',
+    crashes: {
+      add: (data, receivedAt) =>
+        transaction(pool, async (c) => {
+          const bytes = Buffer.byteLength(data, 'utf8');
+          const inserted = await c.query<{ id: string }>(
+            q('crash_add', 'INSERT INTO crash_reports (received_at, data, bytes) VALUES ($1, $2, $3) RETURNING id', [
+              receivedAt.toISOString(),
+              data,
+              bytes,
+            ]),
+          );
+          const id = Number(inserted.rows[0].id);
+          // The row lock on the total orders concurrent posts, so each sees the others' deletions.
+          const grown = await c.query<{ bytes: string }>(
+            q('crash_grow', 'UPDATE crash_total SET bytes = bytes + $1 WHERE id = 1 RETURNING bytes', [bytes]),
+          );
+          let total = Number(grown.rows[0].bytes);
+          let freed = 0;
+          while (total > crashLimit) {
+            const rows = (
+              await c.query<{ id: string; bytes: string }>(
+                q('crash_oldest', 'SELECT id, bytes FROM crash_reports WHERE id <> $1 ORDER BY id LIMIT $2', [id, CRASH_PRUNE_BATCH]),
+              )
+            ).rows;
+            if (rows.length === 0) break;
+            const gone: number[] = [];
+            for (const row of rows) {
+              if (total <= crashLimit) break;
+              gone.push(Number(row.id));
+              total -= Number(row.bytes);
+              freed += Number(row.bytes);
+            }
+            await c.query(q('crash_remove', 'DELETE FROM crash_reports WHERE id = ANY($1::bigint[])', [gone]));
+          }
+          if (freed > 0) await c.query(q('crash_grow', 'UPDATE crash_total SET bytes = bytes + $1 WHERE id = 1 RETURNING bytes', [-freed]));
+          return id;
+        }),
+      list: async () =>
+        (
+          await pool.query<{ id: string; receivedAt: string; data: string }>(
+            'SELECT id, received_at AS "receivedAt", data FROM crash_reports ORDER BY id',
+          )
+        ).rows.map((r) => ({ id: Number(r.id), receivedAt: r.receivedAt, data: r.data })),
+      size: async () => Number((await pool.query<{ bytes: string }>('SELECT bytes FROM crash_total WHERE id = 1')).rows[0].bytes),
+    },
+    backups: {
+      add: (owner, stamp, t, keep) =>
+        transaction(pool, async (c) => {
+          // One owner's posts one after the other, so that the pruning of each sees the others' rows.
+          await c.query(q('backup_lock', 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [owner]));
+          const inserted = await c.query<{ id: string }>(
+            q(
+              'backup_add',
+              'INSERT INTO backups (owner, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id',
+              [owner, stamp, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3],
+            ),
+          );
+          await c.query(
+            q(
+              'backup_prune',
+              'DELETE FROM backups WHERE owner = $1 AND id NOT IN (SELECT id FROM backups WHERE owner = $1 ORDER BY id DESC LIMIT $2)',
+              [owner, keep],
+            ),
+          );
+          return Number(inserted.rows[0].id);
+        }),
+      list: async (owner) =>
+        (
+          await pool.query<BackupRow>(
+            q('backup_list', 'SELECT id, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3 FROM backups WHERE owner = $1 ORDER BY id', [
+              owner,
+            ]),
+          )
+        ).rows.map(backupOf),
+      remove: async (owner) => (await pool.query(q('backup_remove', 'DELETE FROM backups WHERE owner = $1', [owner]))).rowCount ?? 0,
+    },
+    rates: { hit: rateBatcher(pool) },
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
+    close: () => pool.end(),
+  };
+}
