@@ -362,8 +362,15 @@ describe('the card list under load and under the finger', () => {
     ScanUI.EverySec();
     const addr = [...document.querySelectorAll('.ScanCardAddr')].map((a) => a.textContent);
     expect(addr).toEqual([' · 00:01', ' · 00:02']);
-    const labels = [...document.querySelectorAll('.ScanCardBody')].map((b) => b.getAttribute('aria-label'));
-    expect(labels).toEqual(['Hall, KTA-6100, signal excellent', 'Hall, KTA-6100, signal very weak']);
+    // What a screen reader reads: the button's text without what is hidden from it.
+    const spoken = (b: Element) => {
+      const copy = b.cloneNode(true) as Element;
+      copy.querySelectorAll('[aria-hidden="true"]').forEach((h) => h.remove());
+      return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+    };
+    const labels = [...document.querySelectorAll('.ScanCardBody')].map(spoken);
+    expect(labels).toEqual(['Hall, KTA-6100 · 00:01, signal excellent', 'Hall, KTA-6100 · 00:02, signal very weak']);
+    expect(document.querySelector('.ScanCardBody')!.hasAttribute('aria-label')).toBe(false);
     expect(el('ScanTable').getAttribute('role')).toBe('list');
     expect(document.querySelector('.ScanCardBody')!.tagName).toBe('BUTTON');
   });

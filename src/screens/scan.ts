@@ -220,8 +220,16 @@ const _requestFrame: (run: () => void) => number =
 const _cancelFrame: (id: number) => void =
   typeof cancelAnimationFrame === 'function' ? (id) => cancelAnimationFrame(id) : (id) => clearTimeout(id);
 
-function _label(card: _Card): string {
-  return [card.name, card.model, Lang.Dynamic(_GRADE_WORDS[card.grade] ?? 'signal unknown')].filter((t) => t !== '').join(', ');
+/**
+ * A card reads as "name, model · address, signal grade": its visible text (the
+ * dBm figure aside, which the grade words say) with the pauses and the grade in
+ * spans only screen readers get. The name comes from the content, so what is
+ * read always holds what is seen.
+ */
+function _speak(card: _Card): void {
+  const grade = card.el.querySelector('.ScanCardGrade');
+  const text = ', ' + Lang.Dynamic(_GRADE_WORDS[card.grade] ?? 'signal unknown');
+  if (grade && grade.textContent !== text) grade.textContent = text;
 }
 
 /** One device card; names and models come from the air and go in as text. */
@@ -229,15 +237,13 @@ function _newCard(entry: ScannedDevice): _Card {
   const el = document.createElement('div');
   el.className = 'SCANCARD card';
   el.setAttribute('role', 'listitem');
-  el.innerHTML = `
-    <button type="button" class="card-content ScanCardBody">
-      <span class="ScanCardName"></span>
-      <span class="ScanCardSignal">
-        <img class="ScanCardIcon" src="img/signal-b.png" alt="">
-        <span class="ScanCardDbm"></span>
-      </span>
-      <span class="ScanCardLine2"><span class="ScanCardModel"></span><span class="ScanCardAddr"></span></span>
-    </button>`;
+  el.innerHTML =
+    `
+    <button type="button" class="card-content ScanCardBody">` +
+    `<span class="ScanCardName"></span><span class="SrOnly">, </span>` +
+    `<span class="ScanCardSignal"><img class="ScanCardIcon" src="img/signal-b.png" alt=""><span class="ScanCardDbm" aria-hidden="true"></span></span>` +
+    `<span class="ScanCardLine2"><span class="ScanCardModel"></span><span class="ScanCardAddr"></span><span class="ScanCardGrade SrOnly"></span></span>` +
+    `</button>`;
   const card: _Card = { el, id: entry.ID, idx: entry.IDX, name: '', model: '', grade: 'signal-b' };
   const addr = el.querySelector('.ScanCardAddr');
   if (addr) addr.textContent = ' · ' + ShortAddress(entry.ID);
@@ -269,7 +275,7 @@ function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: numb
     const text = avg + ' dBm';
     if (dbm.textContent !== text) dbm.textContent = text;
   }
-  el.querySelector('.ScanCardBody')?.setAttribute('aria-label', _label(card));
+  _speak(card);
   el.classList.toggle('ScanCardGone', card.gone === true);
 }
 
@@ -397,7 +403,7 @@ function _render(): void {
 function _grade(card: _Card, avg: number): void {
   const { icon, blink } = SignalIconOf(avg, Globals.minRssi, Globals.maxRssi);
   card.grade = blink ? icon + '-blink' : icon;
-  card.el.querySelector('.ScanCardBody')?.setAttribute('aria-label', _label(card));
+  _speak(card);
 }
 
 function _pointerDown(): void {

@@ -14,6 +14,29 @@ function _name(el: Element, key: string): void {
   el.setAttribute('aria-label', Lang.Dynamic(key));
 }
 
+const _FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+let _ids = 0;
+
+/** Fields in list rows are named by the row's title, which is what the eye reads beside them. */
+function _labelFields(page: HTMLElement): void {
+  page.querySelectorAll<HTMLElement>('input, select, textarea').forEach((field) => {
+    if (field.hasAttribute('aria-label') || field.hasAttribute('aria-labelledby')) return;
+    if ((field as HTMLInputElement).labels?.length) return;
+    if ((field as HTMLInputElement).type === 'hidden') return;
+    const row = field.closest('li, .item-content');
+    let title = row?.querySelector<HTMLElement>('.item-title, .item-label, label') ?? null;
+    // A list of one field under a section title: the section title names it.
+    if (!title) {
+      const before = field.closest('.list')?.previousElementSibling;
+      if (before instanceof HTMLElement && before.classList.contains('block-title')) title = before;
+    }
+    if (!title || title.contains(field)) return;
+    if (!title.id) title.id = 'fieldname_' + ++_ids;
+    field.setAttribute('aria-labelledby', title.id);
+  });
+}
+
 /** Names and roles of one page's controls; safe to run again on the same page. */
 export function PageAccess(page: HTMLElement): void {
   page.querySelectorAll(_ICONS).forEach((el) => el.setAttribute('aria-hidden', 'true'));
@@ -25,6 +48,11 @@ export function PageAccess(page: HTMLElement): void {
     el.setAttribute('data-label-key', key);
     if (key !== '' && key !== '?') _name(el, key);
     else if (key === '?') _name(el, 'Help');
+  });
+  _labelFields(page);
+  // Text that scrolls with nothing to focus in it must still scroll from the keyboard.
+  page.querySelectorAll<HTMLElement>('.page-content').forEach((content) => {
+    if (!content.querySelector(_FOCUSABLE) && !content.hasAttribute('tabindex')) content.setAttribute('tabindex', '0');
   });
   // A link without an address is a button to assistive technology, and Tab must reach it.
   page.querySelectorAll('a:not([href])').forEach((el) => {
