@@ -102,6 +102,8 @@ describe('the keyboard alone', () => {
     await runUntilPage('scan');
     await page.click('.page-current #scan_menu');
     await runUntil('the panel', () => page.isVisible('#scan_panel'));
+    // It slides in on a CSS transition, which runs on real time.
+    await page.waitForFunction(() => document.getElementById('scan_panel')?.getAnimations().length === 0);
     await page.keyboard.press('Escape');
     await runUntil('the panel closed', async () => !(await page.isVisible('#scan_panel')));
     expect(await currentPage()).toBe('scan');
