@@ -334,6 +334,19 @@ describe('back navigation', () => {
     expect(backs()).toEqual(['back']);
   });
 
+  it('closes a picker open above the side panel before the panel', () => {
+    let open: 'overlay' | null = 'overlay';
+    Object.assign(fakes.bindings.screen, { overlayOpen: () => open, closeOverlay: () => (open = null) });
+    const panel = fakes.bindings.screen.panel(document.createElement('div'));
+    app.installNavigationFlags({ Sidepanel: () => panel });
+    panel.open();
+    app.BackButton();
+    expect([open, panel.isOpen()]).toEqual([null, true]);
+    app.BackButton();
+    expect(panel.isOpen()).toBe(false);
+    expect(backs()).toEqual([]);
+  });
+
   it("on a demo device's menu returns to the list of virtual devices, with nothing to disconnect", async () => {
     G.OnMenuPage = true;
     G.DemoMode = true;

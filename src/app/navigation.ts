@@ -72,19 +72,21 @@ export function GoBack(): void {
 }
 
 export function BackButton(): void {
-  const panel = NavigationFlags.Sidepanel();
-  if (panel && panel.isOpen()) {
-    panel.close();
-    return;
-  }
-  // A popover or a sheet above the page goes before the page does; an open
-  // confirmation or prompt keeps the page, as the tracked dialogs do. The
-  // quick-setup help keeps its own rule (back does nothing while it is open).
+  // The topmost goes first: a popover, a sheet or a picker above the page (or
+  // above the side panel); the quick-setup help keeps its own rule (back does
+  // nothing while it is open).
   const over = NavigationFlags.QuickHelpOpen() ? null : (Platform.screen.overlayOpen?.() ?? null);
   if (over === 'overlay') {
     Platform.screen.closeOverlay?.();
     return;
   }
+  const panel = NavigationFlags.Sidepanel();
+  if (panel && panel.isOpen()) {
+    panel.close();
+    return;
+  }
+  // An open confirmation or prompt keeps the page, as the tracked dialogs do;
+  // only the PIN screen's "Connecting..." gives way.
   if (over === 'dialog' && !NavigationFlags.CancelBusy()) return;
   GoBack();
 }
