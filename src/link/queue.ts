@@ -2,7 +2,7 @@
 // with its write and read retries, the watchdog, and the idle signal poll.
 import { ByteToHex, BytesToStr } from '../codec/bytes';
 import { Platform } from '../platform/index';
-import { Console } from '../shell/console';
+import { Console, Diag } from '../shell/console';
 import { Dev, LinkAttempts } from './dev';
 import { LinkHooks } from './hooks';
 import type { CommandRecord, LinkFuncName, QueuedCommand } from './types';
@@ -111,7 +111,7 @@ export const Queue = {
 
   NextCommand(): void {
     if (!_connected()) {
-      console.log('BLE.NextCommand | Not connected');
+      Diag.log('BLE.NextCommand | Not connected');
       return;
     }
     if (Queue.CommandExecuting) return;
@@ -125,7 +125,8 @@ export const Queue = {
       }, START_DELAY);
       return;
     }
-    console.warn('BLE.NextCommand | About to execute ' + first.description);
+    // Per-command diagnostics stay at debug level: a release console shows only what a developer must see.
+    Diag.log('BLE.NextCommand | About to execute ' + first.description);
     setTimeout(() => {
       // Connect may have emptied the queue meanwhile, or the link ended.
       if (Queue._live(first, run)) Queue[first.funcName]();
@@ -143,15 +144,15 @@ export const Queue = {
     Queue.DisarmWatchdog();
     Queue._written = undefined;
     const first = Queue.CommandHeap[0];
-    console.log('BLE.FinishedCommand', first?.description, first?.cmd);
+    Diag.log('BLE.FinishedCommand', first?.description, first?.cmd);
     Queue.CommandExecuting = false;
     Queue.CommandHeap.shift();
     setTimeout(Queue.NextCommand, FINISH_GAP);
   },
 
   CancelCommands(): void {
-    console.log('BLE.CancelCommands');
-    console.log('----COMMANDHEAP RESET----');
+    Diag.log('BLE.CancelCommands');
+    Diag.log('----COMMANDHEAP RESET----');
     Queue.CommandHeap = [];
     Queue.LinkEnded();
   },
@@ -277,7 +278,7 @@ export const Queue = {
         if (!Queue._live(cmd, run)) return;
         const refused = CheckReply(reply, cmd.cmd);
         if (refused !== undefined) {
-          console.log(refused);
+          Diag.log(refused);
           Queue.WriteReadRD_Retry();
           return;
         }
@@ -287,7 +288,7 @@ export const Queue = {
       },
       (error) => {
         if (!Queue._live(cmd, run)) return;
-        console.log('ble.read() ERROR: ' + error);
+        Diag.log('ble.read() ERROR: ' + error);
         Queue.WriteReadRD_Retry();
       },
     );
@@ -385,7 +386,7 @@ export const Queue = {
     // answer still goes to the call it belongs to.
     const vars: WriteVars = { onSuccess: onSuccess ?? _nothing, onFailure: onFailure ?? _nothing };
     Queue.WriteWithoutResponse_Vars = vars;
-    console.log('BLE.WriteWithoutResponse', address, characteristic, _loggedFrame(bytes));
+    Diag.log('BLE.WriteWithoutResponse', address, characteristic, _loggedFrame(bytes));
     const done = (): void => {
       if (Queue.WriteWithoutResponse_Vars === vars) Queue.WriteWithoutResponse_Vars = undefined;
     };
@@ -395,12 +396,12 @@ export const Queue = {
       characteristic,
       bytes,
       () => {
-        console.log('BLE.WriteWithoutResponse OK');
+        Diag.log('BLE.WriteWithoutResponse OK');
         done();
         vars.onSuccess();
       },
       (error) => {
-        console.log('BLE.WriteWithoutResponse failed', error);
+        Diag.log('BLE.WriteWithoutResponse failed', error);
         done();
         vars.onFailure(error);
       },
@@ -416,7 +417,7 @@ export const Queue = {
   ): void {
     const vars: ReadVars = { onSuccess: onSuccess ?? _nothing, onFailure: onFailure ?? _nothing };
     Queue.Read_Vars = vars;
-    console.log('BLE.Read', address, characteristic);
+    Diag.log('BLE.Read', address, characteristic);
     const done = (): void => {
       if (Queue.Read_Vars === vars) Queue.Read_Vars = undefined;
     };
@@ -425,12 +426,12 @@ export const Queue = {
       service,
       characteristic,
       (value) => {
-        console.log('BLE.Read OK', BytesToStr(value));
+        Diag.log('BLE.Read OK', BytesToStr(value));
         done();
         vars.onSuccess(value);
       },
       (error) => {
-        console.log('BLE.Read failed', error);
+        Diag.log('BLE.Read failed', error);
         done();
         vars.onFailure(error);
       },
