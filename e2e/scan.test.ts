@@ -170,8 +170,12 @@ describe('the side panel', () => {
       'Help',
       'Backup & Restore',
     ]);
-    expect(await page.textContent('#sidePanelAppVer')).toBe('1.3.2b');
-    expect(await page.textContent('#sidePanelOS')).toMatch(/^Android /);
+    // The version the splash shows, and the system as far as the browser tells it (no "Android 0").
+    expect(await page.textContent('#sidePanelAppVer')).toBe('1.3.2');
+    const platform = await page.evaluate(
+      () => (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData?.platform || navigator.platform,
+    );
+    expect(await page.textContent('#sidePanelOS')).toBe(platform);
     expect(await page.inputValue('#LangPicker')).toBe('English');
     expect(await openPicker()).toEqual(['English', 'Italiano', 'Español', 'Français']);
     await closePicker();

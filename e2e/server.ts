@@ -22,7 +22,12 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startAppServer(): Promise<AppServer> {
+export interface AppServerOptions {
+  /** The languages the built app offers, when not the configured ones. */
+  languages?: readonly string[];
+}
+
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-app-'));
   seedTestFirmware(dataDir);
@@ -33,7 +38,7 @@ export async function startAppServer(): Promise<AppServer> {
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   try {
-    await buildApp({ outDir: appDir, serverBase: `localhost:${port}/`, quiet: true });
+    await buildApp({ outDir: appDir, serverBase: `localhost:${port}/`, languages: options.languages, quiet: true });
   } catch (e) {
     await server.app.close();
     throw e;

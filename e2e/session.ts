@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { launchBrowser, phonePage } from './browser';
-import { startAppServer, type AppServer } from './server';
+import { startAppServer, type AppServer, type AppServerOptions } from './server';
 
 export let server: AppServer;
 export let page: Page;
@@ -17,9 +17,9 @@ export let browser: Browser;
 let context: BrowserContext;
 
 /** Starts the server and chromium for the file, and opens the app for each test. */
-export function useAppSession(): void {
+export function useAppSession(options: AppServerOptions = {}): void {
   beforeAll(async () => {
-    server = await startAppServer();
+    server = await startAppServer(options);
     browser = await launchBrowser();
   });
 

@@ -11,6 +11,8 @@ export interface BuildAppOptions {
   /** Host and leading path, without scheme, e.g. "localhost:8080/". */
   serverBase: string;
   crashBase?: string;
+  /** The languages the build offers, when not the configured ones (codes of the tables). */
+  languages?: readonly string[];
   quiet?: boolean;
 }
 
@@ -21,9 +23,10 @@ export function localBases(port: number, serverPath: string, crashPath: string):
 
 export async function buildApp(options: BuildAppOptions): Promise<void> {
   // Vite takes VITE_* values from the environment of the build.
-  const saved = { server: process.env.VITE_SERVER_BASE, crash: process.env.VITE_CRASH_BASE };
+  const saved = { server: process.env.VITE_SERVER_BASE, crash: process.env.VITE_CRASH_BASE, languages: process.env.VITE_LANGUAGES };
   process.env.VITE_SERVER_BASE = options.serverBase;
   process.env.VITE_CRASH_BASE = options.crashBase ?? options.serverBase;
+  if (options.languages) process.env.VITE_LANGUAGES = options.languages.join(',');
   try {
     await build({
       root: ROOT,
@@ -36,5 +39,7 @@ export async function buildApp(options: BuildAppOptions): Promise<void> {
     else process.env.VITE_SERVER_BASE = saved.server;
     if (saved.crash === undefined) delete process.env.VITE_CRASH_BASE;
     else process.env.VITE_CRASH_BASE = saved.crash;
+    if (saved.languages === undefined) delete process.env.VITE_LANGUAGES;
+    else process.env.VITE_LANGUAGES = saved.languages;
   }
 }

@@ -323,6 +323,61 @@ describe('back navigation', () => {
     expect(backs()).toEqual(['back /scan/']);
   });
 
+  it('closes an open popover or sheet first, and keeps the page while any dialog is up', () => {
+    let open: 'dialog' | 'overlay' | null = 'overlay';
+    const closed: string[] = [];
+    Object.assign(fakes.bindings.screen, {
+      overlayOpen: () => open,
+      closeOverlay: () => {
+        closed.push(String(open));
+        open = null;
+      },
+    });
+    app.BackButton();
+    expect(closed).toEqual(['overlay']);
+    expect(backs()).toEqual([]);
+    // A confirmation is not tracked by the toolkit: back still leaves it alone.
+    open = 'dialog';
+    app.BackButton();
+    expect(backs()).toEqual([]);
+    open = null;
+    app.BackButton();
+    expect(backs()).toEqual(['back']);
+  });
+
+  it('closes a picker open above the side panel before the panel', () => {
+    let open: 'overlay' | null = 'overlay';
+    Object.assign(fakes.bindings.screen, { overlayOpen: () => open, closeOverlay: () => (open = null) });
+    const panel = fakes.bindings.screen.panel(document.createElement('div'));
+    app.installNavigationFlags({ Sidepanel: () => panel });
+    panel.open();
+    app.BackButton();
+    expect([open, panel.isOpen()]).toEqual([null, true]);
+    app.BackButton();
+    expect(panel.isOpen()).toBe(false);
+    expect(backs()).toEqual([]);
+  });
+
+  it("on a demo device's menu returns to the list of virtual devices, with nothing to disconnect", async () => {
+    G.OnMenuPage = true;
+    G.DemoMode = true;
+    app.BackButton();
+    await at(1);
+    expect(backs()).toEqual(['back /demo/']);
+    expect(fakes.log).not.toContain('ble.disconnect');
+    expect(UI.Modal.mode).toBe('');
+  });
+
+  it('hands back on the PIN screen to the screen when it ends a connection attempt, dialog or not', () => {
+    const cancel = vi.fn(() => true);
+    app.installNavigationFlags({ CancelBusy: cancel });
+    UI.Modal.Wait('Connecting...');
+    G.OnPinPage = true;
+    app.BackButton();
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(backs()).toEqual([]);
+  });
+
   it('closes an open side panel instead of navigating', () => {
     const el = document.createElement('div');
     const panel = fakes.bindings.screen.panel(el);

@@ -8,6 +8,7 @@ import { Globals } from '../shell/globals';
 import { m } from '../ui/element';
 import { UI } from '../ui/toolkit';
 import { Diag } from '../shell/console';
+import { BackToDemoList } from '../screens/menu';
 
 /**
  * Screen state that back navigation reads. The screens that own it (the scan
@@ -18,12 +19,15 @@ export interface NavigationFlags {
   Sidepanel(): OverlayHandle | null;
   /** A screen that hides its back link (the firmware transfer) keeps the hardware back button from leaving too. */
   BackBlocked(): boolean;
+  /** A screen whose own busy dialog back may end (the PIN screen while connecting): true when it did. */
+  CancelBusy(): boolean;
 }
 
 export const NavigationFlags: NavigationFlags = {
   QuickHelpOpen: () => false,
   Sidepanel: () => null,
   BackBlocked: () => false,
+  CancelBusy: () => false,
 };
 
 export function installNavigationFlags(flags: Partial<NavigationFlags>): void {
@@ -48,9 +52,14 @@ export function GoHome(showWait?: boolean): void {
 }
 
 export function GoBack(): void {
+  if (NavigationFlags.CancelBusy()) return;
   if (UI.Modal.mode !== '') return;
   if (NavigationFlags.QuickHelpOpen()) return;
   if (NavigationFlags.BackBlocked()) return;
+  if (Globals.OnMenuPage && Globals.DemoMode) {
+    BackToDemoList();
+    return;
+  }
   if (Globals.OnPinPage || Globals.OnMenuPage) {
     GoHome(true);
     return;
@@ -63,11 +72,22 @@ export function GoBack(): void {
 }
 
 export function BackButton(): void {
+  // The topmost goes first: a popover, a sheet or a picker above the page (or
+  // above the side panel); the quick-setup help keeps its own rule (back does
+  // nothing while it is open).
+  const over = NavigationFlags.QuickHelpOpen() ? null : (Platform.screen.overlayOpen?.() ?? null);
+  if (over === 'overlay') {
+    Platform.screen.closeOverlay?.();
+    return;
+  }
   const panel = NavigationFlags.Sidepanel();
   if (panel && panel.isOpen()) {
     panel.close();
     return;
   }
+  // An open confirmation or prompt keeps the page, as the tracked dialogs do;
+  // only the PIN screen's "Connecting..." gives way.
+  if (over === 'dialog' && !NavigationFlags.CancelBusy()) return;
   GoBack();
 }
 

@@ -13,7 +13,7 @@ import { installNewpinScreen } from '../screens/newpin';
 import { installDvbtScreen } from '../screens/dvbt';
 import { installEncoderScreen } from '../screens/encoder';
 import { firmware, installFirmwareScreen } from '../screens/firmware';
-import { installPinScreen } from '../screens/pin';
+import { installPinScreen, pin } from '../screens/pin';
 import { installTsScreen } from '../screens/ts';
 import { profile } from '../screens/profile';
 import { profiles } from '../screens/profiles';
@@ -46,6 +46,8 @@ export function InstallHooks(): void {
   // Leaving and then disconnecting mid-transfer could leave the modulator without working firmware.
   installFirmwareScreen();
   installNavigationFlags({ BackBlocked: () => firmware.BackBlocked() });
+  // Back on the PIN screen ends a connection attempt under way, "Connecting..." dialog and all.
+  installNavigationFlags({ CancelBusy: pin.CancelConnecting });
   installDeviceHooks({ GoScan: () => GoHome(false) });
   installGoBack(GoBack);
   installAjaxHooks({ Confirm: (title, text, onOK, onCancel) => UI.Modal.Confirm(title, text, onOK, onCancel) });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_CRASH_BASE, APP_DEVICES, APP_SERVER_BASE, EncodeMagic, FACTORY_PIN, Languages } from './oem';
+import { APP_CRASH_BASE, APP_DEVICES, APP_SERVER_BASE, EncodeMagic, FACTORY_PIN, Languages, LanguagesFrom } from './oem';
 
 // Reads the stored form the way the request layer does: filler, then two hex digits.
 function decode(stored: string): string {
@@ -75,5 +75,20 @@ describe('server bases', () => {
     vi.resetModules();
     const oem = await import('./oem');
     expect(decode(oem.APP_SERVER_BASE)).toBe('localhost:8080/');
+  });
+});
+
+describe('LanguagesFrom', () => {
+  const DEFAULT = ['en', 'it', 'es', 'fr'];
+  it.each([
+    [undefined, DEFAULT],
+    ['', DEFAULT],
+    ['xx,yy', DEFAULT],
+    ['cr,gr,en', ['en', 'gr', 'cr']],
+    [' FR , it ', ['en', 'it', 'fr']],
+    ['en', ['en']],
+    ['en,gr,it,es,fr,ca,ga,cr', ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr']],
+  ])('%j offers %j', (value, offered) => {
+    expect(LanguagesFrom(value, DEFAULT)).toEqual(offered);
   });
 });

@@ -29,7 +29,21 @@ export const APP_VERSION = '1.3.2';
 export const APP_INTERNALBUILD = 'b';
 export const Company = 'Zelt';
 export const CompanyParent = 'Corvane Labs BV';
-export const Languages: readonly string[] = ['en', 'it', 'es', 'fr'];
+/** Every language the tables carry, in their column order. */
+export const ALL_LANGUAGES: readonly string[] = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'];
+// A build may offer another set (VITE_LANGUAGES, codes joined by commas; the
+// browser tests switch all eight on). Read literally, so Vite finds it.
+const _envLanguages: unknown = typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VITE_LANGUAGES;
+
+/** The offered set from a build value: known codes only, English always first; none known gives the default. */
+export function LanguagesFrom(value: unknown, fallback: readonly string[]): readonly string[] {
+  if (typeof value !== 'string') return fallback;
+  const codes = value.split(',').map((c) => c.trim().toLowerCase());
+  const known = ALL_LANGUAGES.filter((c) => c !== 'en' && codes.includes(c));
+  return known.length > 0 || codes.includes('en') ? ['en', ...known] : fallback;
+}
+
+export const Languages: readonly string[] = LanguagesFrom(_envLanguages, ['en', 'it', 'es', 'fr']);
 export const APP_STORAGE_KEY = 'Zeltapp';
 export const APP_COMPANY = 'Zelt';
 export const APP_PlayStoreName = 'com.zelt.modulator';

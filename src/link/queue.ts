@@ -125,7 +125,8 @@ export const Queue = {
       }, START_DELAY);
       return;
     }
-    Diag.warn('BLE.NextCommand | About to execute ' + first.description);
+    // Per-command diagnostics stay at debug level: a release console shows only what a developer must see.
+    Diag.log('BLE.NextCommand | About to execute ' + first.description);
     setTimeout(() => {
       // Connect may have emptied the queue meanwhile, or the link ended.
       if (Queue._live(first, run)) Queue[first.funcName]();

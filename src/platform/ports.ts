@@ -183,6 +183,11 @@ export interface ScreenSetup {
   /** Identifier of the root element, without "#". */
   rootId: string;
   routes: ScreenRoute[];
+  /**
+   * Called for every page of every route, before its own events: when it is
+   * about to appear ("beforeIn") and once it has appeared ("afterIn").
+   */
+  onPage?: (el: HTMLElement, moment: 'beforeIn' | 'afterIn') => void;
 }
 
 /** A dialog the toolkit may close; closing one already closed does nothing. */
@@ -281,4 +286,12 @@ export interface ScreenFramework {
   sheet(el: HTMLElement, onOpened: () => void, onClosed: () => void): OverlayHandle;
   /** A side panel element. */
   panel(el: HTMLElement): PanelHandle;
+  /**
+   * What is open above the pages: "dialog" (any dialog, tracked or not),
+   * "overlay" (a popover, sheet or popup), or null. Optional: a framework
+   * without it leaves back to the page.
+   */
+  overlayOpen?(): 'dialog' | 'overlay' | null;
+  /** Close the popovers, sheets and popups that are open (never a dialog). */
+  closeOverlay?(): void;
 }

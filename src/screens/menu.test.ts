@@ -19,7 +19,10 @@ beforeEach(async () => {
   platform.resetPlatform();
   platform.installPlatform({
     store: new MemoryStore(),
-    screen: { navigate: (path: string) => navigated.push(path) } as unknown as ScreenFramework,
+    screen: {
+      navigate: (path: string) => navigated.push(path),
+      back: (path?: string) => navigated.push('back ' + String(path)),
+    } as unknown as ScreenFramework,
   });
   goHome = vi.fn<(showWait?: boolean) => void>();
   (await import('../link/hooks')).installLinkHooks({ GoHome: goHome });
@@ -111,6 +114,21 @@ describe('the menu', () => {
     document.getElementById('menu_back')!.click();
     expect(goHome).toHaveBeenCalledWith(true);
     expect(navigated).toEqual([]);
+  });
+
+  it('in demo mode hides the entries a virtual device cannot offer, and back leads to the demo list', () => {
+    thisDevice.Prep('KTA6100', true);
+    menu.beforeIn(page);
+    expect(shown('menu_newpin')).toBe(false);
+    expect(shown('menu_firmware')).toBe(false);
+    expect(shown('menu_defaults')).toBe(true);
+    document.getElementById('menu_back')!.click();
+    expect(goHome).not.toHaveBeenCalled();
+    expect(navigated).toEqual(['back /demo/']);
+    thisDevice.Prep('KTA6100', false);
+    menu.beforeIn(page);
+    expect(shown('menu_newpin')).toBe(true);
+    expect(shown('menu_firmware')).toBe(true);
   });
 
   it('shows "DEMO MODE" as the name in demo mode', () => {

@@ -73,9 +73,19 @@ export const template = `
   </div>
 </div>`;
 
+/** The entries a demo device cannot offer (the demo page says so). */
+export const DEMO_HIDDEN_IDS: readonly string[] = ['menu_newpin', 'menu_firmware'];
+
+/** A demo device has no link to end: back leads to the list of virtual devices it was picked from. */
+export function BackToDemoList(): void {
+  thisDevice.EndCallers();
+  Platform.screen.back('/demo/');
+}
+
 function _back(): void {
   if (UI.Modal.mode !== '') return;
-  LinkHooks.GoHome(true);
+  if (Globals.DemoMode) BackToDemoList();
+  else LinkHooks.GoHome(true);
 }
 
 export function beforeIn(page: ScreenPage): void {
@@ -84,6 +94,10 @@ export function beforeIn(page: ScreenPage): void {
   Lang.Translate('#menu_page');
   const ir = page.el.querySelector<HTMLElement>('#' + IR_ENTRY_ID);
   if (ir) ir.style.display = thisDevice.IR_support ? '' : 'none';
+  for (const id of DEMO_HIDDEN_IDS) {
+    const el = page.el.querySelector<HTMLElement>('#' + id);
+    if (el) el.style.display = Globals.DemoMode ? 'none' : '';
+  }
   UpdateCard('menu');
   page.el.querySelectorAll<HTMLElement>('[data-route]').forEach((el) => {
     const route = el.dataset.route;

@@ -198,6 +198,37 @@ describe('typing the PIN', () => {
   });
 });
 
+describe('typing on a keyboard', () => {
+  const press = (key: string, target: EventTarget = document.body) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+  it('digits and Backspace work the keypad, and the fourth digit sends the PIN once', () => {
+    openAndConnect();
+    press('4');
+    press('9');
+    press('Backspace');
+    expect(thisDevice.pin.entered).toBe('4');
+    ['3', '2', '1'].forEach((k) => press(k));
+    // Enter right after the fourth digit must not send a second PIN.
+    press('Enter');
+    vi.advanceTimersByTime(3000);
+    expect(events.filter((e) => e.startsWith('navigate'))).toEqual(['navigate /menu/']);
+    expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual(['0200048d3433323103']);
+  });
+
+  it.each([
+    ['another screen is current', () => pinScreen.beforeOut()],
+    ['a dialog is up', () => undefined],
+  ])('typed digits are ignored while %s', (_case, arrange) => {
+    pinScreen.beforeIn(page);
+    pinScreen.afterIn();
+    // "Connecting..." is up right after afterIn.
+    arrange();
+    press('7');
+    expect(thisDevice.pin.entered).toBe('');
+  });
+});
+
 describe('page events', () => {
   it('logs and clears the typed digits when it is about to appear; leaving clears its flag', async () => {
     const { Console } = await import('../shell/console');
@@ -220,16 +251,48 @@ describe('page events', () => {
     expect(document.getElementById('pin_card_icon')!.dataset.icon).toBe('signal-b');
   });
 
-  it('the back arrow goes home with the busy dialog, but not while a dialog is up', () => {
+  it('the back arrow during "Connecting..." ends the attempt before the radio starts: no link is ever opened', () => {
     pinScreen.beforeIn(page);
     pinScreen.afterIn();
+    vi.advanceTimersByTime(500);
     document.getElementById('pin_back')!.click();
-    expect(goHome).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(2500);
-    document.getElementById('pin_back')!.click();
-    expect(goHome).toHaveBeenCalledWith(true);
+    // No second busy dialog: "Connecting..." stays as the busy sign until the scan screen is back.
+    expect(goHome.mock.calls).toEqual([[false]]);
+    vi.advanceTimersByTime(5000);
+    expect(radio.linkState(UNIT)).toBeUndefined();
+    expect(radio.transcript.filter((e) => e.note === 'connected')).toEqual([]);
+    expect(document.documentElement.classList.contains('PinConnecting')).toBe(false);
   });
 
+  it('the back arrow works while the link comes up and while its dialog closes', () => {
+    pinScreen.beforeIn(page);
+    pinScreen.afterIn();
+    vi.advanceTimersByTime(1000);
+    expect(radio.linkState(UNIT)).toBe('connecting');
+    expect(document.documentElement.classList.contains('PinConnecting')).toBe(true);
+    document.getElementById('pin_back')!.click();
+    expect(goHome.mock.calls).toEqual([[false]]);
+  });
+
+  it('once connected, back goes home with the busy dialog, but not while "Verifying..." is up', () => {
+    openAndConnect();
+    document.getElementById('pin_back')!.click();
+    expect(goHome.mock.calls).toEqual([[true]]);
+    goHome.mockClear();
+    type('4321');
+    vi.advanceTimersByTime(100);
+    expect(events.slice(-1)).toEqual(['busy Verifying...']);
+    document.getElementById('pin_back')!.click();
+    expect(goHome).not.toHaveBeenCalled();
+  });
+
+  it('names its erase key and hides the arrow glyphs from screen readers', () => {
+    pinScreen.beforeIn(page);
+    const erase = document.querySelector<HTMLElement>(`[data-key="${pinScreen.BACKSPACE}"]`)!;
+    expect(erase.tagName).toBe('BUTTON');
+    expect(erase.getAttribute('aria-label')).toBe('Delete');
+    expect(erase.querySelector('[aria-hidden="true"]')!.textContent).toBe('←');
+  });
   it('hangs the controller on thisDevice', () => {
     const hung = thisDevice.pin as unknown as { Key: (k: number) => void };
     pinScreen.beforeIn(page);

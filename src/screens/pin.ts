@@ -22,12 +22,13 @@ export const APPLY_DELAY_MS = 100;
 export const BACKSPACE = -1;
 
 const _dots = Array.from({ length: PIN_LENGTH }, (_, i) => `<span class="PinDot" id="pin_dot${i}"></span>`).join('');
-const _key = (k: number, label: string, extra = ''): string => `<a href="#" class="PinKey${extra}" data-key="${k}">${label}</a>`;
+const _key = (k: number, label: string, extra = '', name = ''): string =>
+  `<button type="button" class="PinKey${extra}" data-key="${k}"${name ? ` data-label="${name}"` : ''}>${label}</button>`;
 const _rows = [
   [1, 2, 3].map((k) => _key(k, String(k))).join(''),
   [4, 5, 6].map((k) => _key(k, String(k))).join(''),
   [7, 8, 9].map((k) => _key(k, String(k))).join(''),
-  `<span class="PinKey PinKeyBlank"></span>${_key(0, '0')}${_key(BACKSPACE, '&#x2190;', ' PinKeyBack')}`,
+  `<span class="PinKey PinKeyBlank" aria-hidden="true"></span>${_key(0, '0')}${_key(BACKSPACE, '<span aria-hidden="true">&#x2190;</span>', ' PinKeyBack', 'Delete')}`,
 ];
 
 export const template = `
@@ -52,15 +53,37 @@ function _goHome(): void {
   LinkHooks.GoHome();
 }
 
+/**
+ * From Load until the "Connecting..." dialog has gone, back must still leave:
+ * the dialog covers the keypad, not the way out.
+ */
+const _attempt = {
+  phase: '' as '' | 'connecting' | 'closing',
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** The send that the fourth digit planned. */
+  apply: undefined as ReturnType<typeof setTimeout> | undefined,
+};
+
+function _phase(phase: '' | 'connecting' | 'closing'): void {
+  _attempt.phase = phase;
+  // The styles keep the dialog's backdrop off the navigation bar meanwhile, so the back arrow takes taps.
+  document.documentElement.classList.toggle('PinConnecting', phase !== '');
+}
+
 export const pin = {
   /** Connect to the prepared device; the callbacks stay in force until the link ends. */
   Load(): void {
     UI.Modal.Wait('Connecting...');
+    _phase('connecting');
     BLE.Dev.onConnect = () => {
-      UI.Modal.Close();
+      _phase('closing');
+      UI.Modal.Close(() => {
+        if (_attempt.phase === 'closing') _phase('');
+      });
       RSSI.Init();
     };
     BLE.Dev.onCannotConnect = () => {
+      _phase('');
       UI.Modal.Alert('Cannot connect', 'Perhaps the signal is too weak.', _goHome);
     };
     BLE.Dev.onDrop = () => {
@@ -81,7 +104,29 @@ export const pin = {
       );
     };
     BLE.Dev.onRSSI = (dbm) => RSSI.Refresh(dbm);
-    setTimeout(() => BLE.Connect(thisDevice.mac), CONNECT_DELAY_MS);
+    clearTimeout(_attempt.timer);
+    _attempt.timer = setTimeout(() => {
+      _attempt.timer = undefined;
+      BLE.Connect(thisDevice.mac);
+    }, CONNECT_DELAY_MS);
+  },
+
+  /**
+   * Back while the connection is being made: the attempt ends (not yet begun,
+   * or abandoned by the disconnect) and the scan screen comes back, with the
+   * "Connecting..." dialog as the busy sign meanwhile. False when no attempt
+   * is under way, and back follows its usual rules.
+   */
+  CancelConnecting(): boolean {
+    if (_attempt.phase === '' || !Globals.OnPinPage) return false;
+    _phase('');
+    clearTimeout(_attempt.timer);
+    _attempt.timer = undefined;
+    Console.log('BTN: Pin.cancel');
+    BLE.Dev.onConnect = () => {};
+    BLE.Dev.onCannotConnect = () => {};
+    LinkHooks.GoHome(false);
+    return true;
   },
 
   /** A digit 0-9, or BACKSPACE. */
@@ -92,7 +137,12 @@ export const pin = {
     } else if (Number.isInteger(k) && k >= 0 && k <= 9 && held.length < PIN_LENGTH) {
       thisDevice.pin.entered = held + String(k);
       // Only the digit that completes the PIN sends it: a fifth tap must not send it twice.
-      if (thisDevice.pin.entered.length === PIN_LENGTH) setTimeout(pin.Apply, APPLY_DELAY_MS);
+      if (thisDevice.pin.entered.length === PIN_LENGTH) {
+        _attempt.apply = setTimeout(() => {
+          _attempt.apply = undefined;
+          pin.Apply();
+        }, APPLY_DELAY_MS);
+      }
     }
     pin.Refresh();
   },
@@ -121,8 +171,9 @@ export const pin = {
   },
 };
 
-/** Back from the PIN screen disconnects; while a dialog is up it does nothing. */
+/** Back from the PIN screen disconnects; while a dialog other than "Connecting..." is up it does nothing. */
 function _back(): void {
+  if (pin.CancelConnecting()) return;
   if (UI.Modal.mode !== '') return;
   LinkHooks.GoHome(true);
 }
@@ -138,6 +189,7 @@ export function beforeIn(page: ScreenPage): void {
   UpdateCard('pin');
   page.el.querySelectorAll<HTMLElement>('[data-key]').forEach((el) => {
     el.onclick = () => pin.Key(Number(el.dataset.key));
+    if (el.dataset.label) el.setAttribute('aria-label', Lang.Dynamic(el.dataset.label));
   });
   const back = page.el.querySelector<HTMLElement>('#pin_back');
   if (back) back.onclick = _back;
@@ -150,7 +202,28 @@ export function afterIn(): void {
 
 export function beforeOut(): void {
   Globals.OnPinPage = false;
+  // Leaving before the radio started: it must not start behind the next screen.
+  clearTimeout(_attempt.timer);
+  _attempt.timer = undefined;
+  _phase('');
 }
+
+/** Digits, Backspace and Enter typed on a keyboard work the keypad while the PIN screen is current and no dialog is up. */
+function _typed(event: KeyboardEvent): void {
+  if (!Globals.OnPinPage || UI.Modal.mode !== '' || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (document.querySelector('.dialog.modal-in')) return;
+  if (/^[0-9]$/.test(event.key)) pin.Key(Number(event.key));
+  else if (event.key === 'Backspace') pin.Key(BACKSPACE);
+  else if (event.key === 'Enter') {
+    // Enter on a focused key is that key's own click.
+    if ((event.target as Element | null)?.closest?.('button, a')) return;
+    // The fourth digit sends by itself; Enter sends only four digits that are not on their way already.
+    if (thisDevice.pin.entered.length === PIN_LENGTH && _attempt.apply === undefined) pin.Apply();
+  } else return;
+  event.preventDefault();
+}
+
+if (typeof document !== 'undefined') document.addEventListener('keydown', _typed);
 
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, afterIn, beforeOut };

@@ -17,6 +17,7 @@ import {
   FlagOf,
   HOLD_AFTER_MOVE_MS,
   LanguagePairs,
+  OsLine,
   ScanUI,
   ShortAddress,
   UpdateImageRSSI,
@@ -361,8 +362,15 @@ describe('the card list under load and under the finger', () => {
     ScanUI.EverySec();
     const addr = [...document.querySelectorAll('.ScanCardAddr')].map((a) => a.textContent);
     expect(addr).toEqual([' · 00:01', ' · 00:02']);
-    const labels = [...document.querySelectorAll('.ScanCardBody')].map((b) => b.getAttribute('aria-label'));
-    expect(labels).toEqual(['Hall, KTA-6100, signal excellent', 'Hall, KTA-6100, signal very weak']);
+    // What a screen reader reads: the button's text without what is hidden from it.
+    const spoken = (b: Element) => {
+      const copy = b.cloneNode(true) as Element;
+      copy.querySelectorAll('[aria-hidden="true"]').forEach((h) => h.remove());
+      return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+    };
+    const labels = [...document.querySelectorAll('.ScanCardBody')].map(spoken);
+    expect(labels).toEqual(['Hall, KTA-6100 · 00:01, signal excellent', 'Hall, KTA-6100 · 00:02, signal very weak']);
+    expect(document.querySelector('.ScanCardBody')!.hasAttribute('aria-label')).toBe(false);
     expect(el('ScanTable').getAttribute('role')).toBe('list');
     expect(document.querySelector('.ScanCardBody')!.tagName).toBe('BUTTON');
   });
@@ -538,6 +546,26 @@ describe('the no-device warning', () => {
   });
 });
 
+describe('Scan again', () => {
+  it('restarts the scan from the warning: the warning goes and waits its full six seconds again', () => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    const startScan = vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    const stopScan = vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+    for (let s = 0; s < 6; s++) ScanUI.EverySec();
+    expect(shown('Scan.Warning')).toBe(true);
+    const again = document.querySelector<HTMLElement>('#Scan\\.Warning .ScanAgain')!;
+    expect(again.tagName).toBe('BUTTON');
+    ScanUI.ScanAgain();
+    expect(stopScan).toHaveBeenCalledOnce();
+    expect(startScan).toHaveBeenCalledOnce();
+    expect(shown('Scan.Warning')).toBe(false);
+    expect(Scan.SecondsWithoutScannedDevice).toBe(0);
+    for (let s = 0; s < 5; s++) ScanUI.EverySec();
+    expect(shown('Scan.Warning')).toBe(false);
+    Scan.Stop();
+  });
+});
+
 describe('Clicked', () => {
   it.each([
     ['an empty ID', ''],
@@ -628,8 +656,9 @@ describe('the scan page', () => {
     expect(Console.lines).toContain('NAV: scan');
     expect(page.el.querySelector('.ScanTitle')!.textContent).toBe('Ricerca in corso');
     expect(page.el.querySelector('.ScanPanelTitle')!.textContent).toBe('Impostazioni');
-    // Not translated: the section title and the version label
-    expect(page.el.querySelector('.ScanPanel .block-title')!.textContent).toBe('Language');
+    // The section title and the version label too
+    expect(page.el.querySelector('.ScanPanel .block-title')!.textContent).toBe('Lingua');
+    expect(page.el.querySelector('.ScanVersions')!.textContent).toContain("Versione dell'app");
   });
 
   it('starts scanning 300 ms after it appeared, with the picker on the language in use', () => {
@@ -655,12 +684,30 @@ describe('the scan page', () => {
     expect(start).not.toHaveBeenCalled();
   });
 
-  it('fills the version block', () => {
+  it('fills the version block with the version the splash shows', () => {
     Globals.AndroidVersion = 8.1;
     enter();
-    expect(el('sidePanelAppVer').textContent).toBe('1.3.2b');
+    expect(el('sidePanelAppVer').textContent).toBe('1.3.2');
     expect(el('sidePanelOS').textContent).toBe('Android 8.1');
     expect(el('sidePanelModel').textContent).toBe('Acme Phone 7');
+  });
+
+  it.each([
+    ['Android', 8.1, 'Android 8.1'],
+    ['Android', 0, 'Android'],
+    ['', 12, 'Android 12'],
+    ['', 0, ''],
+    ['Linux x86_64', 0, 'Linux x86_64'],
+  ])('names the system as far as it is known: %s %s gives "%s"', (platform, version, line) => {
+    expect(OsLine(platform, version)).toBe(line);
+  });
+
+  it('hides the lines the platform has nothing for', () => {
+    device.facts = { ...device.facts, manufacturer: 'unknown', model: 'unknown', platform: 'unknown' };
+    Globals.AndroidVersion = 0;
+    enter();
+    expect(el('sidePanelOS').style.display).toBe('none');
+    expect(el('sidePanelModel').style.display).toBe('none');
   });
 
   it('leaves out phone facts the platform does not know', () => {

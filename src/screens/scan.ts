@@ -1,7 +1,7 @@
 // The scan screen, the app's home: the modulators in range as cards, strongest
 // first, with signal pictures graded against the range the phone has seen;
 // and its side panel with the language picker, links and versions.
-import { APP_INTERNALBUILD, APP_VERSION, Languages } from '../config/oem';
+import { APP_VERSION, Languages } from '../config/oem';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import type { ScannedDevice } from '../link/discovery';
@@ -66,27 +66,28 @@ export const template = `
         <span class="TRANSLATE">Try turning on the</span> GPS ${_PIN_ICON}
         <span class="TRANSLATE">or Location</span> ${_PHONE_PIN_ICON}
       </div>
+      <button type="button" class="button button-outline ScanAgain" id="scan_again"><span class="TRANSLATE">Scan again</span></button>
     </div>
     <div class="ScanTable" id="ScanTable"></div>
   </div>
   <div class="panel panel-right panel-cover panel-resizable ScanPanel" id="scan_panel">
     <div class="ScanPanelInner">
       <div class="ScanPanelTitle TRANSLATE">Settings</div>
-      <div class="block-title">Language</div>
+      <div class="block-title TRANSLATE">Language</div>
       <div class="list ScanLang"><ul><li class="item-content">
         <div class="item-media"><img class="langFlag" src="img/en.png" alt=""></div>
-        <div class="item-inner"><div class="item-input-wrap"><input type="text" id="LangPicker" readonly></div></div>
+        <div class="item-inner"><div class="item-input-wrap"><input type="text" id="LangPicker" readonly aria-label="Language"></div></div>
       </li></ul></div>
       <div class="list links-list ScanLinks"><ul>${_LINKS
         .map(
           ([key, route, transition]) =>
             `
-        <li><a class="ScanPanelLink" data-route="${route}" data-transition="${transition}"><span class="TRANSLATE">${key}</span></a></li>`,
+        <li><a href="#" class="ScanPanelLink" data-route="${route}" data-transition="${transition}"><span class="TRANSLATE">${key}</span></a></li>`,
         )
         .join('')}
       </ul></div>
       <div class="block ScanVersions">
-        <div>App version <span id="sidePanelAppVer"></span></div>
+        <div><span class="TRANSLATE">App version</span> <span id="sidePanelAppVer"></span></div>
         <div id="sidePanelOS"></div>
         <div id="sidePanelModel"></div>
       </div>
@@ -219,8 +220,16 @@ const _requestFrame: (run: () => void) => number =
 const _cancelFrame: (id: number) => void =
   typeof cancelAnimationFrame === 'function' ? (id) => cancelAnimationFrame(id) : (id) => clearTimeout(id);
 
-function _label(card: _Card): string {
-  return [card.name, card.model, Lang.Dynamic(_GRADE_WORDS[card.grade] ?? 'signal unknown')].filter((t) => t !== '').join(', ');
+/**
+ * A card reads as "name, model · address, signal grade": its visible text (the
+ * dBm figure aside, which the grade words say) with the pauses and the grade in
+ * spans only screen readers get. The name comes from the content, so what is
+ * read always holds what is seen.
+ */
+function _speak(card: _Card): void {
+  const grade = card.el.querySelector('.ScanCardGrade');
+  const text = ', ' + Lang.Dynamic(_GRADE_WORDS[card.grade] ?? 'signal unknown');
+  if (grade && grade.textContent !== text) grade.textContent = text;
 }
 
 /** One device card; names and models come from the air and go in as text. */
@@ -228,15 +237,13 @@ function _newCard(entry: ScannedDevice): _Card {
   const el = document.createElement('div');
   el.className = 'SCANCARD card';
   el.setAttribute('role', 'listitem');
-  el.innerHTML = `
-    <button type="button" class="card-content ScanCardBody">
-      <span class="ScanCardName"></span>
-      <span class="ScanCardSignal">
-        <img class="ScanCardIcon" src="img/signal-b.png" alt="">
-        <span class="ScanCardDbm"></span>
-      </span>
-      <span class="ScanCardLine2"><span class="ScanCardModel"></span><span class="ScanCardAddr"></span></span>
-    </button>`;
+  el.innerHTML =
+    `
+    <button type="button" class="card-content ScanCardBody">` +
+    `<span class="ScanCardName"></span><span class="SrOnly">, </span>` +
+    `<span class="ScanCardSignal"><img class="ScanCardIcon" src="img/signal-b.png" alt=""><span class="ScanCardDbm" aria-hidden="true"></span></span>` +
+    `<span class="ScanCardLine2"><span class="ScanCardModel"></span><span class="ScanCardAddr"></span><span class="ScanCardGrade SrOnly"></span></span>` +
+    `</button>`;
   const card: _Card = { el, id: entry.ID, idx: entry.IDX, name: '', model: '', grade: 'signal-b' };
   const addr = el.querySelector('.ScanCardAddr');
   if (addr) addr.textContent = ' · ' + ShortAddress(entry.ID);
@@ -268,7 +275,7 @@ function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: numb
     const text = avg + ' dBm';
     if (dbm.textContent !== text) dbm.textContent = text;
   }
-  el.querySelector('.ScanCardBody')?.setAttribute('aria-label', _label(card));
+  _speak(card);
   el.classList.toggle('ScanCardGone', card.gone === true);
 }
 
@@ -396,7 +403,7 @@ function _render(): void {
 function _grade(card: _Card, avg: number): void {
   const { icon, blink } = SignalIconOf(avg, Globals.minRssi, Globals.maxRssi);
   card.grade = blink ? icon + '-blink' : icon;
-  card.el.querySelector('.ScanCardBody')?.setAttribute('aria-label', _label(card));
+  _speak(card);
 }
 
 function _pointerDown(): void {
@@ -465,16 +472,29 @@ function _setFlags(): void {
   document.querySelectorAll('.langFlag').forEach((img) => img.setAttribute('src', FlagOf(code)));
 }
 
+/** The operating-system line: the platform and its version as far as they are known, else nothing. */
+export function OsLine(platform: string, osVersion: number): string {
+  if (platform === '') return osVersion > 0 ? 'Android ' + osVersion : '';
+  return osVersion > 0 ? platform + ' ' + osVersion : platform;
+}
+
 function _fillVersions(): void {
   const facts = Platform.device.facts();
   // The platform marks what it cannot tell as "unknown": show nothing for it.
-  const known = (v: unknown): string => (typeof v === 'string' && v !== 'unknown' ? v : '');
+  const known = (v: unknown): string => (typeof v === 'string' && v !== 'unknown' ? v.trim() : '');
   const ver = ByID('sidePanelAppVer');
-  if (ver) ver.textContent = APP_VERSION + APP_INTERNALBUILD;
+  // The same version the splash and the crash reports give.
+  if (ver) ver.textContent = APP_VERSION;
   const os = ByID('sidePanelOS');
-  if (os) os.textContent = 'Android ' + Globals.AndroidVersion;
+  if (os) {
+    os.textContent = OsLine(known(facts.platform), Globals.AndroidVersion);
+    _show(os, os.textContent !== '');
+  }
   const model = ByID('sidePanelModel');
-  if (model) model.textContent = (known(facts.manufacturer) + ' ' + known(facts.model)).trim();
+  if (model) {
+    model.textContent = (known(facts.manufacturer) + ' ' + known(facts.model)).trim();
+    _show(model, model.textContent !== '');
+  }
 }
 
 function _preparePanel(page: HTMLElement): void {
@@ -593,6 +613,13 @@ export const ScanUI = {
     _show(ByID('Scan.Warning'), false);
   },
 
+  /** The warning's action: the scan starts over, and the warning waits its full time again. */
+  ScanAgain(): void {
+    Console.log('BTN: Scan.again');
+    Scan.Stop();
+    Scan.Start();
+  },
+
   Clicked(ID: string): void {
     if (!ID) return;
     const entry = BLE.Scanned.find((e) => e.ID === ID);
@@ -643,6 +670,8 @@ export const page = {
     if (menu) menu.onclick = () => ScanUI.Sidepanel?.open();
     const demo = p.el.querySelector<HTMLElement>('.ScanDemoLink');
     if (demo) demo.onclick = () => GoTo('/demo/');
+    const again = p.el.querySelector<HTMLElement>('.ScanAgain');
+    if (again) again.onclick = ScanUI.ScanAgain;
     clearTimeout(_startTimer);
     _startTimer = setTimeout(() => {
       _startTimer = undefined;

@@ -21,6 +21,20 @@ describe('Console', () => {
     expect(warn.mock.calls).toEqual([['WARN:no adapter']]);
   });
 
+  it('in a release build keeps log lines in the log only, and still echoes warnings', () => {
+    Console.echo = false;
+    try {
+      Console.log('NEW ADVERTISE: ');
+      Console.logEx('BLE.Check', { id: 'AA:BB' });
+      Console.warn('LinkHooks.Redraw called before it was installed');
+    } finally {
+      Console.echo = true;
+    }
+    expect(Console.lines).toEqual(['NEW ADVERTISE: ', 'BLE.Check\t{"id":"AA:BB"}', 'WARN:LinkHooks.Redraw called before it was installed']);
+    expect(log).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([['WARN:LinkHooks.Redraw called before it was installed']]);
+  });
+
   it.each([
     ['a number', 42, 'x\t42'],
     ['an object', { id: 'AA:BB', rssi: -60 }, 'x\t{"id":"AA:BB","rssi":-60}'],

@@ -32,19 +32,26 @@ function _keep(line: string): void {
   if (lines.length > CONSOLE_MAX_LINES) lines.splice(0, lines.length - CONSOLE_MAX_LINES);
 }
 
+// A release build keeps the activity in the log that crash reports carry and
+// leaves the platform console to the warnings and errors a developer must see.
+const _release: boolean = typeof import.meta.env === 'undefined' ? false : import.meta.env.PROD === true;
+
 export const Console = {
   /** Oldest first; at most CONSOLE_MAX_LINES. */
   lines: [] as string[],
 
+  /** Whether log lines are echoed to the platform console too (development builds); warnings always are. */
+  echo: !_release,
+
   log(text: string): void {
     _keep(text);
-    console.log(text);
+    if (Console.echo) console.log(text);
   },
 
   logEx(text: string, value: unknown): void {
     const line = text + '\t' + _json(value);
     _keep(line);
-    console.log(line);
+    if (Console.echo) console.log(line);
   },
 
   warn(text: string): void {
@@ -55,7 +62,7 @@ export const Console = {
 
   clear(): void {
     Console.lines.length = 0;
-    console.clear();
+    if (Console.echo) console.clear();
   },
 };
 

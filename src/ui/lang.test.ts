@@ -116,6 +116,24 @@ describe('choosing the language', () => {
     expect(Globals.LangSel).toBe(code);
   });
 
+  it.each([
+    ['en', 'en'],
+    ['gr', 'el'],
+    ['it', 'it'],
+    ['es', 'es'],
+    ['fr', 'fr'],
+    ['ca', 'ca'],
+    ['ga', 'gl'],
+    ['cr', 'hr'],
+  ])('the page is marked with the standard tag of the language in force: %s gives lang="%s"', (code, tag) => {
+    offer('en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr');
+    store.setItem('Zeltapp_App_Lang', code);
+    locale = { ok: true, name: 'en-US' };
+    document.documentElement.lang = 'xx';
+    init();
+    expect(document.documentElement.lang).toBe(tag);
+  });
+
   it('Check reports rows short of the first four languages only', () => {
     Lang._Dynamic = [
       ['Short', 'gr', 'it'],

@@ -87,6 +87,9 @@ function _keyOf(el: Element): string {
   return _all(el.innerHTML, '&nbsp;', ' ').trim();
 }
 
+/** The standard tag of each column's language (the app's own codes differ for Greek, Galician and Croatian). */
+const _HTML_LANG: readonly string[] = ['en', 'el', 'it', 'es', 'fr', 'ca', 'gl', 'hr'];
+
 export const Lang = {
   _Static: STATIC_ROWS as string[][] | undefined,
   _Dynamic: DYNAMIC_ROWS,
@@ -120,7 +123,14 @@ export const Lang = {
     const saved = Phone.Load('Lang', '');
     Globals.LangSel = typeof saved === 'string' ? saved : '';
     if (Globals.LangSel === '' || !Languages.includes(Globals.LangSel)) Globals.LangSel = Globals.Locale;
+    Lang.MarkDocument();
     if (typeof onAfter === 'function') onAfter();
+  },
+
+  /** The page's language follows the one in force, so screen readers speak it and hyphenation fits it. */
+  MarkDocument(): void {
+    if (typeof document === 'undefined') return;
+    document.documentElement.lang = _HTML_LANG[Lang.Nr()] ?? 'en';
   },
 
   /** Rows short of the first four languages are only reported; the last three columns are not looked at. */

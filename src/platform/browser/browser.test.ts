@@ -207,6 +207,21 @@ describe('createBrowserDevice', () => {
   });
 
   it.each([
+    ['Escape', {}, 1],
+    ['Escape held down', { repeat: true }, 0],
+    ['Escape already taken by the page', { cancelable: true, prevented: true }, 0],
+    ['another key', { key: 'Enter' }, 0],
+  ])('takes %s as the back button', (_case, opts: { repeat?: boolean; cancelable?: boolean; prevented?: boolean; key?: string }, calls) => {
+    const d = make();
+    const back = vi.fn();
+    d.onBackButton(back);
+    const e = new KeyboardEvent('keydown', { key: opts.key ?? 'Escape', repeat: opts.repeat === true, cancelable: true, bubbles: true });
+    if (opts.prevented) e.preventDefault();
+    window.dispatchEvent(e);
+    expect(back).toHaveBeenCalledTimes(calls);
+  });
+
+  it.each([
     ['hidden', 'pause'],
     ['visible', 'resume'],
   ])('reports the page becoming %s as %s', (state, which) => {

@@ -71,6 +71,12 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DeviceServic
     win.history.pushState({ appBack: true }, '');
     back?.();
   };
+  // A desktop has no back key: Escape stands for it. Capture phase, so the app
+  // decides before the framework's own Escape handling closes what is open.
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || e.repeat || e.defaultPrevented) return;
+    back?.();
+  };
   const onVisibility = (): void => {
     if (win.document.visibilityState === 'hidden') pause?.();
     else resume?.();
@@ -122,6 +128,7 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DeviceServic
       if (back === null) {
         win.history.pushState({ appBack: true }, '');
         win.addEventListener('popstate', onPopState);
+        win.addEventListener('keydown', onKey, true);
       }
       back = handler;
     },

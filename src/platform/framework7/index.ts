@@ -169,6 +169,10 @@ export function createFramework7Screen(): ScreenFramework {
         popover: { closeOnEscape: true },
         actions: { closeOnEscape: true },
         dialog: { ...buttons },
+        on: {
+          pageBeforeIn: (p: F7Page) => setup.onPage?.(p.el, 'beforeIn'),
+          pageAfterIn: (p: F7Page) => setup.onPage?.(p.el, 'afterIn'),
+        },
         // Colours are set below, before the framework computes their palettes.
         init: false,
       } as never);
@@ -359,6 +363,32 @@ export function createFramework7Screen(): ScreenFramework {
         on: { opened: () => onOpened(), closed: () => onClosed() },
       });
       return overlay(sheet, [true]);
+    },
+
+    overlayOpen() {
+      if (document.querySelector('.dialog.modal-in')) return 'dialog';
+      if (document.querySelector('.popover.modal-in, .sheet-modal.modal-in, .popup.modal-in')) return 'overlay';
+      return null;
+    },
+
+    closeOverlay() {
+      const f7 = app as unknown as Record<
+        'popover' | 'sheet' | 'popup',
+        { close(el?: unknown, animate?: boolean): unknown } | undefined
+      > | null;
+      for (const [kind, selector] of [
+        ['popover', '.popover.modal-in'],
+        ['sheet', '.sheet-modal.modal-in'],
+        ['popup', '.popup.modal-in'],
+      ] as const) {
+        document.querySelectorAll(selector).forEach((el) => {
+          try {
+            f7?.[kind]?.close(el, true);
+          } catch (e) {
+            _warn(kind + ' close', e);
+          }
+        });
+      }
     },
 
     panel(el: HTMLElement): PanelHandle {
