@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { languageTables } from './scripts/lang-tables.ts';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
 // lands where capacitor.config.json's webDir points.
@@ -31,7 +32,11 @@ function precomputedPalettes(): Plugin {
 // The server bases come from VITE_SERVER_BASE / VITE_CRASH_BASE (see scripts/build-app.ts).
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [precomputedPalettes(), ...(mode === 'phone' ? [phoneEntry()] : [])],
+  plugins: [
+    precomputedPalettes(),
+    languageTables(fileURLToPath(new URL('.', import.meta.url))),
+    ...(mode === 'phone' ? [phoneEntry()] : []),
+  ],
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',

@@ -168,14 +168,22 @@ export interface ScreenPage {
 export interface ScreenRoute {
   path: string;
   name?: string;
-  /** The page markup; one root element of class "page". */
+  /** The page markup; one root element of class "page". Empty for a route that loads its page. */
   template: string;
   beforeIn?: (page: ScreenPage) => void;
   afterIn?: (page: ScreenPage) => void;
   beforeOut?: (page: ScreenPage) => void;
   /** The page is about to be removed from the document (also after it was left). */
   beforeRemove?: (page: ScreenPage) => void;
+  /**
+   * A screen off the first path: its markup and events are fetched on the first visit and kept. The
+   * framework shows nothing until it has settled; a failure leaves the current page where it is.
+   */
+  load?: () => Promise<ScreenPageDef>;
 }
+
+/** What a loaded screen gives its route: the markup and the page events. */
+export type ScreenPageDef = Omit<ScreenRoute, 'path' | 'name' | 'load'>;
 
 export interface ScreenSetup {
   /** Application identifier (the store name of the build). */

@@ -12,16 +12,7 @@ import Progressbar from 'framework7/components/progressbar';
 import Sheet from 'framework7/components/sheet';
 import Toggle from 'framework7/components/toggle';
 import { APP_COLORS } from './colors';
-import 'framework7/css';
-import 'framework7/components/accordion/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/picker/css';
-import 'framework7/components/popover/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/progressbar/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/toggle/css';
+import './framework7.less';
 import type {
   DialogHandle,
   OverlayHandle,
@@ -29,6 +20,7 @@ import type {
   ProgressHandle,
   ScreenFramework,
   ScreenPage,
+  ScreenPageDef,
   ScreenRoute,
   ScreenSetup,
   ScreenTransition,
@@ -145,11 +137,41 @@ export function createFramework7Screen(): ScreenFramework {
     const hook = (name: string, fn: ((page: ScreenPage) => void) | undefined) => {
       if (fn) on[name] = (_e, page) => fn(toPage(page));
     };
-    hook('pageBeforeIn', r.beforeIn);
-    hook('pageAfterIn', r.afterIn);
-    hook('pageBeforeOut', r.beforeOut);
-    hook('pageBeforeRemove', r.beforeRemove);
-    return { path: r.path, name: r.name, content: r.template, on };
+    const load = r.load;
+    if (load === undefined) {
+      hook('pageBeforeIn', r.beforeIn);
+      hook('pageAfterIn', r.afterIn);
+      hook('pageBeforeOut', r.beforeOut);
+      hook('pageBeforeRemove', r.beforeRemove);
+      return { path: r.path, name: r.name, content: r.template, on };
+    }
+    // The page's events go to the screen once it is loaded; the router resolves the page only then.
+    let loaded: ScreenPageDef | null = null;
+    const events = ['beforeIn', 'afterIn', 'beforeOut', 'beforeRemove'] as const;
+    for (const event of events) {
+      on['page' + event[0].toUpperCase() + event.slice(1)] = (_e, page) => loaded?.[event]?.(toPage(page));
+    }
+    return {
+      path: r.path,
+      name: r.name,
+      on,
+      async({ resolve, reject }: { resolve: (page: { content: string }) => void; reject: () => void }) {
+        if (loaded !== null) {
+          resolve({ content: loaded.template });
+          return;
+        }
+        load().then(
+          (page) => {
+            loaded = page;
+            resolve({ content: page.template });
+          },
+          (e: unknown) => {
+            _warn(`loading ${r.path}`, e);
+            reject();
+          },
+        );
+      },
+    };
   };
 
   return {
