@@ -41,5 +41,12 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        // The framework in a file of its own: it changes with upgrades only, so a new build of the app
+        // leaves it in the phone's cache, and a profile tells its time from the app's.
+        codeSplitting: { groups: [{ name: 'framework', test: /node_modules[\\/](framework7|dom7|ssr-window|path-to-regexp)[\\/]/ }] },
+      },
+    },
   },
 }));
