@@ -28,12 +28,28 @@ function precomputedPalettes(): Plugin {
   };
 }
 
+// The router's route tabs, modal routes and swipe back are never reached (no route has tabs or modals, swipe
+// back is off in the Material theme): a stand-in that fails by name replaces them.
+function routerUnusedParts(): Plugin {
+  const stub = fileURLToPath(new URL('./src/platform/framework7/router-unused.ts', import.meta.url));
+  const parts = ['./swipe-back.js', './tab.js', './modal.js'];
+  return {
+    name: 'router-unused-parts',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (parts.includes(source) && importer !== undefined && /[\\/]framework7[\\/]modules[\\/]router[\\/]router-class\.js$/.test(importer)) return stub;
+      return null;
+    },
+  };
+}
+
 // Relative asset paths: the same build runs from any folder the server maps it to.
 // The server bases come from VITE_SERVER_BASE / VITE_CRASH_BASE (see scripts/build-app.ts).
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     precomputedPalettes(),
+    routerUnusedParts(),
     languageTables(fileURLToPath(new URL('.', import.meta.url))),
     ...(mode === 'phone' ? [phoneEntry()] : []),
   ],

@@ -6,6 +6,8 @@ import { Window } from 'happy-dom';
 type Task = { at: number; seq: number; run: () => void; every?: number; id: number; ms: number };
 
 export const realNow = performance.now.bind(performance);
+/** The event loop's own timer, for a benchmark that must let the runtime's own work run (finalizers). */
+export const realSetTimeout = setTimeout;
 
 /** What ran on the simulated clock, by the delay the timer was set with. */
 export interface TaskCost {

@@ -5,12 +5,14 @@
 // At 10, 30 and 60 minutes: the heap after a forced collection, the activity
 // log kept, the discovery table and the cards on the page. Target: each flat
 // within 10 % from 10 to 60 minutes.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString, writeHeapSnapshot } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { clock, installSimulatedPage } from './simtime';
+import { clock, installSimulatedPage, realSetTimeout } from './simtime';
 import { reportFigures } from './report';
 
 setFlagsFromString('--expose-gc');
@@ -55,7 +57,10 @@ for (let i = 1; i < SLOTS; i++) {
 const radio = createVirtualRadio({ name: 'soak', seed: 5, noiseDb: 2, advertisers });
 installPlatform({ ble: radio, store: new MemoryStore() });
 Object.assign(Globals, { minRssi: -95, maxRssi: -75, LangSel: 'en' });
-scanScreen.installScanHooks();
+// The reference run leaves the scan list undrawn: what grows only with the list then shows.
+const WITHOUT_LIST = process.argv.includes('--without-list');
+if (WITHOUT_LIST) installLinkHooks({ Redraw: noop, EverySec: noop, RemoveAll: noop, HideWarning: noop });
+else scanScreen.installScanHooks();
 installLinkHooks({ GoYesBT: noop, GoNoBT: noop, GoHome: noop });
 
 // A device leaves range and another arrives in its slot, under an address never heard before.
@@ -111,6 +116,11 @@ function fullCollection(): void {
 
 async function snapshot(minute: number): Promise<Snapshot> {
   await yieldJob();
+  // Finalization callbacks run as tasks of their own: a moment of real time lets them release what they hold.
+  for (let i = 0; i < 5; i++) {
+    gc();
+    await new Promise<void>((resolve) => realSetTimeout(resolve, 20));
+  }
   gc();
   fullCollection();
   return {
@@ -152,24 +162,35 @@ for (let t = 0; t < HOUR_MS;) {
 }
 const wallS = (performance.now() - wallStart) / 1000;
 
-out(`soak: one hour simulated in ${wallS.toFixed(0)} s; ${passed} devices passed through range, ${CYCLES} connect cycles`);
-for (const s of snapshots) {
-  out(
-    `${String(s.minute).padStart(2)} min: heap ${s.heapMb.toFixed(1)} MB, activity log ${s.logLines} lines / ${s.logChars} chars, ` +
-      `discovery table ${s.scanned}, cards ${s.cards}`,
-  );
-}
 const first = snapshots[0];
 const last = snapshots[snapshots.length - 1];
 const growth = (a: number, b: number) => (a === 0 ? (b === 0 ? 0 : Infinity) : (b - a) / a);
-const checks = [
-  ['heap after collection', growth(first.heapMb, last.heapMb), `${first.heapMb.toFixed(1)} → ${last.heapMb.toFixed(1)} MB`],
-  ['activity log kept', growth(first.logChars, last.logChars), `${first.logChars} → ${last.logChars} chars`],
-  ['discovery table', growth(Math.max(first.scanned, 1), last.scanned), `${first.scanned} → ${last.scanned} entries`],
-] as const;
-for (const [name, g, text] of checks) out(`${name}: ${text} (${(g * 100).toFixed(1)} %), ${g <= TOLERANCE ? 'flat' : 'GROWING'}`);
-reportFigures(
-  'soak',
-  checks.map(([name, g, text]) => ({ figure: `${name}, 10 → 60 min`, value: text, target: '+10 % at most', ok: g <= TOLERANCE })),
-);
+if (WITHOUT_LIST) {
+  process.stdout.write(JSON.stringify({ first: first.heapMb, last: last.heapMb }) + '\n');
+} else {
+  out(`soak: one hour simulated in ${wallS.toFixed(0)} s; ${passed} devices passed through range, ${CYCLES} connect cycles`);
+  for (const s of snapshots) {
+    out(
+      `${String(s.minute).padStart(2)} min: heap ${s.heapMb.toFixed(1)} MB, activity log ${s.logLines} lines / ${s.logChars} chars, ` +
+        `discovery table ${s.scanned}, cards ${s.cards}`,
+    );
+  }
+  const reference = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--without-list'], {
+    encoding: 'utf8',
+  });
+  const bare = JSON.parse(reference.stdout.trim().split('\n').pop() ?? '{}') as { first?: number; last?: number };
+  const checks = [
+    ['heap after collection', growth(first.heapMb, last.heapMb), `${first.heapMb.toFixed(1)} → ${last.heapMb.toFixed(1)} MB`],
+    ['activity log kept', growth(first.logChars, last.logChars), `${first.logChars} → ${last.logChars} chars`],
+    ['discovery table', growth(Math.max(first.scanned, 1), last.scanned), `${first.scanned} → ${last.scanned} entries`],
+    ['cards on the page', growth(Math.max(first.cards, 1), last.cards), `${first.cards} → ${last.cards}`],
+  ] as const;
+  for (const [name, g, text] of checks) out(`${name}: ${text} (${(g * 100).toFixed(1)} %), ${g <= TOLERANCE ? 'flat' : 'GROWING'}`);
+  const bareText = `${bare.first?.toFixed(1)} → ${bare.last?.toFixed(1)} MB`;
+  out(`reference, the list left undrawn: heap ${bareText}`);
+  reportFigures('soak', [
+    ...checks.map(([name, g, text]) => ({ figure: `${name}, 10 → 60 min`, value: text, target: '+10 % at most', ok: g <= TOLERANCE })),
+    { figure: 'heap, list undrawn (reference)', value: bareText },
+  ]);
+}
 radio.dispose();
