@@ -37,7 +37,8 @@ function routerUnusedParts(): Plugin {
     name: 'router-unused-parts',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (parts.includes(source) && importer !== undefined && /[\\/]framework7[\\/]modules[\\/]router[\\/]router-class\.js$/.test(importer)) return stub;
+      if (parts.includes(source) && importer !== undefined && /[\\/]framework7[\\/]modules[\\/]router[\\/]router-class\.js$/.test(importer))
+        return stub;
       return null;
     },
   };
@@ -61,7 +62,17 @@ export default defineConfig(({ mode }) => ({
       output: {
         // The framework in a file of its own: it changes with upgrades only, so a new build of the app
         // leaves it in the phone's cache, and a profile tells its time from the app's.
-        codeSplitting: { groups: [{ name: 'framework', test: /node_modules[\\/](framework7|dom7|ssr-window|path-to-regexp)[\\/]/ }] },
+        // The components that come with the later screens stay with them (src/platform/framework7/later-parts.ts).
+        codeSplitting: {
+          groups: [
+            {
+              name: 'framework',
+              test: (id: string) =>
+                /node_modules[\\/](framework7|dom7|ssr-window|path-to-regexp)[\\/]/.test(id) &&
+                !/[\\/]framework7[\\/]components[\\/](popover|progressbar|toggle)[\\/]/.test(id),
+            },
+          ],
+        },
       },
     },
   },

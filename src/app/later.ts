@@ -1,6 +1,7 @@
 // The screens off the first path (start page, scan, PIN, menu): each is fetched
 // on its first visit, and its controller is hung on thisDevice then, so the
 // first load carries none of them whatever their number.
+import { Platform } from '../platform/index';
 import type { ScreenPageDef, ScreenRoute } from '../platform/ports';
 import { installNavigationFlags } from './navigation';
 
@@ -13,10 +14,12 @@ export function later(load: () => Promise<ScreenPageDef>): Page {
     template: '',
     load: () => {
       // A failed fetch is tried again on the next visit.
-      pending ??= load().catch((e: unknown) => {
-        pending = null;
-        throw e;
-      });
+      pending ??= Promise.all([Platform.screen.prepareLater?.(), load()])
+        .then(([, page]) => page)
+        .catch((e: unknown) => {
+          pending = null;
+          throw e;
+        });
       return pending;
     },
   };

@@ -240,6 +240,11 @@ export interface PanelHandle extends OverlayHandle {
  * the caller: they go to the console and the operation does nothing.
  */
 export interface ScreenFramework {
+  /**
+   * Makes ready what only the screens off the first path use (popovers, progress and countdown dialogs,
+   * toggles); such a screen is loaded only once this has resolved. Absent: always ready.
+   */
+  prepareLater?(): Promise<void>;
   /** Build the app on the root element with the routes, Material theme; once, before any other call. */
   start(setup: ScreenSetup): void;
   /** True once the main view and its router can take a navigation. */

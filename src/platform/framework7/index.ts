@@ -6,11 +6,8 @@ import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
 import Picker from 'framework7/components/picker';
-import Popover from 'framework7/components/popover';
 import Preloader from 'framework7/components/preloader';
-import Progressbar from 'framework7/components/progressbar';
 import Sheet from 'framework7/components/sheet';
-import Toggle from 'framework7/components/toggle';
 import { APP_COLORS } from './colors';
 import './framework7.less';
 import type {
@@ -28,7 +25,8 @@ import type {
   ToggleHandle,
 } from '../ports';
 
-Framework7.use([Accordion, Dialog, Panel, Picker, Popover, Preloader, Progressbar, Sheet, Toggle]);
+// Popovers, progress bars and toggles come with the first screen off the first path (prepareLater).
+Framework7.use([Accordion, Dialog, Panel, Picker, Preloader, Sheet]);
 
 // Framework7's own types cover far more than is used here; these are the parts this file touches.
 interface F7Dialog {
@@ -174,7 +172,22 @@ export function createFramework7Screen(): ScreenFramework {
     };
   };
 
+  let laterParts: Promise<void> | null = null;
+
   return {
+    prepareLater(): Promise<void> {
+      laterParts ??= import('./later-parts')
+        .then(async (m) => {
+          const f7 = Framework7 as unknown as { loadModule(module: unknown): Promise<void> };
+          for (const component of m.LATER_COMPONENTS) await f7.loadModule(component);
+        })
+        .catch((e: unknown) => {
+          laterParts = null;
+          throw e;
+        });
+      return laterParts;
+    },
+
     start(setup: ScreenSetup) {
       const root = document.getElementById(setup.rootId);
       if (!root) throw new Error(`screen framework: no element with id "${setup.rootId}"`);
