@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { languageTables } from './scripts/lang-tables.ts';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
 // lands where capacitor.config.json's webDir points.
@@ -27,14 +28,52 @@ function precomputedPalettes(): Plugin {
   };
 }
 
+// The router's route tabs, modal routes and swipe back are never reached (no route has tabs or modals, swipe
+// back is off in the Material theme): a stand-in that fails by name replaces them.
+function routerUnusedParts(): Plugin {
+  const stub = fileURLToPath(new URL('./src/platform/framework7/router-unused.ts', import.meta.url));
+  const parts = ['./swipe-back.js', './tab.js', './modal.js'];
+  return {
+    name: 'router-unused-parts',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (parts.includes(source) && importer !== undefined && /[\\/]framework7[\\/]modules[\\/]router[\\/]router-class\.js$/.test(importer))
+        return stub;
+      return null;
+    },
+  };
+}
+
 // Relative asset paths: the same build runs from any folder the server maps it to.
 // The server bases come from VITE_SERVER_BASE / VITE_CRASH_BASE (see scripts/build-app.ts).
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [precomputedPalettes(), ...(mode === 'phone' ? [phoneEntry()] : [])],
+  plugins: [
+    precomputedPalettes(),
+    routerUnusedParts(),
+    languageTables(fileURLToPath(new URL('.', import.meta.url))),
+    ...(mode === 'phone' ? [phoneEntry()] : []),
+  ],
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',
     emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        // The framework in a file of its own: it changes with upgrades only, so a new build of the app
+        // leaves it in the phone's cache, and a profile tells its time from the app's.
+        // The components that come with the later screens stay with them (src/platform/framework7/later-parts.ts).
+        codeSplitting: {
+          groups: [
+            {
+              name: 'framework',
+              test: (id: string) =>
+                /node_modules[\\/](framework7|dom7|ssr-window|path-to-regexp)[\\/]/.test(id) &&
+                !/[\\/]framework7[\\/]components[\\/](popover|progressbar|toggle)[\\/]/.test(id),
+            },
+          ],
+        },
+      },
+    },
   },
 }));

@@ -1,109 +1,34 @@
-// The discovery pipeline under load: 300 advertisers in range, 50 of them
-// modulators of this build, scanned in simulated time. Prints the median cost
-// of handling one scan report and what 1,000 reports a second would take of
-// one core. Target: under 50 µs per report.
-import { installPlatform } from '../src/platform/index';
-import { MemoryStore } from '../src/platform/memory';
-import type { BleCentral } from '../src/platform/ports';
-import { createVirtualRadio, type AdvertiserEntry, type Scenario } from '../src/platform/sim/index';
-import { Console } from '../src/shell/console';
-import { BLE } from '../src/link/ble';
-import { Discovery, type ScannedDevice } from '../src/link/discovery';
-import { installLinkHooks } from '../src/link/hooks';
-import { Scan } from '../src/link/scan';
+// The discovery pipeline under load with the scan screen drawing it: 300
+// advertisers in range, 50 of them modulators of this build, scanned in
+// simulated time, the list redrawn into a happy-dom page by the screen's own
+// code. Prints the cost of handling one scan report with everything it causes
+// (discovery, ordering, the redraw frames and the once-a-second refresh), the
+// redraws per simulated second and their cost. Target: discovery under 50 µs
+// per report.
+import { clock, FRAME_MS, installSimulatedPage, median, percentile, realNow } from './simtime';
+import { reportFigures } from './report';
+
+installSimulatedPage();
+
+const { installPlatform } = await import('../src/platform/index');
+const { MemoryStore } = await import('../src/platform/memory');
+const { createVirtualRadio } = await import('../src/platform/sim/index');
+const { Console } = await import('../src/shell/console');
+const { Globals } = await import('../src/shell/globals');
+const { BLE } = await import('../src/link/ble');
+const { Discovery } = await import('../src/link/discovery');
+const { installLinkHooks } = await import('../src/link/hooks');
+const { Scan } = await import('../src/link/scan');
+const scanScreen = await import('../src/screens/scan');
+type Scenario = import('../src/platform/sim/index').Scenario;
+type AdvertiserEntry = import('../src/platform/sim/index').AdvertiserEntry;
+type BleCentral = import('../src/platform/ports').BleCentral;
+type ScannedDevice = import('../src/link/discovery').ScannedDevice;
 
 const TARGET_US = 50;
 const RUNS = 7;
 const WARM_UP_MS = 5_000; // until every advertiser has been heard and classified
 const MEASURED_MS = 30_000;
-
-// --- a simulated clock: timers and Date.now follow it, not the wall ---
-
-type Task = { at: number; seq: number; run: () => void; every?: number; id: number };
-const realNow = performance.now.bind(performance);
-const realDateNow = Date.now;
-const clock = {
-  now: 1_700_000_000_000,
-  seq: 0,
-  tasks: new Map<number, Task>(),
-  queue: [] as Task[],
-  add(run: () => void, ms: number, every?: number): number {
-    const id = ++clock.seq;
-    const task = { at: clock.now + Math.max(0, ms || 0), seq: id, run, every, id };
-    clock.tasks.set(id, task);
-    clock._push(task);
-    return id;
-  },
-  cancel(id: unknown): void {
-    if (typeof id === 'number') clock.tasks.delete(id);
-  },
-  runFor(ms: number): void {
-    const end = clock.now + ms;
-    for (;;) {
-      const next = clock._pop();
-      if (next === undefined) break;
-      if (next.at > end) {
-        clock._push(next);
-        break;
-      }
-      if (clock.tasks.get(next.id) !== next) continue; // cancelled
-      clock.now = next.at;
-      if (next.every !== undefined) {
-        next.at += Math.max(1, next.every);
-        clock._push(next);
-      } else {
-        clock.tasks.delete(next.id);
-      }
-      next.run();
-    }
-    clock.now = end;
-  },
-  // A binary heap ordered by time, then by creation.
-  _before(a: Task, b: Task): boolean {
-    return a.at < b.at || (a.at === b.at && a.seq < b.seq);
-  },
-  _push(task: Task): void {
-    const q = clock.queue;
-    q.push(task);
-    let i = q.length - 1;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (!clock._before(q[i], q[p])) break;
-      [q[i], q[p]] = [q[p], q[i]];
-      i = p;
-    }
-  },
-  _pop(): Task | undefined {
-    const q = clock.queue;
-    if (q.length === 0) return undefined;
-    const top = q[0];
-    const last = q.pop() as Task;
-    if (q.length > 0) {
-      q[0] = last;
-      let i = 0;
-      for (;;) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let m = i;
-        if (l < q.length && clock._before(q[l], q[m])) m = l;
-        if (r < q.length && clock._before(q[r], q[m])) m = r;
-        if (m === i) break;
-        [q[i], q[m]] = [q[m], q[i]];
-        i = m;
-      }
-    }
-    return top;
-  },
-};
-
-const g = globalThis as unknown as Record<string, unknown>;
-g.setTimeout = (run: () => void, ms?: number) => clock.add(run, ms ?? 0);
-g.setInterval = (run: () => void, ms?: number) => clock.add(run, ms ?? 0, ms ?? 0);
-g.clearTimeout = (id: unknown) => clock.cancel(id);
-g.clearInterval = (id: unknown) => clock.cancel(id);
-Date.now = () => clock.now;
-
-// --- the scene ---
 
 function scenario(): Scenario {
   const advertisers: AdvertiserEntry[] = [];
@@ -146,10 +71,30 @@ function walkOrder(): boolean {
   );
 }
 
-function run(order?: () => boolean): { perReportUs: number; reports: number; valid: number; listed: number } {
+interface Run {
+  perReportUs: number;
+  reportUs: number;
+  reports: number;
+  redraws: number;
+  redrawMs: number[];
+  valid: number;
+  listed: number;
+  cards: number;
+}
+
+function mountScanPage(): void {
+  const app = document.getElementById('app');
+  if (!app) throw new Error('no #app');
+  app.innerHTML = scanScreen.template;
+  const el = app.querySelector<HTMLElement>('.page');
+  if (!el) throw new Error('no scan page');
+  scanScreen.page.beforeIn({ el, name: 'scan', params: {} });
+}
+
+function run(order?: () => boolean): Run {
   const radio = createVirtualRadio(scenario());
   let measuring = false;
-  let spent = 0;
+  let reportMs = 0;
   let reports = 0;
   const startScan: BleCentral['startScan'] = radio.startScan.bind(radio);
   radio.startScan = (onReport, onFailure) =>
@@ -157,13 +102,16 @@ function run(order?: () => boolean): { perReportUs: number; reports: number; val
       if (!measuring) return onReport(report);
       const t = realNow();
       onReport(report);
-      spent += realNow() - t;
+      reportMs += realNow() - t;
       reports++;
     }, onFailure);
   installPlatform({ ble: radio, store: new MemoryStore() });
   BLE._Reset();
   Scan._Reset();
+  scanScreen.ScanUI._Reset();
   Console.lines.length = 0;
+  Object.assign(Globals, { minRssi: -95, maxRssi: -75, LangSel: 'en' });
+  mountScanPage();
   const realOrder = Discovery._Order;
   if (order) Discovery._Order = order;
 
@@ -171,44 +119,87 @@ function run(order?: () => boolean): { perReportUs: number; reports: number; val
   clock.runFor(100);
   Scan.Start();
   clock.runFor(WARM_UP_MS);
+  // Every task on the clock is timed: the reports, the redraw frames, the scan tick and the refresh.
+  const redrawMs: number[] = [];
+  const frameCosts = new Map<number, { count: number; ms: number }>();
+  clock.costs = frameCosts;
   measuring = true;
-  clock.runFor(MEASURED_MS);
+  const wallStart = realNow();
+  // The redraw frames are the tasks set one frame ahead; their cost is read task by task.
+  let lastFrameMs = 0;
+  let lastFrames = 0;
+  for (let t = 0; t < MEASURED_MS; t += FRAME_MS) {
+    clock.runFor(FRAME_MS);
+    const f = frameCosts.get(FRAME_MS);
+    if (f && f.count > lastFrames) {
+      redrawMs.push((f.ms - lastFrameMs) / (f.count - lastFrames));
+      lastFrames = f.count;
+      lastFrameMs = f.ms;
+    }
+  }
+  const wall = realNow() - wallStart;
   measuring = false;
-  const result = { perReportUs: (spent * 1000) / reports, reports, valid: Scan.ValidDevicesCount(), listed: BLE.Scanned.length };
+  clock.costs = null;
+  const redraws = frameCosts.get(FRAME_MS)?.count ?? 0;
+  const result: Run = {
+    perReportUs: (wall * 1000) / reports,
+    reportUs: (reportMs * 1000) / reports,
+    reports,
+    redraws,
+    redrawMs,
+    valid: Scan.ValidDevicesCount(),
+    listed: BLE.Scanned.length,
+    cards: document.querySelectorAll('#ScanTable .SCANCARD').length,
+  };
   Scan.Stop();
   clock.runFor(1000);
   radio.dispose();
   BLE._Reset();
+  scanScreen.ScanUI._Reset();
   Discovery._Order = realOrder;
   return result;
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
-
 const noop = () => {};
-installLinkHooks({ GoYesBT: noop, GoNoBT: noop, GoHome: noop, Redraw: noop, EverySec: noop, RemoveAll: noop, HideWarning: noop });
 const out = (line: string) => process.stdout.write(line + '\n');
 console.log = noop;
 console.warn = noop;
+console.debug = noop;
+scanScreen.installScanHooks();
+installLinkHooks({ GoYesBT: noop, GoNoBT: noop, GoHome: noop });
 
-function measure(label: string, order?: () => boolean): number {
+function measure(label: string, order?: () => boolean): { us: number; discoveryUs: number; r: Run; redrawP50: number; redrawP99: number } {
   run(order); // warm the JIT
   const results = Array.from({ length: RUNS }, () => run(order));
   const us = median(results.map((r) => r.perReportUs));
   const r = results[0];
+  const all = results.flatMap((x) => x.redrawMs);
+  const redrawP50 = percentile(all, 50);
+  const redrawP99 = percentile(all, 99);
   out(
-    `${label}: ${us.toFixed(2)} µs per report (median of ${RUNS} runs, ${r.reports} reports each over ` +
-      `${MEASURED_MS / 1000} s simulated, ${r.listed} listed, ${r.valid} valid); ` +
+    `${label}: ${us.toFixed(2)} µs per report, all it causes included (median of ${RUNS} runs, ${r.reports} reports each over ` +
+      `${MEASURED_MS / 1000} s simulated, ${r.listed} listed, ${r.valid} valid, ${r.cards} cards drawn); ` +
+      `discovery alone ${median(results.map((x) => x.reportUs)).toFixed(2)} µs; ` +
+      `${(r.redraws / (MEASURED_MS / 1000)).toFixed(1)} redraws per simulated second, ${redrawP50.toFixed(3)} ms p50 / ${redrawP99.toFixed(3)} ms p99 each (happy-dom); ` +
       `1,000 reports/s would take ${(((us * 1000) / 1e6) * 100).toFixed(2)} % of one core`,
   );
-  return us;
+  return { us, discoveryUs: median(results.map((x) => x.reportUs)), r, redrawP50, redrawP99 };
 }
 
-out(`scan: 300 advertisers, 50 valid; target under ${TARGET_US} µs per report`);
-const us = measure('discovery pipeline');
+out(`scan: 300 advertisers, 50 valid, the scan list drawn into a happy-dom page; target under ${TARGET_US} µs per report`);
+const main = measure('discovery pipeline and scan list');
 measure('same, with the step-by-step ordering walk (reference)', walkOrder);
-Date.now = realDateNow;
-out(us < TARGET_US ? `OK: ${us.toFixed(2)} µs < ${TARGET_US} µs` : `OVER TARGET: ${us.toFixed(2)} µs >= ${TARGET_US} µs`);
+const discoveryUs = main.discoveryUs;
+// The target holds for the pipeline's own share; the drawing share is happy-dom's, several times a browser's
+// (bench/scan-screen.ts measures the same redraws in chromium).
+out(
+  discoveryUs < TARGET_US
+    ? `OK: discovery ${discoveryUs.toFixed(2)} µs < ${TARGET_US} µs per report; with the screen drawing it ${main.us.toFixed(1)} µs`
+    : `OVER TARGET: discovery ${discoveryUs.toFixed(2)} µs >= ${TARGET_US} µs per report`,
+);
+reportFigures('scan', [
+  { figure: 'discovery, µs per report', value: discoveryUs.toFixed(2), target: `< ${TARGET_US}`, ok: discoveryUs < TARGET_US },
+  { figure: 'with the list drawn (happy-dom), µs per report', value: main.us.toFixed(1) },
+  { figure: 'redraws per simulated second', value: (main.r.redraws / (MEASURED_MS / 1000)).toFixed(1), target: '<= 62.5 (one a frame)' },
+  { figure: 'ms per redraw p50 / p99 (happy-dom)', value: `${main.redrawP50.toFixed(2)} / ${main.redrawP99.toFixed(2)}` },
+]);

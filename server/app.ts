@@ -3,7 +3,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
 import { readVersionList } from './versions';
 import { registerBackupRoutes } from './backup';
@@ -11,6 +10,7 @@ import { openStore } from './stores';
 import type { CrashStore, Store } from './store';
 import { registerFirmwareRoutes } from './firmware';
 import { guardOptions, registerGuards } from './guard';
+import { registerAppFiles } from './static';
 
 export interface ReferenceServer {
   app: FastifyInstance;
@@ -103,7 +103,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   registerFirmwareRoutes(app, settings);
 
   if (settings.appDir !== null && fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', index: ['index.html'] });
+    await registerAppFiles(app, settings.appDir);
   }
 
   return { app, store, crashes };

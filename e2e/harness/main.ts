@@ -56,8 +56,11 @@ screen.start({
       path: '/',
       name: 'home',
       template,
+      // The toolkit's toggles, popovers and countdowns are the later screens' widgets: they come first.
       afterIn: () => {
-        window.harness.ready = true;
+        void (screen.prepareLater?.() ?? Promise.resolve()).then(() => {
+          window.harness.ready = true;
+        });
       },
     },
     traced('/a/', 'a'),

@@ -289,6 +289,9 @@ describe('back navigation', () => {
   });
 
   it('does nothing while the firmware screen has its back link hidden for the transfer, and steps back once it is shown', async () => {
+    // The screen hangs its flag when its route first loads it.
+    const route = app.routes.find((r) => r.name === 'firmware');
+    await route?.load?.();
     const fw = await import('../screens/firmware');
     document.body.innerHTML = fw.template;
     const el = document.getElementById('firmware_page');
@@ -392,9 +395,10 @@ describe('back navigation', () => {
 });
 
 describe('the screen controllers', () => {
-  it('hang on thisDevice as quick, profiles and profile', async () => {
+  it('hang on thisDevice as quick, profiles and profile once their screens are loaded', async () => {
     await boot();
     app.InstallHooks();
+    for (const name of ['quick', 'profiles', 'profile']) await app.routes.find((r) => r.name === name)?.load?.();
     const device = (await import('../device/device')).thisDevice as unknown as Record<string, unknown>;
     expect(device.quick).toBe((await import('../screens/quick')).quick);
     expect(device.profiles).toBe((await import('../screens/profiles')).profiles);
@@ -475,6 +479,43 @@ describe('routes', () => {
       ['/nobt/', 'nobt'],
       ['(.*)', ''],
     ]);
+  });
+
+  it('keeps the first path in the first load and fetches every other screen on its first visit, once', async () => {
+    await boot();
+    const eager = app.routes.filter((r) => r.load === undefined).map((r) => r.name ?? '');
+    expect(eager).toEqual(['home', 'scan', 'demo', 'pin', 'menu', 'nobt', '']);
+    for (const route of app.routes) {
+      if (route.load === undefined) {
+        expect(route.template).toMatch(/class="page[ "]/);
+        continue;
+      }
+      expect(route.template).toBe('');
+      const page = await route.load();
+      expect(page.template).toContain(`data-name="${route.name}"`);
+      expect(typeof page.beforeIn).toBe('function');
+      expect(await route.load()).toBe(page);
+    }
+  });
+
+  it.each([
+    ['dvbt', ['Load', 'Show', 'Apply']],
+    ['encoder', ['Load', 'Show', 'Apply']],
+    ['ts', ['Load', 'Show', 'Apply']],
+    ['atten', ['Load', 'Show', 'Click', 'Apply']],
+    ['ir', ['Load', 'Show', 'Apply']],
+    ['name', ['Load', 'Changed', 'Apply']],
+    ['defaults', ['Apply', 'Apply2', 'Apply3', 'Apply4']],
+    // Focus on the device is the focused field's number, not an operation.
+    ['newpin', ['Load', 'Key', 'Apply']],
+    ['info', ['Load', 'GET', 'GET2']],
+  ] as const)('loading the %s screen hangs its controller on thisDevice', async (name, operations) => {
+    await boot();
+    const { thisDevice } = await import('../device/device');
+    const sub = (thisDevice as unknown as Record<string, Record<string, unknown>>)[name];
+    expect(operations.filter((op) => typeof sub[op] === 'function')).toEqual([]);
+    await app.routes.find((r) => r.name === name)?.load?.();
+    expect(operations.filter((op) => typeof sub[op] === 'function')).toEqual(operations);
   });
 
   it('the not-found page has a back link, its title and its two lines, untranslated', async () => {

@@ -2,28 +2,11 @@
 import type { ScreenRoute } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
-import * as atten from '../screens/atten';
-import * as defaults from '../screens/defaults';
-import * as info from '../screens/info';
-import * as ir from '../screens/ir';
 import * as menu from '../screens/menu';
-import * as name from '../screens/name';
-import * as newpin from '../screens/newpin';
 import * as pin from '../screens/pin';
-import * as profile from '../screens/profile';
-import * as profiles from '../screens/profiles';
-import * as quick from '../screens/quick';
 import * as scan from '../screens/scan';
 import * as demo from '../screens/demo';
-import * as dvbt from '../screens/dvbt';
-import * as encoder from '../screens/encoder';
-import * as ts from '../screens/ts';
-import * as about from '../screens/about';
-import * as help from '../screens/help';
-import * as terms from '../screens/terms';
-import * as backup from '../screens/backup';
-import * as restore from '../screens/restore';
-import * as firmware from '../screens/firmware';
+import { Later } from './later';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
@@ -46,27 +29,27 @@ type Page = Omit<ScreenRoute, 'path' | 'name'>;
 // Every route in order; one whose screen is not built yet gets a placeholder page.
 const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/scan/', 'scan', scan.page],
-  ['/about/', 'about', about.page],
-  ['/terms/', 'terms', terms.page],
-  ['/help/', 'help', help.page],
-  ['/backup/', 'backup', backup.page],
-  ['/restore/', 'restore', restore.page],
+  ['/about/', 'about', Later.about],
+  ['/terms/', 'terms', Later.terms],
+  ['/help/', 'help', Later.help],
+  ['/backup/', 'backup', Later.backup],
+  ['/restore/', 'restore', Later.restore],
   ['/demo/', 'demo', demo.page],
   ['/pin/', 'pin', pin.page],
   ['/menu/', 'menu', menu.page],
-  ['/quick/', 'quick', quick.page],
-  ['/profiles/', 'profiles', profiles.page],
-  ['/profile/:mdl/:prfl?/', 'profile', profile.page],
-  ['/name/', 'name', name.page],
-  ['/dvbt/', 'dvbt', dvbt.page],
-  ['/atten/', 'atten', atten.page],
-  ['/encoder/', 'encoder', encoder.page],
-  ['/ts/', 'ts', ts.page],
-  ['/ir/', 'ir', ir.page],
-  ['/defaults/', 'defaults', defaults.page],
-  ['/newpin/', 'newpin', newpin.page],
-  ['/firmware/', 'firmware', firmware.page],
-  ['/info/', 'info', info.page],
+  ['/quick/', 'quick', Later.quick],
+  ['/profiles/', 'profiles', Later.profiles],
+  ['/profile/:mdl/:prfl?/', 'profile', Later.profile],
+  ['/name/', 'name', Later.name],
+  ['/dvbt/', 'dvbt', Later.dvbt],
+  ['/atten/', 'atten', Later.atten],
+  ['/encoder/', 'encoder', Later.encoder],
+  ['/ts/', 'ts', Later.ts],
+  ['/ir/', 'ir', Later.ir],
+  ['/defaults/', 'defaults', Later.defaults],
+  ['/newpin/', 'newpin', Later.newpin],
+  ['/firmware/', 'firmware', Later.firmware],
+  ['/info/', 'info', Later.info],
 ];
 
 export const routes: ScreenRoute[] = [

@@ -168,14 +168,22 @@ export interface ScreenPage {
 export interface ScreenRoute {
   path: string;
   name?: string;
-  /** The page markup; one root element of class "page". */
+  /** The page markup; one root element of class "page". Empty for a route that loads its page. */
   template: string;
   beforeIn?: (page: ScreenPage) => void;
   afterIn?: (page: ScreenPage) => void;
   beforeOut?: (page: ScreenPage) => void;
   /** The page is about to be removed from the document (also after it was left). */
   beforeRemove?: (page: ScreenPage) => void;
+  /**
+   * A screen off the first path: its markup and events are fetched on the first visit and kept. The
+   * framework shows nothing until it has settled; a failure leaves the current page where it is.
+   */
+  load?: () => Promise<ScreenPageDef>;
 }
+
+/** What a loaded screen gives its route: the markup and the page events. */
+export type ScreenPageDef = Omit<ScreenRoute, 'path' | 'name' | 'load'>;
 
 export interface ScreenSetup {
   /** Application identifier (the store name of the build). */
@@ -237,6 +245,11 @@ export interface PanelHandle extends OverlayHandle {
  * the caller: they go to the console and the operation does nothing.
  */
 export interface ScreenFramework {
+  /**
+   * Makes ready what only the screens off the first path use (popovers, progress and countdown dialogs,
+   * toggles); such a screen is loaded only once this has resolved. Absent: always ready.
+   */
+  prepareLater?(): Promise<void>;
   /** Build the app on the root element with the routes, Material theme; once, before any other call. */
   start(setup: ScreenSetup): void;
   /** True once the main view and its router can take a navigation. */

@@ -145,6 +145,76 @@ describe('choosing the language', () => {
   });
 });
 
+describe('tables fetched per language', () => {
+  const cut = (nr: number) => ({
+    static: STATIC.map((r) => r.map((c, i) => (i === 0 || i === nr ? c : ''))),
+    dynamic: DYNAMIC.map((r) => r.map((c, i) => (i === 0 || i === nr ? c : ''))),
+    inline: INLINE.map((r) => r.map((c, i) => (i === 0 || i === nr + 1 ? c : ''))),
+  });
+  let fetched: string[];
+  let answer: (code: string) => Promise<ReturnType<typeof cut>>;
+
+  beforeEach(() => {
+    fetched = [];
+    answer = (code) => Promise.resolve(cut(['en', 'gr', 'it', 'es', 'fr'].indexOf(code)));
+    const fetchOf = (code: string) => () => {
+      fetched.push(code);
+      return answer(code);
+    };
+    Lang._Static = undefined;
+    Lang._Dynamic = [];
+    Lang._Inline = [];
+    Lang._Fetch = { en: fetchOf('en'), gr: fetchOf('gr'), it: fetchOf('it'), es: fetchOf('es'), fr: fetchOf('fr') };
+  });
+
+  afterEach(() => {
+    Lang._Fetch = null;
+  });
+
+  it('start-up waits for the chosen language alone, and its pages and messages read it', async () => {
+    store.setItem('Zeltapp_App_Lang', 'it');
+    const after = vi.fn();
+    Lang.Init(after);
+    expect(after).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+    expect(fetched).toEqual(['it']);
+    document.body.innerHTML = '<div id="p_page"><p class="TRANSLATE">Press |APPLY| on the |MODEL|</p></div>';
+    Lang.Translate('#p_page');
+    expect(document.querySelector('p')?.innerHTML).toBe('Premi <span class="Help_ApplyColor">Applica</span> sul Tarvo B');
+    expect(Lang.Dynamic(['Please try again ($)', 'GET'])).toBe('Riprova (GET)');
+  });
+
+  it('a page shown before the tables are here waits for them', async () => {
+    vi.useFakeTimers();
+    store.setItem('Zeltapp_App_Lang', 'it');
+    let release: () => void = () => {};
+    answer = (code) => new Promise((ok) => (release = () => ok(cut(['en', 'gr', 'it'].indexOf(code)))));
+    Lang.Init();
+    document.body.innerHTML = '<div id="p_page"><p class="TRANSLATE">Attenuator</p></div>';
+    Lang.Translate('#p_page');
+    vi.advanceTimersByTime(500);
+    expect(document.querySelector('p')?.textContent).toBe('Attenuator');
+    release();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.querySelector('p')?.textContent).toBe('Attenuatore');
+  });
+
+  it('a fetch that fails leaves the English texts with a warning, and start-up goes on', async () => {
+    store.setItem('Zeltapp_App_Lang', 'fr');
+    answer = () => Promise.reject(new Error('offline'));
+    const after = vi.fn();
+    Lang.Init(after);
+    await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+    expect(warn.mock.calls.map((c: unknown[]) => String(c[0]))).toContainEqual(
+      expect.stringMatching(/^Translation tables of fr not loaded/),
+    );
+    document.body.innerHTML = '<div id="p_page"><p class="TRANSLATE">Help</p></div>';
+    Lang.Translate('#p_page');
+    expect(document.querySelector('p')?.textContent).toBe('Help');
+    expect(Lang.Dynamic(' sec')).toBe(' sec');
+  });
+});
+
 describe('codes and names', () => {
   const codes = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'];
 

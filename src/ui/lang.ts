@@ -6,9 +6,7 @@ import { Platform } from '../platform/index';
 import { Globals } from '../shell/globals';
 import { Phone } from '../store/phone';
 import { m } from './element';
-import { DYNAMIC_ROWS } from './tables/dynamic';
-import { INLINE_ROWS } from './tables/inline';
-import { STATIC_ROWS } from './tables/static';
+import { ALL_TABLES, LANGUAGE_TABLES } from './tables/all';
 import { Diag } from '../shell/console';
 
 /** A message key, or the pair form whose value replaces every "$" of the translated text. */
@@ -91,9 +89,12 @@ function _keyOf(el: Element): string {
 const _HTML_LANG: readonly string[] = ['en', 'el', 'it', 'es', 'fr', 'ca', 'gl', 'hr'];
 
 export const Lang = {
-  _Static: STATIC_ROWS as string[][] | undefined,
-  _Dynamic: DYNAMIC_ROWS,
-  _Inline: INLINE_ROWS,
+  // Undefined until the language's tables are here: Translate waits for them.
+  _Static: ALL_TABLES?.static,
+  _Dynamic: ALL_TABLES?.dynamic ?? ([] as string[][]),
+  _Inline: ALL_TABLES?.inline ?? ([] as string[][]),
+  /** Fetches one language's tables; null when every language is already in the tables above. */
+  _Fetch: LANGUAGE_TABLES,
   /** The column of the page translation in progress. */
   tmp: 0,
 
@@ -119,12 +120,39 @@ export const Lang = {
   },
 
   Init2(onAfter?: () => void): void {
-    Lang.Check();
     const saved = Phone.Load('Lang', '');
     Globals.LangSel = typeof saved === 'string' ? saved : '';
     if (Globals.LangSel === '' || !Languages.includes(Globals.LangSel)) Globals.LangSel = Globals.Locale;
-    Lang.MarkDocument();
-    if (typeof onAfter === 'function') onAfter();
+    Lang._LoadTables(Globals.LangSel, () => {
+      Lang.MarkDocument();
+      Lang.Check();
+      if (typeof onAfter === 'function') onAfter();
+    });
+  },
+
+  /**
+   * Brings the tables of `code` in, then onAfter. The language is fixed for the run (a change restarts the
+   * app), so one fetch serves it all. A fetch that fails leaves the English texts: start-up goes on.
+   */
+  _LoadTables(code: string, onAfter: () => void): void {
+    const fetch = Lang._Fetch?.[code === 'el' ? 'gr' : code] ?? Lang._Fetch?.en;
+    if (!fetch) {
+      onAfter();
+      return;
+    }
+    fetch().then(
+      (tables) => {
+        Lang._Static = tables.static;
+        Lang._Dynamic = tables.dynamic;
+        Lang._Inline = tables.inline;
+        onAfter();
+      },
+      (e: unknown) => {
+        Diag.warn('Translation tables of ' + code + ' not loaded: ' + String(e));
+        Lang._Static = [];
+        onAfter();
+      },
+    );
   },
 
   /** The page's language follows the one in force, so screen readers speak it and hyphenation fits it. */

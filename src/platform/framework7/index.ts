@@ -6,22 +6,10 @@ import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
 import Panel from 'framework7/components/panel';
 import Picker from 'framework7/components/picker';
-import Popover from 'framework7/components/popover';
 import Preloader from 'framework7/components/preloader';
-import Progressbar from 'framework7/components/progressbar';
 import Sheet from 'framework7/components/sheet';
-import Toggle from 'framework7/components/toggle';
 import { APP_COLORS } from './colors';
-import 'framework7/css';
-import 'framework7/components/accordion/css';
-import 'framework7/components/dialog/css';
-import 'framework7/components/panel/css';
-import 'framework7/components/picker/css';
-import 'framework7/components/popover/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/progressbar/css';
-import 'framework7/components/sheet/css';
-import 'framework7/components/toggle/css';
+import './framework7.less';
 import type {
   DialogHandle,
   OverlayHandle,
@@ -29,6 +17,7 @@ import type {
   ProgressHandle,
   ScreenFramework,
   ScreenPage,
+  ScreenPageDef,
   ScreenRoute,
   ScreenSetup,
   ScreenTransition,
@@ -36,7 +25,8 @@ import type {
   ToggleHandle,
 } from '../ports';
 
-Framework7.use([Accordion, Dialog, Panel, Picker, Popover, Preloader, Progressbar, Sheet, Toggle]);
+// Popovers, progress bars and toggles come with the first screen off the first path (prepareLater).
+Framework7.use([Accordion, Dialog, Panel, Picker, Preloader, Sheet]);
 
 // Framework7's own types cover far more than is used here; these are the parts this file touches.
 interface F7Dialog {
@@ -147,14 +137,59 @@ export function createFramework7Screen(): ScreenFramework {
     const hook = (name: string, fn: ((page: ScreenPage) => void) | undefined) => {
       if (fn) on[name] = (_e, page) => fn(toPage(page));
     };
-    hook('pageBeforeIn', r.beforeIn);
-    hook('pageAfterIn', r.afterIn);
-    hook('pageBeforeOut', r.beforeOut);
-    hook('pageBeforeRemove', r.beforeRemove);
-    return { path: r.path, name: r.name, content: r.template, on };
+    const load = r.load;
+    if (load === undefined) {
+      hook('pageBeforeIn', r.beforeIn);
+      hook('pageAfterIn', r.afterIn);
+      hook('pageBeforeOut', r.beforeOut);
+      hook('pageBeforeRemove', r.beforeRemove);
+      return { path: r.path, name: r.name, content: r.template, on };
+    }
+    // The page's events go to the screen once it is loaded; the router resolves the page only then.
+    let loaded: ScreenPageDef | null = null;
+    const events = ['beforeIn', 'afterIn', 'beforeOut', 'beforeRemove'] as const;
+    for (const event of events) {
+      on['page' + event[0].toUpperCase() + event.slice(1)] = (_e, page) => loaded?.[event]?.(toPage(page));
+    }
+    return {
+      path: r.path,
+      name: r.name,
+      on,
+      async({ resolve, reject }: { resolve: (page: { content: string }) => void; reject: () => void }) {
+        if (loaded !== null) {
+          resolve({ content: loaded.template });
+          return;
+        }
+        load().then(
+          (page) => {
+            loaded = page;
+            resolve({ content: page.template });
+          },
+          (e: unknown) => {
+            _warn(`loading ${r.path}`, e);
+            reject();
+          },
+        );
+      },
+    };
   };
 
+  let laterParts: Promise<void> | null = null;
+
   return {
+    prepareLater(): Promise<void> {
+      laterParts ??= import('./later-parts')
+        .then(async (m) => {
+          const f7 = Framework7 as unknown as { loadModule(module: unknown): Promise<void> };
+          for (const component of m.LATER_COMPONENTS) await f7.loadModule(component);
+        })
+        .catch((e: unknown) => {
+          laterParts = null;
+          throw e;
+        });
+      return laterParts;
+    },
+
     start(setup: ScreenSetup) {
       const root = document.getElementById(setup.rootId);
       if (!root) throw new Error(`screen framework: no element with id "${setup.rootId}"`);

@@ -1,0 +1,146 @@
+// Simulated time and a page for the Node benchmarks: timers and Date.now follow
+// a clock the benchmark runs forward, and the scan screen draws into a
+// happy-dom document, so the measured path is the one the phone runs.
+import { Window } from 'happy-dom';
+
+type Task = { at: number; seq: number; run: () => void; every?: number; id: number; ms: number };
+
+export const realNow = performance.now.bind(performance);
+/** The event loop's own timer, for a benchmark that must let the runtime's own work run (finalizers). */
+export const realSetTimeout = setTimeout;
+
+/** What ran on the simulated clock, by the delay the timer was set with. */
+export interface TaskCost {
+  count: number;
+  ms: number;
+}
+
+export const clock = {
+  now: 1_700_000_000_000,
+  seq: 0,
+  tasks: new Map<number, Task>(),
+  queue: [] as Task[],
+  /** When set, every task's wall time is added here under its delay. */
+  costs: null as Map<number, TaskCost> | null,
+  add(run: () => void, ms: number, every?: number): number {
+    const id = ++clock.seq;
+    const delay = Math.max(0, ms || 0);
+    const task = { at: clock.now + delay, seq: id, run, every, id, ms: delay };
+    clock.tasks.set(id, task);
+    clock._push(task);
+    return id;
+  },
+  cancel(id: unknown): void {
+    if (typeof id === 'number') clock.tasks.delete(id);
+  },
+  runFor(ms: number): void {
+    const end = clock.now + ms;
+    for (;;) {
+      const next = clock._pop();
+      if (next === undefined) break;
+      if (next.at > end) {
+        clock._push(next);
+        break;
+      }
+      if (clock.tasks.get(next.id) !== next) continue; // cancelled
+      clock.now = next.at;
+      if (next.every !== undefined) {
+        next.at += Math.max(1, next.every);
+        clock._push(next);
+      } else {
+        clock.tasks.delete(next.id);
+      }
+      const costs = clock.costs;
+      if (costs === null) {
+        next.run();
+        continue;
+      }
+      const t = realNow();
+      next.run();
+      const cost = costs.get(next.ms) ?? { count: 0, ms: 0 };
+      cost.count++;
+      cost.ms += realNow() - t;
+      costs.set(next.ms, cost);
+    }
+    clock.now = end;
+  },
+  // A binary heap ordered by time, then by creation.
+  _before(a: Task, b: Task): boolean {
+    return a.at < b.at || (a.at === b.at && a.seq < b.seq);
+  },
+  _push(task: Task): void {
+    const q = clock.queue;
+    q.push(task);
+    let i = q.length - 1;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (!clock._before(q[i], q[p])) break;
+      [q[i], q[p]] = [q[p], q[i]];
+      i = p;
+    }
+  },
+  _pop(): Task | undefined {
+    const q = clock.queue;
+    if (q.length === 0) return undefined;
+    const top = q[0];
+    const last = q.pop() as Task;
+    if (q.length > 0) {
+      q[0] = last;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let m = i;
+        if (l < q.length && clock._before(q[l], q[m])) m = l;
+        if (r < q.length && clock._before(q[r], q[m])) m = r;
+        if (m === i) break;
+        [q[i], q[m]] = [q[m], q[i]];
+        i = m;
+      }
+    }
+    return top;
+  },
+};
+
+/** The delay the scan list's redraw waits when there is no animation frame: one 60 Hz frame. */
+export const FRAME_MS = 16;
+
+/**
+ * Puts the clock in charge of timers and Date.now, and a happy-dom document in
+ * place of the browser's. Call before importing any app module: the scan
+ * screen picks its frame scheduler when it loads, and without
+ * requestAnimationFrame it waits one frame on the clock.
+ */
+export function installSimulatedPage(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  g.setTimeout = (run: () => void, ms?: number) => clock.add(run, ms ?? 0);
+  g.setInterval = (run: () => void, ms?: number) => clock.add(run, ms ?? 0, ms ?? 0);
+  g.clearTimeout = (id: unknown) => clock.cancel(id);
+  g.clearInterval = (id: unknown) => clock.cancel(id);
+  Date.now = () => clock.now;
+  const window = new Window({ url: 'http://localhost/' });
+  for (const name of [
+    'document',
+    'Node',
+    'Element',
+    'HTMLElement',
+    'HTMLInputElement',
+    'HTMLImageElement',
+    'MutationObserver',
+    'getComputedStyle',
+  ]) {
+    g[name] = (window as unknown as Record<string, unknown>)[name];
+  }
+  g.window = window;
+  window.document.body.innerHTML = '<div id="app"></div>';
+}
+
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+export function median(values: number[]): number {
+  return percentile(values, 50);
+}
