@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_FILE, migrateSqlite, openDatabase } from './db';
 import { MIGRATIONS } from './migrations/index';
 import { readSettings } from './settings';
@@ -102,6 +103,41 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       const hits = await Promise.all([s.rates.hit('k', 1000, 5000), s.rates.hit('j', 1000, 5000), s.rates.hit('k', 1000, 5000)]);
       expect(hits.map((h) => h.current)).toEqual([1, 1, 2]);
       expect((await Promise.all([s.rates.hit('k', 1000, 5100), s.rates.hit('k', 1000, 5100)])).map((h) => h.current)).toEqual([3, 4]);
+    });
+
+    it.runIf(kind === 'postgres')('take the rows of one batch in one order, so two processes never deadlock on them', async () => {
+      const [a, b] = [await store(), await store()];
+      for (const key of ['k1', 'k2']) await a.rates.hit(key, 60_000, 1000);
+      const url = db.settings.databaseUrl ?? '';
+      const holder = new pg.Client({ connectionString: url, options: `-c search_path=${db.settings.databaseSchema ?? ''}` });
+      await holder.connect();
+      const waiting = async (n: number): Promise<void> =>
+        vi.waitFor(
+          async () => {
+            const r = await holder.query<{ n: string }>(
+              "SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%rate_limits%' AND datname = current_database()",
+            );
+            if (Number(r.rows[0].n) < n) throw new Error('not waiting yet');
+          },
+          { timeout: 5000, interval: 20 },
+        );
+      try {
+        await holder.query('BEGIN');
+        await holder.query("SELECT 1 FROM rate_limits WHERE key = 'k1' FOR UPDATE");
+        // b's batch comes as k1, k2 and queues first on k1; a's comes as k2, k1.
+        const second = Promise.all([b.rates.hit('k1', 60_000, 1000), b.rates.hit('k2', 60_000, 1000)]);
+        await waiting(1);
+        const first = Promise.all([a.rates.hit('k2', 60_000, 1000), a.rates.hit('k1', 60_000, 1000)]);
+        await waiting(2);
+        await holder.query('COMMIT');
+        const counts = (await Promise.all([second, first]))
+          .flat()
+          .map((h) => h.current)
+          .sort((x, y) => x - y);
+        expect(counts).toEqual([2, 2, 3, 3]);
+      } finally {
+        await holder.end();
+      }
     });
 
     it('are shared by two processes', async () => {

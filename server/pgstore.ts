@@ -94,7 +94,8 @@ function rateBatcher(pool: pg.Pool): (key: string, windowMs: number, now: number
   const send = async (batch: PendingHit[]): Promise<void> => {
     const byKey = new Map<string, PendingHit[]>();
     for (const h of batch) byKey.set(h.key, [...(byKey.get(h.key) ?? []), h]);
-    const keys = [...byKey.keys()];
+    // Rows are locked in the order given: sorted, two batches sharing keys wait for each other instead of deadlocking.
+    const keys = [...byKey.keys()].sort();
     const now = Math.max(...batch.map((h) => h.now));
     try {
       if (++batches % RATE_SWEEP_EVERY === 0) await pool.query(q('rate_sweep', 'DELETE FROM rate_limits WHERE reset_at <= $1', [now]));
