@@ -30,6 +30,31 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     await s.close();
   }
 
+  /** A connection of the test's own on the store's schema, to hold locks the store's statements then wait for. */
+  async function holderClient(): Promise<pg.Client> {
+    const c = new pg.Client({
+      connectionString: db.settings.databaseUrl ?? '',
+      options: `-c search_path=${db.settings.databaseSchema ?? ''}`,
+    });
+    await c.connect();
+    return c;
+  }
+
+  /** The backends of this database waiting on a lock in a statement that mentions `text`, once there are `n`. */
+  async function lockWaiters(holder: pg.Client, text: string, n: number): Promise<number[]> {
+    return vi.waitFor(
+      async () => {
+        const r = await holder.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database() AND pid <> pg_backend_pid() AND strpos(query, $1) > 0",
+          [text],
+        );
+        if (r.rows.length < n) throw new Error('not waiting yet');
+        return r.rows.map((row) => row.pid);
+      },
+      { timeout: 5000, interval: 20 },
+    );
+  }
+
   beforeEach(() => {
     db = testDatabase(kind);
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-'));
@@ -87,6 +112,25 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(kept).toHaveLength(5);
       expect(kept.map((k) => k.id)).toEqual([...kept.map((k) => k.id)].sort((x, y) => x - y));
     });
+    it.runIf(kind === 'postgres')('fail a posting whose connection is cut mid-transaction, and go on with a new connection', async () => {
+      const s = await store();
+      const a = 'c'.repeat(64);
+      const holder = await holderClient();
+      try {
+        // The posting waits on its owner's lock inside its transaction; the database then drops its connection.
+        await holder.query('BEGIN');
+        await holder.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [a]);
+        const cut = s.backups.add(a, 'cut', texts, 5);
+        const [pid] = await lockWaiters(holder, 'pg_advisory_xact_lock', 1);
+        await holder.query('SELECT pg_terminate_backend($1)', [pid]);
+        await expect(cut).rejects.toThrow();
+        await holder.query('COMMIT');
+      } finally {
+        await holder.end();
+      }
+      await s.backups.add(a, 'after', texts, 5);
+      expect((await s.backups.list(a)).map((b) => b.stamp)).toEqual(['after']);
+    });
   });
 
   describe('rate counters', () => {
@@ -108,27 +152,15 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     it.runIf(kind === 'postgres')('take the rows of one batch in one order, so two processes never deadlock on them', async () => {
       const [a, b] = [await store(), await store()];
       for (const key of ['k1', 'k2']) await a.rates.hit(key, 60_000, 1000);
-      const url = db.settings.databaseUrl ?? '';
-      const holder = new pg.Client({ connectionString: url, options: `-c search_path=${db.settings.databaseSchema ?? ''}` });
-      await holder.connect();
-      const waiting = async (n: number): Promise<void> =>
-        vi.waitFor(
-          async () => {
-            const r = await holder.query<{ n: string }>(
-              "SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND query LIKE '%rate_limits%' AND datname = current_database()",
-            );
-            if (Number(r.rows[0].n) < n) throw new Error('not waiting yet');
-          },
-          { timeout: 5000, interval: 20 },
-        );
+      const holder = await holderClient();
       try {
         await holder.query('BEGIN');
         await holder.query("SELECT 1 FROM rate_limits WHERE key = 'k1' FOR UPDATE");
         // b's batch comes as k1, k2 and queues first on k1; a's comes as k2, k1.
         const second = Promise.all([b.rates.hit('k1', 60_000, 1000), b.rates.hit('k2', 60_000, 1000)]);
-        await waiting(1);
+        await lockWaiters(holder, 'rate_limits', 1);
         const first = Promise.all([a.rates.hit('k2', 60_000, 1000), a.rates.hit('k1', 60_000, 1000)]);
-        await waiting(2);
+        await lockWaiters(holder, 'rate_limits', 2);
         await holder.query('COMMIT');
         const counts = (await Promise.all([second, first]))
           .flat()

@@ -48,9 +48,27 @@ export async function migratePostgres(client: pg.PoolClient, schema: string | nu
   return applied;
 }
 
+const ignore = (): void => undefined;
+
+/**
+ * A pooled connection for statements of one's own. A connection the database
+ * drops while it is held reports that as an error event, which would end the
+ * process if nobody listened; its statements fail anyway, so it is ignored.
+ */
+async function checkout(pool: pg.Pool): Promise<pg.PoolClient & { giveBack(broken?: boolean): void }> {
+  const client = await pool.connect();
+  client.on('error', ignore);
+  return Object.assign(client, {
+    giveBack(broken = false) {
+      client.removeListener('error', ignore);
+      client.release(broken);
+    },
+  });
+}
+
 /** Runs `work` in one transaction on one pooled connection; rolled back if it throws. */
 async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await checkout(pool);
   let result: T;
   try {
     await client.query('BEGIN');
@@ -62,10 +80,10 @@ async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise
       () => false,
       () => true,
     );
-    client.release(broken);
+    client.giveBack(broken);
     throw e;
   }
-  client.release();
+  client.giveBack();
   return result;
 }
 
@@ -165,11 +183,11 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
   pool.on('error', () => undefined);
 
   try {
-    const client = await pool.connect();
+    const client = await checkout(pool);
     try {
       await migratePostgres(client, schema);
     } finally {
-      client.release();
+      client.giveBack();
     }
   } catch (e) {
     await pool.end();
