@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_FILE, migrateSqlite, openDatabase } from './db';
 import { MIGRATIONS } from './migrations/index';
 import { readSettings } from './settings';
-import type { Store } from './store';
+import { RATE_SWEEP_EVERY, type Store } from './store';
 import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
 import { openStore } from './stores';
 
@@ -170,6 +170,22 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       } finally {
         await holder.end();
       }
+    });
+
+    it.runIf(kind === 'postgres')('are swept past rows that a posting holds, without waiting for them', async () => {
+      const s = await store();
+      await s.rates.hit('old', 1000, 1000);
+      const holder = await holderClient();
+      try {
+        await holder.query('BEGIN');
+        await holder.query("SELECT 1 FROM rate_limits WHERE key = 'old' FOR UPDATE");
+        // The batch that sweeps comes among these; it must neither wait for the held row nor fail.
+        for (let i = 1; i < RATE_SWEEP_EVERY; i++) await s.rates.hit('new', 60_000, 5000);
+        await holder.query('COMMIT');
+      } finally {
+        await holder.end();
+      }
+      expect((await s.rates.hit('new', 60_000, 5000)).current).toBe(RATE_SWEEP_EVERY);
     });
 
     it('are shared by two processes', async () => {

@@ -116,7 +116,19 @@ function rateBatcher(pool: pg.Pool): (key: string, windowMs: number, now: number
     const keys = [...byKey.keys()].sort();
     const now = Math.max(...batch.map((h) => h.now));
     try {
-      if (++batches % RATE_SWEEP_EVERY === 0) await pool.query(q('rate_sweep', 'DELETE FROM rate_limits WHERE reset_at <= $1', [now]));
+      if (++batches % RATE_SWEEP_EVERY === 0) {
+        // Rows another batch holds are left for a later sweep: waiting on them could stall the counts or deadlock with that
+        // batch, and a failed sweep must not fail the posts it came with.
+        await pool
+          .query(
+            q(
+              'rate_sweep',
+              'DELETE FROM rate_limits WHERE key IN (SELECT key FROM rate_limits WHERE reset_at <= $1 FOR UPDATE SKIP LOCKED)',
+              [now],
+            ),
+          )
+          .catch(ignore);
+      }
       const rows = (
         await pool.query<{ key: string; hits: number; reset_at: string }>(
           q(
