@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,13 +41,14 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     return c;
   }
 
-  /** The backends of this database waiting on a lock in a statement that mentions `text`, once there are `n`. */
-  async function lockWaiters(holder: pg.Client, text: string, n: number): Promise<number[]> {
+  /** The backends waiting behind the holder's locks (or behind those that wait for it), once there are `n`. */
+  async function lockWaiters(holder: pg.Client, n: number): Promise<number[]> {
     return vi.waitFor(
       async () => {
         const r = await holder.query<{ pid: number }>(
-          "SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database() AND pid <> pg_backend_pid() AND strpos(query, $1) > 0",
-          [text],
+          `WITH direct AS (SELECT pid FROM pg_stat_activity WHERE pg_backend_pid() = ANY (pg_blocking_pids(pid)))
+           SELECT pid FROM direct
+           UNION SELECT pid FROM pg_stat_activity WHERE pg_blocking_pids(pid) && ARRAY(SELECT pid FROM direct)`,
         );
         if (r.rows.length < n) throw new Error('not waiting yet');
         return r.rows.map((row) => row.pid);
@@ -114,14 +116,14 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     });
     it.runIf(kind === 'postgres')('fail a posting whose connection is cut mid-transaction, and go on with a new connection', async () => {
       const s = await store();
-      const a = 'c'.repeat(64);
+      const a = crypto.randomBytes(32).toString('hex');
       const holder = await holderClient();
       try {
         // The posting waits on its owner's lock inside its transaction; the database then drops its connection.
         await holder.query('BEGIN');
         await holder.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [a]);
         const cut = s.backups.add(a, 'cut', texts, 5);
-        const [pid] = await lockWaiters(holder, 'pg_advisory_xact_lock', 1);
+        const [pid] = await lockWaiters(holder, 1);
         await holder.query('SELECT pg_terminate_backend($1)', [pid]);
         await expect(cut).rejects.toThrow();
         await holder.query('COMMIT');
@@ -158,9 +160,9 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
         await holder.query("SELECT 1 FROM rate_limits WHERE key = 'k1' FOR UPDATE");
         // b's batch comes as k1, k2 and queues first on k1; a's comes as k2, k1.
         const second = Promise.all([b.rates.hit('k1', 60_000, 1000), b.rates.hit('k2', 60_000, 1000)]);
-        await lockWaiters(holder, 'rate_limits', 1);
+        await lockWaiters(holder, 1);
         const first = Promise.all([a.rates.hit('k2', 60_000, 1000), a.rates.hit('k1', 60_000, 1000)]);
-        await lockWaiters(holder, 'rate_limits', 2);
+        await lockWaiters(holder, 2);
         await holder.query('COMMIT');
         const counts = (await Promise.all([second, first]))
           .flat()
