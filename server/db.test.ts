@@ -11,6 +11,7 @@ import { readSettings } from './settings';
 import { RATE_SWEEP_EVERY, type Store } from './store';
 import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
 import { openStore } from './stores';
+import { postgresStore } from './pgstore';
 
 const at = new Date('2024-03-09T14:05:07Z');
 const texts = { tarvoa: '', tarvob: 'Hall\t00\r\n', tarvoc1: '', tarvoc2: '', tarvoc3: '' };
@@ -202,6 +203,35 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     await expect(s.ping()).resolves.toBeUndefined();
     await close(s);
     await expect(s.ping()).rejects.toThrow();
+  });
+});
+
+describe.runIf(STORE_KINDS.includes('postgres'))('PostgreSQL schema', () => {
+  it('opens on a schema made beforehand for a user who may not create schemas', async (ctx) => {
+    const url = process.env.DATABASE_URL?.trim() ?? '';
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const suffix = crypto.randomBytes(6).toString('hex');
+    const [role, schema] = [`r_${suffix}`, `s_${suffix}`];
+    try {
+      const may = await admin.query<{ ok: boolean }>('SELECT rolsuper OR rolcreaterole AS ok FROM pg_roles WHERE rolname = current_user');
+      if (!may.rows[0]?.ok) ctx.skip();
+      // As an operator grants it: the schema is the user's, the database lets it connect and nothing more.
+      await admin.query(`CREATE ROLE ${role} LOGIN PASSWORD '${suffix}'`);
+      await admin.query(`CREATE SCHEMA ${schema} AUTHORIZATION ${role}`);
+      const asRole = url.replace(/^(postgres(?:ql)?:\/\/)([^@/]*@)?/, `$1${role}:${suffix}@`);
+      const s = await postgresStore({ url: asRole, schema });
+      try {
+        await s.backups.add('b'.repeat(64), 'now', texts, 5);
+        expect((await s.backups.list('b'.repeat(64))).map((b) => b.stamp)).toEqual(['now']);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.query(`DROP ROLE IF EXISTS ${role}`);
+      await admin.end();
+    }
   });
 });
 

@@ -28,7 +28,9 @@ export async function migratePostgres(client: pg.PoolClient, schema: string | nu
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     // Under the lock: two processes creating the same schema at once would collide.
-    if (schema !== null) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    // Only when missing: even IF NOT EXISTS needs the right to create schemas, which a user given a schema of its own lacks.
+    const missing = schema !== null && (await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema])).rowCount === 0;
+    if (missing) await client.query(`CREATE SCHEMA "${schema}"`);
     await client.query(
       `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
     );
