@@ -1,14 +1,17 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_FILE, migrateSqlite, openDatabase } from './db';
 import { MIGRATIONS } from './migrations/index';
 import { readSettings } from './settings';
-import type { Store } from './store';
+import { RATE_SWEEP_EVERY, type Store } from './store';
 import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
 import { openStore } from './stores';
+import { postgresStore } from './pgstore';
 
 const at = new Date('2024-03-09T14:05:07Z');
 const texts = { tarvoa: '', tarvob: 'Hall\t00\r\n', tarvoc1: '', tarvoc2: '', tarvoc3: '' };
@@ -27,6 +30,32 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
   async function close(s: Store): Promise<void> {
     open = open.filter((o) => o !== s);
     await s.close();
+  }
+
+  /** A connection of the test's own on the store's schema, to hold locks the store's statements then wait for. */
+  async function holderClient(): Promise<pg.Client> {
+    const c = new pg.Client({
+      connectionString: db.settings.databaseUrl ?? '',
+      options: `-c search_path=${db.settings.databaseSchema ?? ''}`,
+    });
+    await c.connect();
+    return c;
+  }
+
+  /** The backends waiting behind the holder's locks (or behind those that wait for it), once there are `n`. */
+  async function lockWaiters(holder: pg.Client, n: number): Promise<number[]> {
+    return vi.waitFor(
+      async () => {
+        const r = await holder.query<{ pid: number }>(
+          `WITH direct AS (SELECT pid FROM pg_stat_activity WHERE pg_backend_pid() = ANY (pg_blocking_pids(pid)))
+           SELECT pid FROM direct
+           UNION SELECT pid FROM pg_stat_activity WHERE pg_blocking_pids(pid) && ARRAY(SELECT pid FROM direct)`,
+        );
+        if (r.rows.length < n) throw new Error('not waiting yet');
+        return r.rows.map((row) => row.pid);
+      },
+      { timeout: 5000, interval: 20 },
+    );
   }
 
   beforeEach(() => {
@@ -86,6 +115,25 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(kept).toHaveLength(5);
       expect(kept.map((k) => k.id)).toEqual([...kept.map((k) => k.id)].sort((x, y) => x - y));
     });
+    it.runIf(kind === 'postgres')('fail a posting whose connection is cut mid-transaction, and go on with a new connection', async () => {
+      const s = await store();
+      const a = crypto.randomBytes(32).toString('hex');
+      const holder = await holderClient();
+      try {
+        // The posting waits on its owner's lock inside its transaction; the database then drops its connection.
+        await holder.query('BEGIN');
+        await holder.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [a]);
+        const cut = s.backups.add(a, 'cut', texts, 5);
+        const [pid] = await lockWaiters(holder, 1);
+        await holder.query('SELECT pg_terminate_backend($1)', [pid]);
+        await expect(cut).rejects.toThrow();
+        await holder.query('COMMIT');
+      } finally {
+        await holder.end();
+      }
+      await s.backups.add(a, 'after', texts, 5);
+      expect((await s.backups.list(a)).map((b) => b.stamp)).toEqual(['after']);
+    });
   });
 
   describe('rate counters', () => {
@@ -104,6 +152,45 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect((await Promise.all([s.rates.hit('k', 1000, 5100), s.rates.hit('k', 1000, 5100)])).map((h) => h.current)).toEqual([3, 4]);
     });
 
+    it.runIf(kind === 'postgres')('take the rows of one batch in one order, so two processes never deadlock on them', async () => {
+      const [a, b] = [await store(), await store()];
+      for (const key of ['k1', 'k2']) await a.rates.hit(key, 60_000, 1000);
+      const holder = await holderClient();
+      try {
+        await holder.query('BEGIN');
+        await holder.query("SELECT 1 FROM rate_limits WHERE key = 'k1' FOR UPDATE");
+        // b's batch comes as k1, k2 and queues first on k1; a's comes as k2, k1.
+        const second = Promise.all([b.rates.hit('k1', 60_000, 1000), b.rates.hit('k2', 60_000, 1000)]);
+        await lockWaiters(holder, 1);
+        const first = Promise.all([a.rates.hit('k2', 60_000, 1000), a.rates.hit('k1', 60_000, 1000)]);
+        await lockWaiters(holder, 2);
+        await holder.query('COMMIT');
+        const counts = (await Promise.all([second, first]))
+          .flat()
+          .map((h) => h.current)
+          .sort((x, y) => x - y);
+        expect(counts).toEqual([2, 2, 3, 3]);
+      } finally {
+        await holder.end();
+      }
+    });
+
+    it.runIf(kind === 'postgres')('are swept past rows that a posting holds, without waiting for them', async () => {
+      const s = await store();
+      await s.rates.hit('old', 1000, 1000);
+      const holder = await holderClient();
+      try {
+        await holder.query('BEGIN');
+        await holder.query("SELECT 1 FROM rate_limits WHERE key = 'old' FOR UPDATE");
+        // The batch that sweeps comes among these; it must neither wait for the held row nor fail.
+        for (let i = 1; i < RATE_SWEEP_EVERY; i++) await s.rates.hit('new', 60_000, 5000);
+        await holder.query('COMMIT');
+      } finally {
+        await holder.end();
+      }
+      expect((await s.rates.hit('new', 60_000, 5000)).current).toBe(RATE_SWEEP_EVERY);
+    });
+
     it('are shared by two processes', async () => {
       const [a, b] = [await store(), await store()];
       const hits = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? a : b).rates.hit('k', 60_000, 1000)));
@@ -116,6 +203,35 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     await expect(s.ping()).resolves.toBeUndefined();
     await close(s);
     await expect(s.ping()).rejects.toThrow();
+  });
+});
+
+describe.runIf(STORE_KINDS.includes('postgres'))('PostgreSQL schema', () => {
+  it('opens on a schema made beforehand for a user who may not create schemas', async (ctx) => {
+    const url = process.env.DATABASE_URL?.trim() ?? '';
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const suffix = crypto.randomBytes(6).toString('hex');
+    const [role, schema] = [`r_${suffix}`, `s_${suffix}`];
+    try {
+      const may = await admin.query<{ ok: boolean }>('SELECT rolsuper OR rolcreaterole AS ok FROM pg_roles WHERE rolname = current_user');
+      if (!may.rows[0]?.ok) ctx.skip();
+      // As an operator grants it: the schema is the user's, the database lets it connect and nothing more.
+      await admin.query(`CREATE ROLE ${role} LOGIN PASSWORD '${suffix}'`);
+      await admin.query(`CREATE SCHEMA ${schema} AUTHORIZATION ${role}`);
+      const asRole = url.replace(/^(postgres(?:ql)?:\/\/)([^@/]*@)?/, `$1${role}:${suffix}@`);
+      const s = await postgresStore({ url: asRole, schema });
+      try {
+        await s.backups.add('b'.repeat(64), 'now', texts, 5);
+        expect((await s.backups.list('b'.repeat(64))).map((b) => b.stamp)).toEqual(['now']);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.query(`DROP ROLE IF EXISTS ${role}`);
+      await admin.end();
+    }
   });
 });
 

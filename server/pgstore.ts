@@ -28,7 +28,9 @@ export async function migratePostgres(client: pg.PoolClient, schema: string | nu
   try {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     // Under the lock: two processes creating the same schema at once would collide.
-    if (schema !== null) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+    // Only when missing: even IF NOT EXISTS needs the right to create schemas, which a user given a schema of its own lacks.
+    const missing = schema !== null && (await client.query('SELECT 1 FROM pg_namespace WHERE nspname = $1', [schema])).rowCount === 0;
+    if (missing) await client.query(`CREATE SCHEMA "${schema}"`);
     await client.query(
       `CREATE TABLE IF NOT EXISTS ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
     );
@@ -48,9 +50,27 @@ export async function migratePostgres(client: pg.PoolClient, schema: string | nu
   return applied;
 }
 
+const ignore = (): void => undefined;
+
+/**
+ * A pooled connection for statements of one's own. A connection the database
+ * drops while it is held reports that as an error event, which would end the
+ * process if nobody listened; its statements fail anyway, so it is ignored.
+ */
+async function checkout(pool: pg.Pool): Promise<pg.PoolClient & { giveBack(broken?: boolean): void }> {
+  const client = await pool.connect();
+  client.on('error', ignore);
+  return Object.assign(client, {
+    giveBack(broken = false) {
+      client.removeListener('error', ignore);
+      client.release(broken);
+    },
+  });
+}
+
 /** Runs `work` in one transaction on one pooled connection; rolled back if it throws. */
 async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const client = await checkout(pool);
   let result: T;
   try {
     await client.query('BEGIN');
@@ -62,10 +82,10 @@ async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise
       () => false,
       () => true,
     );
-    client.release(broken);
+    client.giveBack(broken);
     throw e;
   }
-  client.release();
+  client.giveBack();
   return result;
 }
 
@@ -94,10 +114,23 @@ function rateBatcher(pool: pg.Pool): (key: string, windowMs: number, now: number
   const send = async (batch: PendingHit[]): Promise<void> => {
     const byKey = new Map<string, PendingHit[]>();
     for (const h of batch) byKey.set(h.key, [...(byKey.get(h.key) ?? []), h]);
-    const keys = [...byKey.keys()];
+    // Rows are locked in the order given: sorted, two batches sharing keys wait for each other instead of deadlocking.
+    const keys = [...byKey.keys()].sort();
     const now = Math.max(...batch.map((h) => h.now));
     try {
-      if (++batches % RATE_SWEEP_EVERY === 0) await pool.query(q('rate_sweep', 'DELETE FROM rate_limits WHERE reset_at <= $1', [now]));
+      if (++batches % RATE_SWEEP_EVERY === 0) {
+        // Rows another batch holds are left for a later sweep: waiting on them could stall the counts or deadlock with that
+        // batch, and a failed sweep must not fail the posts it came with.
+        await pool
+          .query(
+            q(
+              'rate_sweep',
+              'DELETE FROM rate_limits WHERE key IN (SELECT key FROM rate_limits WHERE reset_at <= $1 FOR UPDATE SKIP LOCKED)',
+              [now],
+            ),
+          )
+          .catch(ignore);
+      }
       const rows = (
         await pool.query<{ key: string; hits: number; reset_at: string }>(
           q(
@@ -164,11 +197,11 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
   pool.on('error', () => undefined);
 
   try {
-    const client = await pool.connect();
+    const client = await checkout(pool);
     try {
       await migratePostgres(client, schema);
     } finally {
-      client.release();
+      client.giveBack();
     }
   } catch (e) {
     await pool.end();
