@@ -277,9 +277,12 @@ describe('custom profiles', () => {
     await answer('OK');
     await runUntilNoDialog();
 
-    // the help popover goes with its screen when the back key leaves it open
+    // the back key closes the open help popover first, and the next one leaves the screen with nothing left over
     await page.click('.page-current #profile_help_icon');
     await runUntil('the help popover', () => page.isVisible('#profile_help'), 3000);
+    await page.evaluate(() => history.back());
+    await runUntil('the popover closed', async () => !(await page.isVisible('#profile_help')), 3000);
+    expect(await page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name'))).toBe('profile');
     await page.evaluate(() => history.back());
     await backToList();
     await runUntil(

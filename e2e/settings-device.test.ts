@@ -219,10 +219,14 @@ describe('help bubble', () => {
     await page.clock.runFor(1000);
     await page.click('.page-current #atten_help_icon');
     await runUntil('the help bubble', () => page.isVisible('#atten_help'));
-    // the browser's history back stands for the phone's back key
+    // the browser's history back stands for the phone's back key: the bubble closes first, the screen stays
+    await page.evaluate(() => window.history.back());
+    await runUntil('the bubble closed', async () => !(await page.isVisible('.popover.modal-in')));
+    expect(await page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name'))).toBe('atten');
+    // the next back leaves the screen, with nothing of the bubble left over the menu
     await page.evaluate(() => window.history.back());
     await runUntilPage('menu');
-    await runUntil('the bubble closed', async () => !(await page.isVisible('.popover.modal-in')));
+    expect(await page.isVisible('.popover.modal-in')).toBe(false);
     expect(await page.isVisible('.popover-backdrop.backdrop-in')).toBe(false);
     expect(pageErrors).toEqual([]);
   });
