@@ -29,7 +29,7 @@ Before you uninstall the app or change phones, back up your profiles to the serv
 Your phone needs <b>Bluetooth 4.0 with Low Energy</b> (Bluetooth LE) or newer.<br>
 On Android 6 and later, <b>location services</b> (GPS/Location) must be on for the phone to find Bluetooth LE devices. The app does not record your location.<br>
 Restart the phone.<br>
-Some phone models have a Bluetooth implementation that falls short of the Bluetooth specification and cannot hold a stable link. If nothing helps, try another phone.
+Some phone models have a Bluetooth implementation that falls short of the Bluetooth standard and cannot hold a stable link. If nothing helps, try another phone.
 <hr>
 <red>There is still no connection.</red><br>
 Check that Bluetooth is on.<br>
