@@ -216,6 +216,19 @@ describe('typing on a keyboard', () => {
     expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual(['0200048d3433323103']);
   });
 
+  it('Backspace right after the fourth digit takes it back before the PIN is sent; the next fourth digit sends', () => {
+    openAndConnect();
+    ['4', '3', '2', '9'].forEach((k) => press(k));
+    press('Backspace');
+    vi.advanceTimersByTime(1000);
+    expect(events).not.toContain('busy Verifying...');
+    expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual([]);
+    press('1');
+    vi.advanceTimersByTime(3000);
+    expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual(['0200048d3433323103']);
+    expect(events.filter((e) => e.startsWith('navigate'))).toEqual(['navigate /menu/']);
+  });
+
   it.each([
     ['another screen is current', () => pinScreen.beforeOut()],
     ['a dialog is up', () => undefined],

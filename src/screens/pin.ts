@@ -134,6 +134,9 @@ export const pin = {
     const held = thisDevice.pin.entered;
     if (k === BACKSPACE) {
       thisDevice.pin.entered = held.slice(0, -1);
+      // Taken back before it went: the digits that are left are not a PIN to send.
+      clearTimeout(_attempt.apply);
+      _attempt.apply = undefined;
     } else if (Number.isInteger(k) && k >= 0 && k <= 9 && held.length < PIN_LENGTH) {
       thisDevice.pin.entered = held + String(k);
       // Only the digit that completes the PIN sends it: a fifth tap must not send it twice.
