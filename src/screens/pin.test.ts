@@ -299,6 +299,21 @@ describe('page events', () => {
     expect(goHome).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the back arrow', () => document.getElementById('pin_back')!.click()],
+    // The hardware back and Escape ask the screen first, through its CancelConnecting.
+    ['the hardware back', () => pinScreen.pin.CancelConnecting()],
+  ])('%s right after the fourth digit takes back the PIN planned: nothing is sent, no menu opens', (_case, press) => {
+    openAndConnect();
+    type('4321');
+    vi.advanceTimersByTime(50);
+    press();
+    vi.advanceTimersByTime(5000);
+    expect(events).not.toContain('busy Verifying...');
+    expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual([]);
+    expect(events.filter((e) => e.startsWith('navigate'))).toEqual([]);
+  });
+
   it('names its erase key and hides the arrow glyphs from screen readers', () => {
     pinScreen.beforeIn(page);
     const erase = document.querySelector<HTMLElement>(`[data-key="${pinScreen.BACKSPACE}"]`)!;
