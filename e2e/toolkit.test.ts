@@ -240,4 +240,28 @@ describe('toolkit on the screen framework', () => {
     expect(await events()).toContain(' beforeRemove {}');
     expect(await page.locator('.view-main .page').count()).toBe(1);
   });
+  it('a screen still being fetched when back is pressed does not open over the page back led to', async () => {
+    const events = () => page.evaluate(() => window.harness.events.splice(0));
+    const shown = () => page.locator('.page-current').getAttribute('data-name');
+    await page.evaluate(() => window.harness.screen.back('/'));
+    await run(1000);
+    await expect.poll(shown).toBe('home');
+    await page.evaluate(() => window.harness.screen.navigate('/a/'));
+    await run(1000);
+    await expect.poll(shown).toBe('a');
+    await events();
+    await page.evaluate(() => window.harness.screen.navigate('/later/'));
+    await run(100);
+    await page.evaluate(() => window.harness.screen.back());
+    await run(1000);
+    await expect.poll(shown).toBe('home');
+    await page.evaluate(() => window.harness.release?.());
+    await run(1000);
+    expect(await events()).not.toContain('later beforeIn {}');
+    expect(await page.locator('.view-main .page[data-name="later"]').count()).toBe(0);
+    // Asked for again, it opens.
+    await page.evaluate(() => window.harness.screen.navigate('/later/'));
+    await run(1000);
+    await expect.poll(shown).toBe('later');
+  });
 });

@@ -24,7 +24,16 @@ const template = `
 
 declare global {
   interface Window {
-    harness: { UI: typeof UI; m: typeof m; screen: ScreenFramework; ready: boolean; counts: Record<string, number>; events: string[] };
+    harness: {
+      UI: typeof UI;
+      m: typeof m;
+      screen: ScreenFramework;
+      ready: boolean;
+      counts: Record<string, number>;
+      events: string[];
+      /** Lets the screen of "/later/" arrive, as its fetch would. */
+      release?: () => void;
+    };
   }
 }
 
@@ -65,6 +74,17 @@ screen.start({
     },
     traced('/a/', 'a'),
     traced('/b/:mdl/:prfl?/', 'b'),
+    {
+      path: '/later/',
+      name: 'later',
+      template: '',
+      // Fetched on the first visit: it arrives when the test says so.
+      load: () =>
+        new Promise((resolve) => {
+          const { template, beforeIn } = traced('/later/', 'later');
+          window.harness.release = () => resolve({ template, beforeIn });
+        }),
+    },
     traced('(.*)', ''),
   ],
 });

@@ -216,6 +216,19 @@ describe('typing on a keyboard', () => {
     expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual(['0200048d3433323103']);
   });
 
+  it('Backspace right after the fourth digit takes it back before the PIN is sent; the next fourth digit sends', () => {
+    openAndConnect();
+    ['4', '3', '2', '9'].forEach((k) => press(k));
+    press('Backspace');
+    vi.advanceTimersByTime(1000);
+    expect(events).not.toContain('busy Verifying...');
+    expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual([]);
+    press('1');
+    vi.advanceTimersByTime(3000);
+    expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual(['0200048d3433323103']);
+    expect(events.filter((e) => e.startsWith('navigate'))).toEqual(['navigate /menu/']);
+  });
+
   it.each([
     ['another screen is current', () => pinScreen.beforeOut()],
     ['a dialog is up', () => undefined],
@@ -284,6 +297,21 @@ describe('page events', () => {
     expect(events.slice(-1)).toEqual(['busy Verifying...']);
     document.getElementById('pin_back')!.click();
     expect(goHome).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the back arrow', () => document.getElementById('pin_back')!.click()],
+    // The hardware back and Escape ask the screen first, through its CancelConnecting.
+    ['the hardware back', () => pinScreen.pin.CancelConnecting()],
+  ])('%s right after the fourth digit takes back the PIN planned: nothing is sent, no menu opens', (_case, press) => {
+    openAndConnect();
+    type('4321');
+    vi.advanceTimersByTime(50);
+    press();
+    vi.advanceTimersByTime(5000);
+    expect(events).not.toContain('busy Verifying...');
+    expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual([]);
+    expect(events.filter((e) => e.startsWith('navigate'))).toEqual([]);
   });
 
   it('names its erase key and hides the arrow glyphs from screen readers', () => {

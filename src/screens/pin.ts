@@ -115,10 +115,15 @@ export const pin = {
    * Back while the connection is being made: the attempt ends (not yet begun,
    * or abandoned by the disconnect) and the scan screen comes back, with the
    * "Connecting..." dialog as the busy sign meanwhile. False when no attempt
-   * is under way, and back follows its usual rules.
+   * is under way, and back follows its usual rules (a PIN planned by the
+   * fourth digit is dropped either way).
    */
   CancelConnecting(): boolean {
-    if (_attempt.phase === '' || !Globals.OnPinPage) return false;
+    if (!Globals.OnPinPage) return false;
+    // Back also takes back a PIN planned but not sent yet: it must not unlock the unit, or open its menu, behind the way out.
+    clearTimeout(_attempt.apply);
+    _attempt.apply = undefined;
+    if (_attempt.phase === '') return false;
     _phase('');
     clearTimeout(_attempt.timer);
     _attempt.timer = undefined;
@@ -134,6 +139,9 @@ export const pin = {
     const held = thisDevice.pin.entered;
     if (k === BACKSPACE) {
       thisDevice.pin.entered = held.slice(0, -1);
+      // Taken back before it went: the digits that are left are not a PIN to send.
+      clearTimeout(_attempt.apply);
+      _attempt.apply = undefined;
     } else if (Number.isInteger(k) && k >= 0 && k <= 9 && held.length < PIN_LENGTH) {
       thisDevice.pin.entered = held + String(k);
       // Only the digit that completes the PIN sends it: a fifth tap must not send it twice.

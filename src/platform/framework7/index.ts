@@ -132,6 +132,9 @@ export function createFramework7Screen(): ScreenFramework {
     params: { ...(p.route?.params ?? {}) },
   });
 
+  /** The visit of a screen still being fetched, which back gives up. */
+  let fetching: { reject: () => void; given: boolean } | null = null;
+
   const toF7Route = (r: ScreenRoute) => {
     const on: Record<string, (e: unknown, page: F7Page) => void> = {};
     const hook = (name: string, fn: ((page: ScreenPage) => void) | undefined) => {
@@ -160,14 +163,19 @@ export function createFramework7Screen(): ScreenFramework {
           resolve({ content: loaded.template });
           return;
         }
+        // The router takes no back while it waits: back gives the visit up (see back below).
+        const visit = { reject, given: false };
+        fetching = visit;
         load().then(
           (page) => {
             loaded = page;
-            resolve({ content: page.template });
+            if (fetching === visit) fetching = null;
+            if (!visit.given) resolve({ content: page.template });
           },
           (e: unknown) => {
+            if (fetching === visit) fetching = null;
             _warn(`loading ${r.path}`, e);
-            reject();
+            if (!visit.given) reject();
           },
         );
       },
@@ -247,6 +255,12 @@ export function createFramework7Screen(): ScreenFramework {
     back(path?: string) {
       const r = router();
       if (!r) return;
+      if (fetching) {
+        // Back before the screen arrived: it must not open later over the page back led to.
+        fetching.given = true;
+        fetching.reject();
+        fetching = null;
+      }
       try {
         if (path === undefined) r.back();
         else r.back(path, { force: true, ignoreCache: true });
