@@ -213,6 +213,23 @@ describe('tables fetched per language', () => {
     expect(document.querySelector('p')?.textContent).toBe('Help');
     expect(Lang.Dynamic(' sec')).toBe(' sec');
   });
+
+  it('a language whose tables fail runs in English: English tables, page language, button chips', async () => {
+    store.setItem('Zeltapp_App_Lang', 'fr');
+    const real = answer;
+    answer = (code) => (code === 'fr' ? Promise.reject(new Error('offline')) : real(code));
+    const after = vi.fn();
+    Lang.Init(after);
+    await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+    expect(fetched).toEqual(['fr', 'en']);
+    expect(document.documentElement.lang).toBe('en');
+    document.body.innerHTML = '<div id="p_page"><p class="TRANSLATE">Press |APPLY|</p></div>';
+    Lang.Translate('#p_page');
+    expect(document.querySelector('p')?.innerHTML).toBe('Press <span class="Help_ApplyColor">Apply</span>');
+    expect(Lang.Dynamic(' sec')).toBe(' sec');
+    // The choice itself is kept: picking French again saves it and restarts, which fetches again.
+    expect(store.getItem('Zeltapp_App_Lang')).toBe('fr');
+  });
 });
 
 describe('codes and names', () => {

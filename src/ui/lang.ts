@@ -149,6 +149,13 @@ export const Lang = {
       },
       (e: unknown) => {
         Diag.warn('Translation tables of ' + code + ' not loaded: ' + String(e));
+        // The run goes on in English, as the page then reads (its lang, the button names in help texts);
+        // the saved choice stays, so picking it again restarts and fetches again.
+        if (code !== 'en' && Lang._Fetch?.en) {
+          Globals.LangSel = 'en';
+          Lang._LoadTables('en', onAfter);
+          return;
+        }
         Lang._Static = [];
         onAfter();
       },
