@@ -199,6 +199,8 @@ interface _Card {
   model: string;
   /** The grade last drawn, kept when the card moves. */
   grade: string;
+  /** The average last drawn. */
+  avg: number;
   /** Set for a card carried over from the previous page: its last average and until when it stays. */
   carried?: { avg: number; until: number };
   /** Kept on screen while the order is held, though its unit left the list. */
@@ -244,7 +246,7 @@ function _newCard(entry: ScannedDevice): _Card {
     `<span class="ScanCardSignal"><img class="ScanCardIcon" src="img/signal-b.png" alt=""><span class="ScanCardDbm" aria-hidden="true"></span></span>` +
     `<span class="ScanCardLine2"><span class="ScanCardModel"></span><span class="ScanCardAddr"></span><span class="ScanCardGrade SrOnly"></span></span>` +
     `</button>`;
-  const card: _Card = { el, id: entry.ID, idx: entry.IDX, name: '', model: '', grade: 'signal-b' };
+  const card: _Card = { el, id: entry.ID, idx: entry.IDX, name: '', model: '', grade: 'signal-b', avg: -100 };
   const addr = el.querySelector('.ScanCardAddr');
   if (addr) addr.textContent = ' · ' + ShortAddress(entry.ID);
   el.addEventListener('click', () => ScanUI.Clicked(card.id));
@@ -255,6 +257,7 @@ function _newCard(entry: ScannedDevice): _Card {
 function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: number): void {
   const el = card.el;
   el.id = 'scancard_' + card.idx;
+  card.avg = avg;
   const name = entry.NAME ?? '';
   const model = entry.MODEL ?? '';
   if (name !== card.name) {
@@ -292,8 +295,7 @@ function _tableNow(): HTMLElement | null {
     const until = Date.now() + CARRY_KEEP_MS;
     for (const card of old) {
       if (card.gone) continue;
-      const dbm = card.el.querySelector('.ScanCardDbm')?.textContent ?? '';
-      card.carried = card.carried ?? { avg: parseFloat(dbm) || -100, until };
+      card.carried = card.carried ?? { avg: card.avg, until };
       _list.cards.set(card.idx, card);
       table.appendChild(card.el);
     }
@@ -372,7 +374,7 @@ function _render(): void {
     if (keep.has(idx)) continue;
     if (hold) {
       card.gone = true;
-      _paint(card, { NAME: card.name, MODEL: card.model }, parseFloat(card.el.querySelector('.ScanCardDbm')?.textContent ?? '') || -100);
+      _paint(card, { NAME: card.name, MODEL: card.model }, card.avg);
       continue;
     }
     card.el.remove();

@@ -7,7 +7,7 @@ import { last, sum } from '../shell/globals';
 import { Diag } from '../shell/console';
 
 /** A value given to the helper, as the page itself would write it. */
-function _asText(value: unknown): string {
+export function AsText(value: unknown): string {
   return String(value);
 }
 
@@ -136,7 +136,7 @@ export class mClass {
       return this;
     }
     if (IsInt(selector)) {
-      const idx = parseInt(_asText(typeof selector === 'number' ? Math.trunc(selector) : selector), 10);
+      const idx = parseInt(AsText(typeof selector === 'number' ? Math.trunc(selector) : selector), 10);
       if (idx < 0 || idx >= this.tags.length) {
         this._Log(`index ${idx} out of range.`);
         return this;
@@ -232,7 +232,7 @@ export class mClass {
   html(value?: unknown, add?: unknown): string | this {
     this._op('html');
     if (value === undefined) return this._one()?.innerHTML ?? '';
-    const text = value === null ? '' : _asText(value);
+    const text = value === null ? '' : AsText(value);
     const append = (typeof add === 'string' && add.toLowerCase() === 'add') || NormalizeBool(add, false) === true;
     return this._set((el) => {
       el.innerHTML = append ? el.innerHTML + text : text;
@@ -255,7 +255,7 @@ export class mClass {
       const style = (el as HTMLElement).style;
       if (value === null || value === '' || NormalizeBoolEx(value)) style.display = '';
       else if (NormalizeBool(value, undefined) === false) style.display = 'none';
-      else style.display = _asText(value);
+      else style.display = AsText(value);
     });
   }
 
@@ -419,7 +419,7 @@ export class mClass {
     // A name the page model refuses (a space, a leading digit, ...) is skipped by _set with a warning.
     return this._set((el) => {
       if (value === null || value === '') el.removeAttribute(name);
-      else el.setAttribute(name, _asText(value));
+      else el.setAttribute(name, AsText(value));
     });
   }
 

@@ -7,14 +7,9 @@ import { OEM_Color_OnOff } from '../config/oem';
 import { Platform } from '../platform/index';
 import type { DialogHandle, PickerHandle, ProgressHandle, ToggleHandle } from '../platform/ports';
 import { installProgressSetter } from '../shell/globals';
-import { m } from './element';
+import { AsText, m } from './element';
 import { Lang, type LangText, installPickerReader } from './lang';
 import { Diag } from '../shell/console';
-
-/** A value for a field or a message, as the page itself would write it. */
-function _asText(value: unknown): string {
-  return String(value);
-}
 
 export type ModalMode = '' | 'persistent' | 'alert' | 'wait' | 'countdown' | 'progress';
 
@@ -51,7 +46,7 @@ function _t(txt: LangText | undefined): string {
   if (txt === undefined) return '';
   if (Array.isArray(txt)) {
     const value: unknown = txt[1];
-    return Lang.Dynamic(value === undefined ? txt : [txt[0], _escape(_asText(value))]);
+    return Lang.Dynamic(value === undefined ? txt : [txt[0], _escape(AsText(value))]);
   }
   return Lang.Dynamic(txt);
 }
@@ -188,7 +183,7 @@ const Modal = {
   },
 
   Prompt(title: LangText, txt: LangText, value: unknown, onOK: (text: string) => void, onCancel?: Action): void {
-    Platform.screen.prompt(_t(title), _t(txt), value === undefined || value === null ? '' : _asText(value), onOK, onCancel ?? NOOP);
+    Platform.screen.prompt(_t(title), _t(txt), value === undefined || value === null ? '' : AsText(value), onOK, onCancel ?? NOOP);
   },
 
   Confirm(title: LangText, txt: LangText, onOK: Action, onCancel?: Action): void {
@@ -394,7 +389,7 @@ const Input = {
       Diag.error('UI: UI.Input.Set - Cannot find tag', id);
       return;
     }
-    el.value = value === undefined || value === null ? '' : _asText(value);
+    el.value = value === undefined || value === null ? '' : AsText(value);
   },
 };
 
