@@ -206,6 +206,7 @@ if (WITHOUT_LIST) {
   reportFigures('soak', [
     ...checks.map(([name, g, text]) => ({ figure: `${name}, 10 → 60 min`, value: text, target: '+10 % at most', ok: g <= TOLERANCE })),
     { figure: 'heap, list undrawn (reference)', value: bareText },
+    { figure: "happy-dom's query entries let go in the hour", value: String(last.released) },
   ]);
 }
 radio.dispose();
