@@ -1,7 +1,7 @@
 // Simulated time and a page for the Node benchmarks: timers and Date.now follow
 // a clock the benchmark runs forward, and the scan screen draws into a
 // happy-dom document, so the measured path is the one the phone runs.
-import { Window } from 'happy-dom';
+import { PropertySymbol, Window } from 'happy-dom';
 
 type Task = { at: number; seq: number; run: () => void; every?: number; id: number; ms: number };
 
@@ -133,6 +133,24 @@ export function installSimulatedPage(): void {
   }
   g.window = window;
   window.document.body.innerHTML = '<div id="app"></div>';
+}
+
+type Bookkept = { [PropertySymbol.affectsCache]: unknown[]; [PropertySymbol.clearCache](): void };
+
+/**
+ * happy-dom keeps, on the document, one entry for every query or match made
+ * on a node in the page (for ":target"), and lets them go only when focus or
+ * the address's fragment changes: a list that queries its own cards gathers
+ * tens of thousands an hour that no browser keeps. This lets them go, as
+ * happy-dom itself does on a change of focus (the document's query caches go
+ * with them and fill again on the next query); it returns how many there were.
+ */
+export function releaseQueryBookkeeping(): number {
+  const doc = (globalThis as { document?: unknown }).document as Bookkept | undefined;
+  if (!doc) return 0;
+  const held = doc[PropertySymbol.affectsCache].length;
+  doc[PropertySymbol.clearCache]();
+  return held;
 }
 
 export function percentile(values: number[], p: number): number {

@@ -3,8 +3,11 @@
 // modulators of this build that get a card), and 50 connect cycles leave the
 // scan screen for a unit and come back to a page built anew, as the app does.
 // At 10, 30 and 60 minutes: the heap after a forced collection, the activity
-// log kept, the discovery table and the cards on the page. Target: each flat
-// within 10 % from 10 to 60 minutes.
+// log kept, the discovery table, the cards and all elements on the page.
+// Target: each flat within 10 % from 10 to 60 minutes. The page is happy-dom,
+// whose document keeps an entry for every query made in the page until focus
+// changes (no browser does): the hour lets them go each simulated minute, and
+// counts them, so the heap is the app's and not the test page's bookkeeping.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString, writeHeapSnapshot } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { clock, installSimulatedPage, realSetTimeout } from './simtime';
+import { clock, installSimulatedPage, realSetTimeout, releaseQueryBookkeeping } from './simtime';
 import { reportFigures } from './report';
 
 setFlagsFromString('--expose-gc');
@@ -97,11 +100,20 @@ interface Snapshot {
   logChars: number;
   scanned: number;
   cards: number;
+  elements: number;
+  /** happy-dom's query entries let go so far. */
+  released: number;
 }
 
 // Objects a WeakRef handed out stay alive until the running job ends: the hour yields to the event
 // loop now and then, and before each measure, so a collection sees what the app really keeps.
 const yieldJob = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let released = 0;
+async function everyMinute(): Promise<void> {
+  released += releaseQueryBookkeeping();
+  await yieldJob();
+}
 
 // A plain collection leaves tens of megabytes that the one before a heap snapshot frees (weak caches of the
 // page model among them): the heap is read after that one, the snapshot itself thrown away.
@@ -115,7 +127,7 @@ function fullCollection(): void {
 }
 
 async function snapshot(minute: number): Promise<Snapshot> {
-  await yieldJob();
+  await everyMinute();
   // Finalization callbacks run as tasks of their own: a moment of real time lets them release what they hold.
   for (let i = 0; i < 5; i++) {
     gc();
@@ -130,6 +142,8 @@ async function snapshot(minute: number): Promise<Snapshot> {
     logChars: Console.lines.reduce((n, l) => n + l.length, 0),
     scanned: BLE.Scanned.length,
     cards: document.querySelectorAll('#ScanTable .SCANCARD').length,
+    elements: document.getElementsByTagName('*').length,
+    released,
   };
 }
 
@@ -155,7 +169,7 @@ for (let t = 0; t < HOUR_MS;) {
     nextCycle += cycleMs;
   }
   const minute = t / 60_000;
-  if (Math.floor(minute) !== Math.floor((t - 1) / 60_000)) await yieldJob();
+  if (Math.floor(minute) !== Math.floor((t - 1) / 60_000)) await everyMinute();
   if (snapshots.length < CHECKPOINTS_MIN.length && minute >= CHECKPOINTS_MIN[snapshots.length]) {
     snapshots.push(await snapshot(CHECKPOINTS_MIN[snapshots.length]));
   }
@@ -172,7 +186,7 @@ if (WITHOUT_LIST) {
   for (const s of snapshots) {
     out(
       `${String(s.minute).padStart(2)} min: heap ${s.heapMb.toFixed(1)} MB, activity log ${s.logLines} lines / ${s.logChars} chars, ` +
-        `discovery table ${s.scanned}, cards ${s.cards}`,
+        `discovery table ${s.scanned}, cards ${s.cards}, page elements ${s.elements}; happy-dom query entries let go so far ${s.released}`,
     );
   }
   const reference = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--without-list'], {
@@ -184,6 +198,7 @@ if (WITHOUT_LIST) {
     ['activity log kept', growth(first.logChars, last.logChars), `${first.logChars} → ${last.logChars} chars`],
     ['discovery table', growth(Math.max(first.scanned, 1), last.scanned), `${first.scanned} → ${last.scanned} entries`],
     ['cards on the page', growth(Math.max(first.cards, 1), last.cards), `${first.cards} → ${last.cards}`],
+    ['elements on the page', growth(Math.max(first.elements, 1), last.elements), `${first.elements} → ${last.elements}`],
   ] as const;
   for (const [name, g, text] of checks) out(`${name}: ${text} (${(g * 100).toFixed(1)} %), ${g <= TOLERANCE ? 'flat' : 'GROWING'}`);
   const bareText = `${bare.first?.toFixed(1)} → ${bare.last?.toFixed(1)} MB`;
@@ -191,6 +206,7 @@ if (WITHOUT_LIST) {
   reportFigures('soak', [
     ...checks.map(([name, g, text]) => ({ figure: `${name}, 10 → 60 min`, value: text, target: '+10 % at most', ok: g <= TOLERANCE })),
     { figure: 'heap, list undrawn (reference)', value: bareText },
+    { figure: "happy-dom's query entries let go in the hour", value: String(last.released) },
   ]);
 }
 radio.dispose();
