@@ -144,6 +144,20 @@ describe('scan reports on one clock', () => {
     expect(restarted[0].at).toBeGreaterThan(100);
   });
 
+  it('goes on after a receiver that throws: the rest of that tick is lost, not the scan', () => {
+    let thrown = false;
+    const heard = scan((r) => {
+      if (r.id === 'A' && !thrown) {
+        thrown = true;
+        throw new Error('receiver failed');
+      }
+    });
+    expect(() => vi.advanceTimersByTime(200)).toThrow('receiver failed');
+    vi.advanceTimersByTime(1000);
+    expect(heard.filter((h) => h.id === 'A' && h.at > 200).length).toBeGreaterThanOrEqual(4);
+    expect(heard.filter((h) => h.id === 'C' && h.at > 200).length).toBeGreaterThanOrEqual(18);
+  });
+
   it('after the page held its timers back, goes on from the tick instead of reporting the backlog', () => {
     const heard = scan();
     vi.advanceTimersByTime(1000);

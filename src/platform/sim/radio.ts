@@ -434,19 +434,23 @@ export class VirtualRadio implements BleCentral {
     if (this._scan !== scan) return;
     const now = Math.max(Date.now(), at);
     scan.lastTick = now;
-    for (let due = scan.due.takeDue(now); due !== undefined; due = scan.due.takeDue(now)) {
-      const adv = due.item;
-      if (now - due.at > SCAN_BACKLOG_MS) {
-        scan.due.add(now + this._random() * adv.intervalMs, adv);
-        continue;
+    try {
+      for (let due = scan.due.takeDue(now); due !== undefined; due = scan.due.takeDue(now)) {
+        const adv = due.item;
+        if (now - due.at > SCAN_BACKLOG_MS) {
+          scan.due.add(now + this._random() * adv.intervalMs, adv);
+          continue;
+        }
+        // Real scanners report with some jitter around the interval.
+        scan.due.add(due.at + Math.max(1, adv.intervalMs) * (0.9 + 0.2 * this._random()), adv);
+        this._hear(scan, adv);
+        // A report's receiver may have stopped this scan (and started another).
+        if (this._scan !== scan) return;
       }
-      this._hear(scan, adv);
-      // A report's receiver may have stopped this scan (and started another).
-      if (this._scan !== scan) return;
-      // Real scanners report with some jitter around the interval.
-      scan.due.add(due.at + Math.max(1, adv.intervalMs) * (0.9 + 0.2 * this._random()), adv);
+    } finally {
+      // A receiver that throws loses the rest of this tick, not the scan.
+      if (this._scan === scan) this._armScan(scan);
     }
-    this._armScan(scan);
   }
 
   private _hear(scan: Scan, adv: Advertiser): void {
