@@ -18,7 +18,7 @@ export function createVirtualRadio(scenario?: Scenario | string): VirtualRadio {
   return new VirtualRadio(LoadScenario(scenario ?? defaultScenario));
 }
 
-export { VirtualRadio, MAX_WRITE, SENSITIVITY_DBM } from './radio';
+export { VirtualRadio, MAX_WRITE, SENSITIVITY_DBM, SCAN_TICK_MS, SCAN_BACKLOG_MS } from './radio';
 export type { TranscriptEntry, Violation, ViolationKind } from './radio';
 export { VirtualModulator, Result, SERVICE, WRITE_CHAR, READ_CHAR, DefaultTsRecord, noFaults, defaultTiming } from './modulator';
 export type { ModulatorConfig, ModelFamily, UnitFaults, UnitTiming, Advertiser } from './modulator';

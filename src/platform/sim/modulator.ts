@@ -287,7 +287,20 @@ export class VirtualModulator implements Advertiser {
 
   /** Model, tab, custom name: the GAP device name and the advertised local name. */
   deviceName(): Uint8Array {
-    return concat(utf8(this.model + '\t'), this.nameBytes);
+    return this._name().bytes.slice();
+  }
+
+  // A crowd advertises several times a second each: the name is encoded again
+  // only when the model or the stored name bytes (replaced, never edited) change.
+  private _nameCache: { model: string; from: Uint8Array; bytes: Uint8Array; text: string; response: Uint8Array } | undefined;
+
+  private _name(): { bytes: Uint8Array; text: string; response: Uint8Array } {
+    const c = this._nameCache;
+    if (c !== undefined && c.model === this.model && c.from === this.nameBytes) return c;
+    const bytes = concat(utf8(this.model + '\t'), this.nameBytes);
+    const fresh = { model: this.model, from: this.nameBytes, bytes, text: fromUtf8(bytes), response: padPacket(adStructure(0x09, bytes)) };
+    this._nameCache = fresh;
+    return fresh;
   }
 
   /** System state as the system-information reply reports it. */
@@ -328,12 +341,11 @@ export class VirtualModulator implements Advertiser {
       // The bytes after the company identifier roll with every advertisement.
       adStructure(0xff, [0xcd, 0xab, n >> 8, n & 0xff]),
     );
-    const response = this.localName ? adStructure(0x09, this.deviceName()) : new Uint8Array(0);
-    return concat(padPacket(adv), padPacket(response));
+    return concat(padPacket(adv), this.localName ? this._name().response : padPacket(new Uint8Array(0)));
   }
 
   reportName(): string | undefined {
-    return this.localName ? fromUtf8(this.deviceName()) : undefined;
+    return this.localName ? this._name().text : undefined;
   }
 
   linkOpened(host: RadioHost): void {

@@ -5,6 +5,7 @@
 import type { BleCentral, ScanReport } from '../ports';
 import { OtherAdvertiser } from './advertiser';
 import { gaussian, makeRandom, shortUuid, toHex } from './bytes';
+import { DueQueue } from './duequeue';
 import { takeFault, VirtualModulator, type Advertiser, type RadioHost } from './modulator';
 import { BuildAdvertisers, defaultLatency, type RadioLatency, type Scenario } from './scenario';
 
@@ -49,6 +50,23 @@ interface Link {
 export const MAX_WRITE = 250;
 /** Below this a scan does not hear an advertisement at all. */
 export const SENSITIVITY_DBM = -100;
+/**
+ * A scan hands over what it heard on one clock for all advertisers, as a
+ * phone's stack batches its results: every advertisement due since the last
+ * tick, in the order they fell due, with ticks at least this far apart. One
+ * timer for a crowd instead of one per advertiser.
+ */
+export const SCAN_TICK_MS = 100;
+/** An advertisement this much overdue at a tick (the page's timers were held back) is not reported; its advertiser goes on from the tick. */
+export const SCAN_BACKLOG_MS = 2000;
+
+interface Scan {
+  onReport: (r: ScanReport) => void;
+  onFailure: (e?: unknown) => void;
+  due: DueQueue<Advertiser>;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  lastTick: number;
+}
 
 export class VirtualRadio implements BleCentral {
   /** The virtual modulators, in scenario order. */
@@ -70,9 +88,8 @@ export class VirtualRadio implements BleCentral {
   private _enabled: boolean;
   private _random: () => number;
   private _links = new Map<string, Link>();
-  private _scan: { onReport: (r: ScanReport) => void; onFailure: (e?: unknown) => void } | null = null;
+  private _scan: Scan | null = null;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _scanTimers = new Set<ReturnType<typeof setTimeout>>();
   private _host: RadioHost;
 
   constructor(scenario: Scenario) {
@@ -104,8 +121,7 @@ export class VirtualRadio implements BleCentral {
     if (on) return;
     const scan = this._scan;
     if (scan) {
-      this._stopScanTimers();
-      this._scan = null;
+      this._endScan();
       this._later(0, () => scan.onFailure('adapter off'));
     }
     for (const link of [...this._links.values()]) {
@@ -134,8 +150,7 @@ export class VirtualRadio implements BleCentral {
   dispose(): void {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
-    this._stopScanTimers();
-    this._scan = null;
+    this._endScan();
     for (const u of this.units) u.dispose();
   }
 
@@ -165,14 +180,15 @@ export class VirtualRadio implements BleCentral {
       this._later(this.latency.adapter, () => onFailure('adapter off'));
       return;
     }
-    const scan = { onReport, onFailure };
+    const now = Date.now();
+    const scan: Scan = { onReport, onFailure, due: new DueQueue(), timer: undefined, lastTick: -Infinity };
+    for (const adv of this.advertisers) scan.due.add(now + this._random() * adv.intervalMs, adv);
     this._scan = scan;
-    for (const adv of this.advertisers) this._scheduleReport(scan, adv, this._random() * adv.intervalMs);
+    this._armScan(scan);
   }
 
   stopScan(onSuccess: () => void, _onFailure: (error?: unknown) => void): void {
-    this._stopScanTimers();
-    this._scan = null;
+    this._endScan();
     this._later(this.latency.adapter, onSuccess);
   }
 
@@ -405,27 +421,54 @@ export class VirtualRadio implements BleCentral {
     if (link && link.state === 'connecting' && link.pending === 'wait') this._tryComplete(link);
   }
 
-  private _scheduleReport(scan: NonNullable<VirtualRadio['_scan']>, adv: Advertiser, ms: number): void {
-    const t = setTimeout(() => {
-      this._scanTimers.delete(t);
-      if (this._scan !== scan) return;
-      if (this._enabled && adv.advertising(this.linkState(adv.id) === 'connected')) {
-        const rssi = this.sampleRssi(adv);
-        if (rssi >= SENSITIVITY_DBM) {
-          const report: ScanReport = { id: adv.id, rssi, advertising: adv.advertisingBytes() };
-          const name = adv.reportName();
-          if (name !== undefined) report.name = name;
-          scan.onReport(report);
-        }
-      }
-      // Real scanners report with some jitter around the interval.
-      if (this._scan === scan) this._scheduleReport(scan, adv, adv.intervalMs * (0.9 + 0.2 * this._random()));
-    }, ms);
-    this._scanTimers.add(t);
+  private _armScan(scan: Scan): void {
+    const next = scan.due.nextAt();
+    if (next === undefined) return;
+    const at = Math.max(next, scan.lastTick + SCAN_TICK_MS);
+    // Whole milliseconds up: a tick never runs before what it is for.
+    scan.timer = setTimeout(() => this._scanTick(scan, at), Math.max(0, Math.ceil(at - Date.now())));
   }
 
-  private _stopScanTimers(): void {
-    for (const t of this._scanTimers) clearTimeout(t);
-    this._scanTimers.clear();
+  private _scanTick(scan: Scan, at: number): void {
+    scan.timer = undefined;
+    if (this._scan !== scan) return;
+    const now = Math.max(Date.now(), at);
+    scan.lastTick = now;
+    try {
+      for (let due = scan.due.takeDue(now); due !== undefined; due = scan.due.takeDue(now)) {
+        const adv = due.item;
+        if (now - due.at > SCAN_BACKLOG_MS) {
+          scan.due.add(now + this._random() * adv.intervalMs, adv);
+          continue;
+        }
+        // Real scanners report with some jitter around the interval.
+        scan.due.add(due.at + Math.max(1, adv.intervalMs) * (0.9 + 0.2 * this._random()), adv);
+        this._hear(scan, adv);
+        // A report's receiver may have stopped this scan (and started another).
+        if (this._scan !== scan) return;
+      }
+    } finally {
+      // A receiver that throws loses the rest of this tick, not the scan.
+      if (this._scan === scan) this._armScan(scan);
+    }
+  }
+
+  private _hear(scan: Scan, adv: Advertiser): void {
+    if (!this._enabled || !adv.advertising(this.linkState(adv.id) === 'connected')) return;
+    const rssi = this.sampleRssi(adv);
+    if (rssi < SENSITIVITY_DBM) return;
+    const report: ScanReport = { id: adv.id, rssi, advertising: adv.advertisingBytes() };
+    const name = adv.reportName();
+    if (name !== undefined) report.name = name;
+    scan.onReport(report);
+  }
+
+  private _endScan(): void {
+    if (this._scan) {
+      clearTimeout(this._scan.timer);
+      this._scan.timer = undefined;
+      this._scan.due.clear();
+    }
+    this._scan = null;
   }
 }
