@@ -101,6 +101,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',
+    // Every browser the app runs in (Chromium and Android's WebView) preloads modules itself.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     rolldownOptions: {
       output: {
