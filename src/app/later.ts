@@ -15,8 +15,8 @@ export function later(load: () => Promise<ScreenPageDef>): Page {
     template: '',
     load: () => {
       // A failed fetch is tried again on the next visit.
-      pending ??= Promise.all([Platform.screen.prepareLater?.(), import('./later-styles'), load()])
-        .then(([, , page]) => page)
+      pending ??= Promise.all([Platform.screen.prepareLater?.(), load()])
+        .then(([, page]) => page)
         .catch((e: unknown) => {
           pending = null;
           throw e;
