@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { languageTables } from './scripts/lang-tables.ts';
+import { materialThemeOnly } from './scripts/md-only-css.ts';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
 // lands where capacitor.config.json's webDir points.
@@ -70,6 +71,16 @@ function coreUnusedParts(): Plugin {
       source: './components/subnavbar/subnavbar.js',
       code: 'export { SubnavbarModule as default }',
     },
+    {
+      importer: /[\\/]framework7[\\/]framework7-lite\.esm\.js$/,
+      source: './components/statusbar/statusbar.js',
+      code: 'export { StatusbarModule as default }',
+    },
+    {
+      importer: /[\\/]framework7[\\/]framework7-lite\.esm\.js$/,
+      source: './modules/store/store.js',
+      code: 'export { StoreModule as default, createStore }',
+    },
   ];
   const PREFIX = '\0framework7-unused:';
   return {
@@ -98,6 +109,8 @@ export default defineConfig(({ mode }) => ({
     languageTables(fileURLToPath(new URL('.', import.meta.url))),
     ...(mode === 'phone' ? [phoneEntry()] : []),
   ],
+  // The framework's styles are built for the Material theme only (src/platform/framework7/framework7.less).
+  css: { postcss: { plugins: [materialThemeOnly()] } },
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',

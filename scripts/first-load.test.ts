@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import postcss from 'postcss';
 import { buildApp } from './build-app';
+import { needsIosTheme } from './md-only-css';
 
 // Texts of the framework's parts that minifying leaves as they are (event names, class names).
 const LATER_CODE = [
@@ -65,5 +67,14 @@ describe('the first load of the built app', () => {
   it.each(LEFT_OUT)('carries the stand-in for %s, not its code', (_part, marker) => {
     expect(first.js + rest.js).not.toContain(marker);
     expect(first.js).toContain('see coreUnusedParts');
+  });
+
+  it('has no rule that needs the iOS theme, and keeps the Material ones', () => {
+    const selectors: string[] = [];
+    postcss.parse(first.css + rest.css).walkRules((rule) => {
+      selectors.push(...rule.selectors);
+    });
+    expect(selectors.filter(needsIosTheme)).toEqual([]);
+    expect(selectors.some((sel) => /^\.md\b/.test(sel))).toBe(true);
   });
 });
