@@ -128,7 +128,7 @@ export default defineConfig(({ mode }) => ({
               name: 'framework',
               test: (id: string) =>
                 /node_modules[\\/](framework7|dom7|ssr-window|path-to-regexp)[\\/]/.test(id) &&
-                !/[\\/]framework7[\\/]components[\\/](picker|popover|progressbar|sheet|toggle)[\\/]/.test(id),
+                !/[\\/]framework7[\\/]components[\\/](panel|picker|popover|progressbar|sheet|toggle)[\\/]/.test(id),
             },
           ],
         },

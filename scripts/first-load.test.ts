@@ -10,6 +10,7 @@ import { needsIosTheme } from './md-only-css';
 const LATER_CODE = [
   ['the picker', 'local::change pickerChange'],
   ['the sheet', 'sheet:stepopen'],
+  ['the panel', 'local::breakpoint panelBreakpoint'],
 ] as const;
 const LATER_STYLES = [
   ['the picker', '.picker-columns'],
@@ -19,6 +20,7 @@ const LATER_STYLES = [
 ] as const;
 const LEFT_OUT = [
   ['panel swipes', 'local::swipe panelSwipe'],
+  ['the store', 'is not found'],
   ['resizable views', 'local::resize viewResize'],
   ['service workers', 'serviceWorkerRegisterSuccess'],
   ['tab bar highlights', 'tab-link-highlight-pressed'],

@@ -4,7 +4,6 @@
 import Framework7 from 'framework7/lite';
 import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
-import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import { APP_COLORS } from './colors';
 import './framework7.less';
@@ -24,8 +23,8 @@ import type {
 } from '../ports';
 
 // Popovers, progress bars and toggles come with the first screen off the first path (prepareLater);
-// pickers and sheets with it too, or at their first opening, whichever comes first.
-Framework7.use([Accordion, Dialog, Panel, Preloader]);
+// pickers, sheets and panels with it too, or at their first opening, whichever comes first.
+Framework7.use([Accordion, Dialog, Preloader]);
 
 // Framework7's own types cover far more than is used here; these are the parts this file touches.
 interface F7Dialog {
@@ -513,20 +512,41 @@ export function createFramework7Screen(): ScreenFramework {
     },
 
     panel(el: HTMLElement): PanelHandle {
-      let panel: F7Overlay | null = (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({ el });
-      const handle = overlay(panel, [true]);
+      // The framework's panel is made at the first opening, once its part has arrived (its styles are
+      // in the first load: the element is in the page before that).
+      let panel: F7Overlay | null = null;
+      let wanted = false;
+      let gone = false;
+      const make = () => (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({ el });
       return {
         open: () => {
-          if (panel) handle.open();
+          if (gone) return;
+          if (panel !== null) {
+            overlay(panel, [true]).open();
+            return;
+          }
+          wanted = true;
+          laterPartsReady().then(
+            () => {
+              if (gone) return;
+              if (panel === null) panel = make();
+              if (wanted) overlay(panel, [true]).open();
+              wanted = false;
+            },
+            (e: unknown) => _warn('panel part', e),
+          );
         },
         close: () => {
-          if (panel) handle.close();
+          wanted = false;
+          if (panel !== null) overlay(panel).close();
         },
-        isOpen: () => panel !== null && handle.isOpen(),
+        isOpen: () => panel !== null && panel.opened,
         destroy() {
           // The framework's resize listener would keep the panel, and the page it came with, alive.
           const p = panel;
           panel = null;
+          gone = true;
+          wanted = false;
           try {
             p?.destroy?.();
           } catch (e) {
