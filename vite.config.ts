@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { languageTables } from './scripts/lang-tables.ts';
+import { materialThemeOnly } from './scripts/md-only-css.ts';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
 // lands where capacitor.config.json's webDir points.
@@ -44,6 +45,59 @@ function routerUnusedParts(): Plugin {
   };
 }
 
+// Core parts of the framework the app never reaches (src/platform/framework7/core-unused.ts says which and why):
+// each import is answered by a module that re-exports the stand-in under the name the importer expects.
+function coreUnusedParts(): Plugin {
+  const stub = fileURLToPath(new URL('./src/platform/framework7/core-unused.ts', import.meta.url));
+  const parts: Array<{ importer: RegExp; source: string; code: string }> = [
+    {
+      importer: /[\\/]components[\\/]toolbar[\\/]toolbar\.js$/,
+      source: './tabbar-highlight.js',
+      code: 'export { initTabbarHighlight, destroyTabbarHighlight }',
+    },
+    {
+      importer: /[\\/]components[\\/]view[\\/]view-class\.js$/,
+      source: './resizable-view.js',
+      code: 'export { resizableView as default }',
+    },
+    { importer: /[\\/]components[\\/]panel[\\/]panel-class\.js$/, source: './swipe-panel.js', code: 'export { swipePanel as default }' },
+    {
+      importer: /[\\/]framework7[\\/]framework7-lite\.esm\.js$/,
+      source: './modules/service-worker/service-worker.js',
+      code: 'export { ServiceWorkerModule as default }',
+    },
+    {
+      importer: /[\\/]framework7[\\/]framework7-lite\.esm\.js$/,
+      source: './components/subnavbar/subnavbar.js',
+      code: 'export { SubnavbarModule as default }',
+    },
+    {
+      importer: /[\\/]framework7[\\/]framework7-lite\.esm\.js$/,
+      source: './components/statusbar/statusbar.js',
+      code: 'export { StatusbarModule as default }',
+    },
+    {
+      importer: /[\\/]framework7[\\/]framework7-lite\.esm\.js$/,
+      source: './modules/store/store.js',
+      code: 'export { StoreModule as default, createStore }',
+    },
+  ];
+  const PREFIX = '\0framework7-unused:';
+  return {
+    name: 'core-unused-parts',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer === undefined) return null;
+      const i = parts.findIndex((p) => p.source === source && p.importer.test(importer));
+      return i < 0 ? null : PREFIX + i;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      return `${parts[Number(id.slice(PREFIX.length))].code} from ${JSON.stringify(stub)};\n`;
+    },
+  };
+}
+
 // Relative asset paths: the same build runs from any folder the server maps it to.
 // The server bases come from VITE_SERVER_BASE / VITE_CRASH_BASE (see scripts/build-app.ts).
 export default defineConfig(({ mode }) => ({
@@ -51,12 +105,17 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     precomputedPalettes(),
     routerUnusedParts(),
+    coreUnusedParts(),
     languageTables(fileURLToPath(new URL('.', import.meta.url))),
     ...(mode === 'phone' ? [phoneEntry()] : []),
   ],
+  // The framework's styles are built for the Material theme only (src/platform/framework7/framework7.less).
+  css: { postcss: { plugins: [materialThemeOnly()] } },
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',
+    // Every browser the app runs in (Chromium and Android's WebView) preloads modules itself.
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     rolldownOptions: {
       output: {
@@ -69,7 +128,7 @@ export default defineConfig(({ mode }) => ({
               name: 'framework',
               test: (id: string) =>
                 /node_modules[\\/](framework7|dom7|ssr-window|path-to-regexp)[\\/]/.test(id) &&
-                !/[\\/]framework7[\\/]components[\\/](popover|progressbar|toggle)[\\/]/.test(id),
+                !/[\\/]framework7[\\/]components[\\/](panel|picker|popover|progressbar|sheet|toggle)[\\/]/.test(id),
             },
           ],
         },

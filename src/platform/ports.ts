@@ -247,7 +247,8 @@ export interface PanelHandle extends OverlayHandle {
 export interface ScreenFramework {
   /**
    * Makes ready what only the screens off the first path use (popovers, progress and countdown dialogs,
-   * toggles); such a screen is loaded only once this has resolved. Absent: always ready.
+   * toggles); such a screen is loaded only once this has resolved. Absent: always ready. Pickers, sheets
+   * and panels need no call: they wait for it themselves at their first opening.
    */
   prepareLater?(): Promise<void>;
   /** Build the app on the root element with the routes, Material theme; once, before any other call. */

@@ -4,10 +4,7 @@
 import Framework7 from 'framework7/lite';
 import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
-import Panel from 'framework7/components/panel';
-import Picker from 'framework7/components/picker';
 import Preloader from 'framework7/components/preloader';
-import Sheet from 'framework7/components/sheet';
 import { APP_COLORS } from './colors';
 import './framework7.less';
 import type {
@@ -25,8 +22,9 @@ import type {
   ToggleHandle,
 } from '../ports';
 
-// Popovers, progress bars and toggles come with the first screen off the first path (prepareLater).
-Framework7.use([Accordion, Dialog, Panel, Picker, Preloader, Sheet]);
+// Popovers, progress bars and toggles come with the first screen off the first path (prepareLater);
+// pickers, sheets and panels with it too, or at their first opening, whichever comes first.
+Framework7.use([Accordion, Dialog, Preloader]);
 
 // Framework7's own types cover far more than is used here; these are the parts this file touches.
 interface F7Dialog {
@@ -48,6 +46,7 @@ interface F7Router {
 interface F7Picker {
   value?: unknown[];
   setValue(values: string[]): void;
+  open(): void;
   destroy(): void;
 }
 interface F7Overlay {
@@ -183,20 +182,21 @@ export function createFramework7Screen(): ScreenFramework {
   };
 
   let laterParts: Promise<void> | null = null;
+  const laterPartsReady = (): Promise<void> => {
+    laterParts ??= import('./later-parts')
+      .then(async (m) => {
+        const f7 = Framework7 as unknown as { loadModule(module: unknown): Promise<void> };
+        for (const component of m.LATER_COMPONENTS) await f7.loadModule(component);
+      })
+      .catch((e: unknown) => {
+        laterParts = null;
+        throw e;
+      });
+    return laterParts;
+  };
 
   return {
-    prepareLater(): Promise<void> {
-      laterParts ??= import('./later-parts')
-        .then(async (m) => {
-          const f7 = Framework7 as unknown as { loadModule(module: unknown): Promise<void> };
-          for (const component of m.LATER_COMPONENTS) await f7.loadModule(component);
-        })
-        .catch((e: unknown) => {
-          laterParts = null;
-          throw e;
-        });
-      return laterParts;
-    },
+    prepareLater: laterPartsReady,
 
     start(setup: ScreenSetup) {
       const root = document.getElementById(setup.rootId);
@@ -358,28 +358,74 @@ export function createFramework7Screen(): ScreenFramework {
       };
       const focus = () => field.focus();
       field.addEventListener('click', focus);
-      const p = (need().picker as unknown as { create(params: Record<string, unknown>): F7Picker }).create({
-        inputEl: field,
-        inputReadOnly: true,
-        cols: [{ textAlign: 'center', values, displayValues: texts }],
-        formatValue: (vals: unknown[]) => _plain(shown(vals) ?? ''),
-        on: {
-          change(_p: F7Picker, vals: unknown[]) {
-            field.value = _plain(shown(vals) ?? '');
-            onChange();
+      const changed = (vals: unknown[]) => {
+        field.value = _plain(shown(vals) ?? '');
+        onChange();
+      };
+      // The framework's picker is made at the first tap, once its part has arrived; until then the field
+      // behaves as the framework's own would before it opens: read-only, and a selection is written as it writes it.
+      let p: F7Picker | null = null;
+      let value: string[] | undefined;
+      let making = false;
+      let gone = false;
+      field.readOnly = true;
+      const noFocus = (e: Event) => e.preventDefault();
+      const make = () => {
+        const picker = (need().picker as unknown as { create(params: Record<string, unknown>): F7Picker }).create({
+          inputEl: field,
+          inputReadOnly: true,
+          cols: [{ textAlign: 'center', values, displayValues: texts }],
+          formatValue: (vals: unknown[]) => _plain(shown(vals) ?? ''),
+          on: { change: (_p: F7Picker, vals: unknown[]) => changed(vals) },
+        });
+        // What was selected before, as the framework keeps it: the wheel opens on it.
+        if (value !== undefined) picker.value = value;
+        return picker;
+      };
+      const firstTap = () => {
+        if (making) return;
+        making = true;
+        laterPartsReady().then(
+          () => {
+            making = false;
+            if (gone || p !== null) return;
+            stopStandIn();
+            p = make();
+            p.open();
           },
-        },
-      });
+          (e: unknown) => {
+            making = false;
+            _warn('picker part', e);
+          },
+        );
+      };
+      const stopStandIn = () => {
+        field.removeEventListener('click', firstTap);
+        field.removeEventListener('focus', noFocus);
+        field.removeEventListener('mousedown', noFocus);
+      };
+      field.addEventListener('click', firstTap);
+      field.addEventListener('focus', noFocus);
+      field.addEventListener('mousedown', noFocus);
       return {
-        selected: () => shown(p.value),
+        selected: () => shown(p !== null ? p.value : value),
         select(text: string) {
           const i = texts.indexOf(text);
-          if (i >= 0) p.setValue([String(i)]);
+          if (i < 0) return;
+          if (p !== null) {
+            p.setValue([String(i)]);
+            return;
+          }
+          value = [String(i)];
+          changed(value);
+          field.dispatchEvent(new Event('change', { bubbles: true, cancelable: true }));
         },
         destroy() {
+          gone = true;
           field.removeEventListener('click', focus);
+          stopStandIn();
           try {
-            p.destroy();
+            p?.destroy();
           } catch (e) {
             _warn('picker destroy', e);
           }
@@ -406,12 +452,37 @@ export function createFramework7Screen(): ScreenFramework {
     },
 
     sheet(el: HTMLElement, onOpened: () => void, onClosed: () => void): OverlayHandle {
-      const sheet = (need().sheet as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({
-        el,
-        closeOnEscape: true,
-        on: { opened: () => onOpened(), closed: () => onClosed() },
-      });
-      return overlay(sheet, [true]);
+      // The framework's sheet is made at the first opening, once its part has arrived.
+      let sheet: F7Overlay | null = null;
+      let wanted = false;
+      const make = () =>
+        (need().sheet as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({
+          el,
+          closeOnEscape: true,
+          on: { opened: () => onOpened(), closed: () => onClosed() },
+        });
+      return {
+        open() {
+          if (sheet !== null) {
+            overlay(sheet, [true]).open();
+            return;
+          }
+          wanted = true;
+          laterPartsReady().then(
+            () => {
+              if (sheet === null) sheet = make();
+              if (wanted) overlay(sheet, [true]).open();
+              wanted = false;
+            },
+            (e: unknown) => _warn('sheet part', e),
+          );
+        },
+        close() {
+          wanted = false;
+          overlay(sheet).close();
+        },
+        isOpen: () => sheet?.opened === true,
+      };
     },
 
     overlayOpen() {
@@ -441,20 +512,41 @@ export function createFramework7Screen(): ScreenFramework {
     },
 
     panel(el: HTMLElement): PanelHandle {
-      let panel: F7Overlay | null = (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({ el });
-      const handle = overlay(panel, [true]);
+      // The framework's panel is made at the first opening, once its part has arrived (its styles are
+      // in the first load: the element is in the page before that).
+      let panel: F7Overlay | null = null;
+      let wanted = false;
+      let gone = false;
+      const make = () => (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({ el });
       return {
         open: () => {
-          if (panel) handle.open();
+          if (gone) return;
+          if (panel !== null) {
+            overlay(panel, [true]).open();
+            return;
+          }
+          wanted = true;
+          laterPartsReady().then(
+            () => {
+              if (gone) return;
+              if (panel === null) panel = make();
+              if (wanted) overlay(panel, [true]).open();
+              wanted = false;
+            },
+            (e: unknown) => _warn('panel part', e),
+          );
         },
         close: () => {
-          if (panel) handle.close();
+          wanted = false;
+          if (panel !== null) overlay(panel).close();
         },
-        isOpen: () => panel !== null && handle.isOpen(),
+        isOpen: () => panel !== null && panel.opened,
         destroy() {
           // The framework's resize listener would keep the panel, and the page it came with, alive.
           const p = panel;
           panel = null;
+          gone = true;
+          wanted = false;
           try {
             p?.destroy?.();
           } catch (e) {
