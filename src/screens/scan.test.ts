@@ -285,6 +285,7 @@ describe('the card list under load and under the finger', () => {
     ScanUI.Flush();
     const first = el('scancard_aa0000000001');
     const built = vi.spyOn(document, 'createElement');
+    const copied = vi.spyOn(Node.prototype, 'cloneNode');
     for (let i = 0; i < 50; i++) ScanUI.Redraw();
     expect(cards()).toHaveLength(2);
     vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
@@ -294,6 +295,7 @@ describe('the card list under load and under the finger', () => {
     expect(ids()).toEqual(['bb0000000002', 'aa0000000001']);
     expect(el('scancard_aa0000000001')).toBe(first);
     expect(built).not.toHaveBeenCalled();
+    expect(copied).not.toHaveBeenCalled();
   });
 
   it('keeps the grade a card was drawn with when it moves; only a new card starts black', () => {
