@@ -606,11 +606,15 @@ describe('what a redraw and the refresh write', () => {
     expect(moves).toHaveBeenCalledOnce();
     vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
     moves.mockClear();
+    const button = el('scancard_aa0000000001').querySelector<HTMLElement>('.ScanCardBody')!;
+    button.focus();
     a.RSSI = [-99, -99, -99, -99, -99];
     setScanned(e, b, c, d, a);
     ScanUI.Redraw();
     ScanUI.Flush();
     expect(moves).toHaveBeenCalledOnce();
+    // Taken out and put back, it still has the keyboard's focus.
+    expect(document.activeElement).toBe(button);
     expect(cards().map((card) => card.name)).toEqual(['Unit 05', 'Unit 02', 'Unit 03', 'Unit 04', 'Unit 01']);
   });
 });

@@ -508,7 +508,7 @@ type _Movable = HTMLElement & { moveBefore?: (node: Node, child: Node | null) =>
 /**
  * Where the browser can move an element without taking it out of the page, the
  * card keeps keyboard focus and costs a little less; elsewhere it is taken out
- * and put back.
+ * and put back, and a focus it held is given back.
  */
 function _move(table: _Movable, el: HTMLElement, next: Element | null): void {
   if (typeof table.moveBefore === 'function') {
@@ -519,7 +519,10 @@ function _move(table: _Movable, el: HTMLElement, next: Element | null): void {
       // Not movable in place (say, a table out of the page): the plain way below.
     }
   }
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && el.contains(active) ? active : null;
   table.insertBefore(el, next);
+  focused?.focus({ preventScroll: true });
 }
 
 function _grade(card: _Card, avg: number): void {
