@@ -525,9 +525,14 @@ function _move(table: _Movable, el: HTMLElement, next: Element | null): void {
   focused?.focus({ preventScroll: true });
 }
 
-function _grade(card: _Card, avg: number): void {
+/** The grade of an average against the range as the card keeps it ("signal-1-blink" for the blinking one). */
+function _gradeOf(avg: number): string {
   const { icon, blink } = SignalIconOf(avg, Globals.minRssi, Globals.maxRssi);
-  card.grade = blink ? icon + '-blink' : icon;
+  return blink ? icon + '-blink' : icon;
+}
+
+function _grade(card: _Card, avg: number): void {
+  card.grade = _gradeOf(avg);
   _speak(card);
 }
 
@@ -699,8 +704,11 @@ export const ScanUI = {
       // The card's own parts: after the flush above they are the elements of these ids.
       const card = _list.cards.get(entry.IDX);
       if (!card) continue;
-      UpdateImageRSSI(r, Globals.minRssi, Globals.maxRssi, card.parts.icon, card.parts.dbm);
-      card.dbm = card.parts.dbm?.textContent ?? '';
+      // A card already showing this grade and figure is left alone.
+      if (_gradeOf(r) !== card.grade || r + ' dBm' !== card.dbm) {
+        UpdateImageRSSI(r, Globals.minRssi, Globals.maxRssi, card.parts.icon, card.parts.dbm);
+        card.dbm = card.parts.dbm?.textContent ?? '';
+      }
       _grade(card, r);
     }
     // Carried cards leave once their time is up.
