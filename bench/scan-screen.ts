@@ -3,7 +3,8 @@
 // real time. Run 1, as the user has it: the main thread's busy share (CDP
 // TaskDuration). Run 2, instrumented: every animation frame and timer callback
 // that changed the scan list is timed (redraws per second, p50/p99 ms per
-// redraw), and the share of black signal icons is sampled each second, over all
+// redraw, and split into the frames, the once-a-second refresh and other timers),
+// and the share of black signal icons is sampled each second, over all
 // cards and over the cards shown for more than 2 s (graded at least once by the
 // once-a-second refresh). Targets: busy under 10 %, p99 redraw under 4 ms, no
 // black icon on a card that was graded before.
@@ -21,6 +22,7 @@ const out = (line: string) => process.stdout.write(line + '\n');
 const INSTRUMENT = `(() => {
   const redraws = [];
   window.__redraws = redraws;
+  window.__kinds = [];
   window.__firstSeen = new Map();
   let observer = null;
   const changedList = () => {
@@ -32,22 +34,25 @@ const INSTRUMENT = `(() => {
     const table = document.getElementById('ScanTable');
     return observer.takeRecords().some((r) => table !== null && table.contains(r.target));
   };
-  const timed = (fn) => function (...args) {
+  const timed = (fn, kind) => function (...args) {
     changedList();
     const t = performance.now();
     try {
       return fn.apply(this, args);
     } finally {
       const ms = performance.now() - t;
-      if (changedList()) redraws.push(ms);
+      if (changedList()) {
+        redraws.push(ms);
+        window.__kinds.push(kind);
+      }
     }
   };
   const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (cb) => raf(timed(cb));
+  window.requestAnimationFrame = (cb) => raf(timed(cb, 'frame'));
   const st = window.setTimeout.bind(window);
   const si = window.setInterval.bind(window);
-  window.setTimeout = (cb, ms, ...rest) => st(typeof cb === 'function' ? timed(cb) : cb, ms, ...rest);
-  window.setInterval = (cb, ms, ...rest) => si(typeof cb === 'function' ? timed(cb) : cb, ms, ...rest);
+  window.setTimeout = (cb, ms, ...rest) => st(typeof cb === 'function' ? timed(cb, 'timer') : cb, ms, ...rest);
+  window.setInterval = (cb, ms, ...rest) => si(typeof cb === 'function' ? timed(cb, ms === 1000 ? 'each second' : 'timer') : cb, ms, ...rest);
 })();`;
 
 /** Black icons among all cards, and among the cards first seen more than `gradedMs` ago. */
@@ -90,7 +95,11 @@ try {
   await probe.page.addInitScript({ content: INSTRUMENT });
   await probe.page.goto(url);
   await probe.page.waitForFunction(CARD_COUNT, undefined, { timeout: 30_000, polling: 100 });
-  await probe.page.evaluate(() => ((window as unknown as { __redraws: number[] }).__redraws.length = 0));
+  await probe.page.evaluate(() => {
+    const w = window as unknown as { __redraws: number[]; __kinds: string[] };
+    w.__redraws.length = 0;
+    w.__kinds.length = 0;
+  });
   const start = Date.now();
   let at10 = { all: 0, black: 0, graded: 0, gradedBlack: 0 };
   let worstGraded = { graded: 0, gradedBlack: 0 };
@@ -102,6 +111,7 @@ try {
   }
   const elapsed = (Date.now() - start) / 1000;
   const redraws = await probe.page.evaluate(() => [...(window as unknown as { __redraws: number[] }).__redraws]);
+  const kinds = await probe.page.evaluate(() => [...(window as unknown as { __kinds: string[] }).__kinds]);
   await probe.context.close();
 
   const perSecond = redraws.length / elapsed;
@@ -111,6 +121,14 @@ try {
   out(`scan screen, crowd scenario, ${MEASURE_MS / 1000} s in chromium at 400x800, ${cards1} cards`);
   out(`main thread busy: ${(busy * 100).toFixed(1)} % (target under 10 %)`);
   out(`redraws: ${perSecond.toFixed(1)} per second, ${p50.toFixed(2)} ms p50, ${p99.toFixed(2)} ms p99 each (target p99 under 4 ms)`);
+  // Where the slow ones come from: the frames, the once-a-second refresh, other timers.
+  for (const kind of ['frame', 'each second', 'timer']) {
+    const of = redraws.filter((_, i) => kinds[i] === kind);
+    if (of.length > 0)
+      out(
+        `  ${kind}: ${of.length}, ${percentile(of, 50).toFixed(2)} ms p50, ${percentile(of, 99).toFixed(2)} ms p99, ${Math.max(...of).toFixed(2)} ms at most`,
+      );
+  }
   out(
     `black icons after ${BLACK_AT_MS / 1000} s: ${at10.black} of ${at10.all} (${(blackShare * 100).toFixed(1)} %); ` +
       `on cards shown over ${GRADED_AFTER_MS / 1000} s, at worst ${worstGraded.gradedBlack} of ${worstGraded.graded} (target none)`,

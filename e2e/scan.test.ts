@@ -231,6 +231,16 @@ describe('the scan list holds still', () => {
     ).toBe('Reception');
   });
 
+  it('keeps keyboard focus on a card while it moves up the list', async () => {
+    await openScan();
+    await page.focus('.page-current #scancard_c464e3100003 .ScanCardBody');
+    await setDistance(FAR_UNIT, 0.5);
+    await runUntilOrder(['KTA-6100', 'Living room', 'Reception'], 15_000);
+    expect(await page.evaluate(() => document.activeElement?.closest('.SCANCARD')?.id ?? document.activeElement?.tagName)).toBe(
+      'scancard_c464e3100003',
+    );
+  });
+
   it('shows the end of the address under each card, so units of one name can be told apart', async () => {
     await openScan();
     const addr = await page.evaluate(() =>

@@ -17,6 +17,7 @@ import {
   FlagOf,
   HOLD_AFTER_MOVE_MS,
   LanguagePairs,
+  LongestRise,
   OsLine,
   ScanUI,
   ShortAddress,
@@ -285,6 +286,7 @@ describe('the card list under load and under the finger', () => {
     ScanUI.Flush();
     const first = el('scancard_aa0000000001');
     const built = vi.spyOn(document, 'createElement');
+    const copied = vi.spyOn(Node.prototype, 'cloneNode');
     for (let i = 0; i < 50; i++) ScanUI.Redraw();
     expect(cards()).toHaveLength(2);
     vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
@@ -294,6 +296,7 @@ describe('the card list under load and under the finger', () => {
     expect(ids()).toEqual(['bb0000000002', 'aa0000000001']);
     expect(el('scancard_aa0000000001')).toBe(first);
     expect(built).not.toHaveBeenCalled();
+    expect(copied).not.toHaveBeenCalled();
   });
 
   it('keeps the grade a card was drawn with when it moves; only a new card starts black', () => {
@@ -488,6 +491,188 @@ describe('EverySec', () => {
     vi.advanceTimersByTime(1000);
     // -72 would be full green against -95..-75
     expect(el('scansignal_aa0000000001').getAttribute('src')).toBe('img/signal-3.png');
+  });
+});
+
+describe('what a redraw and the refresh write', () => {
+  /** What was written in the card table while `run` ran: "kind:class@attribute" once per element and kind. */
+  function writes(run: () => void): string[] {
+    const seen = new MutationObserver(() => {});
+    seen.observe(el('ScanTable'), { subtree: true, childList: true, attributes: true, characterData: true });
+    run();
+    const records = seen.takeRecords();
+    seen.disconnect();
+    const written = new Map<Node, Set<string>>();
+    for (const r of records) {
+      const target = r.target.nodeType === Node.ELEMENT_NODE ? (r.target as Element) : r.target.parentElement;
+      if (!target) continue;
+      const kinds = written.get(target) ?? new Set<string>();
+      kinds.add(r.type + ':' + (target.classList[0] ?? '') + (r.attributeName ? '@' + r.attributeName : ''));
+      written.set(target, kinds);
+    }
+    return [...written.values()].flatMap((kinds) => [...kinds]);
+  }
+  const units = (...avgs: number[]) => avgs.map((avg, i) => entry('AA:00:00:00:00:0' + (i + 1), avg));
+
+  it('touches nothing when nothing changed, and only the changed text when one average moved', () => {
+    setScanned(...units(-70, -80, -90));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    ScanUI.EverySec();
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    expect(writes(() => ScanUI.EverySec())).toEqual([]);
+    expect(
+      writes(() => {
+        ScanUI.Redraw();
+        ScanUI.Flush();
+      }),
+    ).toEqual([]);
+    // One unit weakens within its grade: its dBm text changes, nothing else.
+    setScanned(...units(-70, -81, -90));
+    expect(
+      writes(() => {
+        ScanUI.Redraw();
+        ScanUI.Flush();
+        ScanUI.EverySec();
+      }),
+    ).toEqual(['childList:ScanCardDbm']);
+    expect(cards().map((c) => [c.dbm, c.src])).toEqual([
+      ['-70 dBm', 'img/signal-4.png'],
+      ['-81 dBm', 'img/signal-3.png'],
+      ['-90 dBm', 'img/signal-1.png'],
+    ]);
+  });
+
+  it('rewrites a picture and its words only for the card whose grade changed', () => {
+    setScanned(...units(-70, -80, -90));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    ScanUI.EverySec();
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    setScanned(...units(-70, -86, -90));
+    const changed = writes(() => {
+      ScanUI.Redraw();
+      ScanUI.Flush();
+      ScanUI.EverySec();
+    });
+    expect(changed.sort()).toEqual(['attributes:ScanCardIcon@src', 'childList:ScanCardDbm', 'childList:ScanCardGrade']);
+    expect(el('scansignal_aa0000000002').getAttribute('src')).toBe('img/signal-2.png');
+    expect(el('scancard_aa0000000002').textContent).toContain('signal fair');
+  });
+
+  it('grades every card within each second of the scan timer, a hundred as one', () => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    Scan.Start();
+    const crowd = Array.from({ length: 100 }, (_, i) =>
+      entry('AA:00:00:00:' + String(Math.floor(i / 10)).padStart(2, '0') + ':0' + (i % 10), -60 - (i % 35)),
+    );
+    setScanned(...crowd);
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(new Set(cards().map((c) => c.src))).toEqual(new Set(['img/signal-b.png']));
+    vi.advanceTimersByTime(1000);
+    const graded = (range: [number, number]) =>
+      crowd.map((e) => {
+        const avg = e.AvgRSSI();
+        const step = (range[1] - range[0]) / 6;
+        const grade = avg <= range[0] + 2 * step ? 1 : avg <= range[0] + 3 * step ? 2 : avg <= range[0] + 4 * step ? 3 : 4;
+        return 'img/signal-' + grade + '.png';
+      });
+    // The range has widened to -95..-60 over the first second.
+    expect([Globals.minRssi, Globals.maxRssi]).toEqual([-95, -60]);
+    const byId = (c: { id: string }) => c.id.replace('scancard_', '');
+    const shownSrc = () => new Map(cards().map((c) => [byId(c), c.src]));
+    expect(crowd.map((e) => shownSrc().get(e.IDX))).toEqual(graded([-95, -60]));
+    // A stronger unit widens the range: by the end of the next second every card is graded against it.
+    crowd[0].RSSI = [-30, -30, -30, -30, -30];
+    vi.advanceTimersByTime(1000);
+    expect(Globals.maxRssi).toBe(-30);
+    expect(crowd.map((e) => shownSrc().get(e.IDX))).toEqual(graded([-95, -30]));
+  });
+
+  it('moves only the cards out of place: one unit passing all the others is one move', () => {
+    setScanned(...units(-60, -65, -70, -75, -80));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    const table = el('ScanTable');
+    const moves = vi.spyOn(table, 'insertBefore');
+    const [a, b, c, d, e] = BLE.Scanned;
+    e.RSSI = [-50, -50, -50, -50, -50];
+    setScanned(e, a, b, c, d);
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(moves).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+    moves.mockClear();
+    const button = el('scancard_aa0000000001').querySelector<HTMLElement>('.ScanCardBody')!;
+    button.focus();
+    a.RSSI = [-99, -99, -99, -99, -99];
+    setScanned(e, b, c, d, a);
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    expect(moves).toHaveBeenCalledOnce();
+    // Taken out and put back, it still has the keyboard's focus.
+    expect(document.activeElement).toBe(button);
+    expect(cards().map((card) => card.name)).toEqual(['Unit 05', 'Unit 02', 'Unit 03', 'Unit 04', 'Unit 01']);
+  });
+});
+
+describe('LongestRise', () => {
+  /** The length of the longest rising run, the slow way. */
+  function longest(seq: number[]): number {
+    const best = seq.map(() => 1);
+    let top = 0;
+    for (let i = 0; i < seq.length; i++) {
+      if (seq[i] < 0) {
+        best[i] = 0;
+        continue;
+      }
+      for (let j = 0; j < i; j++) if (seq[j] >= 0 && seq[j] < seq[i]) best[i] = Math.max(best[i], best[j] + 1);
+      top = Math.max(top, best[i]);
+    }
+    return top;
+  }
+
+  it.each([
+    [[], []],
+    [
+      [0, 1, 2, 3],
+      [0, 1, 2, 3],
+    ],
+    [[3, 2, 1, 0], [3]],
+    [
+      [4, 0, 1, 2, 3],
+      [1, 2, 3, 4],
+    ],
+    [
+      [1, 2, 3, 4, 0],
+      [0, 1, 2, 3],
+    ],
+    [
+      [-1, 0, -1, 1],
+      [1, 3],
+    ],
+  ])('of %j keeps the indices %j', (seq, kept) => {
+    expect([...LongestRise(seq)].sort((x, y) => x - y)).toEqual(kept);
+  });
+
+  it('finds a run as long as the slow way does, and one that rises, on shuffled lists', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    for (let round = 0; round < 200; round++) {
+      const seq = Array.from({ length: 1 + (next() % 40) }, (_, i) => i);
+      for (let i = seq.length - 1; i > 0; i--) {
+        const j = next() % (i + 1);
+        [seq[i], seq[j]] = [seq[j], seq[i]];
+      }
+      if (round % 3 === 0) seq[next() % seq.length] = -1;
+      const run = [...LongestRise(seq)].sort((x, y) => x - y);
+      expect(run.length).toBe(longest(seq));
+      for (let k = 1; k < run.length; k++) expect(seq[run[k]]).toBeGreaterThan(seq[run[k - 1]]);
+      expect(run.every((i) => seq[i] >= 0)).toBe(true);
+    }
   });
 });
 

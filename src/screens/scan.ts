@@ -119,11 +119,16 @@ export function UpdateImageRSSI(
   let hi = _number(high);
   if (Number.isNaN(hi)) hi = DEFAULT_HIGH;
   const { icon, blink } = SignalIconOf(r, lo, hi);
+  // Written only when they change: setting even the same src runs the image's whole load again.
   if (picture) {
-    picture.setAttribute('src', 'img/' + icon + '.png');
-    picture.classList.toggle('BLINK', blink);
+    const src = 'img/' + icon + '.png';
+    if (picture.getAttribute('src') !== src) picture.setAttribute('src', src);
+    if (picture.classList.contains('BLINK') !== blink) picture.classList.toggle('BLINK', blink);
   }
-  if (text) text.textContent = r + ' dBm';
+  if (text) {
+    const dbm = r + ' dBm';
+    if (text.textContent !== dbm) text.textContent = dbm;
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -193,12 +198,21 @@ export function ShortAddress(id: string): string {
 
 interface _Card {
   el: HTMLElement;
+  /** The card's parts, found once when it is built. */
+  parts: { name: Element | null; model: Element | null; icon: Element | null; dbm: Element | null; grade: Element | null };
   id: string;
   idx: string;
   name: string;
   model: string;
   /** The grade last drawn, kept when the card moves. */
   grade: string;
+  /** The grade (and language) whose words the card reads out now. */
+  spoken: string;
+  /** The dBm text the card shows, and whether it shows dimmed. */
+  dbm: string;
+  dimmed: boolean;
+  /** The table whose page the card's ids were written for. */
+  idsIn: HTMLElement | null;
   /** The average last drawn. */
   avg: number;
   /** Set for a card carried over from the previous page: its last average and until when it stays. */
@@ -229,13 +243,23 @@ const _cancelFrame: (id: number) => void =
  * read always holds what is seen.
  */
 function _speak(card: _Card): void {
-  const grade = card.el.querySelector('.ScanCardGrade');
+  const said = card.grade + '|' + Lang.Nr();
+  if (card.spoken === said) return;
+  card.spoken = said;
+  const grade = card.parts.grade;
   const text = ', ' + Lang.Dynamic(_GRADE_WORDS[card.grade] ?? 'signal unknown');
   if (grade && grade.textContent !== text) grade.textContent = text;
 }
 
-/** One device card; names and models come from the air and go in as text. */
-function _newCard(entry: ScannedDevice): _Card {
+function _setId(el: Element | null, id: string): void {
+  if (el && el.id !== id) el.id = id;
+}
+
+/** The card's markup, parsed once; each card is a copy. */
+let _cardPattern: HTMLElement | null = null;
+
+function _pattern(): HTMLElement {
+  if (_cardPattern && _cardPattern.ownerDocument === document) return _cardPattern;
   const el = document.createElement('div');
   el.className = 'SCANCARD card';
   el.setAttribute('role', 'listitem');
@@ -246,40 +270,76 @@ function _newCard(entry: ScannedDevice): _Card {
     `<span class="ScanCardSignal"><img class="ScanCardIcon" src="img/signal-b.png" alt=""><span class="ScanCardDbm" aria-hidden="true"></span></span>` +
     `<span class="ScanCardLine2"><span class="ScanCardModel"></span><span class="ScanCardAddr"></span><span class="ScanCardGrade SrOnly"></span></span>` +
     `</button>`;
-  const card: _Card = { el, id: entry.ID, idx: entry.IDX, name: '', model: '', grade: 'signal-b', avg: -100 };
+  _cardPattern = el;
+  return el;
+}
+
+/** One device card; names and models come from the air and go in as text. */
+function _newCard(entry: ScannedDevice): _Card {
+  // A copy of a parsed card: a crowd arriving at once would otherwise parse markup for each.
+  const el = _pattern().cloneNode(true) as HTMLElement;
+  const parts = {
+    name: el.querySelector('.ScanCardName'),
+    model: el.querySelector('.ScanCardModel'),
+    icon: el.querySelector('.ScanCardIcon'),
+    dbm: el.querySelector('.ScanCardDbm'),
+    grade: el.querySelector('.ScanCardGrade'),
+  };
+  const card: _Card = {
+    el,
+    parts,
+    id: entry.ID,
+    idx: entry.IDX,
+    name: '',
+    model: '',
+    grade: 'signal-b',
+    spoken: '',
+    dbm: '',
+    dimmed: false,
+    idsIn: null,
+    avg: -100,
+  };
   const addr = el.querySelector('.ScanCardAddr');
   if (addr) addr.textContent = ' · ' + ShortAddress(entry.ID);
   el.addEventListener('click', () => ScanUI.Clicked(card.id));
   return card;
 }
 
-/** Texts and ids of a card; ids again, since a page built anew strips the old page's. */
+/**
+ * Texts and ids of a card, each written only when it differs from what the card
+ * was last drawn with: a frame touches what changed, not every card. Ids are
+ * written again in a page built anew, which strips the old page's.
+ */
 function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: number): void {
-  const el = card.el;
-  el.id = 'scancard_' + card.idx;
+  const { el, parts } = card;
+  if (card.idsIn !== _list.table) {
+    card.idsIn = _list.table;
+    _setId(el, 'scancard_' + card.idx);
+    _setId(parts.icon, 'scansignal_' + card.idx);
+    _setId(parts.dbm, 'scanrssi_' + card.idx);
+  }
   card.avg = avg;
   const name = entry.NAME ?? '';
   const model = entry.MODEL ?? '';
   if (name !== card.name) {
     card.name = name;
-    const n = el.querySelector('.ScanCardName');
-    if (n) n.textContent = name;
+    if (parts.name) parts.name.textContent = name;
   }
   if (model !== card.model) {
     card.model = model;
-    const m = el.querySelector('.ScanCardModel');
-    if (m) m.textContent = model;
+    if (parts.model) parts.model.textContent = model;
   }
-  const icon = el.querySelector('.ScanCardIcon');
-  if (icon) icon.id = 'scansignal_' + card.idx;
-  const dbm = el.querySelector('.ScanCardDbm');
-  if (dbm) {
-    dbm.id = 'scanrssi_' + card.idx;
-    const text = avg + ' dBm';
-    if (dbm.textContent !== text) dbm.textContent = text;
+  const dbm = avg + ' dBm';
+  if (dbm !== card.dbm) {
+    card.dbm = dbm;
+    if (parts.dbm) parts.dbm.textContent = dbm;
   }
   _speak(card);
-  el.classList.toggle('ScanCardGone', card.gone === true);
+  const gone = card.gone === true;
+  if (gone !== card.dimmed) {
+    card.dimmed = gone;
+    el.classList.toggle('ScanCardGone', gone);
+  }
 }
 
 /** The scan page's table; a table of a page built anew takes over the cards of a list drawn moments ago. */
@@ -384,27 +444,95 @@ function _render(): void {
     _renderAfterHold();
     return;
   }
-  // Move only the cards that are out of place.
-  let moved = false;
-  let at = table.firstElementChild;
+  const order: _Card[] = [];
   for (const w of wanted) {
     const card = _list.cards.get(w.idx);
-    if (!card) continue;
-    if (card.el !== at) {
-      table.insertBefore(card.el, at);
-      moved = true;
-    } else {
-      at = at.nextElementSibling;
-    }
+    if (card) order.push(card);
   }
-  if (moved) {
+  if (_placeInOrder(table, order)) {
     _list.heldUntil = now + HOLD_AFTER_MOVE_MS;
   }
 }
 
-function _grade(card: _Card, avg: number): void {
+/**
+ * The indices of one longest run of `seq` that rises from left to right
+ * (patience sorting, n log n). Entries below 0 never belong to it.
+ */
+export function LongestRise(seq: readonly number[]): Set<number> {
+  // tails[k]: index in seq of the smallest last value of a rising run of length k + 1.
+  const tails: number[] = [];
+  const before = new Array<number>(seq.length).fill(-1);
+  for (let i = 0; i < seq.length; i++) {
+    const v = seq[i];
+    if (v < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (seq[tails[mid]] < v) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0) before[i] = tails[lo - 1];
+    tails[lo] = i;
+  }
+  const run = new Set<number>();
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) run.add(i);
+  return run;
+}
+
+/**
+ * Puts the table's cards into `order` with as few moves as there are: the
+ * longest run already in order stays, each other card goes before its
+ * successor. True when a card moved.
+ */
+function _placeInOrder(table: HTMLElement, order: readonly _Card[]): boolean {
+  const at = new Map<Element, number>();
+  let i = 0;
+  for (let child = table.firstElementChild; child; child = child.nextElementSibling) at.set(child, i++);
+  const stays = LongestRise(order.map((card) => at.get(card.el) ?? -1));
+  let moved = false;
+  let next: Element | null = null;
+  for (let k = order.length - 1; k >= 0; k--) {
+    const el = order[k].el;
+    if (!stays.has(k)) {
+      _move(table, el, next);
+      moved = true;
+    }
+    next = el;
+  }
+  return moved;
+}
+
+type _Movable = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+/**
+ * Where the browser can move an element without taking it out of the page, the
+ * card keeps keyboard focus and costs a little less; elsewhere it is taken out
+ * and put back, and a focus it held is given back.
+ */
+function _move(table: _Movable, el: HTMLElement, next: Element | null): void {
+  if (typeof table.moveBefore === 'function') {
+    try {
+      table.moveBefore(el, next);
+      return;
+    } catch {
+      // Not movable in place (say, a table out of the page): the plain way below.
+    }
+  }
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && el.contains(active) ? active : null;
+  table.insertBefore(el, next);
+  focused?.focus({ preventScroll: true });
+}
+
+/** The grade of an average against the range as the card keeps it ("signal-1-blink" for the blinking one). */
+function _gradeOf(avg: number): string {
   const { icon, blink } = SignalIconOf(avg, Globals.minRssi, Globals.maxRssi);
-  card.grade = blink ? icon + '-blink' : icon;
+  return blink ? icon + '-blink' : icon;
+}
+
+function _grade(card: _Card, avg: number): void {
+  card.grade = _gradeOf(avg);
   _speak(card);
 }
 
@@ -573,9 +701,15 @@ export const ScanUI = {
       if (entry.VALID !== true) continue;
       const r = entry.AvgRSSI();
       WidenRssiRange(r, r);
-      UpdateImageRSSI(r, Globals.minRssi, Globals.maxRssi, ByID('scansignal_' + entry.IDX), ByID('scanrssi_' + entry.IDX));
+      // The card's own parts: after the flush above they are the elements of these ids.
       const card = _list.cards.get(entry.IDX);
-      if (card) _grade(card, r);
+      if (!card) continue;
+      // A card already showing this grade and figure is left alone.
+      if (_gradeOf(r) !== card.grade || r + ' dBm' !== card.dbm) {
+        UpdateImageRSSI(r, Globals.minRssi, Globals.maxRssi, card.parts.icon, card.parts.dbm);
+        card.dbm = card.parts.dbm?.textContent ?? '';
+      }
+      _grade(card, r);
     }
     // Carried cards leave once their time is up.
     if ([..._list.cards.values()].some((c) => c.carried !== undefined)) _renderSoon();
