@@ -147,9 +147,14 @@ type Bookkept = { [PropertySymbol.affectsCache]: unknown[]; [PropertySymbol.clea
  */
 export function releaseQueryBookkeeping(): number {
   const doc = (globalThis as { document?: unknown }).document as Bookkept | undefined;
-  if (!doc) return 0;
-  const held = doc[PropertySymbol.affectsCache].length;
+  // These are happy-dom's internals: when they move, stop the soak rather than measure the heap with them in it.
+  const list = doc?.[PropertySymbol.affectsCache];
+  if (doc === undefined || !Array.isArray(list) || typeof doc[PropertySymbol.clearCache] !== 'function') {
+    throw new Error("happy-dom's per-query bookkeeping is not where the soak looks for it: the page is missing or happy-dom changed");
+  }
+  const held = list.length;
   doc[PropertySymbol.clearCache]();
+  if (doc[PropertySymbol.affectsCache].length !== 0) throw new Error("happy-dom's per-query bookkeeping was not let go: happy-dom changed");
   return held;
 }
 

@@ -155,6 +155,7 @@ const cycleMs = HOUR_MS / CYCLES;
 let nextArrival = arrivalMs;
 let nextCycle = cycleMs / 2;
 const snapshots: Snapshot[] = [];
+let minuteSeen = 0;
 const wallStart = performance.now();
 for (let t = 0; t < HOUR_MS;) {
   const next = Math.min(nextArrival, nextCycle, HOUR_MS);
@@ -169,7 +170,12 @@ for (let t = 0; t < HOUR_MS;) {
     nextCycle += cycleMs;
   }
   const minute = t / 60_000;
-  if (Math.floor(minute) !== Math.floor((t - 1) / 60_000)) await everyMinute();
+  // The hour steps from one arrival or cycle to the next, a third of a second apart or more: a minute is
+  // passed when a step crosses into it, not only when a step lands within a millisecond of its start.
+  if (Math.floor(minute) > minuteSeen) {
+    minuteSeen = Math.floor(minute);
+    await everyMinute();
+  }
   if (snapshots.length < CHECKPOINTS_MIN.length && minute >= CHECKPOINTS_MIN[snapshots.length]) {
     snapshots.push(await snapshot(CHECKPOINTS_MIN[snapshots.length]));
   }

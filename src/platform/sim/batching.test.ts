@@ -124,10 +124,30 @@ describe('scan reports on one clock', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('ends a tick where a report stops the scan, and a scan started from there runs on its own clock', () => {
+  // The second tick, at 125 ms, holds C (due at 75 ms), A (100) and C (125): the scan ends at the first of them.
+  it.each([
+    [
+      'stopScan',
+      () =>
+        radio.stopScan(
+          () => {},
+          () => {},
+        ),
+    ],
+    ['the adapter switched off', () => radio.setAdapterEnabled(false)],
+  ])('ends the tick where a report is answered by %s: the rest of it never reaches that scan', (_, end) => {
+    const heard = scan(() => {
+      if (heard.length === 2) end();
+    });
+    vi.advanceTimersByTime(1000);
+    expect(heard.filter((h) => h.id !== 'FAILED').map((h) => `${h.id}@${h.at}`)).toEqual(['C@25', 'C@125']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a scan started from a report that stopped the last runs on its own clock, and the stopped one hears nothing more', () => {
     let restarted: Array<{ id: string; at: number }> = [];
     const heard = scan(() => {
-      if (heard.length !== 3) return;
+      if (heard.length !== 2) return;
       radio.stopScan(
         () => {},
         () => {},
@@ -135,16 +155,14 @@ describe('scan reports on one clock', () => {
       restarted = scan();
     });
     vi.advanceTimersByTime(1000);
-    // The first scan's tick at 100 ms held A, C and C (25, 75, 100): it stopped at its third report.
-    expect(heard.slice(0, 3).map((h) => h.id)).toEqual(['C', 'C', 'A']);
-    expect(heard.filter((h) => h.at <= 100 && h.id !== 'C' && h.id !== 'A')).toEqual([]);
-    expect(restarted.length).toBeGreaterThan(0);
+    expect(heard.map((h) => `${h.id}@${h.at}`)).toEqual(['C@25', 'C@125']);
     // The stopped scan left no timer behind: the new scan's is the only one.
     expect(vi.getTimerCount()).toBe(1);
-    expect(restarted[0].at).toBeGreaterThan(100);
+    // Its first advertisements fall due from the restart on, half an interval in: C at 150 ms, A at 225 ms.
+    expect(restarted.slice(0, 3).map((h) => `${h.id}@${h.at}`)).toEqual(['C@150', 'C@250', 'A@250']);
   });
 
-  it('goes on after a receiver that throws: the rest of that tick is lost, not the scan', () => {
+  it('goes on after a receiver that throws: the rest of that tick comes with the next one, none lost or repeated', () => {
     let thrown = false;
     const heard = scan((r) => {
       if (r.id === 'A' && !thrown) {
@@ -154,8 +172,24 @@ describe('scan reports on one clock', () => {
     });
     expect(() => vi.advanceTimersByTime(200)).toThrow('receiver failed');
     vi.advanceTimersByTime(1000);
-    expect(heard.filter((h) => h.id === 'A' && h.at > 200).length).toBeGreaterThanOrEqual(4);
-    expect(heard.filter((h) => h.id === 'C' && h.at > 200).length).toBeGreaterThanOrEqual(18);
+    // A at 100 ms threw in the tick at 125 ms; C at 125 ms, after it in that tick, comes in the next.
+    expect(
+      heard
+        .filter((h) => h.id === 'C')
+        .map((h) => h.at)
+        .slice(0, 3),
+    ).toEqual([25, 125, 125 + SCAN_TICK_MS]);
+    const last = heard[heard.length - 1].at;
+    for (const id of ['A', 'B', 'C', 'D']) {
+      expect(
+        heard.filter((h) => h.id === id),
+        id,
+      ).toHaveLength(dueBy(last).filter((d) => d.id === id).length);
+    }
+    for (const id of ['A', 'C']) {
+      const counters = heard.filter((h) => h.id === id).map((h) => h.counter);
+      expect(counters).toEqual(counters.map((_, i) => (counters[0] ?? 0) + i));
+    }
   });
 
   it('after the page held its timers back, goes on from the tick instead of reporting the backlog', () => {

@@ -448,7 +448,7 @@ export class VirtualRadio implements BleCentral {
         if (this._scan !== scan) return;
       }
     } finally {
-      // A receiver that throws loses the rest of this tick, not the scan.
+      // A receiver that throws does not end the scan: the rest of this tick, still queued, comes with the next.
       if (this._scan === scan) this._armScan(scan);
     }
   }
