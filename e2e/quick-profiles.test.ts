@@ -147,7 +147,8 @@ describe('quick setup', () => {
     await page.clock.runFor(1000);
     expect(await currentPage()).toBe('quick');
     await page.click('#QuickHelpClose');
-    await runUntil('the popup closed', async () => !(await page.isVisible('#QuickHelp')), 3000);
+    // Hidden only when its closing transition ends, which follows real time: a loaded machine needs more steps.
+    await runUntil('the popup closed', async () => !(await page.isVisible('#QuickHelp')));
     // and once it is closed, back leaves the screen
     await page.clock.runFor(1000);
     await page.evaluate(() => history.back());
@@ -281,7 +282,7 @@ describe('custom profiles', () => {
     await page.click('.page-current #profile_help_icon');
     await runUntil('the help popover', () => page.isVisible('#profile_help'), 3000);
     await page.evaluate(() => history.back());
-    await runUntil('the popover closed', async () => !(await page.isVisible('#profile_help')), 3000);
+    await runUntil('the popover closed', async () => !(await page.isVisible('#profile_help')));
     expect(await page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name'))).toBe('profile');
     await page.evaluate(() => history.back());
     await backToList();
