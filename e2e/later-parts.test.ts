@@ -79,6 +79,38 @@ describe('the first path before the later parts', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('leaves the side panel closed when the screen was left before its part came', async () => {
+    const later = await holdLaterParts();
+    await openScan();
+    await page.click('.page-current .ScanMenuButton');
+    await runUntil('the fetch asked', async () => later.asked() > 0);
+    await page.click(`.page-current ${NEAREST_CARD}`);
+    await runUntilPage('pin');
+    await later.release();
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(200);
+    expect(await panelIn()).toBe(false);
+    expect(await page.locator('.panel-backdrop.backdrop-in').count()).toBe(0);
+    expect(await currentPage()).toBe('pin');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('opens no signal sheet over the scan screen when back left the menu before its part came', async () => {
+    const later = await holdLaterParts();
+    await openScan();
+    await toMenu();
+    await page.click('.page-current [id$="_card_signal"]');
+    await runUntil('the fetch asked', async () => later.asked() > 0);
+    await page.keyboard.press('Escape');
+    await runUntilPage('scan', 10_000);
+    await later.release();
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(200);
+    expect(await page.locator('#DetailedSignal.modal-in').count()).toBe(0);
+    expect(await page.isHidden('#DetailedSignal')).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('tries the fetch again on the next tap when it failed', async () => {
     await openScan();
     await page.route(LATER, (route) => route.abort());
