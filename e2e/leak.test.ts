@@ -9,9 +9,22 @@ useAppSession();
 
 const noDialog = () => runUntil('no dialog', async () => (await page.locator('.dialog.modal-in').count()) === 0, 10_000);
 
+/** The side panel's last event from the framework ("panel:opened", "panel:closed"). */
+const panelState = () => page.evaluate(() => document.querySelector('.ScanPanel')?.getAttribute('data-test-state') ?? null);
+
 async function cycle(): Promise<void> {
   await runUntilPage('scan');
   await runUntil('the nearest card', () => page.isVisible(`.page-current ${NEAREST_CARD}`));
+  // The framework's panel is made at its first opening: open and close it, so each screen's panel is made and must go.
+  // Its opening is let finish first; the framework leaves a panel closed mid-opening with its backdrop up.
+  await page.evaluate(() => {
+    const el = document.querySelector('.ScanPanel');
+    for (const state of ['panel:opened', 'panel:closed']) el?.addEventListener(state, () => el.setAttribute('data-test-state', state));
+  });
+  await page.click('.page-current .ScanMenuButton');
+  await runUntil('the side panel open', async () => (await panelState()) === 'panel:opened');
+  await page.keyboard.press('Escape');
+  await runUntil('the side panel closed', async () => (await panelState()) === 'panel:closed');
   await page.click(`.page-current ${NEAREST_CARD}`);
   await runUntilPage('pin');
   await noDialog();

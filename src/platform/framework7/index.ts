@@ -181,6 +181,10 @@ export function createFramework7Screen(): ScreenFramework {
     };
   };
 
+  // Pages gone out so far: a tap that waited for the later parts on a page the user has since left
+  // opens nothing over the next one.
+  let pagesLeft = 0;
+
   let laterParts: Promise<void> | null = null;
   const laterPartsReady = (): Promise<void> => {
     laterParts ??= import('./later-parts')
@@ -215,6 +219,9 @@ export function createFramework7Screen(): ScreenFramework {
         on: {
           pageBeforeIn: (p: F7Page) => setup.onPage?.(p.el, 'beforeIn'),
           pageAfterIn: (p: F7Page) => setup.onPage?.(p.el, 'afterIn'),
+          pageBeforeOut: () => {
+            pagesLeft++;
+          },
         },
         // Colours are set below, before the framework computes their palettes.
         init: false,
@@ -385,10 +392,11 @@ export function createFramework7Screen(): ScreenFramework {
       const firstTap = () => {
         if (making) return;
         making = true;
+        const at = pagesLeft;
         laterPartsReady().then(
           () => {
             making = false;
-            if (gone || p !== null) return;
+            if (gone || p !== null || pagesLeft !== at) return;
             stopStandIn();
             p = make();
             p.open();
@@ -468,10 +476,11 @@ export function createFramework7Screen(): ScreenFramework {
             return;
           }
           wanted = true;
+          const at = pagesLeft;
           laterPartsReady().then(
             () => {
               if (sheet === null) sheet = make();
-              if (wanted) overlay(sheet, [true]).open();
+              if (wanted && pagesLeft === at) overlay(sheet, [true]).open();
               wanted = false;
             },
             (e: unknown) => _warn('sheet part', e),
@@ -526,11 +535,12 @@ export function createFramework7Screen(): ScreenFramework {
             return;
           }
           wanted = true;
+          const at = pagesLeft;
           laterPartsReady().then(
             () => {
               if (gone) return;
               if (panel === null) panel = make();
-              if (wanted) overlay(panel, [true]).open();
+              if (wanted && pagesLeft === at) overlay(panel, [true]).open();
               wanted = false;
             },
             (e: unknown) => _warn('panel part', e),
