@@ -406,6 +406,40 @@ describe('the card list under load and under the finger', () => {
     expect(cards().map((c) => c.id)).toEqual(['scancard_bb0000000002']);
   });
 
+  it('of a scan page built anew keeps the cards drawn a moment ago, graded, through the start of the new scan', () => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+    enter();
+    vi.advanceTimersByTime(300);
+    setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -92));
+    ScanUI.Redraw();
+    vi.advanceTimersByTime(1000);
+    const graded = cards().map((c) => [c.id, c.src]);
+    expect(graded).toEqual([
+      ['scancard_aa0000000001', 'img/signal-4.png'],
+      ['scancard_bb0000000002', 'img/signal-1.png'],
+    ]);
+    const before = el('scancard_aa0000000001');
+    // The adapter watch enters once more: the old scan stops, its entries stay in the list until the new scan starts.
+    scanPage.beforeOut();
+    const fresh = mountPage();
+    enter(fresh);
+    expect(cards().map((c) => [c.id, c.src])).toEqual(graded);
+    vi.advanceTimersByTime(300);
+    // The new scan has started (and emptied the old list): the cards it has not heard yet stay, graded as they were.
+    setScanned();
+    expect(cards().map((c) => [c.id, c.src])).toEqual(graded);
+    setScanned(entry('AA:00:00:00:00:01', -71));
+    ScanUI.Redraw();
+    vi.advanceTimersByTime(1000);
+    expect(el('scancard_aa0000000001')).toBe(before);
+    expect(cards().map((c) => [c.id, c.src])).toEqual(graded);
+    // The unit the new scan does not hear leaves once its time is up.
+    vi.advanceTimersByTime(5000);
+    expect(cards().map((c) => c.id)).toEqual(['scancard_aa0000000001']);
+  });
+
   it('of a scan page entered again long after starts empty', () => {
     vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
     vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});

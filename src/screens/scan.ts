@@ -424,7 +424,8 @@ function _render(): void {
       table.appendChild(card.el);
     }
     if (item) {
-      card.carried = undefined;
+      // Heard again only by a scan that runs: a stopped scan's entries stay in the list until the next start empties it.
+      if (Scan.LastStart > 0) card.carried = undefined;
       card.id = item.entry.ID;
     }
     card.gone = false;
