@@ -406,6 +406,44 @@ describe('the card list under load and under the finger', () => {
     expect(cards().map((c) => c.id)).toEqual(['scancard_bb0000000002']);
   });
 
+  it('of a scan page built anew keeps the cards drawn a moment ago, graded, through the start of the new scan', () => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+    enter();
+    vi.advanceTimersByTime(300);
+    setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -92));
+    ScanUI.Redraw();
+    vi.advanceTimersByTime(1000);
+    const graded = cards().map((c) => [c.id, c.src]);
+    expect(graded).toEqual([
+      ['scancard_aa0000000001', 'img/signal-4.png'],
+      ['scancard_bb0000000002', 'img/signal-1.png'],
+    ]);
+    const before = el('scancard_aa0000000001');
+    // The adapter watch enters once more: the old scan stops, its entries stay in the list until the new scan starts.
+    scanPage.beforeOut();
+    const fresh = mountPage();
+    enter(fresh);
+    expect(cards().map((c) => [c.id, c.src])).toEqual(graded);
+    // In the new page, in its one table, and nothing of the list left in the old page.
+    expect(document.querySelectorAll('#ScanTable')).toHaveLength(1);
+    expect(fresh.el.querySelector('#ScanTable')!.querySelectorAll('.SCANCARD')).toHaveLength(2);
+    expect(page.el.querySelectorAll('.SCANCARD')).toHaveLength(0);
+    vi.advanceTimersByTime(300);
+    // The new scan has started (and emptied the old list): the cards it has not heard yet stay, graded as they were.
+    setScanned();
+    expect(cards().map((c) => [c.id, c.src])).toEqual(graded);
+    setScanned(entry('AA:00:00:00:00:01', -71));
+    ScanUI.Redraw();
+    vi.advanceTimersByTime(1000);
+    expect(el('scancard_aa0000000001')).toBe(before);
+    expect(cards().map((c) => [c.id, c.src])).toEqual(graded);
+    // The unit the new scan does not hear leaves once its time is up.
+    vi.advanceTimersByTime(5000);
+    expect(cards().map((c) => c.id)).toEqual(['scancard_aa0000000001']);
+  });
+
   it('of a scan page entered again long after starts empty', () => {
     vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
     vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
@@ -616,6 +654,76 @@ describe('what a redraw and the refresh write', () => {
     // Taken out and put back, it still has the keyboard's focus.
     expect(document.activeElement).toBe(button);
     expect(cards().map((card) => card.name)).toEqual(['Unit 05', 'Unit 02', 'Unit 03', 'Unit 04', 'Unit 01']);
+  });
+});
+
+describe('a new card', () => {
+  const ids = (): string[] => cards().map((c) => c.id.replace('scancard_', ''));
+  const A = () => entry('AA:00:00:00:00:01', -60);
+  const B = () => entry('BB:00:00:00:00:02', -80);
+
+  it.each([
+    ['between two cards', -70, ['aa0000000001', 'cc0000000003', 'bb0000000002'], true],
+    ['below the others', -90, ['aa0000000001', 'bb0000000002', 'cc0000000003'], false],
+  ])(
+    '%s is put straight into its place, the others untouched, and holds the order only if it pushed one down',
+    (_where, avg, order, holds) => {
+      setScanned(A(), B());
+      ScanUI.Redraw();
+      ScanUI.Flush();
+      vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS);
+      const table = el('ScanTable');
+      const inserted = vi.spyOn(table, 'insertBefore');
+      const appended = vi.spyOn(table, 'appendChild');
+      setScanned(A(), B(), entry('CC:00:00:00:00:03', avg));
+      setScanned(...[...BLE.Scanned].sort((x, y) => y.AvgRSSI() - x.AvgRSSI()));
+      ScanUI.Redraw();
+      ScanUI.Flush();
+      expect(ids()).toEqual(order);
+      expect(inserted.mock.calls.map(([node]) => (node as Element).id)).toEqual(['scancard_cc0000000003']);
+      expect(appended).not.toHaveBeenCalled();
+      // 50 ms later B passes A: held only if the new card pushed a card down a moment ago.
+      vi.advanceTimersByTime(50);
+      setScanned(...[...BLE.Scanned].map((e) => (e.IDX === 'bb0000000002' ? entry('BB:00:00:00:00:02', -50) : e)));
+      setScanned(...[...BLE.Scanned].sort((x, y) => y.AvgRSSI() - x.AvgRSSI()));
+      ScanUI.Redraw();
+      ScanUI.Flush();
+      expect(ids()[0]).toBe(holds ? 'aa0000000001' : 'bb0000000002');
+    },
+  );
+});
+
+describe('the order after many changes', () => {
+  it.each([
+    ['taken out and put back', false],
+    ['moved in place', true],
+  ])('is the list order once the hold ends, with each card showing its own figure, %s', (_how, inPlace) => {
+    let seed = 11;
+    const next = (n: number) => (seed = (seed * 1103515245 + 12345) % 2147483648) % n;
+    const pool = Array.from({ length: 30 }, (_, i) => entry('AA:00:00:00:00:' + String(i).padStart(2, '0'), -60));
+    const table = el('ScanTable') as HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+    // A stand-in for the browser's moveBefore, which happy-dom lacks: it must see only cards already in the table.
+    if (inPlace)
+      table.moveBefore = (node, child) => {
+        expect(node.parentNode).toBe(table);
+        table.insertBefore(node, child);
+      };
+    for (let round = 0; round < 200; round++) {
+      const live = pool.filter(() => next(4) !== 0);
+      for (const e of live) e.RSSI = Array<number>(5).fill(-50 - next(40));
+      const sorted = [...live].sort((a, b) => b.AvgRSSI() - a.AvgRSSI());
+      setScanned(...sorted);
+      const finger = next(5) === 0;
+      if (finger) table.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      ScanUI.Redraw();
+      ScanUI.Flush();
+      if (next(3) === 0) ScanUI.EverySec();
+      if (finger) document.dispatchEvent(new Event('pointerup', { bubbles: true }));
+      vi.advanceTimersByTime(HOLD_AFTER_MOVE_MS + 20);
+      ScanUI.Flush();
+      expect(cards().map((c) => c.id.replace('scancard_', ''))).toEqual(sorted.map((e) => e.IDX));
+      expect(cards().map((c) => c.dbm)).toEqual(sorted.map((e) => e.AvgRSSI() + ' dBm'));
+    }
   });
 });
 

@@ -346,21 +346,53 @@ function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: numb
 function _tableNow(): HTMLElement | null {
   const table = ByID('ScanTable') ?? null;
   if (table === _list.table) return table;
+  // In the order they were shown, which is the order they join the new table in.
   const old = [..._list.cards.values()];
+  const shownAt = new Map<Element, number>();
+  if (_list.table) {
+    let i = 0;
+    for (let child = _list.table.firstElementChild; child; child = child.nextElementSibling) shownAt.set(child, i++);
+  }
+  old.sort((a, b) => (shownAt.get(a.el) ?? Infinity) - (shownAt.get(b.el) ?? Infinity));
   const carry = table !== null && old.length > 0 && Date.now() - _list.lastDrawn <= CARRY_IF_LEFT_WITHIN_MS;
+  const prev = _list.table;
   _list.cards = new Map();
   _list.table = table;
-  _watchPointer(table);
   if (carry && table) {
     const until = Date.now() + CARRY_KEEP_MS;
     for (const card of old) {
-      if (card.gone) continue;
+      if (card.gone) {
+        card.el.remove();
+        continue;
+      }
       card.carried = card.carried ?? { avg: card.avg, until };
+      // The old page's ids were taken away when this page claimed them.
+      card.idsIn = null;
       _list.cards.set(card.idx, card);
-      table.appendChild(card.el);
     }
+    // The old table itself takes the new one's place, cards and all: one move instead of one per card.
+    if (prev && prev !== table && prev.ownerDocument === table.ownerDocument) _swapTables(prev, table);
   }
-  return table;
+  _watchPointer(_list.table);
+  return _list.table;
+}
+
+/** `kept` (the table with the cards) goes where `fresh` is; `fresh`, without its id, where `kept` was. */
+function _swapTables(kept: HTMLElement, fresh: HTMLElement): void {
+  const parent = fresh.parentNode;
+  if (!parent) return;
+  const next = fresh.nextSibling;
+  fresh.removeAttribute('id');
+  if (kept.parentNode) kept.replaceWith(fresh);
+  else fresh.remove();
+  _moveNode(parent, kept, next);
+  kept.id = 'ScanTable';
+  _list.table = kept;
+}
+
+/** The cards not yet in the table, at its end in the list's order. */
+function _appendMissing(table: HTMLElement): void {
+  for (const card of _list.cards.values()) if (card.el.parentNode !== table) table.appendChild(card.el);
 }
 
 function _holding(): boolean {
@@ -420,11 +452,10 @@ function _render(): void {
       if (!item) continue;
       card = _newCard(item.entry);
       _list.cards.set(w.idx, card);
-      // While the order is held a new card goes below the others, where it moves nobody.
-      table.appendChild(card.el);
     }
     if (item) {
-      card.carried = undefined;
+      // Heard again only by a scan that runs: a stopped scan's entries stay in the list until the next start empties it.
+      if (Scan.LastStart > 0) card.carried = undefined;
       card.id = item.entry.ID;
     }
     card.gone = false;
@@ -441,9 +472,12 @@ function _render(): void {
     _list.cards.delete(idx);
   }
   if (hold) {
+    // A new card, or one carried from the previous page, goes below the others, where it moves nobody.
+    _appendMissing(table);
     _renderAfterHold();
     return;
   }
+  // Otherwise it is put straight into its place, once, among the others.
   const order: _Card[] = [];
   for (const w of wanted) {
     const card = _list.cards.get(w.idx);
@@ -483,12 +517,16 @@ export function LongestRise(seq: readonly number[]): Set<number> {
 /**
  * Puts the table's cards into `order` with as few moves as there are: the
  * longest run already in order stays, each other card goes before its
- * successor. True when a card moved.
+ * successor. A card not yet in the table (new, or carried from the previous
+ * page) is inserted straight into its place; for the hold it counts as if it
+ * had joined at the end, in the list's order, as it does while the order is
+ * held. True when a card moved.
  */
 function _placeInOrder(table: HTMLElement, order: readonly _Card[]): boolean {
   const at = new Map<Element, number>();
   let i = 0;
   for (let child = table.firstElementChild; child; child = child.nextElementSibling) at.set(child, i++);
+  for (const card of _list.cards.values()) if (!at.has(card.el)) at.set(card.el, i++);
   const stays = LongestRise(order.map((card) => at.get(card.el) ?? -1));
   let moved = false;
   let next: Element | null = null;
@@ -497,32 +535,36 @@ function _placeInOrder(table: HTMLElement, order: readonly _Card[]): boolean {
     if (!stays.has(k)) {
       _move(table, el, next);
       moved = true;
+    } else if (el.parentNode !== table) {
+      table.insertBefore(el, next);
     }
     next = el;
   }
   return moved;
 }
 
-type _Movable = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+type _Movable = Node & { moveBefore?: (node: Node, child: Node | null) => void };
 
-/**
- * Where the browser can move an element without taking it out of the page, the
- * card keeps keyboard focus and costs a little less; elsewhere it is taken out
- * and put back, and a focus it held is given back.
- */
-function _move(table: _Movable, el: HTMLElement, next: Element | null): void {
-  if (typeof table.moveBefore === 'function') {
+/** Where the browser can, moved without leaving the page (focus kept); else taken out and put back, focus given back. */
+function _moveNode(parent: _Movable, el: HTMLElement, next: Node | null): void {
+  if (typeof parent.moveBefore === 'function' && el.isConnected && (parent as Node).isConnected) {
     try {
-      table.moveBefore(el, next);
+      parent.moveBefore(el, next);
       return;
     } catch {
-      // Not movable in place (say, a table out of the page): the plain way below.
+      // Not movable in place: the plain way below.
     }
   }
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && el.contains(active) ? active : null;
-  table.insertBefore(el, next);
+  parent.insertBefore(el, next);
   focused?.focus({ preventScroll: true });
+}
+
+/** A card moves within the table; one not yet in it is only inserted, with nothing of it to keep. */
+function _move(table: HTMLElement, el: HTMLElement, next: Element | null): void {
+  if (el.parentNode !== table) table.insertBefore(el, next);
+  else _moveNode(table, el, next);
 }
 
 /** The grade of an average against the range as the card keeps it ("signal-1-blink" for the blinking one). */
@@ -743,6 +785,7 @@ export const ScanUI = {
       _list.cards.delete(idx);
     }
     if (_list.cards.size === 0) table?.replaceChildren();
+    else if (table) _appendMissing(table);
   },
 
   HideWarning(): void {
