@@ -64,8 +64,8 @@ describe('the keyboard alone', () => {
     await runUntilPage('scan');
     await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
     const current = page.locator('.view-main .page-current');
-    // The scan list is a list, its cards are buttons named after the unit.
-    await expect(current.getByRole('list').getByRole('listitem').count()).resolves.toBeGreaterThan(1);
+    // The scan list is a list, its cards are buttons named after the unit (the others may come a tick after the nearest).
+    await runUntil('a second card', async () => (await current.getByRole('list').getByRole('listitem').count()) > 1);
     await expect(current.getByRole('button', { name: /^Living room ?, KTA-6100 · 00:01 ?, signal / }).count()).resolves.toBe(1);
     await expect(current.getByRole('button', { name: 'Settings' }).count()).resolves.toBe(1);
     await expect(current.getByRole('button', { name: 'Demo with virtual devices' }).count()).resolves.toBe(1);
