@@ -2,8 +2,9 @@
 // a clock the benchmark runs forward, and the scan screen draws into a
 // happy-dom document, so the measured path is the one the phone runs.
 import { PropertySymbol, Window } from 'happy-dom';
+import { DueQueue } from '../src/platform/sim/duequeue';
 
-type Task = { at: number; seq: number; run: () => void; every?: number; id: number; ms: number };
+type Task = { at: number; run: () => void; every?: number; id: number; ms: number };
 
 export const realNow = performance.now.bind(performance);
 /** The event loop's own timer, for a benchmark that must let the runtime's own work run (finalizers). */
@@ -19,15 +20,16 @@ export const clock = {
   now: 1_700_000_000_000,
   seq: 0,
   tasks: new Map<number, Task>(),
-  queue: [] as Task[],
+  /** Earliest first; ties in the order they were queued. */
+  queue: new DueQueue<Task>(),
   /** When set, every task's wall time is added here under its delay. */
   costs: null as Map<number, TaskCost> | null,
   add(run: () => void, ms: number, every?: number): number {
     const id = ++clock.seq;
     const delay = Math.max(0, ms || 0);
-    const task = { at: clock.now + delay, seq: id, run, every, id, ms: delay };
+    const task = { at: clock.now + delay, run, every, id, ms: delay };
     clock.tasks.set(id, task);
-    clock._push(task);
+    clock.queue.add(task.at, task);
     return id;
   },
   cancel(id: unknown): void {
@@ -36,17 +38,13 @@ export const clock = {
   runFor(ms: number): void {
     const end = clock.now + ms;
     for (;;) {
-      const next = clock._pop();
+      const next = clock.queue.takeDue(end)?.item;
       if (next === undefined) break;
-      if (next.at > end) {
-        clock._push(next);
-        break;
-      }
       if (clock.tasks.get(next.id) !== next) continue; // cancelled
       clock.now = next.at;
       if (next.every !== undefined) {
         next.at += Math.max(1, next.every);
-        clock._push(next);
+        clock.queue.add(next.at, next);
       } else {
         clock.tasks.delete(next.id);
       }
@@ -63,42 +61,6 @@ export const clock = {
       costs.set(next.ms, cost);
     }
     clock.now = end;
-  },
-  // A binary heap ordered by time, then by creation.
-  _before(a: Task, b: Task): boolean {
-    return a.at < b.at || (a.at === b.at && a.seq < b.seq);
-  },
-  _push(task: Task): void {
-    const q = clock.queue;
-    q.push(task);
-    let i = q.length - 1;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (!clock._before(q[i], q[p])) break;
-      [q[i], q[p]] = [q[p], q[i]];
-      i = p;
-    }
-  },
-  _pop(): Task | undefined {
-    const q = clock.queue;
-    if (q.length === 0) return undefined;
-    const top = q[0];
-    const last = q.pop() as Task;
-    if (q.length > 0) {
-      q[0] = last;
-      let i = 0;
-      for (;;) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let m = i;
-        if (l < q.length && clock._before(q[l], q[m])) m = l;
-        if (r < q.length && clock._before(q[r], q[m])) m = r;
-        if (m === i) break;
-        [q[i], q[m]] = [q[m], q[i]];
-        i = m;
-      }
-    }
-    return top;
   },
 };
 
