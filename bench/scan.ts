@@ -5,21 +5,13 @@
 // (discovery, ordering, the redraw frames and the once-a-second refresh), the
 // redraws per simulated second and their cost. Target: discovery under 50 µs
 // per report.
-import { clock, FRAME_MS, installSimulatedPage, median, percentile, realNow } from './simtime';
+import { clock, FRAME_MS, importScanApp, installSimulatedPage, median, percentile, realNow } from './simtime';
 import { reportFigures } from './report';
 
 installSimulatedPage();
 
-const { installPlatform } = await import('../src/platform/index');
-const { MemoryStore } = await import('../src/platform/memory');
-const { createVirtualRadio } = await import('../src/platform/sim/index');
-const { Console } = await import('../src/shell/console');
-const { Globals } = await import('../src/shell/globals');
-const { BLE } = await import('../src/link/ble');
-const { Discovery } = await import('../src/link/discovery');
-const { installLinkHooks } = await import('../src/link/hooks');
-const { Scan } = await import('../src/link/scan');
-const scanScreen = await import('../src/screens/scan');
+const { installPlatform, MemoryStore, createVirtualRadio, Console, Globals, BLE, Discovery, installLinkHooks, Scan, scanScreen } =
+  await importScanApp();
 type Scenario = import('../src/platform/sim/index').Scenario;
 type AdvertiserEntry = import('../src/platform/sim/index').AdvertiserEntry;
 type BleCentral = import('../src/platform/ports').BleCentral;

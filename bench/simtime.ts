@@ -129,3 +129,23 @@ export function percentile(values: number[], p: number): number {
 export function median(values: number[]): number {
   return percentile(values, 50);
 }
+
+/**
+ * The app modules the scan benchmarks drive, imported only now: after
+ * `installSimulatedPage`, so that they pick up the simulated clock and page.
+ */
+export async function importScanApp() {
+  return {
+    ...(await import('../src/platform/index')),
+    ...(await import('../src/platform/memory')),
+    ...(await import('../src/platform/sim/index')),
+    ...(await import('../src/shell/console')),
+    ...(await import('../src/shell/globals')),
+    ...(await import('../src/link/ble')),
+    ...(await import('../src/link/discovery')),
+    ...(await import('../src/link/hooks')),
+    ...(await import('../src/link/connection')),
+    ...(await import('../src/link/scan')),
+    scanScreen: await import('../src/screens/scan'),
+  };
+}

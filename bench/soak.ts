@@ -15,23 +15,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString, writeHeapSnapshot } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { clock, installSimulatedPage, realSetTimeout, releaseQueryBookkeeping } from './simtime';
+import { clock, importScanApp, installSimulatedPage, realSetTimeout, releaseQueryBookkeeping } from './simtime';
 import { reportFigures } from './report';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 installSimulatedPage();
 
-const { installPlatform } = await import('../src/platform/index');
-const { MemoryStore } = await import('../src/platform/memory');
-const { createVirtualRadio } = await import('../src/platform/sim/index');
-const { Console } = await import('../src/shell/console');
-const { Globals } = await import('../src/shell/globals');
-const { BLE } = await import('../src/link/ble');
-const { installLinkHooks } = await import('../src/link/hooks');
-const { Connection } = await import('../src/link/connection');
-const { Scan } = await import('../src/link/scan');
-const scanScreen = await import('../src/screens/scan');
+const { installPlatform, MemoryStore, createVirtualRadio, Console, Globals, BLE, installLinkHooks, Connection, Scan, scanScreen } =
+  await importScanApp();
 type AdvertiserEntry = import('../src/platform/sim/index').AdvertiserEntry;
 
 const HOUR_MS = 3_600_000;
