@@ -10,7 +10,7 @@ import { VFS } from '../store/vfs';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard } from './card';
-import { CheckProfileName, DecodeProfile, PROFILE_FIELDS } from './profiles';
+import { CheckProfileName, DecodeProfile, ProfileFaultOf } from './profiles';
 
 export const PROFILE_IDS = {
   page: 'profile_page',
@@ -222,21 +222,25 @@ export const profile = {
     const title = document.getElementById(PROFILE_IDS.title);
     if (title) title.textContent = profile.Name() ?? '';
     const data = thisDevice.Data;
-    if (!DecodeProfile(profile._file(), data)) {
+    const fault = DecodeProfile(profile._file(), data);
+    if (fault === 'short') {
       UI.Modal.TryAgain(true);
       return;
     }
+    // A corrupt profile shows no values: the records still hold what was read before, not the profile's.
     for (const [id, text] of ProfileRows(data)) {
       const el = document.getElementById(id);
       // Names come from the profile, which came from a device: text, never markup.
-      if (el) el.textContent = text;
+      if (el) el.textContent = fault === null ? text : '';
     }
+    // Stays on the screen, where the profile can still be deleted.
+    if (fault === 'corrupt') UI.Modal.Alert('Error', 'Corrupt data');
   },
 
   Apply(): void {
     UI.Modal.Confirm('Apply profile to connected |MODEL|', 'Are you sure?', () => {
       const text = profile._file();
-      if (text.split('|').length < PROFILE_FIELDS) {
+      if (ProfileFaultOf(text, thisDevice.Data) !== null) {
         UI.Modal.Alert('Error', 'Corrupt data');
         return;
       }

@@ -21,6 +21,7 @@ import { ProfileRows, profile, page as profilePage, template as profileTemplate 
 import {
   DecodeProfile,
   ProfileContents,
+  ProfileFaultOf,
   ProfileEntries,
   ValidProfileName,
   profiles,
@@ -132,7 +133,7 @@ describe('profile contents', () => {
 
     thisDevice.Prep(APP_DEVICES[0], false);
     expect(ProfileContents(thisDevice.Data)).not.toBe(text);
-    expect(DecodeProfile(text, thisDevice.Data)).toBe(true);
+    expect(DecodeProfile(text, thisDevice.Data)).toBeNull();
     expect(ProfileContents(thisDevice.Data)).toBe(text);
     expect(thisDevice.Data.ts_set.ServiceName).toBe('Sports');
     expect(thisDevice.Data.enc_set.ActualVideoResolution).toBe(704);
@@ -142,13 +143,37 @@ describe('profile contents', () => {
     distinctRecords();
     const [dvbt, atten, enc, ts] = ProfileContents(thisDevice.Data).split('|');
     thisDevice.Prep(APP_DEVICES[0], false);
-    expect(DecodeProfile([dvbt.slice(2), atten, enc.slice(2), ts.slice(2), 'extra'].join('|'), thisDevice.Data)).toBe(true);
+    expect(DecodeProfile([dvbt.slice(2), atten, enc.slice(2), ts.slice(2), 'extra'].join('|'), thisDevice.Data)).toBeNull();
     expect(ProfileContents(thisDevice.Data)).toBe([dvbt, atten, enc, ts].join('|'));
 
     thisDevice.Prep(APP_DEVICES[0], false);
-    expect(DecodeProfile([dvbt, atten, enc].join('|'), thisDevice.Data)).toBe(false);
-    expect(DecodeProfile('', thisDevice.Data)).toBe(false);
+    expect(DecodeProfile([dvbt, atten, enc].join('|'), thisDevice.Data)).toBe('short');
+    expect(DecodeProfile('', thisDevice.Data)).toBe('short');
     expect(thisDevice.Data.dvbt_set.GetHex()).toBe(DVBT_DEFAULT);
+  });
+
+  // Each case spoils one field of a good profile.
+  it.each([
+    // (cut by exactly one byte it would be the accepted form without the status byte)
+    ['the stream field cut by two bytes', 3, (f: string) => f.slice(0, -4)],
+    ['the stream field cut by one digit', 3, (f: string) => f.slice(0, -1)],
+    ['the modulator field one byte long', 0, (f: string) => f + '00'],
+    ['the encoder field empty', 2, () => ''],
+    ['the attenuator field with a letter that is no hex digit', 1, () => '0g'],
+    ['the modulator field with a space in it', 0, (f: string) => ' ' + f.slice(1)],
+  ])('a profile with %s is corrupt and decodes into no record', (_what, at, spoil) => {
+    distinctRecords();
+    const fields = ProfileContents(thisDevice.Data).split('|');
+    thisDevice.Prep(APP_DEVICES[0], false);
+    // What the records held before: a read of another unit.
+    thisDevice.Data.ts_set.ServiceName = 'Earlier unit';
+    thisDevice.Data.atten_set.Attenuator = 20;
+    const before = ProfileContents(thisDevice.Data);
+    fields[at] = spoil(fields[at]);
+    const text = fields.join('|');
+    expect(ProfileFaultOf(text, thisDevice.Data)).toBe('corrupt');
+    expect(DecodeProfile(text, thisDevice.Data)).toBe('corrupt');
+    expect(ProfileContents(thisDevice.Data)).toBe(before);
   });
 
   it.each([
@@ -279,6 +304,26 @@ describe('the profile screen', () => {
     expect(events).not.toContain('go back');
     alerts[0].dismiss();
     expect(events).toContain('go back');
+  });
+
+  it('Load of a profile with a field of the wrong length shows no value, says "Corrupt data" and stays', () => {
+    distinctRecords();
+    const fields = ProfileContents(thisDevice.Data).split('|');
+    fields[3] = fields[3].slice(0, 100);
+    VFS.Save('tarvob', 'b', fields.join('|'));
+    // The records hold another unit's values, which must not pass for the profile's.
+    thisDevice.Prep(APP_DEVICES[0], false);
+    thisDevice.Data.ts_set.ServiceName = 'Earlier unit';
+    open('tarvob', 1);
+    installGoBack(() => events.push('go back'));
+    profile.Load();
+    expect(document.getElementById('prfl.title')?.textContent).toBe('b');
+    expect(document.getElementById('prfl_svcname')?.textContent).toBe('');
+    expect(document.getElementById('prfl_chan')?.textContent).toBe('');
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['Error|Corrupt data']);
+    alerts[0].dismiss();
+    expect(events).not.toContain('go back');
+    expect(thisDevice.Data.ts_set.ServiceName).toBe('Earlier unit');
   });
 
   it.each([
@@ -444,6 +489,28 @@ describe('with a modulator', () => {
     runUntil(() => alerts.length > 0);
     expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['Error|Unable to retrieve profile from KTA-6100']);
     expect(VFS.List('tarvob')).toEqual([]);
+  });
+
+  it('Apply of a profile whose stream field was cut short says "Corrupt data" and writes nothing to the unit', () => {
+    distinctRecords();
+    const fields = ProfileContents(thisDevice.Data).split('|');
+    fields[3] = fields[3].slice(0, 200);
+    VFS.Save('tarvob', 'p', fields.join('|'));
+    // Read from the unit just before: what a partial decode would have sent back in place of the profile's stream.
+    thisDevice.Prep(APP_DEVICES[0], false);
+    const stored = Object.fromEntries(Object.entries(unit.records).map(([k, v]) => [k, [...v]]));
+    const attenuator = unit.attenuator;
+    document.body.innerHTML = profileTemplate;
+    profile.selectedMdl = 'tarvob';
+    profile.selectedIdx = 0;
+    const from = radio.transcript.length;
+    profile.Apply();
+    vi.advanceTimersByTime(30000);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['Error|Corrupt data']);
+    expect(opcodes(from)).toEqual([]);
+    expect(events.some((e) => e.startsWith('progress'))).toBe(false);
+    expect(Object.fromEntries(Object.entries(unit.records).map(([k, v]) => [k, [...v]]))).toEqual(stored);
+    expect(unit.attenuator).toBe(attenuator);
   });
 
   it('Apply writes the four records, restarts the unit and says "Profile applied"; a failing write says it could not', () => {

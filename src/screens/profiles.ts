@@ -3,6 +3,7 @@
 // first; those of the build's other models follow under their display model.
 import { APP_DEVICES, type ProductEntry } from '../config/oem';
 import { thisDevice, type DeviceData } from '../device/device';
+import { createAttenSet, createDvbtSet, createEncSet, createTsSet } from '../device/records';
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
@@ -33,19 +34,35 @@ export function ProfileContents(data: DeviceData): string {
   return [data.dvbt_set.GetHex(), data.atten_set.GetHex(), data.enc_set.GetHex(), data.ts_set.GetHex()].join('|');
 }
 
+/** Why a stored profile cannot be used: fewer than four fields, or a field its record refuses. */
+export type ProfileFault = 'short' | 'corrupt';
+
+// Whole bytes of hex digits: an odd digit count is a field cut short, however it would decode.
+const _HEX_BYTES = /^(?:[0-9a-f]{2})*$/i;
+
 /**
- * Decode a stored profile into the records; false (and nothing changed) when
- * it has fewer than four fields. Fields of a wrong length decode as far as
- * they go; any beyond the fourth are ignored.
+ * What is wrong with a stored profile, or null when all four fields decode.
+ * Each field is tried on a spare record: a field of the wrong length would
+ * otherwise leave its record holding whatever was read before, shown and
+ * applied as if it were the profile's. Fields beyond the fourth are ignored.
  */
-export function DecodeProfile(text: string, data: DeviceData): boolean {
+export function ProfileFaultOf(text: string, data: DeviceData): ProfileFault | null {
   const fields = text.split('|');
-  if (fields.length < PROFILE_FIELDS) return false;
+  if (fields.length < PROFILE_FIELDS) return 'short';
+  const spare = [createDvbtSet(), createAttenSet(), createEncSet(), createTsSet(data)];
+  return spare.every((record, i) => _HEX_BYTES.test(fields[i]) && record.PutHex(fields[i])) ? null : 'corrupt';
+}
+
+/** Decode a stored profile into the records, all four or none: null when decoded, else why not (nothing changed). */
+export function DecodeProfile(text: string, data: DeviceData): ProfileFault | null {
+  const fault = ProfileFaultOf(text, data);
+  if (fault !== null) return fault;
+  const fields = text.split('|');
   data.dvbt_set.PutHex(fields[0]);
   data.atten_set.PutHex(fields[1]);
   data.enc_set.PutHex(fields[2]);
   data.ts_set.PutHex(fields[3]);
-  return true;
+  return null;
 }
 
 /**
