@@ -180,6 +180,7 @@ describe('profile contents', () => {
     ['Hall', true],
     ['My TV · 2', true],
     ['', false],
+    ['   ', false],
     ['a|b', false],
     ['\ud800', false],
   ])('the name %j may be stored: %s', (name, ok) => {
@@ -356,6 +357,22 @@ describe('the profile screen', () => {
     expect(VFS.List('tarvob')).toEqual(['a', 'b', 'c']);
   });
 
+  it.each([['Rename'], ['Clone']] as const)('%s refuses a name the backup server would refuse, and stays', (action) => {
+    open('tarvob', 0);
+    for (const name of ['Hall\tA', 'Line\nbreak', 'x'.repeat(257)]) {
+      promptAnswer = name;
+      profile[action]();
+      alerts.at(-1)?.dismiss();
+    }
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Invalid profile name|A profile name must not contain tabs, line breaks or other control characters',
+      'Invalid profile name|A profile name must not contain tabs, line breaks or other control characters',
+      'Invalid profile name|A profile name may be at most 256 characters long',
+    ]);
+    expect(events).not.toContain('back');
+    expect(VFS.List('tarvob')).toEqual(['a', 'b', 'c']);
+  });
+
   it('Cancel at a prompt or confirmation changes nothing and stays', () => {
     open('tarvob', 1);
     profile.Rename();
@@ -480,6 +497,18 @@ describe('with a modulator', () => {
     expect(fields[2]).toBe([...unit.records.encoder].map((b) => b.toString(16).padStart(2, '0')).join(''));
     expect(fields[3]).toBe([...unit.records.ts].map((b) => b.toString(16).padStart(2, '0')).join(''));
     expect([...document.querySelectorAll('.ProfileLink')].map((a) => a.textContent)).toEqual(['Hall', 'Other']);
+  });
+
+  it('Retrieve & save refuses a name holding a TAB before reading anything, so no backup carries it', () => {
+    promptAnswer = 'Hall\t2';
+    const from = radio.transcript.length;
+    profiles.Apply();
+    vi.advanceTimersByTime(20000);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Invalid profile name|A profile name must not contain tabs, line breaks or other control characters',
+    ]);
+    expect(opcodes(from)).toEqual([]);
+    expect(VFS.List('tarvob')).toEqual([]);
   });
 
   it('Retrieve & save with a read that keeps failing alerts and saves nothing', () => {

@@ -1,6 +1,7 @@
 // The custom profile list: named snapshots of a modulator's four settings
 // records, kept on the phone per model. The connected model's profiles come
 // first; those of the build's other models follow under their display model.
+import { PROFILE_NAME_MAX, ProfileNameFaultOf } from '../codec/profilename';
 import { APP_DEVICES, type ProductEntry } from '../config/oem';
 import { thisDevice, type DeviceData } from '../device/device';
 import { createAttenSet, createDvbtSet, createEncSet, createTsSet } from '../device/records';
@@ -68,10 +69,11 @@ export function DecodeProfile(text: string, data: DeviceData): ProfileFault | nu
 /**
  * Whether the file store can keep a profile under this name: "|" would split
  * the file list, an empty name would leave a file no list shows, and a lone
- * surrogate has no percent-encoding.
+ * surrogate has no percent-encoding. A name of spaces alone counts as empty:
+ * backups carry names trimmed, and it would come back as no name at all.
  */
 export function ValidProfileName(name: string): boolean {
-  if (name === '' || name.includes('|')) return false;
+  if (name.trim() === '' || name.includes('|')) return false;
   try {
     encodeURI(name);
     return true;
@@ -80,11 +82,18 @@ export function ValidProfileName(name: string): boolean {
   }
 }
 
-/** The alert for a name the store would refuse; true when the name may be used. */
+/** The alert for a name the store would refuse, or the backup server would; true when the name may be used. */
 export function CheckProfileName(name: string): boolean {
-  if (ValidProfileName(name)) return true;
-  UI.Modal.Alert('Invalid profile name', ['A profile name must not be empty or contain $', '|']);
-  return false;
+  if (!ValidProfileName(name)) {
+    UI.Modal.Alert('Invalid profile name', ['A profile name must not be empty or contain $', '|']);
+    return false;
+  }
+  const fault = ProfileNameFaultOf(name);
+  if (fault === 'control')
+    UI.Modal.Alert('Invalid profile name', 'A profile name must not contain tabs, line breaks or other control characters');
+  else if (fault === 'long')
+    UI.Modal.Alert('Invalid profile name', ['A profile name may be at most $ characters long', String(PROFILE_NAME_MAX)]);
+  return fault === null;
 }
 
 // ---------------------------------------------------------------------------
