@@ -433,6 +433,48 @@ describe('restoring by another phone’s number', () => {
   });
 });
 
+describe('restoring into a store without room', () => {
+  /** The phone's profiles, in a store left with `room` characters to spare. */
+  async function nearlyFull(room: number): Promise<Record<string, string>> {
+    for (const name of ['Mine 1', 'Mine 2']) VFS.Save('tarvob', name, P2);
+    const before = store.entries();
+    store = new MemoryStore(before, { limit: store.size + room });
+    (await import('../platform/index')).installPlatform({ store });
+    return before;
+  }
+
+  const BIG = lines(
+    '-----Timestamp-----',
+    '2024-03-09 14:05:07 UTC',
+    '-----TARVOB profiles-----',
+    ...Array.from({ length: 20 }, (_, i) => `Restored ${i}\t${P1}`),
+  );
+
+  it('a listed backup leaves the profiles as they were and says the store is full; no dialog waits', async () => {
+    const before = await nearlyFull(200);
+    answer(BIG);
+    await openRestoreScreen();
+    vi.advanceTimersByTime(2000);
+    el('#Restore\\.List a').click();
+    expect(events.slice(-1)).toEqual(['alert Storage full|There is no room left on this phone / tablet. Nothing was changed.']);
+    expect(store.entries()).toEqual(before);
+    // The backup stays listed, to be tried again once there is room.
+    expect(app._RestoreVars.ts).toEqual(['2024-03-09 14:05:07 UTC']);
+    dismiss();
+    expect(events.filter((e) => e.startsWith('back'))).toEqual([]);
+  });
+
+  it('so does the latest backup of another number', async () => {
+    const before = await nearlyFull(200);
+    promptAnswer = 'other-phone';
+    answer(BIG);
+    app.restore.WithCode();
+    vi.advanceTimersByTime(2000);
+    expect(events.slice(-1)).toEqual(['alert Storage full|There is no room left on this phone / tablet. Nothing was changed.']);
+    expect(store.entries()).toEqual(before);
+  });
+});
+
 describe('restoring backup i', () => {
   it('does nothing outside the parsed list', () => {
     VFS.Save('tarvob', 'Mine', P2);

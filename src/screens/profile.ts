@@ -6,11 +6,11 @@ import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { CrawlProgress, Globals, OptimizeFloat, Select, Sequence, type Step } from '../shell/globals';
-import { VFS } from '../store/vfs';
+import { STORE_FULL, VFS } from '../store/vfs';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard } from './card';
-import { CheckProfileName, DecodeProfile, ProfileFaultOf } from './profiles';
+import { AlertStoreFull, CheckProfileName, DecodeProfile, ProfileFaultOf } from './profiles';
 
 export const PROFILE_IDS = {
   page: 'profile_page',
@@ -293,8 +293,8 @@ export const profile = {
     const name = profile.Name() ?? '';
     UI.Modal.Prompt('Clone profile', 'New name', name, (typed) => {
       if (!CheckProfileName(typed)) return;
-      VFS.Copy(profile.selectedMdl, name, typed);
-      _toList();
+      if (VFS.Copy(profile.selectedMdl, name, typed) === STORE_FULL) AlertStoreFull();
+      else _toList();
     });
   },
 
@@ -302,8 +302,8 @@ export const profile = {
     const name = profile.Name() ?? '';
     UI.Modal.Prompt('Rename profile', 'New name', name, (typed) => {
       if (!CheckProfileName(typed)) return;
-      VFS.Rename(profile.selectedMdl, name, typed);
-      _toList();
+      if (VFS.Rename(profile.selectedMdl, name, typed) === STORE_FULL) AlertStoreFull();
+      else _toList();
     });
   },
 

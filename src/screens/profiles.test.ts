@@ -373,6 +373,20 @@ describe('the profile screen', () => {
     expect(VFS.List('tarvob')).toEqual(['a', 'b', 'c']);
   });
 
+  it.each([['Rename'], ['Clone']] as const)('%s in a store without room says so, stays, and changes nothing', (action) => {
+    const before = store.entries();
+    store = new MemoryStore(before, { limit: store.size + 30 });
+    installPlatform({ store });
+    open('tarvob', 0);
+    promptAnswer = 'A much longer name than there is room for';
+    profile[action]();
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Storage full|There is no room left on this phone / tablet. Nothing was changed.',
+    ]);
+    expect(events).not.toContain('back');
+    expect(store.entries()).toEqual(before);
+  });
+
   it('Cancel at a prompt or confirmation changes nothing and stays', () => {
     open('tarvob', 1);
     profile.Rename();
@@ -509,6 +523,22 @@ describe('with a modulator', () => {
     ]);
     expect(opcodes(from)).toEqual([]);
     expect(VFS.List('tarvob')).toEqual([]);
+  });
+
+  it('Retrieve & save into a store without room says so and keeps the profile of that name as it was', () => {
+    VFS.Save('tarvob', 'Hall', 'old');
+    const before = store.entries();
+    store = new MemoryStore(before, { limit: store.size + 100 });
+    installPlatform({ store });
+    document.body.innerHTML = listTemplate;
+    promptAnswer = 'Hall';
+    profiles.Apply();
+    runUntil(() => alerts.length > 0);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Storage full|There is no room left on this phone / tablet. Nothing was changed.',
+    ]);
+    expect(events.filter((e) => e.includes('progress')).slice(-1)).toEqual(['close progress']);
+    expect(store.entries()).toEqual(before);
   });
 
   it('Retrieve & save with a read that keeps failing alerts and saves nothing', () => {

@@ -9,7 +9,7 @@ import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { CrawlProgress, Delay500ms, Sequence, type Step } from '../shell/globals';
-import { VFS } from '../store/vfs';
+import { STORE_FULL, VFS } from '../store/vfs';
 import { GoTo } from '../ui/goto';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
@@ -94,6 +94,11 @@ export function CheckProfileName(name: string): boolean {
   else if (fault === 'long')
     UI.Modal.Alert('Invalid profile name', ['A profile name may be at most $ characters long', String(PROFILE_NAME_MAX)]);
   return fault === null;
+}
+
+/** A change of the phone's profiles that the store had no room for: nothing of it was kept. */
+export function AlertStoreFull(): void {
+  UI.Modal.Alert('Storage full', 'There is no room left on this phone / tablet. Nothing was changed.');
 }
 
 // ---------------------------------------------------------------------------
@@ -217,8 +222,8 @@ export const profiles = {
           },
         ],
         () => {
-          VFS.Save(thisDevice.model, profiles.newName, ProfileContents(thisDevice.Data));
-          UI.Modal.Close(() => profiles.Refresh());
+          if (VFS.Save(thisDevice.model, profiles.newName, ProfileContents(thisDevice.Data)) === STORE_FULL) AlertStoreFull();
+          else UI.Modal.Close(() => profiles.Refresh());
         },
         () => profiles.Failed(),
       );

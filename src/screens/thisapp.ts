@@ -5,10 +5,19 @@ import { Platform } from '../platform/index';
 import { AjaxPost } from '../shell/ajax';
 import { Console } from '../shell/console';
 import { OwnerValue } from '../shell/encr';
-import { BackupParams, BackupTexts, EmptyRestoreVars, LastBackupText, ParseListing, RestoreBackup } from '../store/backups';
+import {
+  BackupParams,
+  BackupTexts,
+  EmptyRestoreVars,
+  LastBackupText,
+  ParseListing,
+  RestoreBackup,
+  type RestoreResult,
+} from '../store/backups';
 import { Phone } from '../store/phone';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
+import { AlertStoreFull } from './profiles';
 
 /** Lets the busy dialog show before the request goes out. */
 export const POST_DELAY_MS = 500;
@@ -165,10 +174,7 @@ const restore = {
                   // The list on the screen still shows this phone's backups: keep them behind it.
                   thisApp._RestoreVars = listed;
                   UI.Modal.Alert('No backups available', 'for this unique number');
-                } else {
-                  restore.Go(count - 1);
-                  UI.Modal.Alert('Custom profiles restored', '', _backToBackup);
-                }
+                } else _restored(restore.Go(count - 1));
               }
             },
             () => UI.Modal.Alert('An error occurred', 'Check your internet connection'),
@@ -178,12 +184,19 @@ const restore = {
     );
   },
 
-  /** Replaces the phone's profiles with backup i of the parsed listing. */
-  Go(i: number): void {
-    if (!RestoreBackup(thisApp._RestoreVars, i)) return;
-    thisApp._RestoreVars = EmptyRestoreVars();
+  /** Replaces the phone's profiles with backup i of the parsed listing; a store without room keeps them as they were. */
+  Go(i: number): RestoreResult {
+    const result = RestoreBackup(thisApp._RestoreVars, i);
+    if (result === 'restored') thisApp._RestoreVars = EmptyRestoreVars();
+    return result;
   },
 };
+
+/** What the user learns of a restore: done and back to the backup screen, or nothing changed for want of room. */
+function _restored(result: RestoreResult): void {
+  if (result === 'restored') UI.Modal.Alert('Custom profiles restored', '', _backToBackup);
+  else if (result === 'full') AlertStoreFull();
+}
 
 /** A listed backup tapped: ask, restore, and go back to the backup screen. */
 function _choose(i: number): void {
@@ -192,8 +205,7 @@ function _choose(i: number): void {
   if (ts === undefined) return;
   UI.Modal.Confirm('Restore this backup?', ['$', ts], () => {
     Console.log('BTN: Restore.confirm');
-    restore.Go(i);
-    UI.Modal.Alert('Custom profiles restored', '', _backToBackup);
+    _restored(restore.Go(i));
   });
 }
 
