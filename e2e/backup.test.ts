@@ -151,6 +151,10 @@ describe('backup and restore', () => {
     await untilDialog(p2, 'Restore with number');
     await p2.fill('.dialog.modal-in .dialog-input', `  ${phoneNumber} `);
     await press(p2, 1);
+    // asked as for a listed backup: it replaces the profiles this phone has
+    expect(await untilDialog(p2, 'Restore this backup?')).toEqual({ title: 'Restore this backup?', text: stamp });
+    expect(await profiles(p2)).toEqual({ 'Will be replaced': OTHER_PROFILE });
+    await press(p2, 1);
     await untilDialog(p2, 'Custom profiles restored');
     await press(p2, 0);
     await onPage(p2, 'backup');

@@ -358,7 +358,7 @@ describe('restoring by another phone’s number', () => {
     expect(posts).toEqual([]);
   });
 
-  it('restores the most recent backup with profiles at once, without asking', () => {
+  it('asks the same question as for a listed backup, then restores the most recent one with profiles', () => {
     VFS.Save('tarvob', 'Mine', P2);
     promptAnswer = '  other-phone  ';
     answer(
@@ -378,13 +378,33 @@ describe('restoring by another phone’s number', () => {
     vi.advanceTimersByTime(1);
     expect(posts).toEqual([{ url: BASE + 'restore.php', body: `a=${owner('other-phone')}` }]);
     vi.advanceTimersByTime(1000);
-    expect(events.filter((e) => e.startsWith('confirm'))).toEqual([]);
+    expect(events.filter((e) => e.startsWith('confirm'))).toEqual(['confirm Restore this backup?|2024-03-11 09:00:00 UTC']);
     expect(VFS.List('tarvob')).toEqual(['Newest']);
     expect(VFS.Load('tarvob', 'Newest')).toBe(P2);
     expect(VFS.List('tarvoc1')).toEqual([]);
     expect(events.slice(-1)).toEqual(['alert Custom profiles restored|']);
     dismiss();
     expect(events.slice(-1)).toEqual(['back /backup/']);
+  });
+
+  it('leaves every profile as it was when the question is cancelled, and this phone’s list usable', async () => {
+    VFS.Save('tarvob', 'Mine', P2);
+    answer(TWO_BACKUPS);
+    await openRestoreScreen();
+    vi.advanceTimersByTime(2000);
+    promptAnswer = 'other-phone';
+    confirmAnswer = false;
+    answer(lines('-----Timestamp-----', 'theirs', '-----TARVOB profiles-----', `Theirs\t${P1}`));
+    app.restore.WithCode();
+    vi.advanceTimersByTime(2000);
+    expect(events.slice(-1)).toEqual(['confirm Restore this backup?|theirs']);
+    expect(VFS.List('tarvob')).toEqual(['Mine']);
+    expect(alerts).toEqual([]);
+    // No dialog is left waiting: the busy one closed before the question.
+    expect(events.filter((e) => e.startsWith('busy')).length).toBe(events.filter((e) => e === 'close busy').length);
+    confirmAnswer = true;
+    el('#Restore\\.List a').click();
+    expect(VFS.List('tarvob')).toEqual(['Hall']);
   });
 
   it('restores the first of two backups when the second has no profiles', () => {

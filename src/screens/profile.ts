@@ -6,7 +6,7 @@ import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { CrawlProgress, Globals, OptimizeFloat, Select, Sequence, type Step } from '../shell/globals';
-import { STORE_FULL, VFS } from '../store/vfs';
+import { FILE_EXISTS, STORE_FULL, VFS } from '../store/vfs';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard } from './card';
@@ -203,6 +203,14 @@ function _toList(): void {
   Platform.screen.back();
 }
 
+/** After a clone or rename: back to the list, where the outcome shows, unless the store kept nothing of it. */
+function _moved(title: string, result: true | string): void {
+  if (result === STORE_FULL) AlertStoreFull();
+  // The other profile of that name is left alone; the user picks another name.
+  else if (result === FILE_EXISTS) UI.Modal.Alert(title, 'A profile with this name already exists.');
+  else _toList();
+}
+
 export const profile = {
   selectedMdl: '',
   selectedIdx: -1,
@@ -293,8 +301,7 @@ export const profile = {
     const name = profile.Name() ?? '';
     UI.Modal.Prompt('Clone profile', 'New name', name, (typed) => {
       if (!CheckProfileName(typed)) return;
-      if (VFS.Copy(profile.selectedMdl, name, typed) === STORE_FULL) AlertStoreFull();
-      else _toList();
+      _moved('Clone profile', VFS.Copy(profile.selectedMdl, name, typed));
     });
   },
 
@@ -302,8 +309,7 @@ export const profile = {
     const name = profile.Name() ?? '';
     UI.Modal.Prompt('Rename profile', 'New name', name, (typed) => {
       if (!CheckProfileName(typed)) return;
-      if (VFS.Rename(profile.selectedMdl, name, typed) === STORE_FULL) AlertStoreFull();
-      else _toList();
+      _moved('Rename profile', VFS.Rename(profile.selectedMdl, name, typed));
     });
   },
 

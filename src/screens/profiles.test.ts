@@ -329,7 +329,7 @@ describe('the profile screen', () => {
 
   it.each([
     ['Rename', 'd', ['b', 'c', 'd']],
-    ['Rename', 'b', ['a', 'b', 'c']],
+    ['Rename', 'a', ['a', 'b', 'c']],
     ['Clone', 'd', ['a', 'b', 'c', 'd']],
     ['Clone', 'a', ['a', 'b', 'c']],
   ] as const)('%s of "a" to %j lists %j and goes back to the list', (action, name, list) => {
@@ -340,6 +340,17 @@ describe('the profile screen', () => {
     expect(events).toEqual([`prompt ${action} profile|New name|a`, 'back']);
     expect(VFS.List('tarvob')).toEqual(list);
     if (name === 'd') expect(VFS.Load('tarvob', 'd')).toBe('contents of a');
+  });
+
+  it.each([['Rename'], ['Clone']] as const)('%s onto the name of another profile says so, stays, and changes neither', (action) => {
+    VFS.Save('tarvob', 'a', 'contents of a');
+    const before = store.entries();
+    open('tarvob', 0);
+    promptAnswer = 'b';
+    profile[action]();
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([`${action} profile|A profile with this name already exists.`]);
+    expect(events).not.toContain('back');
+    expect(store.entries()).toEqual(before);
   });
 
   it.each([['Rename'], ['Clone']] as const)('%s refuses a name the store cannot keep, with an alert, and stays', (action) => {
@@ -491,7 +502,7 @@ describe('with a modulator', () => {
       .filter((e) => e.dir === 'in')
       .map((e) => e.bytes[3].toString(16).padStart(2, '0'));
 
-  it('Retrieve & save reads the four records and stores them under the typed name, overwriting one of that name', () => {
+  it('Retrieve & save reads the four records and stores them under the typed name, over one of that name once the user agrees', () => {
     VFS.Save('tarvob', 'Hall', 'old');
     VFS.Save('tarvob', 'Other', 'x');
     unit.attenuator = 20;
@@ -500,6 +511,11 @@ describe('with a modulator', () => {
     promptAnswer = 'Hall';
     const from = radio.transcript.length;
     profiles.Apply();
+    expect(events).toEqual([
+      'prompt Add new profile|Profile name|',
+      'confirm Replace profile?|A profile with this name already exists. Replace it?',
+      'progress Storing...',
+    ]);
     runUntil(() => events.includes('close progress'));
     vi.advanceTimersByTime(800);
     expect(opcodes(from)).toEqual(['00', '86', '01', '02']);
@@ -511,6 +527,30 @@ describe('with a modulator', () => {
     expect(fields[2]).toBe([...unit.records.encoder].map((b) => b.toString(16).padStart(2, '0')).join(''));
     expect(fields[3]).toBe([...unit.records.ts].map((b) => b.toString(16).padStart(2, '0')).join(''));
     expect([...document.querySelectorAll('.ProfileLink')].map((a) => a.textContent)).toEqual(['Hall', 'Other']);
+  });
+
+  it('Retrieve & save under an existing name that the user does not want replaced reads nothing and keeps the old one', () => {
+    VFS.Save('tarvob', 'Hall', 'old');
+    confirmAnswer = false;
+    promptAnswer = 'Hall';
+    const from = radio.transcript.length;
+    profiles.Apply();
+    vi.advanceTimersByTime(20000);
+    expect(events).toEqual([
+      'prompt Add new profile|Profile name|',
+      'confirm Replace profile?|A profile with this name already exists. Replace it?',
+    ]);
+    expect(opcodes(from)).toEqual([]);
+    expect(VFS.Load('tarvob', 'Hall')).toBe('old');
+  });
+
+  it('Retrieve & save under a new name asks nothing more', () => {
+    VFS.Save('tarvob', 'Hall', 'old');
+    promptAnswer = 'Roof';
+    profiles.Apply();
+    runUntil(() => events.includes('close progress'));
+    expect(events.filter((e) => e.startsWith('confirm'))).toEqual([]);
+    expect(VFS.List('tarvob')).toEqual(['Hall', 'Roof']);
   });
 
   it('Retrieve & save refuses a name holding a TAB before reading anything, so no backup carries it', () => {

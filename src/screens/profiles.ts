@@ -195,39 +195,47 @@ export const profiles = {
     );
   },
 
-  /** Retrieve & save: read the four records and keep them under a name. */
+  /** Retrieve & save: read the four records and keep them under a name; an existing profile of that name only when the user agrees. */
   Apply(): void {
     UI.Modal.Prompt('Add new profile', 'Profile name', '', (name) => {
       if (!CheckProfileName(name)) return;
-      profiles.newName = name;
-      UI.Modal.Progress('Storing...');
-      Console.log('BTN: Profiles.apply');
-      Sequence.Execute(
-        [
-          _stage(null, 'DVB-T', 25),
-          (next, error) => thisDevice.dvbt.GET(next, error),
-          _stage(25, 'Attenuator', 50),
-          Delay500ms,
-          (next, error) => thisDevice.atten.GET(next, error),
-          _stage(50, 'Encoder', 75),
-          Delay500ms,
-          (next, error) => thisDevice.encoder.GET(next, error),
-          _stage(75, 'Transport stream', 99),
-          Delay500ms,
-          (next, error) => thisDevice.ts.GET(next, error),
-          (next) => {
-            UI.Modal.ProgressSet(99);
-            UI.Modal.ProgressText('Save');
-            next();
-          },
-        ],
-        () => {
-          if (VFS.Save(thisDevice.model, profiles.newName, ProfileContents(thisDevice.Data)) === STORE_FULL) AlertStoreFull();
-          else UI.Modal.Close(() => profiles.Refresh());
-        },
-        () => profiles.Failed(),
-      );
+      if (!VFS.List(thisDevice.model).includes(name)) {
+        profiles._Store(name);
+        return;
+      }
+      UI.Modal.Confirm('Replace profile?', 'A profile with this name already exists. Replace it?', () => profiles._Store(name));
     });
+  },
+
+  _Store(name: string): void {
+    profiles.newName = name;
+    UI.Modal.Progress('Storing...');
+    Console.log('BTN: Profiles.apply');
+    Sequence.Execute(
+      [
+        _stage(null, 'DVB-T', 25),
+        (next, error) => thisDevice.dvbt.GET(next, error),
+        _stage(25, 'Attenuator', 50),
+        Delay500ms,
+        (next, error) => thisDevice.atten.GET(next, error),
+        _stage(50, 'Encoder', 75),
+        Delay500ms,
+        (next, error) => thisDevice.encoder.GET(next, error),
+        _stage(75, 'Transport stream', 99),
+        Delay500ms,
+        (next, error) => thisDevice.ts.GET(next, error),
+        (next) => {
+          UI.Modal.ProgressSet(99);
+          UI.Modal.ProgressText('Save');
+          next();
+        },
+      ],
+      () => {
+        if (VFS.Save(thisDevice.model, profiles.newName, ProfileContents(thisDevice.Data)) === STORE_FULL) AlertStoreFull();
+        else UI.Modal.Close(() => profiles.Refresh());
+      },
+      () => profiles.Failed(),
+    );
   },
 
   Failed(): void {

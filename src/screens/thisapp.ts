@@ -167,14 +167,24 @@ const restore = {
               if (text === 'NOT FOUND') UI.Modal.Alert('No backups available', 'for this unique number');
               else if (text.startsWith('Error')) UI.Modal.Alert('An error occurred');
               else {
-                const listed = thisApp._RestoreVars;
-                thisApp._PopulateVars(text);
-                const count = thisApp._RestoreVars.ts.length;
-                if (count === 0) {
-                  // The list on the screen still shows this phone's backups: keep them behind it.
-                  thisApp._RestoreVars = listed;
+                // Read aside: the list on the screen goes on showing this phone's backups, and a tap on one restores that one.
+                const theirs = ParseListing(text);
+                const latest = theirs.ts.length - 1;
+                if (latest < 0) {
                   UI.Modal.Alert('No backups available', 'for this unique number');
-                } else _restored(restore.Go(count - 1));
+                  return;
+                }
+                // The same question as for a listed backup: either one replaces every profile of the phone.
+                UI.Modal.Close(() =>
+                  UI.Modal.Confirm('Restore this backup?', ['$', theirs.ts[latest]], () => {
+                    Console.log('BTN: Restore.confirm');
+                    const listed = thisApp._RestoreVars;
+                    thisApp._RestoreVars = theirs;
+                    const result = restore.Go(latest);
+                    if (result !== 'restored') thisApp._RestoreVars = listed;
+                    _restored(result);
+                  }),
+                );
               }
             },
             () => UI.Modal.Alert('An error occurred', 'Check your internet connection'),

@@ -22,6 +22,8 @@ function _validName(filename: string): boolean {
 }
 
 const INVALID = 'Invalid filename';
+/** The result of a copy or rename onto a name the list already holds. */
+export const FILE_EXISTS = 'File already exists';
 /** The result of a change the store had no room for: nothing of it was kept. */
 export const STORE_FULL = 'Storage full';
 
@@ -69,7 +71,7 @@ export const VFS = {
     if (filename === newfilename) return 'Filenames are identical';
     const names = VFS.List(device);
     if (!names.includes(filename)) return 'File not found';
-    if (names.includes(newfilename)) return 'File already exists';
+    if (names.includes(newfilename)) return FILE_EXISTS;
     if (!_validName(newfilename)) return INVALID;
     const data = VFS.Load(device, filename);
     names.push(newfilename);
@@ -96,7 +98,7 @@ export const VFS = {
     if (filename === newfilename) return 'New filename is identical';
     const names = VFS.List(device);
     if (!names.includes(filename)) return 'File not found';
-    if (names.includes(newfilename)) return 'File already exists';
+    if (names.includes(newfilename)) return FILE_EXISTS;
     if (!_validName(newfilename)) return INVALID;
     const data = VFS.Load(device, filename);
     // Moved whole or not at all: a store that fills halfway would lose the profile under both names.
