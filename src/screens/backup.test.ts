@@ -179,14 +179,14 @@ describe('backing up', () => {
     expect(text('Backup_Last')).toBe('Never');
   });
 
-  it('says "An error occurred" after three failed attempts', () => {
+  it('says "Check your internet connection" after three failed attempts, as restoring does', () => {
     answer(0);
     answer(500);
     answer(0);
     app.backup.Go();
     vi.advanceTimersByTime(5000);
     expect(posts).toHaveLength(3);
-    expect(events.slice(-1)).toEqual(['alert An error occurred|']);
+    expect(events.slice(-1)).toEqual(['alert An error occurred|Check your internet connection']);
   });
 });
 
@@ -226,6 +226,15 @@ describe('deleting the backups', () => {
     expect(store.getItem('Zeltapp_App_LastBackup')).toBeNull();
     expect(text('Backup_Last')).toBe('Never');
     expect(events.slice(-1)).toEqual(['alert Backups deleted|']);
+  });
+
+  it('says "Check your internet connection" when the server cannot be reached, and keeps the time', () => {
+    Phone.Save('LastBackup', '2024-03-01, 10:00:00');
+    app.backup.Cleanup();
+    vi.advanceTimersByTime(5000);
+    expect(posts).toHaveLength(3);
+    expect(events.slice(-1)).toEqual(['alert An error occurred|Check your internet connection']);
+    expect(store.getItem('Zeltapp_App_LastBackup')).toBe('2024-03-01, 10:00:00');
   });
 
   it('keeps the time when the server answers otherwise', () => {

@@ -35,6 +35,11 @@ export function UniqueNumber(): string | null {
   return id === '' || id === 'unknown' ? null : id;
 }
 
+/** Every request of these screens that found no server says the same: the cause is the same. */
+function _unreachable(): void {
+  UI.Modal.Alert('An error occurred', 'Check your internet connection');
+}
+
 function _backToBackup(): void {
   Platform.screen.back('/backup/');
 }
@@ -77,7 +82,7 @@ const backup = {
             UI.Modal.Alert('Backup complete');
           } else UI.Modal.Alert('An error occurred', ['$', String(reply)]);
         },
-        () => UI.Modal.Alert('An error occurred'),
+        _unreachable,
       );
     }, POST_DELAY_MS);
   },
@@ -103,7 +108,7 @@ const backup = {
               UI.Modal.Alert('Backups deleted');
             } else UI.Modal.Alert('An error occurred', ['$', String(reply)]);
           },
-          () => UI.Modal.Alert('An error occurred'),
+          _unreachable,
         );
       }, POST_DELAY_MS);
     });
@@ -141,7 +146,7 @@ const restore = {
             UI.Modal.Close();
           }
         },
-        () => UI.Modal.Alert('An error occurred', 'Check your internet connection'),
+        _unreachable,
       );
     }, LIST_DELAY_MS);
   },
@@ -187,7 +192,7 @@ const restore = {
                 );
               }
             },
-            () => UI.Modal.Alert('An error occurred', 'Check your internet connection'),
+            _unreachable,
           );
         }, POST_DELAY_MS);
       },
