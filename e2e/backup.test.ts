@@ -174,4 +174,27 @@ describe('backup and restore', () => {
     expect(await page.locator('.page-current [id="Restore.List"] li').count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
+
+  it('backs up from the app opened at http://127.0.0.1:PORT/, the address the server binds, with nothing refused', async () => {
+    const other = await phonePage(browser);
+    second = other.context;
+    const p = other.page;
+    type Watched = Window & { refused?: string[] };
+    await p.addInitScript(() => {
+      const seen: string[] = [];
+      (window as Watched).refused = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    await p.clock.install();
+    const loopback = server.url.replace('//localhost:', '//127.0.0.1:');
+    expect(loopback).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await p.goto(loopback);
+    await makeProfiles(p, { Hall: PROFILE });
+    await openBackup(p);
+    await tap(p, '.page-current #backup_go');
+    expect(await untilDialog(p, 'Backup complete')).toEqual({ title: 'Backup complete', text: '' });
+    await press(p, 0);
+    expect(await lastBackup(p)).toMatch(/^\d{4}-\d\d-\d\d, \d\d:\d\d:\d\d$/);
+    expect(await p.evaluate(() => (window as Watched).refused)).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 // Builds the browser app with its server bases pointing where the reference
-// server will listen.
+// server will listen; the build asks the server that served it, whichever
+// name the address bar gave that server.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -23,9 +24,16 @@ export function localBases(port: number, serverPath: string, crashPath: string):
 
 export async function buildApp(options: BuildAppOptions): Promise<void> {
   // Vite takes VITE_* values from the environment of the build.
-  const saved = { server: process.env.VITE_SERVER_BASE, crash: process.env.VITE_CRASH_BASE, languages: process.env.VITE_LANGUAGES };
+  const saved = {
+    server: process.env.VITE_SERVER_BASE,
+    crash: process.env.VITE_CRASH_BASE,
+    fromPage: process.env.VITE_SERVER_FROM_PAGE,
+    languages: process.env.VITE_LANGUAGES,
+  };
   process.env.VITE_SERVER_BASE = options.serverBase;
   process.env.VITE_CRASH_BASE = options.crashBase ?? options.serverBase;
+  // The reference server serves this build: it asks the server it was loaded from, under the bases' paths.
+  process.env.VITE_SERVER_FROM_PAGE = '1';
   if (options.languages) process.env.VITE_LANGUAGES = options.languages.join(',');
   try {
     await build({
@@ -39,6 +47,8 @@ export async function buildApp(options: BuildAppOptions): Promise<void> {
     else process.env.VITE_SERVER_BASE = saved.server;
     if (saved.crash === undefined) delete process.env.VITE_CRASH_BASE;
     else process.env.VITE_CRASH_BASE = saved.crash;
+    if (saved.fromPage === undefined) delete process.env.VITE_SERVER_FROM_PAGE;
+    else process.env.VITE_SERVER_FROM_PAGE = saved.fromPage;
     if (saved.languages === undefined) delete process.env.VITE_LANGUAGES;
     else process.env.VITE_LANGUAGES = saved.languages;
   }

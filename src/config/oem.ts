@@ -101,6 +101,7 @@ const _DEFAULT_BASE = 'localhost:8080/';
 // import.meta.env does not exist at all. Keep the reads literal so Vite finds them.
 const _envServer: unknown = typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VITE_SERVER_BASE;
 const _envCrash: unknown = typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VITE_CRASH_BASE;
+const _envFromPage: unknown = typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VITE_SERVER_FROM_PAGE;
 
 function _base(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : _DEFAULT_BASE;
@@ -110,3 +111,10 @@ function _base(value: unknown): string {
 export const APP_SERVER_BASE = EncodeMagic(_base(_envServer));
 /** Crash-report server base, encoded like APP_SERVER_BASE. */
 export const APP_CRASH_BASE = EncodeMagic(_base(_envCrash));
+/**
+ * A browser build served by the reference server ("1"): requests go to the
+ * server the page was loaded from, under the bases' paths, whichever name the
+ * address bar gave it (localhost, 127.0.0.1, a LAN name), so the page's own
+ * content policy lets them through.
+ */
+export const APP_SERVER_FROM_PAGE: boolean = _envFromPage === '1';
