@@ -122,6 +122,15 @@ function distinctRecords(): void {
   });
 }
 
+/** Stores a profile of distinct records whose stream field keeps only its first `digits`, then puts the records back to the defaults. */
+function saveCutShort(name: string, digits: number): void {
+  distinctRecords();
+  const fields = ProfileContents(thisDevice.Data).split('|');
+  fields[3] = fields[3].slice(0, digits);
+  VFS.Save('tarvob', name, fields.join('|'));
+  thisDevice.Prep(APP_DEVICES[0], false);
+}
+
 describe('profile contents', () => {
   it('are the four records as hex joined by "|", 441 characters, and read back by the hex decoders', () => {
     distinctRecords();
@@ -308,12 +317,8 @@ describe('the profile screen', () => {
   });
 
   it('Load of a profile with a field of the wrong length shows no value, says "Corrupt data" and stays', () => {
-    distinctRecords();
-    const fields = ProfileContents(thisDevice.Data).split('|');
-    fields[3] = fields[3].slice(0, 100);
-    VFS.Save('tarvob', 'b', fields.join('|'));
+    saveCutShort('b', 100);
     // The records hold another unit's values, which must not pass for the profile's.
-    thisDevice.Prep(APP_DEVICES[0], false);
     thisDevice.Data.ts_set.ServiceName = 'Earlier unit';
     open('tarvob', 1);
     installGoBack(() => events.push('go back'));
@@ -591,12 +596,8 @@ describe('with a modulator', () => {
   });
 
   it('Apply of a profile whose stream field was cut short says "Corrupt data" and writes nothing to the unit', () => {
-    distinctRecords();
-    const fields = ProfileContents(thisDevice.Data).split('|');
-    fields[3] = fields[3].slice(0, 200);
-    VFS.Save('tarvob', 'p', fields.join('|'));
+    saveCutShort('p', 200);
     // Read from the unit just before: what a partial decode would have sent back in place of the profile's stream.
-    thisDevice.Prep(APP_DEVICES[0], false);
     const stored = Object.fromEntries(Object.entries(unit.records).map(([k, v]) => [k, [...v]]));
     const attenuator = unit.attenuator;
     document.body.innerHTML = profileTemplate;
