@@ -75,6 +75,7 @@ function fakeDevice(): DeviceServices & { calls: string[] } {
 }
 
 let sent: Sent[];
+let http: HttpClient;
 let device: ReturnType<typeof fakeDevice>;
 
 beforeEach(() => {
@@ -83,6 +84,7 @@ beforeEach(() => {
   base.fromPage = false;
   const h = fakeHttp();
   sent = h.sent;
+  http = h.http;
   device = fakeDevice();
   installPlatform({ http: h.http, device });
   Console.lines.length = 0;
@@ -96,9 +98,10 @@ afterEach(() => {
 });
 
 describe('a build served by the reference server', () => {
+  /** The platform says the page came from the server of this address. */
   const page = (href: string) => {
     const url = new URL(href);
-    vi.stubGlobal('location', { protocol: url.protocol, host: url.host });
+    http.pageServer = () => ({ scheme: url.protocol, host: url.host });
   };
 
   it.each([
@@ -131,10 +134,23 @@ describe('a build served by the reference server', () => {
     expect(sent[0].url).toBe('https://maker.example/app/backup/backup.php');
   });
 
-  it('a page that is no web page (a file, the phone shell) keeps the configured server', () => {
+  it('a platform that names no page server (a file, the packaged app) keeps the configured server', () => {
     base.fromPage = true;
-    page('file:///android_asset/index.html');
+    http.pageServer = () => null;
     expect(MagicURL('app/x')).toBe('localhost:8080/app/x');
+    delete http.pageServer;
+    expect(MagicURL('app/x')).toBe('localhost:8080/app/x');
+  });
+
+  it("takes the page's server from the platform, not from the address the page seems to have", () => {
+    base.fromPage = true;
+    // The packaged app's own pages sit at an address like this one, served by no web server.
+    vi.stubGlobal('location', { protocol: 'https:', host: 'localhost' });
+    AjaxPost('app/backup/backup.php', 'a=1', 'trim');
+    expect(sent[0].url).toBe('http://localhost:8080/app/backup/backup.php');
+    page('http://127.0.0.1:40123/');
+    AjaxPost('app/backup/backup.php', 'a=1', 'trim');
+    expect(sent[1].url).toBe('http://127.0.0.1:40123/app/backup/backup.php');
   });
 });
 

@@ -64,10 +64,10 @@ export function WithScheme(address: string): string {
 
 /** The page's own server, for a build served by the reference server; null for any other build or page. */
 function _pageOrigin(): { host: string; scheme: string } | null {
-  if (!APP_SERVER_FROM_PAGE || typeof location === 'undefined') return null;
-  const scheme = location.protocol;
-  if ((scheme !== 'http:' && scheme !== 'https:') || location.host === '') return null;
-  return { host: location.host, scheme: scheme + '//' };
+  if (!APP_SERVER_FROM_PAGE) return null;
+  // The platform's word: a packaged app's pages come from no web server, whatever their address says.
+  const server = Platform.http.pageServer?.() ?? null;
+  return server ? { host: server.host, scheme: server.scheme + '//' } : null;
 }
 
 /** A stored base as the requests use it: decoded, and for a build served by the reference server moved to the page's host. */
