@@ -25,6 +25,8 @@ export interface AppServer {
 export interface AppServerOptions {
   /** The languages the built app offers, when not the configured ones. */
   languages?: readonly string[];
+  /** A product table in place of the shipped one (a module path from the repository's root), e.g. IR_PRODUCTS. */
+  products?: string;
 }
 
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
@@ -38,7 +40,13 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   try {
-    await buildApp({ outDir: appDir, serverBase: `localhost:${port}/`, languages: options.languages, quiet: true });
+    await buildApp({
+      outDir: appDir,
+      serverBase: `localhost:${port}/`,
+      languages: options.languages,
+      products: options.products,
+      quiet: true,
+    });
   } catch (e) {
     await server.app.close();
     throw e;

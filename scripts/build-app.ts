@@ -1,5 +1,6 @@
 // Builds the browser app with its server bases pointing where the reference
-// server will listen.
+// server will listen; the build asks the server that served it, whichever
+// name the address bar gave that server.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -13,6 +14,8 @@ export interface BuildAppOptions {
   crashBase?: string;
   /** The languages the build offers, when not the configured ones (codes of the tables). */
   languages?: readonly string[];
+  /** A product table of the browser tests in place of the shipped one: a module path from the repository's root. */
+  products?: string;
   quiet?: boolean;
 }
 
@@ -23,10 +26,19 @@ export function localBases(port: number, serverPath: string, crashPath: string):
 
 export async function buildApp(options: BuildAppOptions): Promise<void> {
   // Vite takes VITE_* values from the environment of the build.
-  const saved = { server: process.env.VITE_SERVER_BASE, crash: process.env.VITE_CRASH_BASE, languages: process.env.VITE_LANGUAGES };
+  const saved = {
+    server: process.env.VITE_SERVER_BASE,
+    crash: process.env.VITE_CRASH_BASE,
+    fromPage: process.env.VITE_SERVER_FROM_PAGE,
+    languages: process.env.VITE_LANGUAGES,
+    products: process.env.APP_PRODUCT_TABLE,
+  };
   process.env.VITE_SERVER_BASE = options.serverBase;
   process.env.VITE_CRASH_BASE = options.crashBase ?? options.serverBase;
+  // The reference server serves this build: it asks the server it was loaded from, under the bases' paths.
+  process.env.VITE_SERVER_FROM_PAGE = '1';
   if (options.languages) process.env.VITE_LANGUAGES = options.languages.join(',');
+  if (options.products) process.env.APP_PRODUCT_TABLE = options.products;
   try {
     await build({
       root: ROOT,
@@ -39,7 +51,11 @@ export async function buildApp(options: BuildAppOptions): Promise<void> {
     else process.env.VITE_SERVER_BASE = saved.server;
     if (saved.crash === undefined) delete process.env.VITE_CRASH_BASE;
     else process.env.VITE_CRASH_BASE = saved.crash;
+    if (saved.fromPage === undefined) delete process.env.VITE_SERVER_FROM_PAGE;
+    else process.env.VITE_SERVER_FROM_PAGE = saved.fromPage;
     if (saved.languages === undefined) delete process.env.VITE_LANGUAGES;
     else process.env.VITE_LANGUAGES = saved.languages;
+    if (saved.products === undefined) delete process.env.APP_PRODUCT_TABLE;
+    else process.env.APP_PRODUCT_TABLE = saved.products;
   }
 }

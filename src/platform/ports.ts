@@ -98,6 +98,19 @@ export interface HttpClient {
   get(url: string, as: 'text' | 'bytes', onDone: (reply: HttpReply) => void): void;
   /** POST with Content-Type application/x-www-form-urlencoded; body is already encoded ("a=1&b=2"). */
   post(url: string, body: string, onDone: (reply: HttpReply) => void): void;
+  /**
+   * The web server the app's page was loaded from, or null (or no such
+   * operation) when it came from none: a file, the packaged app's own pages.
+   */
+  pageServer?(): PageServer | null;
+}
+
+/** A web server as the page's address names it. */
+export interface PageServer {
+  /** "http:" or "https:". */
+  scheme: string;
+  /** Host and port as the address bar has them ("127.0.0.1:8080", "[::1]:8080"). */
+  host: string;
 }
 
 /** Facts about the phone; "unknown" for any the platform cannot give. */

@@ -106,21 +106,22 @@ const dbm = (page: string) => document.getElementById(`${page}_card_dbm`)!;
 const feed = (...readings: number[]) => readings.forEach((r) => card.RSSI.Refresh(r));
 
 describe('the device card', () => {
-  it('shows the name and model as text and the black icon with the infinity sign at first', () => {
+  it('shows the name and model as text and the black icon with a dash at first', () => {
     device.deviceName = '<img src=x onerror=alert(1)>Hall';
     card.UpdateCard('menu');
     expect(document.getElementById('menu_card_name')!.textContent).toBe('<img src=x onerror=alert(1)>Hall');
     expect(document.querySelector('#menu_card_name img')).toBeNull();
     expect(document.getElementById('menu_card_model')!.textContent).toBe('KTA-6100');
     expect(icon('menu').dataset.icon).toBe('signal-b');
-    expect(dbm('menu').innerHTML).toBe('<b>∞</b> dBm');
+    expect(dbm('menu').textContent).toBe('-');
     expect(device.LastPageID).toBe('menu');
   });
 
-  it('keeps the infinity sign through four readings; the fifth brings the trimmed mean', () => {
+  it('keeps the dash through four readings; the fifth brings the trimmed mean', () => {
     card.UpdateCard('menu');
+    expect(dbm('pin').textContent).toBe('-');
     feed(-60, -62, -64, -66);
-    expect(dbm('menu').textContent).toBe('∞ dBm');
+    expect(dbm('menu').textContent).toBe('-');
     expect(icon('menu').dataset.icon).toBe('signal-b');
     feed(-90);
     expect(dbm('menu').textContent).toBe('-64 dBm');
@@ -193,7 +194,7 @@ describe('the device card', () => {
     feed(-70, -70, -70, -70, -70);
     expect(newer.querySelector('.DeviceCardDbm')!.textContent).toBe('-70 dBm');
     expect(newer.querySelector('.DeviceCardName')!.textContent).toBe('Living room');
-    expect(older.querySelector('.DeviceCardDbm')!.textContent).toBe('∞ dBm');
+    expect(older.querySelector('.DeviceCardDbm')!.textContent).toBe('-');
     expect(older.querySelectorAll('[id]')).toHaveLength(0);
   });
 
@@ -202,7 +203,7 @@ describe('the device card', () => {
     card.RSSI.Init();
     card.UpdateCard('menu');
     expect(device.RSSI.Readings).toEqual([]);
-    expect(dbm('menu').textContent).toBe('∞ dBm');
+    expect(dbm('menu').textContent).toBe('-');
   });
 
   it('hangs its operations on thisDevice', () => {

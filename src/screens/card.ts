@@ -95,6 +95,8 @@ export function CardIds(pageId: string) {
 }
 
 const _INFINITY = '<b>&infin;</b> dBm';
+/** A linked unit without its five readings yet has no level: a dash, as the information screen shows, not an infinite one. */
+export const NO_LEVEL = '-';
 
 function _iconSrc(icon: SignalIconName): string {
   return `img/${icon}.png`;
@@ -111,7 +113,7 @@ export function CardMarkup(pageId: string): string {
       </div>
       <div class="DeviceCardSignal" id="${id.signal}">
         <img class="DeviceCardIcon" id="${id.icon}" src="${_iconSrc('signal-b')}" alt="">
-        <div class="DeviceCardDbm" id="${id.dbm}">${_INFINITY}</div>
+        <div class="DeviceCardDbm" id="${id.dbm}">${NO_LEVEL}</div>
       </div>
     </div>`;
 }
@@ -130,8 +132,9 @@ function _paintCard(icon: SignalIconName, blink: boolean, avg: number | null): v
   }
   const dbm = _el(id.dbm);
   if (dbm) {
-    if (avg === null) dbm.innerHTML = _INFINITY;
-    else dbm.textContent = `${avg} dBm`;
+    // Demo mode has no link to measure: the infinity sign says so.
+    if (avg === null && Globals.DemoMode) dbm.innerHTML = _INFINITY;
+    else dbm.textContent = avg === null ? NO_LEVEL : `${avg} dBm`;
   }
 }
 

@@ -42,10 +42,16 @@ const TIME_TICK_MS = 1000;
 // ---------------------------------------------------------------------------
 // Figures
 
+/** The leading decimal number of a text as it is written ("1.10" stays "1.10"); empty when it begins with none. */
+export function LeadingNumberText(text: string): string {
+  const m = /^\s*(\d+(\.\d+)?)/.exec(text);
+  return m ? m[1] : '';
+}
+
 /** The leading decimal number of a text ("1.07" gives 1.07, "1.10" gives 1.1); NaN when it begins with none. */
 export function LeadingNumber(text: string): number {
-  const m = /^\s*\d+(\.\d+)?/.exec(text);
-  return m ? parseFloat(m[0]) : NaN;
+  const written = LeadingNumberText(text);
+  return written === '' ? NaN : parseFloat(written);
 }
 
 /** The device's version text, one character per byte. */
@@ -75,6 +81,8 @@ export function TransferTimesOf(datalen: number, sent: number, elapsed: number):
 
 interface Listing {
   version: number;
+  /** The version as the listing writes it: what the user sees, as the old-image list shows it too. */
+  versionText: string;
   text: string;
   file: string;
 }
@@ -85,7 +93,7 @@ export function ParseListing(reply: string): Listing | null {
   if (lines.length < 3) return null;
   const version = LeadingNumber(lines[0]);
   if (!/^\d/.test(lines[0]) || Number.isNaN(version)) return null;
-  return { version, text: lines[1], file: lines[2].trim() };
+  return { version, versionText: lines[0].trim(), text: lines[1], file: lines[2].trim() };
 }
 
 export interface OldImage {
@@ -307,8 +315,10 @@ export const firmware = {
         Commands.GET_PIC_FW,
         undefined,
         (reply) => {
-          vars.dvc_ver = LeadingNumber(VersionText(reply ?? new Uint8Array(0)));
-          _text('fw.dev_ver', Number.isNaN(vars.dvc_ver) ? '' : String(vars.dvc_ver));
+          const version = VersionText(reply ?? new Uint8Array(0));
+          vars.dvc_ver = LeadingNumber(version);
+          // Shown as the unit writes it ("1.10", not the number's "1.1"), as the server's lists show versions.
+          _text('fw.dev_ver', LeadingNumberText(version));
           setTimeout(() => firmware.Load2(), AFTER_VERSION_MS);
         },
         () => UI.Modal.TryAgain(true),
@@ -343,7 +353,7 @@ export const firmware = {
           vars.svr_ver = listing.version;
           vars.svr_file = listing.file;
           // Server text: shown as text.
-          _text('fw.svr_ver', `${listing.version} (${listing.text})`);
+          _text('fw.svr_ver', `${listing.versionText} (${listing.text})`);
           if (IsUpdateOffered(vars.dvc_ver, vars.svr_ver)) firmware.UpdateStatus(Status.UpdateAvailable);
         },
         () => {

@@ -86,7 +86,7 @@ describe('connecting', () => {
 
   it('feeds the idle signal reads into the card, which shows a level after five of them', () => {
     openAndConnect();
-    expect(document.getElementById('pin_card_dbm')!.textContent).toBe('∞ dBm');
+    expect(document.getElementById('pin_card_dbm')!.textContent).toBe('-');
     vi.advanceTimersByTime(5000);
     expect(thisDevice.RSSI.Readings.length).toBe(5);
     expect(document.getElementById('pin_card_dbm')!.textContent).toMatch(/^-\d+ dBm$/);
@@ -260,7 +260,7 @@ describe('page events', () => {
   it('shows no signal of the unit connected before on the card of the next one', () => {
     thisDevice.RSSI.Readings = [-50, -50, -50, -50, -50];
     pinScreen.beforeIn(page);
-    expect(document.getElementById('pin_card_dbm')!.textContent).toBe('∞ dBm');
+    expect(document.getElementById('pin_card_dbm')!.textContent).toBe('-');
     expect(document.getElementById('pin_card_icon')!.dataset.icon).toBe('signal-b');
   });
 

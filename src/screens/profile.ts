@@ -6,11 +6,11 @@ import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { CrawlProgress, Globals, OptimizeFloat, Select, Sequence, type Step } from '../shell/globals';
-import { VFS } from '../store/vfs';
+import { FILE_EXISTS, STORE_FULL, VFS } from '../store/vfs';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard } from './card';
-import { CheckProfileName, DecodeProfile, PROFILE_FIELDS } from './profiles';
+import { AlertStoreFull, CheckProfileName, DecodeProfile, ProfileFaultOf } from './profiles';
 
 export const PROFILE_IDS = {
   page: 'profile_page',
@@ -203,6 +203,14 @@ function _toList(): void {
   Platform.screen.back();
 }
 
+/** After a clone or rename: back to the list, where the outcome shows, unless the store kept nothing of it. */
+function _moved(title: string, result: true | string): void {
+  if (result === STORE_FULL) AlertStoreFull();
+  // The other profile of that name is left alone; the user picks another name.
+  else if (result === FILE_EXISTS) UI.Modal.Alert(title, 'A profile with this name already exists.');
+  else _toList();
+}
+
 export const profile = {
   selectedMdl: '',
   selectedIdx: -1,
@@ -222,21 +230,25 @@ export const profile = {
     const title = document.getElementById(PROFILE_IDS.title);
     if (title) title.textContent = profile.Name() ?? '';
     const data = thisDevice.Data;
-    if (!DecodeProfile(profile._file(), data)) {
+    const fault = DecodeProfile(profile._file(), data);
+    if (fault === 'short') {
       UI.Modal.TryAgain(true);
       return;
     }
+    // A corrupt profile shows no values: the records still hold what was read before, not the profile's.
     for (const [id, text] of ProfileRows(data)) {
       const el = document.getElementById(id);
       // Names come from the profile, which came from a device: text, never markup.
-      if (el) el.textContent = text;
+      if (el) el.textContent = fault === null ? text : '';
     }
+    // Stays on the screen, where the profile can still be deleted.
+    if (fault === 'corrupt') UI.Modal.Alert('Error', 'Corrupt data');
   },
 
   Apply(): void {
     UI.Modal.Confirm('Apply profile to connected |MODEL|', 'Are you sure?', () => {
       const text = profile._file();
-      if (text.split('|').length < PROFILE_FIELDS) {
+      if (ProfileFaultOf(text, thisDevice.Data) !== null) {
         UI.Modal.Alert('Error', 'Corrupt data');
         return;
       }
@@ -289,8 +301,7 @@ export const profile = {
     const name = profile.Name() ?? '';
     UI.Modal.Prompt('Clone profile', 'New name', name, (typed) => {
       if (!CheckProfileName(typed)) return;
-      VFS.Copy(profile.selectedMdl, name, typed);
-      _toList();
+      _moved('Clone profile', VFS.Copy(profile.selectedMdl, name, typed));
     });
   },
 
@@ -298,8 +309,7 @@ export const profile = {
     const name = profile.Name() ?? '';
     UI.Modal.Prompt('Rename profile', 'New name', name, (typed) => {
       if (!CheckProfileName(typed)) return;
-      VFS.Rename(profile.selectedMdl, name, typed);
-      _toList();
+      _moved('Rename profile', VFS.Rename(profile.selectedMdl, name, typed));
     });
   },
 

@@ -888,6 +888,49 @@ describe('Clicked', () => {
     expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
   });
 
+  it('a card carried into a scan page built anew answers a tap before the new scan hears its unit', () => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+    setScanned(entry('AA:00:00:00:00:01', -70, { NAME: 'Hall', MODEL: 'KTA-6100', ADVMODEL: 'KTA6100' }));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    // The adapter watch enters the scan screen once more: the old scan stops and its list empties.
+    scanPage.beforeOut();
+    setScanned();
+    enter(mountPage());
+    vi.advanceTimersByTime(150);
+    const prep = vi.spyOn(thisDevice, 'Prep');
+    document.querySelector<HTMLElement>('#scancard_aa0000000001 .ScanCardBody')!.click();
+    expect(prep).toHaveBeenCalledWith('KTA6100', false);
+    expect(thisDevice).toMatchObject({ mac: 'AA:00:00:00:00:01', modelShow: 'KTA-6100', deviceName: 'Hall' });
+    expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
+  });
+
+  it('a card held dimmed under the finger after its unit left answers a tap too', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -80, { NAME: 'Roof' }));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    el('ScanTable').dispatchEvent(new Event('pointerdown'));
+    setScanned(entry('AA:00:00:00:00:01', -70));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    const gone = el('scancard_bb0000000002');
+    expect(gone.classList.contains('ScanCardGone')).toBe(true);
+    gone.querySelector<HTMLElement>('.ScanCardBody')!.click();
+    expect(thisDevice).toMatchObject({ mac: 'BB:00:00:00:00:02', deviceName: 'Roof' });
+    expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
+  });
+
+  it('a card of a unit listed again takes the listed name, not the one it was drawn with', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70, { NAME: 'Hall' }));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    BLE.Scanned[0].NAME = 'Lobby';
+    document.querySelector<HTMLElement>('#scancard_aa0000000001 .ScanCardBody')!.click();
+    expect(thisDevice.deviceName).toBe('Lobby');
+  });
+
   it('stays put when the advertised model is not in the product table', () => {
     setScanned(entry('AA:00:00:00:00:01', -70, { ADVMODEL: 'KTA9999' }));
     vi.spyOn(thisDevice, 'Prep').mockReturnValue(false);

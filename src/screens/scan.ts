@@ -204,6 +204,8 @@ interface _Card {
   idx: string;
   name: string;
   model: string;
+  /** The advertised model the card was drawn with: what a tap prepares the connection for while its unit is not listed. */
+  adv: string;
   /** The grade last drawn, kept when the card moves. */
   grade: string;
   /** The grade (and language) whose words the card reads out now. */
@@ -292,6 +294,7 @@ function _newCard(entry: ScannedDevice): _Card {
     idx: entry.IDX,
     name: '',
     model: '',
+    adv: entry.ADVMODEL ?? '',
     grade: 'signal-b',
     spoken: '',
     dbm: '',
@@ -301,7 +304,7 @@ function _newCard(entry: ScannedDevice): _Card {
   };
   const addr = el.querySelector('.ScanCardAddr');
   if (addr) addr.textContent = ' · ' + ShortAddress(entry.ID);
-  el.addEventListener('click', () => ScanUI.Clicked(card.id));
+  el.addEventListener('click', () => ScanUI.Clicked(card.id, { NAME: card.name, MODEL: card.model, ADVMODEL: card.adv }));
   return card;
 }
 
@@ -310,7 +313,7 @@ function _newCard(entry: ScannedDevice): _Card {
  * was last drawn with: a frame touches what changed, not every card. Ids are
  * written again in a page built anew, which strips the old page's.
  */
-function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: number): void {
+function _paint(card: _Card, entry: { NAME?: string; MODEL?: string; ADVMODEL?: string }, avg: number): void {
   const { el, parts } = card;
   if (card.idsIn !== _list.table) {
     card.idsIn = _list.table;
@@ -319,6 +322,7 @@ function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: numb
     _setId(parts.dbm, 'scanrssi_' + card.idx);
   }
   card.avg = avg;
+  if (entry.ADVMODEL !== undefined) card.adv = entry.ADVMODEL;
   const name = entry.NAME ?? '';
   const model = entry.MODEL ?? '';
   if (name !== card.name) {
@@ -799,10 +803,17 @@ export const ScanUI = {
     Scan.Start();
   },
 
-  Clicked(ID: string): void {
+  /**
+   * A tap on a card. A card on screen always answers: while its unit is not
+   * listed (a card carried into a scan page built anew, before the new scan
+   * hears the unit; one held dimmed under the finger) the tap connects with
+   * what the card was drawn with, and the PIN screen says so if the unit
+   * does not answer. An identifier with neither a listed unit nor a card is
+   * ignored.
+   */
+  Clicked(ID: string, drawn?: Pick<ScannedDevice, 'NAME' | 'MODEL' | 'ADVMODEL'>): void {
     if (!ID) return;
-    const entry = BLE.Scanned.find((e) => e.ID === ID);
-    // Forgotten since the card was drawn: nothing to connect to.
+    const entry = BLE.Scanned.find((e) => e.ID === ID) ?? drawn;
     if (!entry) return;
     if (!thisDevice.Prep(entry.ADVMODEL ?? '', false)) return;
     thisDevice.mac = ID;

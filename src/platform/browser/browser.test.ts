@@ -78,6 +78,17 @@ describe('createFetchClient', () => {
     expect(got).toEqual([{ status: 0, text: '', bytes: new Uint8Array() }]);
   });
 
+  it.each([
+    ['http://127.0.0.1:8080/', { scheme: 'http:', host: '127.0.0.1:8080' }],
+    ['https://srv.example/app/', { scheme: 'https:', host: 'srv.example' }],
+    ['http://[::1]:8080/', { scheme: 'http:', host: '[::1]:8080' }],
+    ['file:///android_asset/index.html', null],
+    ['about:blank', null],
+  ])('names the server a page at %s came from: %j', (href, server) => {
+    const client = createFetchClient(fetch, () => new URL(href));
+    expect(client.pageServer?.()).toEqual(server);
+  });
+
   it('does not call back twice when the continuation itself fails', async () => {
     const { client } = replies(async () => new Response('OK'));
     const cb = vi.fn(() => {
