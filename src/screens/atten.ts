@@ -11,6 +11,8 @@ import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from
 export const ATTEN_STEPS = [0, 10, 20] as const;
 /** What the demo records take instead of the modulator's answer. */
 export const DEMO_READ_MS = 1500;
+/** From the write's continuation to the read-back. */
+export const READ_BACK_MS = 200;
 /** The class that marks the active button. */
 export const ACTIVE = 'button-active';
 
@@ -87,9 +89,9 @@ export const atten = {
       return;
     }
     Console.log('BTN: Atten.apply');
-    // The write's continuation already comes 200 ms after its reply.
+    // The write's continuation comes 200 ms after its reply; the read-back waits 200 ms more.
     thisDevice.atten.SET(
-      () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET()),
+      () => thisDevice.Later(READ_BACK_MS, () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET())),
       () => thisDevice.FailedToSET(),
     );
   },
