@@ -130,6 +130,27 @@ describe('the linked channel and frequency', () => {
     expect(b.alerts).toEqual([]);
     expect(b.events).toContain('progress Applying...');
   });
+
+  it('a VHF frequency on a product without the VHF list is written with channel 0, as its "--" shows', () => {
+    const b = open({ vhf: false });
+    b.type(IDS.freq, '184500');
+    expect(b.shown(IDS.chan)).toBe('--');
+    b.tapApply();
+    b.runUntil(() => b.requests(OP.SET_DVBT).length === 1);
+    expect(b.requests(OP.SET_DVBT)[0][13]).toBe(0);
+    b.runUntil(() => b.shown(IDS.chan) === '--' && UI.Modal.mode === '');
+    expect(stored(b)[13]).toBe(0);
+    expect(storedFrequency(b)).toBe(184500);
+  });
+
+  it('with the VHF list the same frequency is written as its channel', () => {
+    const b = open({ vhf: true });
+    b.type(IDS.freq, '184500');
+    expect(b.shown(IDS.chan)).toBe('06');
+    b.tapApply();
+    b.runUntil(() => b.requests(OP.SET_DVBT).length === 1);
+    expect(b.requests(OP.SET_DVBT)[0][13]).toBe(6);
+  });
 });
 
 describe('showing the record', () => {

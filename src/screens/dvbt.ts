@@ -90,10 +90,14 @@ export function FrequencyRange(model: ModelCode): string {
   return model === 'tarvoa' ? '470000...861999' : '174000...229999, 470000...861999';
 }
 
-/** The channel a frequency's field text stands for: its plan channel, or 0 off the plan. */
-export function ChannelOf(f: number): number {
+/**
+ * The channel written with a frequency: its plan channel when the channel
+ * control offers it, else 0, as the control's "--" says (a VHF frequency on a
+ * product without the VHF list, or one off the plan).
+ */
+export function ChannelOf(f: number, offered: ValueSet): number {
   const ch = FreqToChan(f);
-  return typeof ch === 'number' ? ch : 0;
+  return typeof ch === 'number' && offered.actual.includes(ch) ? ch : 0;
 }
 
 let _channels: ValueSet = ChannelSet(false);
@@ -143,7 +147,7 @@ export const dvbt = {
     r.CodeRate = PickOr(IDS.rate, CODE_RATES, r.CodeRate);
     r.GuardInterval = PickOr(IDS.guard, GUARD_INTERVALS, r.GuardInterval);
     // From the frequency itself, so the two can never disagree on the wire.
-    r.Channel = ChannelOf(f);
+    r.Channel = ChannelOf(f, _channels);
     if (Globals.DemoMode) {
       UI.Modal.Countdown('Applying...', DEMO_APPLY_SECONDS, dvbt.Show);
       return;
