@@ -28,10 +28,22 @@ import {
 
 export type Continuation = () => void;
 
+/** Why a read failed: no valid reply came, or one came that did not decode. */
+export type ReadFailure = 'reply' | 'data';
+
 /** GET and SET of one record; each can stand as a step of Sequence. */
 export interface RecordIO {
-  GET(onAfter?: Continuation, onFail?: Continuation): void;
+  GET(onAfter?: Continuation, onFail?: (why?: ReadFailure) => void): void;
   SET(onAfter?: Continuation, onFail?: Continuation): void;
+  /**
+   * Whether the record in memory is what the unit holds: its last read
+   * decoded, or a write of it was confirmed, and no read has begun or failed
+   * since. A screen that writes the whole record refuses to write without it,
+   * or the fields it does not show would go out as defaults.
+   */
+  Held(): boolean;
+  /** The record no longer stands for the unit's (another unit is prepared). */
+  Forget(): void;
 }
 
 export interface DeviceData {
@@ -96,17 +108,22 @@ function _recordIO(
   getDelay: number,
   demo: { get: number; set: number },
 ): RecordIO {
+  let held = false;
   return {
     GET(onAfter, onFail) {
       if (Globals.DemoMode) return _after(demo.get, onAfter);
+      // Until the reply decodes the record may be half overwritten, or stale.
+      held = false;
       _queue(
         get,
         undefined,
         (reply) => {
-          if (record().PutBytes(reply ?? new Uint8Array(0))) _after(getDelay, onAfter);
-          else _run(onFail);
+          if (record().PutBytes(reply ?? new Uint8Array(0))) {
+            held = true;
+            _after(getDelay, onAfter);
+          } else onFail?.('data');
         },
-        () => _run(onFail),
+        () => onFail?.('reply'),
       );
     },
     SET(onAfter, onFail) {
@@ -115,9 +132,16 @@ function _recordIO(
       _queue(
         set,
         record().GetBytes(),
-        () => _after(SETTLE_MS, onAfter),
+        () => {
+          held = true;
+          _after(SETTLE_MS, onAfter);
+        },
         () => _run(onFail),
       );
+    },
+    Held: () => held,
+    Forget() {
+      held = false;
     },
   };
 }
@@ -236,6 +260,7 @@ export const thisDevice = {
     Data.enc_set.Default();
     Data.ts_set.Default();
     Data.ir_set.Default();
+    for (const io of [thisDevice.dvbt, thisDevice.atten, thisDevice.encoder, thisDevice.ts, thisDevice.ir]) io.Forget();
 
     if (demo) {
       thisDevice.mac = DEMO_MAC;

@@ -5,6 +5,7 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
+import { HeldForWrite } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 /** The attenuation each button stands for, dB. */
@@ -81,6 +82,7 @@ export const atten = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.atten)) return;
     UI.Modal.Wait('Applying...');
     const marked = _marked();
     if (marked !== undefined) thisDevice.Data.atten_set.Attenuator = marked;

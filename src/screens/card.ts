@@ -307,6 +307,18 @@ export function RestartAndReread(get: GetOp, show: Action, linked = _onThisLink(
   );
 }
 
+/**
+ * Whether a screen that writes the whole record `io` may write it now. Apply
+ * sends every field the screen does not show as the record holds it: after a
+ * failed or missing read those would be the start-up defaults (or half a
+ * reply), so the read's failure alert comes again and nothing is written.
+ */
+export function HeldForWrite(io: RecordIO, alert: Action = () => thisDevice.FailedToGET()): boolean {
+  if (Globals.DemoMode || io.Held()) return true;
+  alert();
+  return false;
+}
+
 /** Seconds the "Applying..." countdown gives a write, a restart and a re-read. */
 export const APPLY_SECONDS = 19;
 
@@ -339,7 +351,7 @@ export function WhenApplyEnds(fn: Action): void {
  * write, restart, re-read, show. A re-read that arrives after the user has
  * left the page is not shown on whatever page came next.
  */
-export function ApplyAndReread(io: RecordIO, show: Action): void {
+export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'>, show: Action): void {
   UI.Modal.Countdown('Applying...', APPLY_SECONDS);
   const run: ApplyRun = { linked: _onThisLink(), ended: false, onEnd: [] };
   _applying = run;

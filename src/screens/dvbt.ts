@@ -10,7 +10,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
-import { ApplyAndReread, CardMarkup, ClaimPage, UpdateCard } from './card';
+import { ApplyAndReread, CardMarkup, ClaimPage, HeldForWrite, UpdateCard } from './card';
 import {
   ApplyMarkup,
   HelpMarkup,
@@ -134,6 +134,7 @@ export const dvbt = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.dvbt)) return;
     const f = parseInt(UI.Input.Get(IDS.freq) ?? '', 10);
     if (!FrequencyAccepted(thisDevice.model, f)) {
       UI.Modal.Alert('Frequency out of range', FrequencyRange(thisDevice.model));

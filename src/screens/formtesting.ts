@@ -22,7 +22,7 @@ export interface ScreenModule {
   template: string;
   beforeIn(page: ScreenPage): void;
   afterIn(page: ScreenPage): void;
-  beforeRemove(page: ScreenPage): void;
+  beforeRemove?(page: ScreenPage): void;
 }
 
 /** The unit the bench asks the test's radio for. */
@@ -36,6 +36,8 @@ export interface UnitSpec {
 export interface RadioLike<U> extends BleCentral {
   readonly units: readonly U[];
   readonly transcript: ReadonlyArray<{ dir: string; bytes: Uint8Array }>;
+  /** Breaches of the radio's contract it recorded. */
+  readonly violations: readonly unknown[];
   dispose(): void;
 }
 
@@ -216,7 +218,7 @@ export function openBench<U>(
     },
     runUntil,
     close() {
-      screen.beforeRemove(page);
+      screen.beforeRemove?.(page);
       BLE._Reset();
       radio.dispose();
       resetPlatform();

@@ -67,6 +67,26 @@ describe('the IR screen', () => {
     expect(bed.alerts.map((a) => [a.title, a.text])[1]).toEqual(['Device did not respond', 'Please try again (GET)']);
   });
 
+  it('Apply after a reply that did not decode gives the data error again and writes nothing', async () => {
+    await open(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.spyOn(bed.BLE, 'AddCommand').mockImplementationOnce((_f, rec) => rec.onAfter?.(Uint8Array.of(0, 1, 1)));
+    screen.ir.Load();
+    await vi.advanceTimersByTimeAsync(1000);
+    bed.alerts[0].dismiss();
+    await vi.advanceTimersByTimeAsync(1000);
+    const sent = bed.frames().length;
+    toggle().checked = false;
+    byId('ir_apply').click();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([
+      ['Data error', 'Please try again (GET)'],
+      ['Data error', 'Please try again (GET)'],
+    ]);
+    expect(bed.frames().length).toBe(sent);
+    expect(bed.unit.irPower).toBe(1);
+  });
+
   it('in demo mode it shows and changes the demo record only', async () => {
     await open(0, true);
     bed.thisDevice.Data.ir_set.IR = 1;
