@@ -251,7 +251,7 @@ type GetOp = RecordIO['GET'];
  * drop must not wait in the queue for the next link, which may be another
  * unit, not yet unlocked, whose refusal would then raise this run's alert.
  */
-function _onThisLink(): () => boolean {
+export function OnThisLink(): () => boolean {
   if (Globals.DemoMode) return () => true;
   const attempt = BLE.attempt;
   return () => BLE.Dev.state === 'connected' && BLE.attempt === attempt;
@@ -267,7 +267,7 @@ const _nothing: Action = () => {};
  * the drop has its own alert. `end` runs once whichever way the run ends,
  * before the alert or `show`; a run on a dropped link never ends.
  */
-export function RestartAndReread(get: GetOp, show: Action, linked = _onThisLink(), end: Action = _nothing): void {
+export function RestartAndReread(get: GetOp, show: Action, linked = OnThisLink(), end: Action = _nothing): void {
   const fail = (alert: Action) => (): void => {
     end();
     alert();
@@ -322,6 +322,18 @@ export function HeldForWrite(io: RecordIO, alert: Action = () => thisDevice.Fail
 /** Seconds the "Applying..." countdown gives a write, a restart and a re-read. */
 export const APPLY_SECONDS = 19;
 
+/**
+ * The "Applying..." countdown over a write. A slow unit outlasts it: while
+ * `running` still holds when it runs out, a busy dialog takes over until the
+ * write's end closes it, so the page is never free while the re-read may still
+ * overwrite what is typed on it, and no end is shown before the unit's answer.
+ */
+export function ApplyingCountdown(seconds: number, running: () => boolean): void {
+  UI.Modal.Countdown('Applying...', seconds, () => {
+    if (running()) UI.Modal.Wait('Applying...');
+  });
+}
+
 interface ApplyRun {
   linked: () => boolean;
   ended: boolean;
@@ -352,15 +364,15 @@ export function WhenApplyEnds(fn: Action): void {
  * left the page is not shown on whatever page came next.
  */
 export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'>, show: Action): void {
-  UI.Modal.Countdown('Applying...', APPLY_SECONDS);
-  const run: ApplyRun = { linked: _onThisLink(), ended: false, onEnd: [] };
+  const run: ApplyRun = { linked: OnThisLink(), ended: false, onEnd: [] };
   _applying = run;
+  const page = thisDevice.LastPageID;
+  ApplyingCountdown(APPLY_SECONDS, () => _applying === run && ApplyRunning() && thisDevice.LastPageID === page);
   const end = (): void => {
     if (run.ended) return;
     run.ended = true;
     for (const fn of run.onEnd.splice(0)) fn();
   };
-  const page = thisDevice.LastPageID;
   io.SET(
     () => {
       if (!run.linked()) return;

@@ -54,6 +54,24 @@ describe('the IR screen', () => {
     expect(run).not.toContain('progress 100');
   });
 
+  it('a slow unit outlasts the 3 s countdown: a busy dialog takes over until its answer closes it', async () => {
+    await open(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    bed.unit.faults.slowReplyMs = 3500;
+    toggle().checked = true;
+    byId('ir_apply').click();
+    let uncovered = 0;
+    for (let t = 0; t < 10_000 && !bed.events.includes('close busy', 2); t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      const answered = bed.radio.transcript.some((e) => e.dir === 'out' && e.hex === '020001870003');
+      if (bed.UI.Modal.mode === '' && !answered) uncovered++;
+    }
+    expect(uncovered).toBe(0);
+    const dialogs = bed.events.slice(2).filter((e) => !/^progress \d/.test(e));
+    expect(dialogs).toEqual(['progress Applying...', 'close progress', 'busy Applying...', 'close busy']);
+    expect(bed.unit.irPower).toBe(1);
+  });
+
   it('a reply that does not decode is a data error; no reply is a GET failure', async () => {
     await open(0);
     await vi.advanceTimersByTimeAsync(2000);

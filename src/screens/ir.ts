@@ -4,7 +4,7 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
-import { HeldForWrite, UpdateCard } from './card';
+import { ApplyingCountdown, HeldForWrite, OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 export const TOGGLE_ID = 'ir_enabled';
@@ -36,6 +36,10 @@ export const template = DevicePageMarkup(
   _help,
 );
 
+// Numbers the writes and the last one answered: a write that outlasts its countdown keeps a busy dialog up.
+let _writes = 0;
+let _answered = 0;
+
 const _noReply = (): void => thisDevice.FailedToGET();
 // The alert of the last read, which an Apply without a read repeats.
 let _readFailure: () => void = _noReply;
@@ -63,18 +67,25 @@ export const ir = {
   Apply: (): void => {
     if (!HeldForWrite(thisDevice.ir, _readFailure)) return;
     thisDevice.Data.ir_set.IR = UI.Toggle.Get(TOGGLE_ID) === true ? 1 : 0;
-    UI.Modal.Countdown('Applying...', APPLY_SECONDS);
     if (Globals.DemoMode) {
+      UI.Modal.Countdown('Applying...', APPLY_SECONDS);
       UI.Modal.Close();
       return;
     }
+    const run = ++_writes;
+    const linked = OnThisLink();
+    ApplyingCountdown(APPLY_SECONDS, () => _answered < run && linked());
     Console.log('BTN: IR.apply');
     thisDevice.ir.SET(
       () => {
+        _answered = run;
         UI.Modal.Close();
         UpdateCard('ir');
       },
-      () => thisDevice.FailedToSET(),
+      () => {
+        _answered = run;
+        thisDevice.FailedToSET();
+      },
     );
   },
 };
