@@ -10,6 +10,7 @@ import { Lang, installModelProvider } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { Commands, MakeCommand, RebootData, type CommandEntry } from './commands';
 import { DeviceHooks } from './hooks';
+import { Writes, type WritePart } from './writes';
 import {
   createAttenSet,
   createDvbtSet,
@@ -107,6 +108,7 @@ function _recordIO(
   set: CommandEntry,
   getDelay: number,
   demo: { get: number; set: number },
+  part?: WritePart,
 ): RecordIO {
   let held = false;
   return {
@@ -134,6 +136,7 @@ function _recordIO(
         record().GetBytes(),
         () => {
           held = true;
+          if (part) Writes.Confirmed(part);
           _after(SETTLE_MS, onAfter);
         },
         () => _run(onFail),
@@ -184,10 +187,10 @@ export const thisDevice = {
   pin: { entered: '' },
   Data,
 
-  dvbt: _recordIO(() => Data.dvbt_set, Commands.GET_DVBT, Commands.SET_DVBT, SETTLE_MS, { get: DEMO_READ_MS, set: 0 }),
-  atten: _recordIO(() => Data.atten_set, Commands.GET_ATTENUATOR, Commands.SET_ATTENUATOR, 0, { get: 0, set: 0 }),
-  encoder: _recordIO(() => Data.enc_set, Commands.GET_ENCODER, Commands.SET_ENCODER, 0, { get: DEMO_READ_MS, set: 0 }),
-  ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }),
+  dvbt: _recordIO(() => Data.dvbt_set, Commands.GET_DVBT, Commands.SET_DVBT, SETTLE_MS, { get: DEMO_READ_MS, set: 0 }, 'dvbt'),
+  atten: _recordIO(() => Data.atten_set, Commands.GET_ATTENUATOR, Commands.SET_ATTENUATOR, 0, { get: 0, set: 0 }, 'atten'),
+  encoder: _recordIO(() => Data.enc_set, Commands.GET_ENCODER, Commands.SET_ENCODER, 0, { get: DEMO_READ_MS, set: 0 }, 'encoder'),
+  ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }, 'ts'),
   ir: _recordIO(() => Data.ir_set, Commands.GET_IR, Commands.SET_IR, 0, { get: 0, set: 0 }),
   // Controllers of the device-name, factory-defaults, PIN-change and information
   // screens: their screens hang the operations on them; the state lives here.
@@ -205,7 +208,10 @@ export const thisDevice = {
       _queue(
         Commands.REBOOT_MODE_1,
         RebootData(1),
-        () => _after(thisDevice.reboot.seconds * 1000, onAfter),
+        () => {
+          Writes.Restarted();
+          _after(thisDevice.reboot.seconds * 1000, onAfter);
+        },
         () => _run(onFail),
       );
     },
@@ -297,12 +303,14 @@ export const thisDevice = {
    * without either continuation (their link is gone, and a failure alert for
    * each would bury the one message about the link), the shared step runner
    * stops, pending pauses end in nothing, the busy, countdown or progress
-   * dialog closes. After an unexpected end (`lost`) the alerts not yet shown
-   * are forgotten as well; a user who leaves still sees them. An alert on
-   * screen stays.
+   * dialog closes, and a write run in hand is given up (a drop handler that
+   * reports it takes it first). After an unexpected end (`lost`) the alerts
+   * not yet shown are forgotten as well; a user who leaves still sees them.
+   * An alert on screen stays.
    */
   EndCallers(lost?: boolean): void {
     _callers++;
+    Writes.End();
     BLE.CancelCommands();
     Sequence.Abort();
     UI.Modal.EndWaiting(lost === true);

@@ -3,10 +3,12 @@
 // restart-and-re-read that follows a settings write.
 import { thisDevice, type RecordIO } from '../device/device';
 import { FailureAlertHooks, installDeviceHooks } from '../device/hooks';
+import { Writes, type WriteOutcome, type WritePart } from '../device/writes';
 import { BLE } from '../link/ble';
 import type { OverlayHandle } from '../platform/ports';
 import { Globals, last } from '../shell/globals';
 import { Phone } from '../store/phone';
+import { Lang, type LangText } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 
 type Action = () => void;
@@ -233,12 +235,45 @@ export function UpdateCard(pageId: string): void {
 // ---------------------------------------------------------------------------
 // Failure alerts, restart and re-read
 
+const _PART_NAMES: Readonly<Record<WritePart, () => string>> = {
+  dvbt: () => Lang.Dynamic('DVB-T'),
+  atten: () => Lang.Dynamic('attenuator'),
+  encoder: () => Lang.Dynamic('encoder'),
+  ts: () => Lang.Dynamic('transport stream'),
+};
+
+/** What a cut-short write got onto the unit, in the user's language: "Written: DVB-T. Not written: attenuator. Not restarted." */
+export function WriteReport(outcome: WriteOutcome): string {
+  const names = (parts: WritePart[]): string => parts.map((p) => _PART_NAMES[p]()).join(', ');
+  const sentences: string[] = [];
+  if (outcome.written.length > 0) sentences.push(Lang.Dynamic(['Written: $.', names(outcome.written)]));
+  if (outcome.missing.length > 0) sentences.push(Lang.Dynamic(['Not written: $.', names(outcome.missing)]));
+  if (outcome.notRestarted) sentences.push(Lang.Dynamic('Not restarted.'));
+  return sentences.join(' ');
+}
+
+/**
+ * An alert's text with the report of a write run it ends, when the run was
+ * cut short with something on the unit already; the text alone otherwise.
+ */
+export function WithWriteReport(text: LangText): LangText {
+  return WithReport(text, Writes.Take());
+}
+
+/** An alert's text followed by the report of `outcome`, when there is one. */
+export function WithReport(text: LangText, outcome: WriteOutcome | null): LangText {
+  if (outcome === null) return text;
+  const lead = Lang.Dynamic(text);
+  // The report's sentences follow a text that may end without a full stop ("Please try again (SET)").
+  return ['$', `${lead}${/[.!?]$/.test(lead) ? '' : '.'} ${WriteReport(outcome)}`];
+}
+
 /** The failure alerts the device floor raises, shown as modal alerts with their step code. */
 export function installFailureAlerts(): void {
   installDeviceHooks(
     FailureAlertHooks((title, text, code) => {
       if (text === undefined) UI.Modal.Alert(title);
-      else UI.Modal.Alert(title, [text, code]);
+      else UI.Modal.Alert(title, WithWriteReport([text, code]));
     }),
   );
 }
@@ -272,11 +307,15 @@ export function RestartAndReread(get: GetOp, show: Action, linked = OnThisLink()
     end();
     alert();
   };
+  const done = (): void => {
+    Writes.End();
+    end();
+  };
   const read = (): void => {
     if (!linked()) return;
     get(
       () => {
-        end();
+        done();
         show();
       },
       fail(() => thisDevice.FailedToGET()),
@@ -299,7 +338,7 @@ export function RestartAndReread(get: GetOp, show: Action, linked = OnThisLink()
           );
           break;
         default:
-          end();
+          done();
           break;
       }
     },
@@ -363,9 +402,11 @@ export function WhenApplyEnds(fn: Action): void {
  * write, restart, re-read, show. A re-read that arrives after the user has
  * left the page is not shown on whatever page came next.
  */
-export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'>, show: Action): void {
+export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'>, show: Action, part?: WritePart): void {
   const run: ApplyRun = { linked: OnThisLink(), ended: false, onEnd: [] };
   _applying = run;
+  // Written and never restarted is a write cut short too.
+  if (part) Writes.Begin([part], true);
   const page = thisDevice.LastPageID;
   ApplyingCountdown(APPLY_SECONDS, () => _applying === run && ApplyRunning() && thisDevice.LastPageID === page);
   const end = (): void => {

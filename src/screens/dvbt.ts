@@ -154,7 +154,7 @@ export const dvbt = {
       return;
     }
     Console.log('BTN: Dvbt.apply');
-    ApplyAndReread(thisDevice.dvbt, dvbt.Show);
+    ApplyAndReread(thisDevice.dvbt, dvbt.Show, 'dvbt');
   },
 };
 

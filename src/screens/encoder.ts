@@ -104,7 +104,7 @@ export const encoder = {
       return;
     }
     Console.log('BTN: Encoder.apply');
-    ApplyAndReread(thisDevice.encoder, encoder.Show);
+    ApplyAndReread(thisDevice.encoder, encoder.Show, 'encoder');
   },
 };
 

@@ -471,4 +471,34 @@ describe('with a modulator', () => {
     runUntil(() => alerts.length > 1);
     expect(alerts[1].title + '|' + alerts[1].text).toBe('Error|Unable to apply profile to KTA-6100');
   });
+
+  it('Apply cut short by a refused write says which records reached the unit; a second Apply completes it', () => {
+    distinctRecords();
+    VFS.Save('tarvob', 'p', ProfileContents(thisDevice.Data));
+    const text = VFS.Load('tarvob', 'p');
+    thisDevice.Prep(APP_DEVICES[0], false);
+    document.body.innerHTML = profileTemplate;
+    profile.selectedMdl = 'tarvob';
+    profile.selectedIdx = 0;
+    const encoderBefore = [...unit.records.encoder];
+    // SET DVBT, SET ATTENUATOR, then the encoder's write is refused
+    unit.faults.refuseAtCommand = 3;
+    profile.Apply();
+    runUntil(() => alerts.length > 0);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Error|Unable to apply profile to KTA-6100. Written: DVB-T, attenuator. Not written: encoder, transport stream. Not restarted.',
+    ]);
+    expect([...unit.records.encoder]).toEqual(encoderBefore);
+    expect(unit.restarts).toBe(0);
+
+    alerts[0].dismiss();
+    profile.Apply();
+    runUntil(() => alerts.length > 1);
+    expect(alerts[1].title).toBe('Profile applied');
+    const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+    expect(
+      [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|'),
+    ).toBe(text);
+    expect(unit.restarts).toBe(1);
+  });
 });

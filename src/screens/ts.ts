@@ -224,7 +224,7 @@ export const ts = {
     }
     // The system information is not read again: the build stays as read on opening.
     Console.log('BTN: TS.apply');
-    ApplyAndReread(thisDevice.ts, ts.Show);
+    ApplyAndReread(thisDevice.ts, ts.Show, 'ts');
   },
 };
 
