@@ -60,6 +60,28 @@ describe('factory defaults', () => {
     expect(bed.BLE.Dev.onDrop).toBe(dropAlert);
     expect(bed.unit.attenuator).toBe(0);
     expect(linkNotes().filter((n) => n === 'connected').length).toBe(2);
+    expect(bed.radio.violations).toEqual([]);
+  });
+
+  it('a reset that never reached the unit (its frame lost with the link) is said not to have taken effect; the card keeps the unit’s name', async () => {
+    // the unit's PIN is the factory one, so the reconnect unlocks it all the same
+    bed = await connect({ name: 'Bench' });
+    screen = await import('./defaults');
+    bed.show(screen, 'defaults');
+    bed.unit.attenuator = 20;
+    // "REBOOT MODE 2" goes through; the reset's frame drops the link instead
+    bed.unit.faults.dropAtCommand = 2;
+    screen.defaults.Apply();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(bed.radio.linkState(bed.unit.id)).toBe('connected');
+    expect(bed.unit.locked).toBe(false);
+    expect([bed.unit.customName, bed.unit.attenuator]).toEqual(['Bench', 20]);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([
+      ['Factory defaults not applied', 'The reset did not take effect on the KTA-6100. Please try again.'],
+    ]);
+    expect(bed.thisDevice.deviceName).toBe('Bench');
+    expect(byId('defaults_card_name').textContent).toBe('Bench');
+    expect(bed.radio.violations).toEqual([]);
   });
 
   it('a drop after the run shows the usual alert again', async () => {

@@ -118,17 +118,34 @@ export const defaults = {
     }, RECONNECT_WAIT_MS);
   },
 
-  /** Back on the link: the unit carries its default name and PIN now. */
+  /**
+   * Back on the link. The reset may never have reached the unit (its frame
+   * lost with the link): the name the unit carries now tells whether it is at
+   * its factory state, before the factory PIN is sent.
+   */
   Apply4: (): void => {
-    thisDevice.deviceName = thisDevice.DefaultCustomName;
-    UpdateCard('defaults');
     _restoreDrop();
+    BLE.ReadCustomName(defaults.Apply5, () => {
+      if (BLE.Dev.state === 'connected') defaults.Apply5(undefined);
+    });
+  },
+
+  /** Unlock with the factory PIN; done only when the unit carries its factory name. */
+  Apply5: (name: string | undefined): void => {
+    const reset = name === thisDevice.DefaultCustomName;
+    if (name !== undefined) {
+      thisDevice.deviceName = name;
+      UpdateCard('defaults');
+    }
     BLE.AddCommand(
       Commands.PIN_AFTER_DEFAULTS.funcName,
       MakeCommand(
         Commands.PIN_AFTER_DEFAULTS,
         PinData(FACTORY_PIN),
-        () => UI.Modal.Close(),
+        () => {
+          if (reset) UI.Modal.Close();
+          else UI.Modal.Alert('Factory defaults not applied', 'The reset did not take effect on the |MODEL|. Please try again.');
+        },
         () => thisDevice.FailedToReenterPIN(),
       ),
     );
@@ -152,5 +169,11 @@ export function beforeOut(): void {
 export const page = { template, beforeIn, beforeOut };
 
 export function installDefaultsScreen(): void {
-  Object.assign(thisDevice.defaults, { Apply: defaults.Apply, Apply2: defaults.Apply2, Apply3: defaults.Apply3, Apply4: defaults.Apply4 });
+  Object.assign(thisDevice.defaults, {
+    Apply: defaults.Apply,
+    Apply2: defaults.Apply2,
+    Apply3: defaults.Apply3,
+    Apply4: defaults.Apply4,
+    Apply5: defaults.Apply5,
+  });
 }

@@ -801,6 +801,27 @@ export const DYNAMIC_ROWS: string[][] = [
     "1..999",
     "1..999",
   ],
+  // Factory defaults: the unit still carries its own name after the reconnect
+  [
+    "Factory defaults not applied",
+    "Δεν εφαρμόστηκαν οι εργοστασιακές ρυθμίσεις",
+    "Impostazioni di fabbrica non applicate",
+    "Valores de fábrica no aplicados",
+    "Réglages d'usine non appliqués",
+    "Valors de fàbrica no aplicats",
+    "Valores de fábrica non aplicados",
+    "Tvorničke postavke nisu primijenjene",
+  ],
+  [
+    "The reset did not take effect on the |MODEL|. Please try again.",
+    "Η επαναφορά δεν εφαρμόστηκε στο |MODEL|. Παρακαλώ δοκιμάστε ξανά.",
+    "Il ripristino non ha avuto effetto sul |MODEL|. Riprova.",
+    "El restablecimiento no ha surtido efecto en el |MODEL|. Inténtelo de nuevo.",
+    "La réinitialisation n'a pas pris effet sur le |MODEL|. Veuillez réessayer.",
+    "El restabliment no ha tingut efecte al |MODEL|. Torneu-ho a provar.",
+    "O restablecemento non tivo efecto no |MODEL|. Ténteo de novo.",
+    "Uređaj |MODEL| nije vraćen na tvorničke postavke. Pokušajte ponovno.",
+  ],
   // Security PIN
   [
     "Current PIN is empty",
