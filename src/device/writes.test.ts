@@ -10,7 +10,8 @@ type Step = WritePart | 'restart';
 
 describe('a run cut short', () => {
   it.each<[string, WritePart[], Step[], ReturnType<typeof Writes.Take>]>([
-    ['nothing reached the unit', ['dvbt', 'ts', 'atten'], [], null],
+    ['nothing confirmed of one record: its own alert says it', ['dvbt'], [], null],
+    ['nothing confirmed of several', ['dvbt', 'ts', 'atten'], [], { written: [], missing: ['dvbt', 'ts', 'atten'], notRestarted: false }],
     [
       'cut at the restart of quick setup',
       ['dvbt', 'ts', 'atten'],

@@ -42,14 +42,17 @@ export const Writes = {
   },
 
   /**
-   * Ends the run; how far it got when it is cut short with something on the
-   * unit already, otherwise (nothing written, or all of it) null: the unit is
-   * as before, or as the user asked.
+   * Ends the run; how far it got when it was cut short, or null when there is
+   * nothing to add to the alert: all of it reached the unit, or a run of one
+   * record got nothing confirmed (its own alert says that much). A run of
+   * several records cut short is always told part by part: the command cut
+   * off may have been carried out unheard, so the installer is to apply it
+   * all again.
    */
   Take(): WriteOutcome | null {
     const run = _run;
     _run = null;
-    if (!run || run.written.size === 0) return null;
+    if (!run || (run.written.size === 0 && run.parts.length < 2)) return null;
     const written = run.parts.filter((p) => run.written.has(p));
     const missing = run.parts.filter((p) => !run.written.has(p));
     // The attenuator takes effect without a restart.
