@@ -278,14 +278,14 @@ function run(flow: Flow, fault: (unit: VirtualModulator, radio: VirtualRadio) =>
     return radio;
   };
   let left = false;
-  let page: Bench<VirtualModulator>['page'] | undefined;
+  const shown: { page?: Bench<VirtualModulator>['page'] } = {};
   // The way to the scan or Bluetooth-off screen: the page goes, and what waited on the link with it.
   const leave = (): void => {
     if (left) return;
     left = true;
     thisDevice.EndCallers();
     thisDevice.Disconnect();
-    if (page) flow.module.beforeRemove?.(page);
+    if (shown.page) flow.module.beforeRemove?.(shown.page);
   };
   let before: Held | undefined;
   const b = openBench(radioFor, flow.module, flow.pageId, {
@@ -300,7 +300,7 @@ function run(flow: Flow, fault: (unit: VirtualModulator, radio: VirtualRadio) =>
     },
   });
   bench = b;
-  page = b.page;
+  shown.page = b.page;
   const told: Array<[string, string]> = [];
   let read = 0;
   let tapped = false;

@@ -469,7 +469,9 @@ describe('with a modulator', () => {
     unit.faults.errorReplies = -1;
     profile.Apply();
     runUntil(() => alerts.length > 1);
-    expect(alerts[1].title + '|' + alerts[1].text).toBe('Error|Unable to apply profile to KTA-6100');
+    expect(alerts[1].title + '|' + alerts[1].text).toBe(
+      'Error|Unable to apply profile to KTA-6100. Not written: DVB-T, attenuator, encoder, transport stream.',
+    );
   });
 
   it('Apply cut short by a refused write says which records reached the unit; a second Apply completes it', () => {

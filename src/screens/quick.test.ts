@@ -286,7 +286,8 @@ describe('the screen', () => {
 
   it.each([
     ['a read while loading', 'load', null, 0x00, 'Please try again (GET)'],
-    ['the first write of Apply', 'apply', null, 0x40, 'Please try again (SET)'],
+    // nothing confirmed: the three records are to be applied again
+    ['the first write of Apply', 'apply', null, 0x40, 'Please try again (SET). Not written: DVB-T, transport stream, attenuator.'],
     // the records written before it are named
     [
       'the restart',
