@@ -255,6 +255,23 @@ interface Run {
   violations: unknown[];
 }
 
+/**
+ * A unit that has been set up before: fields no screen shows differ from the
+ * app's defaults, so a write of defaults in their place is seen.
+ */
+function livedIn(unit: VirtualModulator): void {
+  const set = (record: Uint8Array, at: number, ...bytes: number[]) => record.set(bytes, at);
+  // cell id 1234, chip id 0x9508
+  set(unit.records.dvbt, 11, 0x04, 0xd2);
+  set(unit.records.dvbt, 20, 0x95, 0x08);
+  // average bit rate 3000
+  set(unit.records.encoder, 11, 0x0b, 0xb8);
+  // latency 400, country 5
+  set(unit.records.ts, 114, 0x01, 0x90);
+  set(unit.records.ts, 123, 5);
+  unit.attenuator = 10;
+}
+
 let bench: Bench<VirtualModulator> | undefined;
 
 beforeEach(() => {
@@ -293,7 +310,7 @@ function run(flow: Flow, fault: (unit: VirtualModulator, radio: VirtualRadio) =>
     throughPin: true,
     prepare: (unit) => {
       installLinkHooks({ GoHome: leave, GoNoBT: leave, GoYesBT: () => {} });
-      unit.attenuator = 10;
+      livedIn(unit);
       flow.before?.();
       before = holds(unit);
       fault(unit, radio!);
