@@ -30,8 +30,8 @@ async function dismissDialog(): Promise<void> {
   await runUntilNoDialog();
 }
 
-/** Connect to the nearest unit, unlock it and open one of its settings screens with its record shown. */
-async function openScreen(route: 'dvbt' | 'encoder' | 'ts', loadedField: string): Promise<void> {
+/** Connect to the nearest unit and unlock it: its menu shows. */
+async function unlockNearest(): Promise<void> {
   await runUntilPage('scan');
   await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
   await page.click(NEAREST_CARD);
@@ -39,6 +39,11 @@ async function openScreen(route: 'dvbt' | 'encoder' | 'ts', loadedField: string)
   await runUntilNoDialog(10_000);
   for (const d of '1234') await page.click(`.page-current .PinKey[data-key="${d}"]`);
   await runUntilPage('menu', 10_000);
+}
+
+/** Connect to the nearest unit, unlock it and open one of its settings screens with its record shown. */
+async function openScreen(route: 'dvbt' | 'encoder' | 'ts', loadedField: string): Promise<void> {
+  await unlockNearest();
   await page.click(`.page-current [data-route="/${route}/"]`);
   await runUntilPage(route);
   await runUntil('the record shown', async () => (await page.inputValue(`.page-current #${loadedField}`)) !== '', 15_000);
@@ -136,13 +141,7 @@ describe('the RF output screen', () => {
 
 describe('Apply without a read', () => {
   it('after the record could not be read: the GET alert again, nothing written, the record on the unit as it was', async () => {
-    await runUntilPage('scan');
-    await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
-    await page.click(NEAREST_CARD);
-    await runUntilPage('pin');
-    await runUntilNoDialog(10_000);
-    for (const d of '1234') await page.click(`.page-current .PinKey[data-key="${d}"]`);
-    await runUntilPage('menu', 10_000);
+    await unlockNearest();
     // the unit holds a bandwidth and a cell id the app's defaults do not have
     await page.evaluate((id) => {
       const u = window.virtualRadio!.unit(id)!;

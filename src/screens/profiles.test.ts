@@ -446,24 +446,31 @@ describe('with a modulator', () => {
     expect(VFS.List('tarvob')).toEqual([]);
   });
 
-  it('Apply writes the four records, restarts the unit and says "Profile applied"; a failing write says it could not', () => {
+  /** A stored profile unlike the unit's records, its screen open on a freshly prepared device; its text. */
+  function openStoredProfile(): string {
     distinctRecords();
     VFS.Save('tarvob', 'p', ProfileContents(thisDevice.Data));
-    const text = VFS.Load('tarvob', 'p');
     thisDevice.Prep(APP_DEVICES[0], false);
     document.body.innerHTML = profileTemplate;
     profile.selectedMdl = 'tarvob';
     profile.selectedIdx = 0;
+    return VFS.Load('tarvob', 'p');
+  }
+
+  const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  /** The unit's four records in the profile's text form. */
+  const held = () =>
+    [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|');
+
+  it('Apply writes the four records, restarts the unit and says "Profile applied"; a failing write says it could not', () => {
+    const text = openStoredProfile();
     const from = radio.transcript.length;
     profile.Apply();
     runUntil(() => alerts.length > 0);
     expect(alerts.map((a) => a.title)).toEqual(['Profile applied']);
     expect(opcodes(from)).toEqual(['40', '86', '41', '42', '45']);
     expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', '']);
-    const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-    expect(
-      [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|'),
-    ).toBe(text);
+    expect(held()).toBe(text);
 
     alerts[0].dismiss();
     unit.faults.errorReplies = -1;
@@ -475,13 +482,7 @@ describe('with a modulator', () => {
   });
 
   it('Apply cut short by a refused write says which records reached the unit; a second Apply completes it', () => {
-    distinctRecords();
-    VFS.Save('tarvob', 'p', ProfileContents(thisDevice.Data));
-    const text = VFS.Load('tarvob', 'p');
-    thisDevice.Prep(APP_DEVICES[0], false);
-    document.body.innerHTML = profileTemplate;
-    profile.selectedMdl = 'tarvob';
-    profile.selectedIdx = 0;
+    const text = openStoredProfile();
     const encoderBefore = [...unit.records.encoder];
     // SET DVBT, SET ATTENUATOR, then the encoder's write is refused
     unit.faults.refuseAtCommand = 3;
@@ -497,10 +498,7 @@ describe('with a modulator', () => {
     profile.Apply();
     runUntil(() => alerts.length > 1);
     expect(alerts[1].title).toBe('Profile applied');
-    const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-    expect(
-      [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|'),
-    ).toBe(text);
+    expect(held()).toBe(text);
     expect(unit.restarts).toBe(1);
   });
 });

@@ -637,7 +637,10 @@ describe('fault knobs', () => {
     expect(dev.readRaw()[3]).toBe(0x80);
   });
 
-  it('drops the link at the N-th command from now, which is not carried out', () => {
+  it.each([
+    ['dropAtCommand', 'instead of carrying it out', 0],
+    ['dropAfterCommand', 'once it carried it out, before its reply is ready', 20],
+  ] as const)('%s drops the link at the N-th command from now %s', (knob, _when, attenuator) => {
     const events: string[] = [];
     dev.step((ok, fail) => radio.disconnect(ID, ok, fail));
     radio.connect(
@@ -647,30 +650,12 @@ describe('fault knobs', () => {
     );
     vi.advanceTimersByTime(1000);
     dev.unlock();
-    radio.units[0].faults.dropAtCommand = 2;
-    expect(dev.command(0x86).data).toEqual([0, 0]);
-    expect(dev.write(frame(0x86, [10]))).toBe(true);
-    vi.advanceTimersByTime(1000);
-    expect(events).toEqual(['up', 'end link lost']);
-    expect(radio.units[0].attenuator).toBe(0);
-  });
-
-  it('carries out the N-th command from now and then drops the link before its reply is ready', () => {
-    const ended: unknown[] = [];
-    dev.step((ok, fail) => radio.disconnect(ID, ok, fail));
-    radio.connect(
-      ID,
-      () => {},
-      (r) => ended.push(r),
-    );
-    vi.advanceTimersByTime(1000);
-    dev.unlock();
-    radio.units[0].faults.dropAfterCommand = 2;
+    radio.units[0].faults[knob] = 2;
     expect(dev.command(0x86).data).toEqual([0, 0]);
     expect(dev.write(frame(0x86, [20]))).toBe(true);
     vi.advanceTimersByTime(1000);
-    expect(ended).toEqual(['link lost']);
-    expect(radio.units[0].attenuator).toBe(20);
+    expect(events).toEqual(['up', 'end link lost']);
+    expect(radio.units[0].attenuator).toBe(attenuator);
   });
 
   it('refuses the N-th command from now without carrying it out, then takes commands again', () => {
