@@ -253,8 +253,8 @@ export function WriteReport(outcome: WriteOutcome): string {
 }
 
 /**
- * An alert's text with the report of a write run it ends, when the run was
- * cut short with something on the unit already; the text alone otherwise.
+ * An alert's text with the report of the write run it ends, when that run was
+ * cut short with something to tell (`Writes.Take`); the text alone otherwise.
  */
 export function WithWriteReport(text: LangText): LangText {
   return WithReport(text, Writes.Take());
