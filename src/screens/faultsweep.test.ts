@@ -4,15 +4,24 @@
 // under fake time. After each run: every part the flow writes holds either
 // what it held before or what the user asked for; a success is shown only
 // when the unit holds all of it (restarted where the flow restarts); a run
-// that left some parts new and some old said which were written, truly; no
-// other part changed; no dialog is left open; the radio saw no breach of its
-// contract.
+// that left some parts new and some old said which were written, truly, and a
+// run cut short after the unit confirmed a write (or before it confirmed the
+// restart that write needs) said so, as the radio heard it; no other part
+// changed; no dialog is left open; the radio saw no breach of its contract.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelCode } from '../config/oem';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { installLinkHooks, resetLinkHooks } from '../link/hooks';
-import { createVirtualRadio, type UnitFaultCounts, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
+import {
+  createVirtualRadio,
+  READ_CHAR,
+  WRITE_CHAR,
+  type TranscriptEntry,
+  type UnitFaultCounts,
+  type VirtualModulator,
+  type VirtualRadio,
+} from '../platform/sim/index';
 import { VFS } from '../store/vfs';
 import { UI } from '../ui/toolkit';
 import * as atten from './atten';
@@ -252,6 +261,8 @@ interface Run {
   frames: number;
   /** The dialog mode once the run is over and every alert read. */
   mode: string;
+  /** What the phone heard the unit confirm once the user tapped Apply. */
+  heard: Heard;
   violations: unknown[];
 }
 
@@ -270,6 +281,38 @@ function livedIn(unit: VirtualModulator): void {
   set(unit.records.ts, 114, 0x01, 0x90);
   set(unit.records.ts, 123, 5);
   unit.attenuator = 10;
+}
+
+/** The records whose write, and whether a restart, the phone read a good reply to. */
+interface Heard {
+  parts: Set<Part>;
+  restarted: boolean;
+}
+
+/** Opcodes of the writes a report names. */
+const SET_OPS: Readonly<Record<number, Part>> = { 0x40: 'dvbt', 0x41: 'encoder', 0x42: 'ts' };
+
+/**
+ * What the unit confirmed within the phone's hearing, from the radio's own
+ * record: a reply of result 0 read after the frame it answers. The app's count
+ * is checked against this, not against itself.
+ */
+function heardOf(transcript: readonly TranscriptEntry[]): Heard {
+  const heard: Heard = { parts: new Set(), restarted: false };
+  let last: Uint8Array | undefined;
+  for (const e of transcript) {
+    if (e.dir === 'in' && e.characteristic === WRITE_CHAR && e.note === undefined && e.bytes[0] === 0x02) last = e.bytes;
+    if (e.dir !== 'out' || e.characteristic !== READ_CHAR || last === undefined) continue;
+    const r = e.bytes;
+    if (r.length < 6 || r[0] !== 0x02 || r[r.length - 1] !== 0x03 || r[3] !== last[3] || r[4] !== 0) continue;
+    const op = last[3];
+    const data = last.subarray(4, last.length - 1);
+    if (SET_OPS[op]) heard.parts.add(SET_OPS[op]);
+    else if (op === 0x86 && data.length === 1) heard.parts.add('atten');
+    else if (op === 0x45 && data[1] === 1) heard.restarted = true;
+    last = undefined;
+  }
+  return heard;
 }
 
 let bench: Bench<VirtualModulator> | undefined;
@@ -338,8 +381,10 @@ function run(flow: Flow, fault: (unit: VirtualModulator, radio: VirtualRadio) =>
     }
   };
   settle(40_000);
+  let tappedAt = radio!.transcript.length;
   if (!left && BLE.Dev.state === 'connected') {
     tapped = true;
+    tappedAt = radio!.transcript.length;
     flow.act(b);
     settle(150_000);
   }
@@ -351,6 +396,7 @@ function run(flow: Flow, fault: (unit: VirtualModulator, radio: VirtualRadio) =>
     left,
     frames: b.opcodes().length,
     mode: UI.Modal.mode,
+    heard: heardOf(radio!.transcript.slice(tappedAt).filter((e) => e.id === b.unit.id)),
     violations: [...b.radio.violations],
   };
 }
@@ -382,8 +428,9 @@ function reportOf(told: Array<[string, string]>): { written: Part[]; missing: Pa
 }
 
 /** What is wrong with a run, in words; empty when it kept every promise. */
-function breaches(flow: Flow, target: Held, r: Run): string[] {
+function breaches(flow: Flow, base: Run, r: Run): string[] {
   const out: string[] = [];
+  const target = base.after;
   const { before, after } = r;
   for (const p of PARTS) {
     if (!flow.parts.includes(p)) {
@@ -410,6 +457,17 @@ function breaches(flow: Flow, target: Held, r: Run): string[] {
     if (flow.restarts && needRestart && !report.notRestarted && !restarted)
       out.push('reported written and restarted, and the unit did not restart');
   }
+  // A run cut short after the unit confirmed part of it says so, part by part.
+  const heard = [...r.heard.parts].filter((p) => flow.parts.includes(p));
+  const unrestarted = flow.restarts && !r.heard.restarted && heard.some((p) => p !== 'atten');
+  const incomplete = heard.length < base.heard.parts.size || unrestarted;
+  if ((failed || r.left) && heard.length > 0 && incomplete) {
+    if (report === null) out.push(`the unit confirmed ${heard.join(', ')} and the user was not told`);
+    else {
+      for (const p of heard) if (!report.written.includes(p)) out.push(`the unit confirmed ${p}, not reported written`);
+      if (unrestarted && !report.notRestarted) out.push('the restart was never confirmed, not reported');
+    }
+  }
   if (r.mode !== '') out.push(`a "${r.mode}" dialog left open`);
   if (r.violations.length > 0) out.push(`radio contract: ${JSON.stringify(r.violations)}`);
   return out;
@@ -420,7 +478,9 @@ describe.each(Object.keys(FLOWS))('%s', (key) => {
 
   it('without faults does what was asked and shows it', () => {
     const r = baseline(key);
-    expect(breaches(flow, r.after, r)).toEqual([]);
+    expect(breaches(flow, r, r)).toEqual([]);
+    // the sweep's own ear: it hears the restart of every flow that restarts
+    expect(r.heard.restarted).toBe(flow.restarts);
     expect(r.told.filter(([title]) => title !== flow.successAlert)).toEqual([]);
     expect(flow.parts.some((p) => r.after[p] !== r.before[p])).toBe(true);
   });
@@ -430,7 +490,7 @@ describe.each(Object.keys(FLOWS))('%s', (key) => {
     const found: string[] = [];
     for (let n = 1; n <= base.frames; n++) {
       const r = run(flow, (unit, radio) => PLACED[kind](unit, radio, n));
-      for (const b of breaches(flow, base.after, r)) found.push(`command ${n}: ${b} (told: ${JSON.stringify(r.told)})`);
+      for (const b of breaches(flow, base, r)) found.push(`command ${n}: ${b} (told: ${JSON.stringify(r.told)})`);
       bench?.close();
       bench = undefined;
     }
@@ -440,6 +500,6 @@ describe.each(Object.keys(FLOWS))('%s', (key) => {
   it.each(Object.keys(WHOLE))('with %s', (kind) => {
     const base = baseline(key);
     const r = run(flow, (unit) => WHOLE[kind](unit));
-    expect(breaches(flow, base.after, r)).toEqual([]);
+    expect(breaches(flow, base, r)).toEqual([]);
   });
 });
