@@ -45,6 +45,11 @@ export interface RecordIO {
   Held(): boolean;
   /** The record no longer stands for the unit's (another unit is prepared). */
   Forget(): void;
+  /**
+   * The record stands for the unit's after all: the unit confirmed its write
+   * and the read after it failed, which leaves the record as it was written.
+   */
+  Vouch(): void;
 }
 
 export interface DeviceData {
@@ -145,6 +150,9 @@ function _recordIO(
     Held: () => held,
     Forget() {
       held = false;
+    },
+    Vouch() {
+      held = true;
     },
   };
 }

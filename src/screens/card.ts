@@ -402,7 +402,7 @@ export function WhenApplyEnds(fn: Action): void {
  * write, restart, re-read, show. A re-read that arrives after the user has
  * left the page is not shown on whatever page came next.
  */
-export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'>, show: Action, part?: WritePart): void {
+export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'> & Partial<Pick<RecordIO, 'Vouch'>>, show: Action, part?: WritePart): void {
   const run: ApplyRun = { linked: OnThisLink(), ended: false, onEnd: [] };
   _applying = run;
   // Written and never restarted is a write cut short too.
@@ -418,7 +418,12 @@ export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'>, show: Action, 
     () => {
       if (!run.linked()) return;
       RestartAndReread(
-        (a, f) => io.GET(a, f),
+        (a, f) =>
+          io.GET(a, (why) => {
+            // The write was confirmed and a failed read changes nothing: Apply may be pressed again.
+            io.Vouch?.();
+            f?.(why);
+          }),
         () => {
           if (thisDevice.LastPageID === page) show();
         },

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 // Every screen that writes a whole record, against the virtual modulator under
 // fake timers: Apply after a read that failed, or before any read landed,
-// repeats the read's alert and writes nothing, whatever the controls show.
+// repeats the read's alert and writes nothing, whatever the controls show; a
+// read that fails after the unit confirmed the write does not bar Apply.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelCode } from '../config/oem';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
@@ -145,5 +146,34 @@ describe.each(SCREENS)('the %s screen', (_name, s) => {
     vi.advanceTimersByTime(30_000);
     expect(b.opcodes().filter((op) => op >= 0x40 && op <= 0x42)).toEqual([]);
     expect(holds(b.unit)).toBe(before);
+  });
+});
+
+const WRITE_OPS: Readonly<Record<string, number>> = { dvbt: 0x40, encoder: 0x41, ts: 0x42 };
+
+describe.each(SCREENS.slice(0, 3))('the %s screen, its write confirmed', (_name, s) => {
+  it('and the read after the restart failed: Apply again writes what the screen shows', () => {
+    const b = openBench(radioFor, s.module, s.pageId, { model: s.model });
+    bench = b;
+    b.runUntil(() => UI.Modal.mode === '');
+    s.edit(b);
+    // the write and the restart go through; the read after them is never answered
+    b.unit.faults.armAtCommand = 3;
+    b.unit.faults.armed = { emptyReplies: 5 };
+    s.apply();
+    b.runUntil(() => b.alerts.length === 1);
+    expect(b.alerts[0].text).toBe('Please try again (GET)');
+    b.alerts[0].dismiss();
+    vi.advanceTimersByTime(1000);
+    const written = holds(b.unit);
+    b.forget();
+    s.apply();
+    vi.advanceTimersByTime(30_000);
+    expect(b.alerts).toHaveLength(1);
+    // the write, then the restart
+    expect(b.opcodes().slice(0, 2)).toEqual([WRITE_OPS[s.pageId], 0x45]);
+    expect(holds(b.unit)).toBe(written);
+    expect(UI.Modal.mode).toBe('');
+    expect(b.radio.violations).toEqual([]);
   });
 });
