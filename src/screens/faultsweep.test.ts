@@ -7,7 +7,8 @@
 // that left some parts new and some old said which were written, truly, and a
 // run cut short after the unit confirmed a write (or before it confirmed the
 // restart that write needs) said so, as the radio heard it; no other part
-// changed; no dialog is left open; the radio saw no breach of its contract.
+// changed; the page is not left free (no dialog) while the flow still works
+// on the unit; no dialog is left open; the radio saw no breach of its contract.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelCode } from '../config/oem';
 import { thisDevice } from '../device/device';
@@ -74,6 +75,8 @@ interface Flow {
   act: (b: Bench<VirtualModulator>) => void;
   /** Shown when the flow has done what was asked: an alert of that title; none: no alert at all. */
   successAlert?: string;
+  /** How long the flow leaves the page free, by its design, while a command is still under way. */
+  freeMs?: number;
 }
 
 const tap = (id: string) => (document.getElementById(id) as HTMLElement).click();
@@ -203,6 +206,8 @@ const FLOWS: Record<string, Flow> = {
       for (const k of [1, 2, 3, 4, 5, 6, 7, 8, 5, 6, 7, 8]) newpin.newpin.Key(k);
       tap('newpin_apply');
     },
+    // its 3 s countdown is followed by the busy dialog a second later
+    freeMs: 1000,
   },
 };
 
@@ -263,6 +268,10 @@ interface Run {
   mode: string;
   /** What the phone heard the unit confirm once the user tapped Apply. */
   heard: Heard;
+  /** Command frames the unit received after the page was left free, with the run seemingly over. */
+  afterFree: number;
+  /** The longest time, ms, the page was free while a command was under way. */
+  freeWaiting: number;
   violations: unknown[];
 }
 
@@ -314,6 +323,12 @@ function heardOf(transcript: readonly TranscriptEntry[]): Heard {
   }
   return heard;
 }
+
+/** Command frames the unit received. */
+const commandFrames = (transcript: readonly TranscriptEntry[]): number =>
+  transcript.filter((e) => e.dir === 'in' && e.characteristic === WRITE_CHAR && e.note === undefined && e.bytes[0] === 0x02).length;
+
+const QUIET_MS = 12_000;
 
 let bench: Bench<VirtualModulator> | undefined;
 
@@ -372,10 +387,19 @@ function run(flow: Flow, fault: (unit: VirtualModulator, radio: VirtualRadio) =>
       a.dismiss();
     }
   };
+  // Where the transcript stood when the page was first left free after the tap: no dialog, not even an alert.
+  let freeAt: number | undefined;
+  // The longest the page was free while a command was under way.
+  let freeRun = 0;
+  let freeWaiting = 0;
   const settle = (maxMs: number): void => {
     let quiet = 0;
-    for (let t = 0; t < maxMs && quiet < 2000; t += 100) {
+    // Quiet long enough to outlast a pause between steps (the restart's 10 s).
+    for (let t = 0; t < maxMs && quiet < QUIET_MS; t += 100) {
       vi.advanceTimersByTime(100);
+      if (tapped && freeAt === undefined && UI.Modal.mode === '') freeAt = radio!.transcript.length;
+      freeRun = tapped && UI.Modal.mode === '' && BLE.CommandHeap.length > 0 ? freeRun + 100 : 0;
+      freeWaiting = Math.max(freeWaiting, freeRun);
       dismiss();
       quiet = UI.Modal.mode === '' && BLE.CommandHeap.length === 0 ? quiet + 100 : 0;
     }
@@ -396,6 +420,8 @@ function run(flow: Flow, fault: (unit: VirtualModulator, radio: VirtualRadio) =>
     left,
     frames: b.opcodes().length,
     mode: UI.Modal.mode,
+    freeWaiting,
+    afterFree: freeAt === undefined ? 0 : commandFrames(radio!.transcript.slice(freeAt).filter((e) => e.id === b.unit.id)),
     heard: heardOf(radio!.transcript.slice(tappedAt).filter((e) => e.id === b.unit.id)),
     violations: [...b.radio.violations],
   };
@@ -468,6 +494,8 @@ function breaches(flow: Flow, base: Run, r: Run): string[] {
       if (unrestarted && !report.notRestarted) out.push('the restart was never confirmed, not reported');
     }
   }
+  if (r.afterFree > 0) out.push(`the page was left free while ${r.afterFree} more command(s) were still to go`);
+  if (r.freeWaiting > (flow.freeMs ?? 0)) out.push(`the page was left free for ${r.freeWaiting} ms while a command was under way`);
   if (r.mode !== '') out.push(`a "${r.mode}" dialog left open`);
   if (r.violations.length > 0) out.push(`radio contract: ${JSON.stringify(r.violations)}`);
   return out;
