@@ -1,10 +1,12 @@
 // The Bluetooth link object. Each concern keeps its own state in its own
 // file; BLE gathers their fields and operations under the one name the rest
 // of the app uses.
+import { BufToUTF8 } from '../codec/bytes';
 import { Connection } from './connection';
 import { Dev, LinkAttempts, _resetDev } from './dev';
 import { Discovery, type ScannedDevice } from './discovery';
 import type { ScanReport } from '../platform/ports';
+import { SplitName } from './model';
 import { Queue } from './queue';
 import type { CommandRecord, LinkFuncName, QueuedCommand, ReconnectParams } from './types';
 
@@ -88,6 +90,21 @@ export const BLE = {
   ReadRSSI: (): void => Queue.ReadRSSI(),
   WriteWithoutResponse: Queue.WriteWithoutResponse,
   Read: Queue.Read,
+
+  /**
+   * The custom name the unit carries now, from its generic-access device name
+   * ("model TAB custom name"). A read beside the queue: only while no
+   * command is under way.
+   */
+  ReadCustomName(onName: (name: string) => void, onFail: () => void): void {
+    Queue.Read(
+      Dev.mac,
+      '1800',
+      '2a00',
+      (value) => onName(SplitName(BufToUTF8(value), true)[1]),
+      () => onFail(),
+    );
+  },
 
   // Discovery
   get Scanned(): ScannedDevice[] {

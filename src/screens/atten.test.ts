@@ -76,6 +76,21 @@ describe('applying', () => {
     expect(bed.events.slice(-2)).toEqual(['busy Applying...', 'close busy']);
   });
 
+  it('reads the value back no sooner than 400 ms after the write’s reply: the write’s settle, then a pause of 200 ms', async () => {
+    await open(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    const from = bed.radio.transcript.length;
+    screen.atten.Click(10);
+    screen.atten.Apply();
+    await vi.advanceTimersByTimeAsync(4000);
+    const after = bed.radio.transcript.slice(from);
+    const reply = after.find((e) => e.dir === 'out' && e.hex === '020001860003');
+    const readBack = after.find((e) => e.dir === 'in' && e.hex === '0200008603');
+    expect(reply).toBeDefined();
+    expect(readBack).toBeDefined();
+    expect(readBack!.time - reply!.time).toBeGreaterThanOrEqual(400);
+  });
+
   it('with no button marked, Apply sends the value last read', async () => {
     await open(10);
     await vi.advanceTimersByTimeAsync(2000);

@@ -5,12 +5,15 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
+import { HeldForWrite } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 /** The attenuation each button stands for, dB. */
 export const ATTEN_STEPS = [0, 10, 20] as const;
 /** What the demo records take instead of the modulator's answer. */
 export const DEMO_READ_MS = 1500;
+/** From the write's continuation to the read-back. */
+export const READ_BACK_MS = 200;
 /** The class that marks the active button. */
 export const ACTIVE = 'button-active';
 
@@ -79,6 +82,7 @@ export const atten = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.atten)) return;
     UI.Modal.Wait('Applying...');
     const marked = _marked();
     if (marked !== undefined) thisDevice.Data.atten_set.Attenuator = marked;
@@ -87,9 +91,9 @@ export const atten = {
       return;
     }
     Console.log('BTN: Atten.apply');
-    // The write's continuation already comes 200 ms after its reply.
+    // The write's continuation comes 200 ms after its reply; the read-back waits 200 ms more.
     thisDevice.atten.SET(
-      () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET()),
+      () => thisDevice.Later(READ_BACK_MS, () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET())),
       () => thisDevice.FailedToSET(),
     );
   },

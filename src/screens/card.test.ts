@@ -324,6 +324,40 @@ describe('failure alerts', () => {
   });
 });
 
+describe('the report of a write cut short', () => {
+  const outcome = { written: ['dvbt', 'ts'], missing: ['atten'], notRestarted: true } as const;
+  const copy = () => ({ written: [...outcome.written], missing: [...outcome.missing], notRestarted: outcome.notRestarted });
+
+  it.each([
+    ['en', 'Written: DVB-T, transport stream. Not written: attenuator. Not restarted.'],
+    ['es', 'Escritura completada: DVB-T, flujo de transporte. Escritura no completada: atenuador. Reinicio no realizado.'],
+    ['fr', 'Écriture réussie\u202f: DVB-T, flux de transport. Écriture non effectuée\u202f: atténuateur. Redémarrage non effectué.'],
+    ['cr', 'Zapisano: DVB-T, transportni tok. Nije zapisano: atenuator. Ponovno pokretanje nije izvršeno.'],
+  ])('reads in %s as whole sentences, the parts in each', (lang, text) => {
+    Globals.LangSel = lang;
+    try {
+      expect(card.WriteReport(copy())).toBe(text);
+    } finally {
+      Globals.LangSel = '';
+    }
+  });
+
+  it('follows a failure alert’s text, after the full stop that text lacks, when a run was cut short with something written', async () => {
+    const { Writes } = await import('../device/writes');
+    Writes.Begin(['dvbt', 'ts', 'atten'], true);
+    Writes.Confirmed('dvbt');
+    Writes.Confirmed('ts');
+    device.FailedToReboot();
+    expect(alerts.map((a) => a.text)).toEqual([
+      'Please try again (RBT). Written: DVB-T, transport stream. Not written: attenuator. Not restarted.',
+    ]);
+    // the run is over: the next alert is plain
+    alerts[0].dismiss();
+    device.FailedToGET();
+    expect(alerts.map((a) => a.text)[1]).toBe('Please try again (GET)');
+  });
+});
+
 describe('disconnecting', () => {
   it('logs, then runs the continuation once the link has answered, also after a failed close', async () => {
     const { Console } = await import('../shell/console');

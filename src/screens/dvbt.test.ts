@@ -130,6 +130,27 @@ describe('the linked channel and frequency', () => {
     expect(b.alerts).toEqual([]);
     expect(b.events).toContain('progress Applying...');
   });
+
+  it('a VHF frequency on a product without the VHF list is written with channel 0, as its "--" shows', () => {
+    const b = open({ vhf: false });
+    b.type(IDS.freq, '184500');
+    expect(b.shown(IDS.chan)).toBe('--');
+    b.tapApply();
+    b.runUntil(() => b.requests(OP.SET_DVBT).length === 1);
+    expect(b.requests(OP.SET_DVBT)[0][13]).toBe(0);
+    b.runUntil(() => b.shown(IDS.chan) === '--' && UI.Modal.mode === '');
+    expect(stored(b)[13]).toBe(0);
+    expect(storedFrequency(b)).toBe(184500);
+  });
+
+  it('with the VHF list the same frequency is written as its channel', () => {
+    const b = open({ vhf: true });
+    b.type(IDS.freq, '184500');
+    expect(b.shown(IDS.chan)).toBe('06');
+    b.tapApply();
+    b.runUntil(() => b.requests(OP.SET_DVBT).length === 1);
+    expect(b.requests(OP.SET_DVBT)[0][13]).toBe(6);
+  });
 });
 
 describe('showing the record', () => {
@@ -222,8 +243,9 @@ describe('applying', () => {
     const show = vi.spyOn(screen.dvbt, 'Show');
     b.tapApply();
     expect(button.classList.contains('disabled')).toBe(true);
-    b.runUntil(() => UI.Modal.mode === '' || show.mock.calls.length > 0);
+    b.runUntil(() => b.events.includes('close progress') || show.mock.calls.length > 0);
     expect(show).not.toHaveBeenCalled();
+    expect(button.classList.contains('disabled')).toBe(true);
     b.tapApply();
     b.runUntil(() => show.mock.calls.length > 0);
     expect(button.classList.contains('disabled')).toBe(false);
@@ -232,13 +254,30 @@ describe('applying', () => {
     expect(b.events.filter((e) => e === 'progress Applying...')).toHaveLength(1);
   });
 
+  it('a slow unit outlasts the countdown: a busy dialog covers the page from its end until the re-read is shown', () => {
+    const b = open();
+    b.unit.faults.slowReplyMs = 2500;
+    const show = vi.spyOn(screen.dvbt, 'Show');
+    b.tapApply();
+    let uncovered = 0;
+    b.runUntil(() => {
+      if (UI.Modal.mode === '' && show.mock.calls.length === 0) uncovered++;
+      return show.mock.calls.length > 0;
+    }, 60_000);
+    expect(uncovered).toBe(0);
+    // the countdown ran out before the re-read came, and the busy dialog took over
+    const run = b.events.slice(b.events.lastIndexOf('progress Applying...'));
+    expect(run).toEqual(['progress Applying...', 'close progress', 'busy Applying...', 'close busy']);
+    expect(b.alerts).toEqual([]);
+  });
+
   it('a re-read that arrives after the user has left the page is not shown on the next one', () => {
     const b = open({ model: 'tarvoc1' });
     b.forget();
     const show = vi.spyOn(screen.dvbt, 'Show');
     b.tapApply();
-    b.runUntil(() => UI.Modal.mode === '');
-    // the hardware back key: the menu takes the card
+    b.runUntil(() => b.events.includes('busy Applying...'));
+    // the page is left under the busy dialog: the menu takes the card
     thisDevice.LastPageID = 'menu';
     UI.Modal.Wait('Asking device...');
     vi.advanceTimersByTime(10_000);

@@ -8,7 +8,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
-import { ApplyAndReread, CardMarkup, ClaimPage, UpdateCard } from './card';
+import { ApplyAndReread, CardMarkup, ClaimPage, HeldForWrite, UpdateCard } from './card';
 import {
   ApplyMarkup,
   HelpMarkup,
@@ -88,6 +88,7 @@ export const encoder = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.encoder)) return;
     const demo = Globals.DemoMode;
     const r = thisDevice.Data.enc_set;
     r.VideoEncodingMaxBitRate = PickOr(IDS.videoRate, VIDEO_RATES, r.VideoEncodingMaxBitRate);
@@ -103,7 +104,7 @@ export const encoder = {
       return;
     }
     Console.log('BTN: Encoder.apply');
-    ApplyAndReread(thisDevice.encoder, encoder.Show);
+    ApplyAndReread(thisDevice.encoder, encoder.Show, 'encoder');
   },
 };
 

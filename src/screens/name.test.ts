@@ -81,6 +81,21 @@ describe('the device name screen', () => {
     expect(bed.alerts).toEqual([]);
   });
 
+  it('a slow unit outlasts the 3 s countdown: a busy dialog takes over until its answer shows the name', async () => {
+    const field = await open();
+    bed.unit.faults.slowReplyMs = 3500;
+    field.value = 'Attic';
+    byId('name_apply').click();
+    let uncovered = 0;
+    for (let t = 0; t < 10_000 && bed.thisDevice.deviceName !== 'Attic'; t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      if (bed.UI.Modal.mode === '' && bed.thisDevice.deviceName !== 'Attic') uncovered++;
+    }
+    expect(uncovered).toBe(0);
+    const dialogs = bed.events.filter((e) => !/^progress \d/.test(e));
+    expect(dialogs).toEqual(['progress Applying...', 'close progress', 'busy Applying...', 'close busy']);
+  });
+
   it('sends an empty name as the single zero byte', async () => {
     const field = await open();
     field.value = '';

@@ -3,6 +3,7 @@
 // the four digits the user types.
 import { Commands, MakeCommand, PinData } from '../device/commands';
 import { thisDevice } from '../device/device';
+import { Writes } from '../device/writes';
 import { BLE } from '../link/ble';
 import { LinkHooks } from '../link/hooks';
 import { Platform } from '../platform/index';
@@ -11,7 +12,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
-import { CardMarkup, ClaimPage, RSSI, UpdateCard } from './card';
+import { CardMarkup, ClaimPage, RSSI, UpdateCard, WithReport, WriteReport } from './card';
 
 export const PIN_LENGTH = 4;
 /** Lets the busy dialog settle before the radio starts. */
@@ -87,20 +88,33 @@ export const pin = {
       UI.Modal.Alert('Cannot connect', 'Perhaps the signal is too weak.', _goHome);
     };
     BLE.Dev.onDrop = () => {
+      // A write cut off by the drop says what reached the unit; taken before
+      // the link's end gives the run up.
+      const cut = Writes.Take();
       // The link-end alert is the one message: whatever waited on the link
       // (commands, a sequence, a busy or countdown dialog) ends here, without
       // failure alerts of its own. A flow that expects the drop puts this
       // handler aside for a while and so keeps its steps.
       thisDevice.EndCallers(true);
       // With Bluetooth off the adapter watch shows its own screen; an alert
-      // here would send the user back to scanning with no radio.
-      if (!BLE.Enabled()) return;
+      // leading home would send the user back to scanning with no radio, so
+      // only a write cut short is told, over that screen.
+      const offReport = (): void => {
+        if (cut) UI.Modal.Alert('|MODEL| disconnected', ['$', WriteReport(cut)]);
+      };
+      if (!BLE.Enabled()) {
+        offReport();
+        return;
+      }
       Platform.ble.isEnabled(
-        () => UI.Modal.Alert('|MODEL| disconnected', 'It is either too far or switched off.', _goHome),
+        () => UI.Modal.Alert('|MODEL| disconnected', WithReport('It is either too far or switched off.', cut), _goHome),
         // The watch may never have seen this "off": it counts as one of its
         // readings, so the next tick ends on the Bluetooth-off screen or,
         // the adapter being on after all, on the scan screen.
-        () => BLE.AdapterReading(false),
+        () => {
+          offReport();
+          BLE.AdapterReading(false);
+        },
       );
     };
     BLE.Dev.onRSSI = (dbm) => RSSI.Refresh(dbm);

@@ -2,6 +2,7 @@
 // it to the connected modulator, cloning, renaming and deleting it. The
 // profile is always found again by its position in its model's file list.
 import { thisDevice, type DeviceData } from '../device/device';
+import { Writes } from '../device/writes';
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
@@ -9,8 +10,8 @@ import { CrawlProgress, Globals, OptimizeFloat, Select, Sequence, type Step } fr
 import { FILE_EXISTS, STORE_FULL, VFS } from '../store/vfs';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
-import { CardMarkup, ClaimPage, UpdateCard } from './card';
-import { AlertStoreFull, CheckProfileName, DecodeProfile, ProfileFaultOf } from './profiles';
+import { CardMarkup, ClaimPage, UpdateCard, WithWriteReport } from './card';
+import { AlertStoreFull, CheckProfileName, DecodeProfile, PROFILE_FIELDS, ProfileFaultOf } from './profiles';
 
 export const PROFILE_IDS = {
   page: 'profile_page',
@@ -274,6 +275,7 @@ export const profile = {
         return;
       }
       Console.log('BTN: Profile.apply');
+      Writes.Begin(['dvbt', 'atten', 'encoder', 'ts'], true);
       Sequence.Execute(
         [
           _stage(0, 'DVB-T', 20, 6),
@@ -287,14 +289,17 @@ export const profile = {
           _stage(80, '', 99, 6),
           (next, error) => thisDevice.reboot.Mode1(next, error),
         ],
-        done,
+        () => {
+          Writes.End();
+          done();
+        },
         () => profile.Failed(),
       );
     });
   },
 
   Failed(): void {
-    UI.Modal.Alert('Error', 'Unable to apply profile to |MODEL|');
+    UI.Modal.Alert('Error', WithWriteReport('Unable to apply profile to |MODEL|'));
   },
 
   Clone(): void {

@@ -613,29 +613,59 @@ describe('with a modulator', () => {
     expect(unit.attenuator).toBe(attenuator);
   });
 
-  it('Apply writes the four records, restarts the unit and says "Profile applied"; a failing write says it could not', () => {
+  /** A stored profile unlike the unit's records, its screen open on a freshly prepared device; its text. */
+  function openStoredProfile(): string {
     distinctRecords();
     VFS.Save('tarvob', 'p', ProfileContents(thisDevice.Data));
-    const text = VFS.Load('tarvob', 'p');
     thisDevice.Prep(APP_DEVICES[0], false);
     document.body.innerHTML = profileTemplate;
     profile.selectedMdl = 'tarvob';
     profile.selectedIdx = 0;
+    return VFS.Load('tarvob', 'p');
+  }
+
+  const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  /** The unit's four records in the profile's text form. */
+  const held = () =>
+    [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|');
+
+  it('Apply writes the four records, restarts the unit and says "Profile applied"; a failing write says it could not', () => {
+    const text = openStoredProfile();
     const from = radio.transcript.length;
     profile.Apply();
     runUntil(() => alerts.length > 0);
     expect(alerts.map((a) => a.title)).toEqual(['Profile applied']);
     expect(opcodes(from)).toEqual(['40', '86', '41', '42', '45']);
     expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', '']);
-    const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-    expect(
-      [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|'),
-    ).toBe(text);
+    expect(held()).toBe(text);
 
     alerts[0].dismiss();
     unit.faults.errorReplies = -1;
     profile.Apply();
     runUntil(() => alerts.length > 1);
-    expect(alerts[1].title + '|' + alerts[1].text).toBe('Error|Unable to apply profile to KTA-6100');
+    expect(alerts[1].title + '|' + alerts[1].text).toBe(
+      'Error|Unable to apply profile to KTA-6100. Not written: DVB-T, attenuator, encoder, transport stream.',
+    );
+  });
+
+  it('Apply cut short by a refused write says which records reached the unit; a second Apply completes it', () => {
+    const text = openStoredProfile();
+    const encoderBefore = [...unit.records.encoder];
+    // SET DVBT, SET ATTENUATOR, then the encoder's write is refused
+    unit.faults.refuseAtCommand = 3;
+    profile.Apply();
+    runUntil(() => alerts.length > 0);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Error|Unable to apply profile to KTA-6100. Written: DVB-T, attenuator. Not written: encoder, transport stream. Not restarted.',
+    ]);
+    expect([...unit.records.encoder]).toEqual(encoderBefore);
+    expect(unit.restarts).toBe(0);
+
+    alerts[0].dismiss();
+    profile.Apply();
+    runUntil(() => alerts.length > 1);
+    expect(alerts[1].title).toBe('Profile applied');
+    expect(held()).toBe(text);
+    expect(unit.restarts).toBe(1);
   });
 });

@@ -5,6 +5,7 @@
 import { ChanToFreq, FreqToChan, chans } from '../device/channels';
 import { thisDevice, type DeviceData } from '../device/device';
 import type { TsFields } from '../device/records';
+import { Writes } from '../device/writes';
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
@@ -331,6 +332,7 @@ export const quick = {
       return;
     }
     Console.log('BTN: Quick.apply');
+    Writes.Begin(['dvbt', 'ts', 'atten'], true);
     let failing: FailKind = 'SET';
     const as =
       (kind: FailKind, op: (next: () => void, error: () => void) => void): Step =>
@@ -362,7 +364,10 @@ export const quick = {
         as('GET', (n, e) => thisDevice.ts.GET(n, e)),
         _progress(99),
       ],
-      () => quick.Show(),
+      () => {
+        Writes.End();
+        quick.Show();
+      },
       () => {
         if (failing === 'GET') thisDevice.FailedToGET();
         else if (failing === 'RBT') thisDevice.FailedToReboot();

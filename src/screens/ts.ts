@@ -12,7 +12,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
-import { ApplyAndReread, CardMarkup, ClaimPage, UpdateCard } from './card';
+import { ApplyAndReread, CardMarkup, ClaimPage, HeldForWrite, UpdateCard } from './card';
 import {
   ApplyMarkup,
   HelpMarkup,
@@ -150,6 +150,8 @@ export const ts = {
       setTimeout(ts.Show, DEMO_LOAD_MS);
       return;
     }
+    // The record read on an earlier visit may have been replaced since (a profile viewed): only this visit's read counts.
+    thisDevice.ts.Forget();
     const info = Commands.GET_SYSTEM_INFO;
     BLE.AddCommand(
       info.funcName,
@@ -189,6 +191,7 @@ export const ts = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.ts)) return;
     const read = ReadTsFields((id) => UI.Input.Get(id), _hasNit());
     if ('title' in read) {
       UI.Modal.Alert(read.title, read.text);
@@ -221,7 +224,7 @@ export const ts = {
     }
     // The system information is not read again: the build stays as read on opening.
     Console.log('BTN: TS.apply');
-    ApplyAndReread(thisDevice.ts, ts.Show);
+    ApplyAndReread(thisDevice.ts, ts.Show, 'ts');
   },
 };
 
