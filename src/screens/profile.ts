@@ -11,7 +11,7 @@ import { FILE_EXISTS, STORE_FULL, VFS } from '../store/vfs';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard, WithWriteReport } from './card';
-import { AlertStoreFull, CheckProfileName, DecodeProfile, PROFILE_FIELDS, ProfileFaultOf } from './profiles';
+import { AlertStoreFull, CheckProfileName, DecodeProfile, ProfileFaultOf } from './profiles';
 
 export const PROFILE_IDS = {
   page: 'profile_page',
