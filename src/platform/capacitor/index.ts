@@ -4,7 +4,9 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import type { PlatformBindings } from '../index';
@@ -12,12 +14,14 @@ import { createCapacitorBle } from './ble';
 import { createCapacitorDevice } from './device';
 import { createNativeHttpClient } from './http';
 import { ANDROID_BLE_PERMISSIONS, createCapacitorPermissions } from './permissions';
+import { createCapacitorShare } from './share';
 import { afterStoreWrites, loadPreferencesStore } from './store';
 
 export { createCapacitorBle, FullUUID, BytesToView, ViewToBytes } from './ble';
 export { createCapacitorDevice, gatherFacts } from './device';
 export { createNativeHttpClient, DataToBytes } from './http';
 export { createCapacitorPermissions } from './permissions';
+export { BytesToBase64, createCapacitorShare, ShareCancelled } from './share';
 export { afterStoreWrites, loadPreferencesStore } from './store';
 
 /** The whole part of an OS version text ("8.1.0" gives 8); 0 when it does not begin with a number. */
@@ -54,5 +58,6 @@ export async function createCapacitorPlatform(): Promise<Omit<PlatformBindings, 
       openLocationSettings: () => BleClient.openLocationSettings(),
       androidMajor,
     }),
+    share: createCapacitorShare({ filesystem: Filesystem, share: Share, cache: Directory.Cache }),
   };
 }

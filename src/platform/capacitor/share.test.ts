@@ -1,0 +1,85 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Directory, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type { ShareOptions, ShareResult } from '@capacitor/share';
+import { BytesToBase64, createCapacitorShare, ShareCancelled, type FilesystemLike, type ShareLike } from './share';
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const CACHE = 'CACHE' as Directory;
+
+/** The two plugins as scripted stand-ins, typed as the real ones. */
+function plugins(answers: { write?: () => Promise<WriteFileResult>; share?: () => Promise<ShareResult> } = {}) {
+  const calls: string[] = [];
+  const written: WriteFileOptions[] = [];
+  const shared: ShareOptions[] = [];
+  const filesystem: FilesystemLike = {
+    writeFile: vi.fn((o: WriteFileOptions) => {
+      calls.push('writeFile');
+      written.push(o);
+      return answers.write?.() ?? Promise.resolve({ uri: `file:///data/cache/${o.path}` });
+    }),
+  };
+  const share: ShareLike = {
+    share: vi.fn((o: ShareOptions) => {
+      calls.push('share');
+      shared.push(o);
+      return answers.share?.() ?? Promise.resolve({ activityType: 'com.google.android.gm' });
+    }),
+  };
+  return { calls, written, shared, parts: { filesystem, share, cache: CACHE } };
+}
+
+const FILE = { name: 'report-20260102.pdf', type: 'application/pdf', title: 'Installation report', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]) };
+
+describe('the phone share over the Filesystem and Share plugins', () => {
+  it('writes the file to the cache as base64, then offers that file to the share sheet with its title', async () => {
+    const p = plugins();
+    const events: string[] = [];
+    createCapacitorShare(p.parts).share(FILE, () => events.push('done'), () => events.push('failed'));
+    await flush();
+    expect(p.calls).toEqual(['writeFile', 'share']);
+    expect(p.written).toEqual([{ path: 'report-20260102.pdf', data: 'JVBERv8A', directory: CACHE }]);
+    expect(p.shared).toEqual([{ title: 'Installation report', dialogTitle: 'Installation report', files: ['file:///data/cache/report-20260102.pdf'] }]);
+    expect(events).toEqual(['done']);
+  });
+
+  it('takes a sheet closed without a choice as done', async () => {
+    const p = plugins({ share: () => Promise.reject(new Error('Share canceled')) });
+    const events: string[] = [];
+    createCapacitorShare(p.parts).share(FILE, () => events.push('done'), () => events.push('failed'));
+    await flush();
+    expect(events).toEqual(['done']);
+  });
+
+  it.each([
+    ['the file cannot be written', { write: () => Promise.reject(new Error('No space left')) }, ['writeFile']],
+    ['the sheet cannot open', { share: () => Promise.reject(new Error('Unable to share')) }, ['writeFile', 'share']],
+  ])('fails once when %s', async (_what, answers, calls) => {
+    const p = plugins(answers);
+    const events: unknown[] = [];
+    createCapacitorShare(p.parts).share(FILE, () => events.push('done'), (e) => events.push(e));
+    await flush();
+    expect(p.calls).toEqual(calls);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toBeInstanceOf(Error);
+  });
+});
+
+describe('base64 and cancels', () => {
+  it('encodes a file larger than one slice exactly as the platform decodes it', () => {
+    const bytes = Uint8Array.from({ length: 100_001 }, (_, i) => (i * 7) & 0xff);
+    expect(Buffer.from(BytesToBase64(bytes), 'base64')).toEqual(Buffer.from(bytes));
+    expect(BytesToBase64(new Uint8Array(0))).toBe('');
+  });
+
+  it.each([
+    [new Error('Share canceled'), true],
+    ['Share cancelled', true],
+    [new Error('Unable to share'), false],
+    [undefined, false],
+  ])('takes %j as a cancel: %s', (error, cancelled) => {
+    expect(ShareCancelled(error)).toBe(cancelled);
+  });
+});
