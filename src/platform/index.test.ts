@@ -34,13 +34,22 @@ describe('MemoryStore', () => {
 });
 
 describe('MemoryShare', () => {
-  const file = (name: string, text = 'a,b\r\n') => ({ name, type: 'text/csv;charset=utf-8', title: 'Report', bytes: new TextEncoder().encode(text) });
+  const file = (name: string, text = 'a,b\r\n') => ({
+    name,
+    type: 'text/csv;charset=utf-8',
+    title: 'Report',
+    bytes: new TextEncoder().encode(text),
+  });
 
   it('keeps a copy of what it was handed and answers after the call, never inside it', async () => {
     const share = new MemoryShare();
     const events: string[] = [];
     const f = file('report-20260102.csv', 'Name\r\nRack 01\r\n');
-    share.share(f, () => events.push('done'), () => events.push('failed'));
+    share.share(
+      f,
+      () => events.push('done'),
+      () => events.push('failed'),
+    );
     f.bytes.fill(0);
     expect(events).toEqual([]);
     await new Promise((r) => setTimeout(r, 0));
@@ -53,14 +62,28 @@ describe('MemoryShare', () => {
     const share = new MemoryShare();
     share.failNext = new Error('disk full');
     const errors: unknown[] = [];
-    share.share(file('a.csv'), () => errors.push('done'), (e) => errors.push(e));
-    share.share(file('b.csv'), () => errors.push('done'), (e) => errors.push(e));
+    share.share(
+      file('a.csv'),
+      () => errors.push('done'),
+      (e) => errors.push(e),
+    );
+    share.share(
+      file('b.csv'),
+      () => errors.push('done'),
+      (e) => errors.push(e),
+    );
     await new Promise((r) => setTimeout(r, 0));
     expect(errors).toEqual([new Error('disk full'), 'done']);
     expect(share.files.map((x) => x.name)).toEqual(['b.csv']);
   });
 
   it.each([['../etc/passwd'], ['report 1.pdf'], ['.hidden'], ['a/b.csv'], ['']])('refuses the file name %j at once', (name) => {
-    expect(() => new MemoryShare().share(file(name), () => {}, () => {})).toThrow('is not allowed');
+    expect(() =>
+      new MemoryShare().share(
+        file(name),
+        () => {},
+        () => {},
+      ),
+    ).toThrow('is not allowed');
   });
 });

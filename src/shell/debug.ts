@@ -83,7 +83,8 @@ function _two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-function _stamp(d: Date): string {
+/** Local date and time as year-month-day hours:minutes:seconds, as every report of the app writes it. */
+export function LocalStamp(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${_two(d.getMonth() + 1)}-${_two(d.getDate())} ${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
 }
 
@@ -104,13 +105,29 @@ function _phoneLine(): string {
   );
 }
 
-function _deviceBlock(): string {
+function _deviceLines(): string {
   const d = DebugHooks.Device();
   if (!d || !d.ID) return '';
-  return (
-    `--- BT device ---${CRLF}mac=${d.ID}${TAB}model=${d.TRUEMODEL}${TAB}show=${d.MODEL}${TAB}name=${d.NAME}${CRLF}${CRLF}` +
-    `--- Activity ---${CRLF}${Console.lines.join(CRLF)}${CRLF}${CRLF}`
-  );
+  return `--- BT device ---${CRLF}mac=${d.ID}${TAB}model=${d.TRUEMODEL}${TAB}show=${d.MODEL}${TAB}name=${d.NAME}${CRLF}${CRLF}`;
+}
+
+// The activity log never takes a PIN or a frame that carries one (the queue logs frames to the console
+// alone, with the PIN withheld), so its lines go out as they are kept, here and in the export below.
+function _activityBlock(): string {
+  return `--- Activity ---${CRLF}${Console.lines.join(CRLF)}${CRLF}${CRLF}`;
+}
+
+function _deviceBlock(): string {
+  const device = _deviceLines();
+  return device === '' ? '' : device + _activityBlock();
+}
+
+/**
+ * The activity log as a file for the support desk: the head of a crash report
+ * (time, phone, the modulator selected, if any) and then every kept line.
+ */
+export function ActivityExport(at = new Date()): string {
+  return `------------- ${LocalStamp(at)} -------------${CRLF}${_phoneLine()}${_deviceLines()}${_activityBlock()}`;
 }
 
 /** The message as it came; anything but text as JSON, which says more than "[object Object]". */
@@ -151,7 +168,7 @@ export function DebugReport(
   at = new Date(),
   dropped = 0,
 ): string {
-  let r = `------------- ${_stamp(at)} -------------${CRLF}${_phoneLine()}${_droppedBlock(dropped)}${_deviceBlock()}`;
+  let r = `------------- ${LocalStamp(at)} -------------${CRLF}${_phoneLine()}${_droppedBlock(dropped)}${_deviceBlock()}`;
   r += `${_messageText(message)}${CRLF}`;
   if (url) r += `url:${url}${CRLF}`;
   if (line !== undefined && line !== null) r += `line:${line}${CRLF}`;

@@ -31,24 +31,39 @@ function plugins(answers: { write?: () => Promise<WriteFileResult>; share?: () =
   return { calls, written, shared, parts: { filesystem, share, cache: CACHE } };
 }
 
-const FILE = { name: 'report-20260102.pdf', type: 'application/pdf', title: 'Installation report', bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]) };
+const FILE = {
+  name: 'report-20260102.pdf',
+  type: 'application/pdf',
+  title: 'Installation report',
+  bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]),
+};
 
 describe('the phone share over the Filesystem and Share plugins', () => {
   it('writes the file to the cache as base64, then offers that file to the share sheet with its title', async () => {
     const p = plugins();
     const events: string[] = [];
-    createCapacitorShare(p.parts).share(FILE, () => events.push('done'), () => events.push('failed'));
+    createCapacitorShare(p.parts).share(
+      FILE,
+      () => events.push('done'),
+      () => events.push('failed'),
+    );
     await flush();
     expect(p.calls).toEqual(['writeFile', 'share']);
     expect(p.written).toEqual([{ path: 'report-20260102.pdf', data: 'JVBERv8A', directory: CACHE }]);
-    expect(p.shared).toEqual([{ title: 'Installation report', dialogTitle: 'Installation report', files: ['file:///data/cache/report-20260102.pdf'] }]);
+    expect(p.shared).toEqual([
+      { title: 'Installation report', dialogTitle: 'Installation report', files: ['file:///data/cache/report-20260102.pdf'] },
+    ]);
     expect(events).toEqual(['done']);
   });
 
   it('takes a sheet closed without a choice as done', async () => {
     const p = plugins({ share: () => Promise.reject(new Error('Share canceled')) });
     const events: string[] = [];
-    createCapacitorShare(p.parts).share(FILE, () => events.push('done'), () => events.push('failed'));
+    createCapacitorShare(p.parts).share(
+      FILE,
+      () => events.push('done'),
+      () => events.push('failed'),
+    );
     await flush();
     expect(events).toEqual(['done']);
   });
@@ -59,7 +74,11 @@ describe('the phone share over the Filesystem and Share plugins', () => {
   ])('fails once when %s', async (_what, answers, calls) => {
     const p = plugins(answers);
     const events: unknown[] = [];
-    createCapacitorShare(p.parts).share(FILE, () => events.push('done'), (e) => events.push(e));
+    createCapacitorShare(p.parts).share(
+      FILE,
+      () => events.push('done'),
+      (e) => events.push(e),
+    );
     await flush();
     expect(p.calls).toEqual(calls);
     expect(events).toHaveLength(1);
