@@ -476,6 +476,8 @@ describe('routes', () => {
       ['/newpin/', 'newpin'],
       ['/firmware/', 'firmware'],
       ['/info/', 'info'],
+      ['/report/', 'report'],
+      ['/log/', 'log'],
       ['/nobt/', 'nobt'],
       ['(.*)', ''],
     ]);

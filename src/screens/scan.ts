@@ -41,6 +41,7 @@ const _LINKS: ReadonlyArray<readonly [key: string, route: string, transition: Sc
   ['Terms &amp; Conditions', '/terms/', 'flip'],
   ['Help', '/help/', 'cover'],
   ['Backup &amp; Restore', '/backup/', 'cover'],
+  ['Activity log', '/log/', 'cover'],
 ];
 
 export const template = `

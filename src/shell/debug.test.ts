@@ -76,6 +76,21 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('the activity export', () => {
+  it('carries the head of a report and every kept line, a device selected or not', () => {
+    Console.log('NAV: scan');
+    Console.warn('late');
+    expect(mod.ActivityExport()).toBe(HEADER + PHONE + '--- Activity ---\r\nNAV: scan\r\nWARN:late\r\n\r\n');
+    mod.installDebugHooks({ Device: () => ({ ID: 'AA:BB', TRUEMODEL: 'tarvob', MODEL: 'KTA-6100', NAME: 'Roof' }) });
+    expect(mod.ActivityExport(new Date(2024, 2, 9, 14, 6, 0))).toBe(
+      '------------- 2024-03-09 14:06:00 -------------\r\n' +
+        PHONE +
+        '--- BT device ---\r\nmac=AA:BB\tmodel=tarvob\tshow=KTA-6100\tname=Roof\r\n\r\n' +
+        '--- Activity ---\r\nNAV: scan\r\nWARN:late\r\n\r\n',
+    );
+  });
+});
+
 describe('the report', () => {
   it('before any device is selected holds header, phone line and message only', () => {
     mod.DebugInit();
