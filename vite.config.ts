@@ -98,6 +98,22 @@ function coreUnusedParts(): Plugin {
   };
 }
 
+// The PDF library imports an HTML renderer, a sanitiser and an SVG renderer on demand, for its HTML and SVG
+// drawing alone, which the report never uses: a stand-in that fails by name takes their place, so the build
+// carries none of them (about 110 kB gzipped, which the phone would hold for nothing).
+function pdfUnusedParts(): Plugin {
+  const stub = fileURLToPath(new URL('./src/report/pdf-unused.ts', import.meta.url));
+  const parts = ['html2canvas', 'dompurify', 'canvg'];
+  return {
+    name: 'pdf-unused-parts',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (parts.includes(source) && importer !== undefined && /[\\/]node_modules[\\/]jspdf[\\/]/.test(importer)) return stub;
+      return null;
+    },
+  };
+}
+
 // A build for the browser tests may hold another product table: APP_PRODUCT_TABLE names a module exporting
 // APP_DEVICES (and the types) in the place of src/config/products.ts, for models the shipped table does not
 // sell (e2e/products-ir.ts: an IR model). Read at each resolve, so one process can make both kinds of build.
@@ -123,6 +139,7 @@ export default defineConfig(({ mode }) => ({
     precomputedPalettes(),
     routerUnusedParts(),
     coreUnusedParts(),
+    pdfUnusedParts(),
     languageTables(fileURLToPath(new URL('.', import.meta.url))),
     ...(mode === 'phone' ? [phoneEntry()] : []),
   ],

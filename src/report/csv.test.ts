@@ -30,7 +30,7 @@ describe('the report as CSV', () => {
     expect(names).toEqual(ROWS.map((r) => r.name));
     expect(body[1]).toEqual([
       'Hall, "east" wing',
-      '10:00:02',
+      '00:02',
       'ZT61000002',
       '1.07',
       '22',

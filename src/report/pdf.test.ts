@@ -47,8 +47,8 @@ describe('the report as PDF', () => {
       );
       expect(all).toContain(`${r.serial} ${r.firmware} ${r.channel ?? '-'} ${r.frequency} `);
     }
-    expect(all).toContain('Hall, "east" wing 10:00:02');
-    expect(all).toContain('Σαλόνι Đurđevac čćšž 10:00:03');
+    expect(all).toContain('Hall, "east" wing 00:02');
+    expect(all).toContain('Σαλόνι Đurđevac čćšž 00:03');
     expect(all).toContain('Informe de instalación');
     for (const label of [
       'Nombre',
@@ -88,7 +88,7 @@ describe('the report as PDF', () => {
     const pages = Number(/Pages:\s+(\d+)/.exec(info(file))?.[1]);
     expect(pages).toBeGreaterThan(1);
     const all = flat(raw(file));
-    for (let k = 1; k <= 60; k++) expect(all).toContain(`Rack ${String(k).padStart(2, '0')} 10:00:${String(k).padStart(2, '0')} ZT610000`);
+    for (let k = 1; k <= 60; k++) expect(all).toContain(`Rack ${String(k).padStart(2, '0')} 00:${String(k).padStart(2, '0')} ZT610000`);
     for (let p = 1; p <= pages; p++) {
       const page = flat(raw(file, '-f', String(p), '-l', String(p)));
       expect(page).toContain(`Page ${p} / ${pages}`);

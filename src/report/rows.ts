@@ -1,6 +1,7 @@
 // The installation report's data: one plain row per modulator, as it was
 // read, and the report's head. Both forms of the report (PDF and CSV) are made
 // from these alone, so any screen that holds a unit's records can report it.
+import { ShortAddress } from '../codec/bytes';
 import { FreqToChan } from '../device/channels';
 import type { AttenFields, DvbtFields, TsFields } from '../device/records';
 
@@ -8,7 +9,7 @@ import type { AttenFields, DvbtFields, TsFields } from '../device/records';
 export interface ReportRow {
   /** The unit's custom name. */
   name: string;
-  /** The end of its Bluetooth address, as the installer sees it on a label ("10:00:01"). */
+  /** The end of its Bluetooth address, as the scan list shows it ("00:01"). */
   address: string;
   serial: string;
   firmware: string;
@@ -82,19 +83,13 @@ export function CleanText(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]/g, '').trim();
 }
 
-/** The last three parts of an address ("C4:64:E3:10:00:01" gives "10:00:01"); an address of another form, its last eight characters. */
-export function AddressEnd(mac: string): string {
-  const parts = mac.split(':');
-  return (parts.length >= 3 ? parts.slice(-3).join(':') : mac.slice(-8)).toUpperCase();
-}
-
 /** The report's row of one unit from what a screen read of it. */
 export function ReportRowOf(unit: ReportUnit, records: ReportRecords): ReportRow {
   const { dvbt_set: dvbt, ts_set: ts, atten_set: atten } = records;
   const channel = FreqToChan(dvbt.Frequency);
   return {
     name: unit.name,
-    address: AddressEnd(unit.mac),
+    address: ShortAddress(unit.mac),
     serial: CleanText(unit.serial),
     firmware: CleanText(unit.firmware),
     channel: typeof channel === 'number' ? channel : null,

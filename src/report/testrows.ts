@@ -7,7 +7,7 @@ export const HOSTILE_NAME = '=HYPERLINK("http://evil.example/?q=1","📺 click")
 function row(i: number, name: string, more: Partial<ReportRow> = {}): ReportRow {
   return {
     name,
-    address: `10:00:${String(i).padStart(2, '0')}`,
+    address: `00:${String(i).padStart(2, '0')}`,
     serial: `ZT610000${String(i).padStart(2, '0')}`,
     firmware: '1.07',
     channel: 20 + i,

@@ -65,7 +65,7 @@ describe('the information screen’s report', () => {
     expect(open.ReportRows()).toEqual([
       {
         name: 'Bench',
-        address: '10:00:01',
+        address: '00:01',
         serial: 'ZT61000001',
         firmware: '1.07',
         channel: 30,

@@ -83,7 +83,7 @@ describe('the report screen', () => {
       ...ROWS.map((r) => r.name),
       '<img src=x onerror="alert(1)">',
     ]);
-    expect(items[1].querySelector('.item-after')?.textContent).toBe('10:00:02');
+    expect(items[1].querySelector('.item-after')?.textContent).toBe('00:02');
     expect(document.querySelectorAll('#report_units img')).toHaveLength(0);
   });
 
@@ -122,7 +122,7 @@ describe('the report screen', () => {
     const text = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
     fs.rmSync(path.dirname(file), { recursive: true, force: true });
     expect(text).toContain('Ubicación Hotel Miramar');
-    expect(text).toContain('Hall, "east" wing 10:00:02 ZT61000002');
+    expect(text).toContain('Hall, "east" wing 00:02 ZT61000002');
     expect(rec.events.indexOf('close busy')).toBeGreaterThan(rec.events.indexOf('busy Creando el informe...'));
   });
 

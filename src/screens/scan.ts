@@ -11,12 +11,15 @@ import { Platform } from '../platform/index';
 import type { OverlayHandle, PanelHandle, ScreenPage, ScreenTransition } from '../platform/ports';
 import { Console, Diag } from '../shell/console';
 import { Globals } from '../shell/globals';
+import { ShortAddress } from '../codec/bytes';
 import { ByID } from '../ui/element';
 import { GoTo } from '../ui/goto';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
 import { ClaimPage, SignalIconOf, WidenRssiRange } from './card';
 import { Demo } from './demo';
+
+export { ShortAddress };
 
 const START_AFTER_MS = 300;
 /** Seconds without a card before the warning row shows. */
@@ -186,16 +189,6 @@ const _GRADE_WORDS: Record<string, string> = {
   'signal-3': 'signal good',
   'signal-4': 'signal excellent',
 };
-
-/** The last two bytes of a MAC address ("00:03"), else the last four characters of the identifier. */
-export function ShortAddress(id: string): string {
-  const parts = id.split(':');
-  if (parts.length >= 2 && parts.every((p) => /^[0-9a-f]{2}$/i.test(p))) return parts.slice(-2).join(':').toUpperCase();
-  return id
-    .replace(/[^0-9a-z]/gi, '')
-    .slice(-4)
-    .toUpperCase();
-}
 
 interface _Card {
   el: HTMLElement;

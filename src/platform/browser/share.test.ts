@@ -5,7 +5,7 @@ import { createDownloadShare, REVOKE_AFTER_MS } from './share';
 describe('the download share', () => {
   const made: Blob[] = [];
   const revoked: string[] = [];
-  const clicked: Array<{ href: string; download: string; inPage: boolean }> = [];
+  const clicked: Array<{ href: string; download: string; inPage: boolean; external: boolean }> = [];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -18,7 +18,12 @@ describe('the download share', () => {
     });
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push({ href: this.href, download: this.download, inPage: document.body.contains(this) });
+      clicked.push({
+        href: this.href,
+        download: this.download,
+        inPage: document.body.contains(this),
+        external: this.classList.contains('external'),
+      });
     });
   });
 
@@ -35,7 +40,8 @@ describe('the download share', () => {
       () => events.push('done'),
       () => events.push('failed'),
     );
-    expect(clicked).toEqual([{ href: 'blob:test/1', download: 'report-20260102-1530.csv', inPage: true }]);
+    // The screen framework would route a link not marked external, and show its not-found page.
+    expect(clicked).toEqual([{ href: 'blob:test/1', download: 'report-20260102-1530.csv', inPage: true, external: true }]);
     expect(document.querySelectorAll('a[download]')).toHaveLength(0);
     expect(made[0].type).toBe('text/csv;charset=utf-8');
     expect(new Uint8Array(await made[0].arrayBuffer())).toEqual(bytes);

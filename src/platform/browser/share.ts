@@ -14,6 +14,8 @@ export function createDownloadShare(win: Window = window): FileSharing {
         link.href = url;
         link.download = file.name;
         link.rel = 'noopener';
+        // The screen framework routes the links it is handed; this one is the browser's to follow.
+        link.className = 'external';
         link.hidden = true;
         win.document.body.append(link);
         link.click();
