@@ -188,6 +188,7 @@ async function everyScreen(check: Check): Promise<void> {
     ['/terms/', 'terms'],
     ['/help/', 'help'],
     ['/backup/', 'backup'],
+    ['/log/', 'log'],
   ]) {
     if (!(await page.isVisible('#scan_panel'))) {
       await page.click('.page-current #scan_menu');
@@ -222,6 +223,11 @@ async function everyScreen(check: Check): Promise<void> {
   ]) {
     await visit(`[data-route="${route}"]`, name, check, 'menu');
   }
+  // The report screen, from the information screen's Report.
+  await visit('[data-route="/info/"]', 'info', async () => {}, null);
+  await visit('#info_report', 'report', check, 'info');
+  await runUntilNoDialog(10_000);
+  await back('menu');
   await back('demo');
   await back('scan');
 

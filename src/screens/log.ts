@@ -42,8 +42,8 @@ export const template = `
     <div class="block LogLevels" role="group" aria-labelledby="log_level_label">
       <span class="LogLevelLabel TRANSLATE" id="log_level_label">Level</span>
       <div class="segmented">
-        <a href="#" class="button LogLevel button-active" data-level="all" aria-pressed="true"><span class="TRANSLATE">All</span></a>
-        <a href="#" class="button LogLevel" data-level="warnings" aria-pressed="false"><span class="TRANSLATE">Warnings</span></a>
+        <button type="button" class="button LogLevel button-active" data-level="all" aria-pressed="true"><span class="TRANSLATE">All</span></button>
+        <button type="button" class="button LogLevel" data-level="warnings" aria-pressed="false"><span class="TRANSLATE">Warnings</span></button>
       </div>
     </div>
     <div class="block LogLines" id="log_lines" role="log"></div>
