@@ -3,11 +3,11 @@
 // filter and the level, outside text as text, and no PIN anywhere after an
 // unlock and a PIN change on a virtual modulator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryShare, MemoryStore } from '../platform/memory';
+import { MemoryShare } from '../platform/memory';
 import type { ScreenPage } from '../platform/ports';
 import { createVirtualRadio, type VirtualRadio } from '../platform/sim';
 import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
-import { recordingScreen } from './testing';
+import { sharingBed } from './testing';
 
 let share: MemoryShare;
 let screen: typeof import('./log');
@@ -37,16 +37,11 @@ const hexForms = (hex: string) => [
 ];
 
 describe('the activity log screen', () => {
-  let rec: ReturnType<typeof recordingScreen>;
+  let rec: Awaited<ReturnType<typeof sharingBed>>;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ now: new Date(2026, 0, 2, 15, 30, 0) });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.resetModules();
-    rec = recordingScreen();
-    share = new MemoryShare();
-    (await import('../platform/index')).installPlatform({ screen: rec.screen, share, store: new MemoryStore() });
+    rec = await sharingBed(new Date(2026, 0, 2, 15, 30, 0));
+    share = rec.share;
     ({ Console } = await import('../shell/console'));
     screen = await import('./log');
     Console.clear();

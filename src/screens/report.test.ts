@@ -7,11 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import Papa from 'papaparse';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryShare, MemoryStore } from '../platform/memory';
+import type { MemoryShare } from '../platform/memory';
 import type { ScreenPage } from '../platform/ports';
 import type { ReportRow } from '../report/rows';
 import { HOSTILE_NAME, ROWS } from '../report/testrows';
-import { recordingScreen } from './testing';
+import { sharingBed } from './testing';
 
 const font = vi.hoisted(() => ({ fail: false }));
 vi.mock('../report/font', async () => {
@@ -30,20 +30,14 @@ vi.mock('../report/font', async () => {
 });
 
 let share: MemoryShare;
-let rec: ReturnType<typeof recordingScreen>;
+let rec: Awaited<ReturnType<typeof sharingBed>>;
 let screen: typeof import('./report');
 let OpenReport: (rows: readonly ReportRow[]) => void;
 let Globals: (typeof import('../shell/globals'))['Globals'];
 
-// Fresh modules for each test: a dialog one test leaves up must not hold the next one's alerts.
 beforeEach(async () => {
-  vi.useFakeTimers({ now: new Date(2026, 0, 2, 15, 30, 0) });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.resetModules();
-  rec = recordingScreen();
-  share = new MemoryShare();
-  (await import('../platform/index')).installPlatform({ screen: rec.screen, share, store: new MemoryStore() });
+  rec = await sharingBed(new Date(2026, 0, 2, 15, 30, 0));
+  share = rec.share;
   ({ OpenReport } = await import('../report/open'));
   ({ Globals } = await import('../shell/globals'));
   font.fail = false;

@@ -38,34 +38,31 @@ const FILE = {
   bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46, 0xff, 0x00]),
 };
 
+/** Hands FILE over through the stand-ins; what the continuations said. */
+async function shared(p: ReturnType<typeof plugins>): Promise<unknown[]> {
+  const events: unknown[] = [];
+  createCapacitorShare(p.parts).share(
+    FILE,
+    () => events.push('done'),
+    (e) => events.push(e),
+  );
+  await flush();
+  return events;
+}
+
 describe('the phone share over the Filesystem and Share plugins', () => {
   it('writes the file to the cache as base64, then offers that file to the share sheet with its title', async () => {
     const p = plugins();
-    const events: string[] = [];
-    createCapacitorShare(p.parts).share(
-      FILE,
-      () => events.push('done'),
-      () => events.push('failed'),
-    );
-    await flush();
+    expect(await shared(p)).toEqual(['done']);
     expect(p.calls).toEqual(['writeFile', 'share']);
     expect(p.written).toEqual([{ path: 'report-20260102.pdf', data: 'JVBERv8A', directory: CACHE }]);
     expect(p.shared).toEqual([
       { title: 'Installation report', dialogTitle: 'Installation report', files: ['file:///data/cache/report-20260102.pdf'] },
     ]);
-    expect(events).toEqual(['done']);
   });
 
   it('takes a sheet closed without a choice as done', async () => {
-    const p = plugins({ share: () => Promise.reject(new Error('Share canceled')) });
-    const events: string[] = [];
-    createCapacitorShare(p.parts).share(
-      FILE,
-      () => events.push('done'),
-      () => events.push('failed'),
-    );
-    await flush();
-    expect(events).toEqual(['done']);
+    expect(await shared(plugins({ share: () => Promise.reject(new Error('Share canceled')) }))).toEqual(['done']);
   });
 
   it.each([
@@ -73,13 +70,7 @@ describe('the phone share over the Filesystem and Share plugins', () => {
     ['the sheet cannot open', { share: () => Promise.reject(new Error('Unable to share')) }, ['writeFile', 'share']],
   ])('fails once when %s', async (_what, answers, calls) => {
     const p = plugins(answers);
-    const events: unknown[] = [];
-    createCapacitorShare(p.parts).share(
-      FILE,
-      () => events.push('done'),
-      (e) => events.push(e),
-    );
-    await flush();
+    const events = await shared(p);
     expect(p.calls).toEqual(calls);
     expect(events).toHaveLength(1);
     expect(events[0]).toBeInstanceOf(Error);
