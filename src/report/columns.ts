@@ -1,6 +1,6 @@
 // What the two forms of the report share: the columns in their order with
 // their labels in the language in force, the head's lines and the file names.
-import { LocalStamp } from '../shell/debug';
+import { LocalStamp } from '../shell/console';
 import { Lang } from '../ui/lang';
 import type { ReportHeader, ReportRow } from './rows';
 
@@ -72,4 +72,39 @@ export function PageLabel(page: number, pages: number): string {
 export function FileName(stem: string, ms: number, extension: string): string {
   const digits = ReportTime(ms).replace(/\D/g, '');
   return `${stem}-${digits.slice(0, 8)}-${digits.slice(8, 12)}.${extension}`;
+}
+
+/** Everything the PDF writes, as text in the language in force. */
+export interface PdfTexts {
+  title: string;
+  /** The standard tag of the language ("el"). */
+  language: string;
+  creator: string;
+  head: Array<[label: string, value: string]>;
+  labels: string[];
+  /** One row of cell texts per unit; what is not known is a dash. */
+  cells: string[][];
+  /** Which report a page belongs to: title, time, site. */
+  foot: string;
+  page(page: number, pages: number): string;
+}
+
+export function PdfTextsOf(header: ReportHeader, rows: readonly ReportRow[]): PdfTexts {
+  const title = ReportTitle();
+  const site = header.site.trim();
+  return {
+    title,
+    language: Lang.Tag(),
+    creator: `v${header.appVersion}`,
+    head: HeaderLines(header),
+    labels: REPORT_COLUMNS.map((c) => c.label()),
+    cells: rows.map((r) =>
+      REPORT_COLUMNS.map((c) => {
+        const value = c.value(r);
+        return value === null ? '-' : String(value);
+      }),
+    ),
+    foot: `${title} · ${ReportTime(header.at)}${site === '' ? '' : ' · ' + site}`,
+    page: PageLabel,
+  };
 }

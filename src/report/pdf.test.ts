@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Globals } from '../shell/globals';
+import { PdfTextsOf } from './columns';
 import { Drawable, ReportPdf } from './pdf';
 import { HEADER, RackRows, ROWS } from './testrows';
 import type { ReportRow } from './rows';
@@ -17,7 +18,7 @@ let n = 0;
 
 function written(rows: readonly ReportRow[], header = HEADER): string {
   const file = path.join(dir, `r${++n}.pdf`);
-  fs.writeFileSync(file, ReportPdf(header, rows, FONT));
+  fs.writeFileSync(file, ReportPdf(PdfTextsOf(header, rows), FONT));
   return file;
 }
 

@@ -3,12 +3,12 @@
 // in an embedded font that carries every language's letters (the PDF standard
 // fonts have no Greek, no Croatian đ), only the glyphs used are kept. This
 // module brings the PDF library with it: screens import it when the user asks
-// for a PDF, never at start-up.
+// for a PDF, never at start-up. It takes every text ready-made (PdfTextsOf of
+// ./columns): a chunk fetched from a screen's chunk that reached into the first
+// load's modules would keep the bundler from folding those into the entry.
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
-import { Lang } from '../ui/lang';
-import { HeaderLines, PageLabel, REPORT_COLUMNS, ReportTime, ReportTitle, type ReportCell } from './columns';
-import type { ReportHeader, ReportRow } from './rows';
+import type { PdfTexts } from './columns';
 
 const FONT = 'NotoSans';
 const FONT_FILE = 'NotoSans-Regular.ttf';
@@ -44,26 +44,21 @@ export function Drawable(text: string, has: (codePoint: number) => boolean): str
   return out;
 }
 
-function _cell(value: ReportCell, has: (cp: number) => boolean): string {
-  if (value === null) return '-';
-  return typeof value === 'number' ? String(value) : Drawable(value, has);
-}
-
 /** The report's PDF file; `font` is the bytes of the TrueType font to embed. */
-export function ReportPdf(header: ReportHeader, rows: readonly ReportRow[], font: Uint8Array): Uint8Array {
+export function ReportPdf(texts: PdfTexts, font: Uint8Array): Uint8Array {
   const doc = new jsPDF({ orientation: 'landscape', unit: 'mm', format: 'a4', compress: true, putOnlyUsedFonts: true });
   doc.addFileToVFS(FONT_FILE, _binary(font));
   doc.addFont(FONT_FILE, FONT, 'normal');
   doc.setFont(FONT, 'normal');
   const codes = (doc.getFont().metadata as { cmap?: { unicode?: { codeMap?: Record<number, number> } } }).cmap?.unicode?.codeMap ?? {};
   const has = (cp: number): boolean => (codes[cp] ?? 0) > 0;
-  const title = ReportTitle();
-  doc.setLanguage(Lang.Tag() as Parameters<jsPDF['setLanguage']>[0]);
-  doc.setProperties({ title, subject: title, creator: `v${header.appVersion}` });
+  const draw = (t: string): string => Drawable(t, has);
+  doc.setLanguage(texts.language as Parameters<jsPDF['setLanguage']>[0]);
+  doc.setProperties({ title: texts.title, subject: texts.title, creator: texts.creator });
   doc.setTextColor(INK);
 
   doc.setFontSize(14);
-  doc.text(Drawable(title, has), MARGIN, MARGIN + 4);
+  doc.text(draw(texts.title), MARGIN, MARGIN + 4);
   const ink = { font: FONT, fontStyle: 'normal' as const, textColor: INK };
   autoTable(doc, {
     startY: MARGIN + 7,
@@ -71,12 +66,12 @@ export function ReportPdf(header: ReportHeader, rows: readonly ReportRow[], font
     tableWidth: 'wrap',
     margin: { left: MARGIN, right: MARGIN },
     styles: { ...ink, fontSize: 9, cellPadding: { top: 0.6, bottom: 0.6, left: 0, right: 6 } },
-    body: HeaderLines(header).map(([label, value]) => [Drawable(label, has), Drawable(value, has)]),
+    body: texts.head.map(([label, value]) => [draw(label), draw(value)]),
   });
   const after = (doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? MARGIN + 20;
 
-  const head = REPORT_COLUMNS.map((c) => Drawable(c.label(), has));
-  const body = rows.map((r) => REPORT_COLUMNS.map((c) => _cell(c.value(r), has)));
+  const head = texts.labels.map(draw);
+  const body = texts.cells.map((r) => r.map(draw));
   doc.setFontSize(BODY_PT);
   const wide = (t: string): number => doc.getTextWidth(t) + 2 * PADDING + 0.5;
   // A column is as wide as its longest label word, so labels wrap between words only; codes, numbers and times
@@ -106,13 +101,12 @@ export function ReportPdf(header: ReportHeader, rows: readonly ReportRow[], font
   const pages = doc.getNumberOfPages();
   const width = doc.internal.pageSize.getWidth();
   const height = doc.internal.pageSize.getHeight();
-  const site = header.site.trim();
-  const foot = Drawable(`${title} · ${ReportTime(header.at)}${site === '' ? '' : ' · ' + site}`, has);
+  const foot = draw(texts.foot);
   for (let p = 1; p <= pages; p++) {
     doc.setPage(p);
     doc.setFontSize(8);
     doc.text(foot, MARGIN, height - MARGIN);
-    doc.text(Drawable(PageLabel(p, pages), has), width - MARGIN, height - MARGIN, { align: 'right' });
+    doc.text(draw(texts.page(p, pages)), width - MARGIN, height - MARGIN, { align: 'right' });
   }
   return new Uint8Array(doc.output('arraybuffer'));
 }

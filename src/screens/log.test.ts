@@ -42,7 +42,10 @@ describe('the activity log screen', () => {
   beforeEach(async () => {
     rec = await sharingBed(new Date(2026, 0, 2, 15, 30, 0));
     share = rec.share;
-    ({ Console } = await import('../shell/console'));
+    const shell = await import('../shell/console');
+    ({ Console } = shell);
+    // as start-up hands it over
+    shell.installActivityExport((await import('../shell/debug')).ActivityExport);
     screen = await import('./log');
     Console.clear();
     Console.log('BLE.StartScan');
@@ -139,6 +142,7 @@ describe('no PIN in the log', () => {
     expect(bed.radio.transcript.map((e) => e.hex)).toEqual(expect.arrayContaining([unlock, change]));
     expect(bed.unit.pin).toBe('9876');
 
+    (await import('../shell/console')).installActivityExport((await import('../shell/debug')).ActivityExport);
     screen = await import('./log');
     shown();
     byId('log_export').click();

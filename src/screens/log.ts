@@ -3,12 +3,14 @@
 // file for a support desk. The lines are those crash reports carry, which
 // never hold a PIN.
 import type { ScreenPage } from '../platform/ports';
+// Its styles come with the screen, not with the first load.
+import '../styles/report.css';
 import { FileName, PlainText } from '../report/columns';
 import { MEDIA, ShareFile } from '../report/share';
-import { Console } from '../shell/console';
-import { ActivityExport } from '../shell/debug';
+import { ActivityText, Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
+import { ClaimPage } from './card';
 import { ScreenBack } from './devicepage';
 
 export type LogLevel = 'all' | 'warnings';
@@ -98,12 +100,13 @@ export const log = {
       FileName('activity-log', at, 'txt'),
       MEDIA.text,
       PlainText(Lang.Dynamic('Activity log')),
-      new TextEncoder().encode(ActivityExport(new Date(at))),
+      new TextEncoder().encode(ActivityText(new Date(at))),
     );
   },
 };
 
 export function beforeIn(page: ScreenPage): void {
+  ClaimPage(page.el);
   Console.log('NAV: log');
   Lang.Translate('#log_page');
   const el = page.el;

@@ -2,8 +2,10 @@
 // names the installer may type, and the two forms. The PDF library and its
 // font are fetched on the first "PDF" only.
 import { APP_VERSION } from '../config/oem';
+// Its styles come with the screen, not with the first load.
+import '../styles/report.css';
 import type { ScreenPage } from '../platform/ports';
-import { FileName, ReportTitle } from '../report/columns';
+import { FileName, PdfTextsOf, ReportTitle } from '../report/columns';
 import { ReportCsv } from '../report/csv';
 import { LoadReportFont } from '../report/font';
 import { ReportRows } from '../report/open';
@@ -12,6 +14,7 @@ import { MEDIA, ShareFile } from '../report/share';
 import { Console, Diag } from '../shell/console';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
+import { ClaimPage } from './card';
 import { ScreenBack } from './devicepage';
 
 /** Longest site or installer name kept: a line of the report's head. */
@@ -74,8 +77,9 @@ export const report = {
     const header = _header();
     Console.log('BTN: Report.pdf');
     UI.Modal.Wait('Making the report...');
+    const texts = PdfTextsOf(header, rows);
     Promise.all([import('../report/pdf'), LoadReportFont()])
-      .then(([pdf, font]) => pdf.ReportPdf(header, rows, font))
+      .then(([pdf, font]) => pdf.ReportPdf(texts, font))
       .then(
         (bytes) => {
           _making = false;
@@ -114,6 +118,8 @@ function _units(rows: readonly ReportRow[]): void {
 }
 
 export function beforeIn(page: ScreenPage): void {
+  // The fields are read by their ids: a page the router has not taken down yet must not answer.
+  ClaimPage(page.el);
   Console.log('NAV: report');
   Lang.Translate('#report_page');
   const rows = ReportRows();

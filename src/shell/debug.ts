@@ -7,7 +7,7 @@ import { APP_COMPANY, APP_CRASH_BASE, APP_STORAGE_KEY, APP_URLtoERR, APP_VERSION
 import { Platform } from '../platform/index';
 import type { HttpReply } from '../platform/ports';
 import { BaseOf, JoinBase, RequestURL } from './ajax';
-import { Console } from './console';
+import { Console, LocalStamp } from './console';
 
 const CRLF = '\r\n';
 const TAB = '\t';
@@ -77,15 +77,6 @@ function _store(text: string): void {
 export function DebugLog(): string {
   _load();
   return _state.text;
-}
-
-function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local date and time as year-month-day hours:minutes:seconds, as every report of the app writes it. */
-export function LocalStamp(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${_two(d.getMonth() + 1)}-${_two(d.getDate())} ${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
 }
 
 function _fact(v: unknown): string {

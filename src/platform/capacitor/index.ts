@@ -4,9 +4,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
-import { Share } from '@capacitor/share';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import type { PlatformBindings } from '../index';
@@ -58,6 +56,12 @@ export async function createCapacitorPlatform(): Promise<Omit<PlatformBindings, 
       openLocationSettings: () => BleClient.openLocationSettings(),
       androidMajor,
     }),
-    share: createCapacitorShare({ filesystem: Filesystem, share: Share, cache: Directory.Cache }),
+    share: createCapacitorShare(() =>
+      Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]).then(([fs, sh]) => ({
+        filesystem: fs.Filesystem,
+        share: sh.Share,
+        cache: fs.Directory.Cache,
+      })),
+    ),
   };
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Directory, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
-import { BytesToBase64, createCapacitorShare, ShareCancelled, type FilesystemLike, type ShareLike } from './share';
+import {
+  BytesToBase64,
+  createCapacitorShare,
+  ShareCancelled,
+  type CapacitorShareParts,
+  type FilesystemLike,
+  type ShareLike,
+} from './share';
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -41,7 +48,7 @@ const FILE = {
 /** Hands FILE over through the stand-ins; what the continuations said. */
 async function shared(p: ReturnType<typeof plugins>): Promise<unknown[]> {
   const events: unknown[] = [];
-  createCapacitorShare(p.parts).share(
+  createCapacitorShare(() => Promise.resolve(p.parts)).share(
     FILE,
     () => events.push('done'),
     (e) => events.push(e),
@@ -74,6 +81,32 @@ describe('the phone share over the Filesystem and Share plugins', () => {
     expect(p.calls).toEqual(calls);
     expect(events).toHaveLength(1);
     expect(events[0]).toBeInstanceOf(Error);
+  });
+});
+
+describe('fetching the plugins', () => {
+  it('fetches them on the first file only, and again after a fetch that failed', async () => {
+    const p = plugins();
+    const load = vi.fn<() => Promise<CapacitorShareParts>>().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(p.parts);
+    const sharing = createCapacitorShare(load);
+    const events: unknown[] = [];
+    const hand = () =>
+      sharing.share(
+        FILE,
+        () => events.push('done'),
+        (e) => events.push(e),
+      );
+    hand();
+    await flush();
+    expect(events).toEqual([new Error('chunk failed')]);
+    expect(p.calls).toEqual([]);
+    hand();
+    await flush();
+    hand();
+    await flush();
+    expect(events.slice(1)).toEqual(['done', 'done']);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(p.calls).toEqual(['writeFile', 'share', 'writeFile', 'share']);
   });
 });
 

@@ -15,6 +15,9 @@ export interface CapacitorShareParts {
   cache: Directory;
 }
 
+/** The two plugins, fetched on the first file handed over: the first load carries neither. */
+export type CapacitorShareLoader = () => Promise<CapacitorShareParts>;
+
 /** Bytes as the plugin's base64 data. */
 export function BytesToBase64(bytes: Uint8Array): string {
   let bin = '';
@@ -29,12 +32,24 @@ export function ShareCancelled(error: unknown): boolean {
   return /cancel/i.test(text);
 }
 
-export function createCapacitorShare(parts: CapacitorShareParts): FileSharing {
+export function createCapacitorShare(load: CapacitorShareLoader): FileSharing {
+  let loading: Promise<CapacitorShareParts> | null = null;
+  const parts = (): Promise<CapacitorShareParts> => {
+    // A failed fetch is tried again on the next file.
+    loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    });
+    return loading;
+  };
   return {
     share(file, onDone, onFailure) {
-      parts.filesystem
-        .writeFile({ path: file.name, data: BytesToBase64(file.bytes), directory: parts.cache })
-        .then(({ uri }) => parts.share.share({ title: file.title, dialogTitle: file.title, files: [uri] }))
+      parts()
+        .then((p) =>
+          p.filesystem
+            .writeFile({ path: file.name, data: BytesToBase64(file.bytes), directory: p.cache })
+            .then(({ uri }) => p.share.share({ title: file.title, dialogTitle: file.title, files: [uri] })),
+        )
         .then(
           () => onDone(),
           (e: unknown) => (ShareCancelled(e) ? onDone() : onFailure(e)),
