@@ -277,8 +277,11 @@ export interface ScreenFramework {
   prompt(title: string, text: string, value: string, onOK: (text: string) => void, onCancel: () => void): void;
   /** Title and text, no buttons, discarded when closed. */
   plain(title: string, text: string): DialogHandle;
-  /** Heading above a spinning indicator. Closed by closeTopmost (its handle's close works too). */
-  busy(heading: string): DialogHandle;
+  /**
+   * Heading above a spinning indicator. Closed by closeTopmost (its handle's close works too). `name` is
+   * what assistive technology calls the dialog (plain text; the heading may be blank).
+   */
+  busy(heading: string, name?: string): DialogHandle;
   /** Close the topmost open dialog, if any. */
   closeTopmost(): void;
   /** Heading, an empty second line and a bar at `percent`. */
