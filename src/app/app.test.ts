@@ -282,6 +282,19 @@ describe('back navigation', () => {
     expect(fakes.log).not.toContain('ble.disconnect');
   });
 
+  it.each([
+    ['a busy dialog', () => UI.Modal.Wait('Asking device...')],
+    ['a countdown', () => UI.Modal.Countdown('Applying...', 19)],
+  ])('back pressed once %s has closed, inside its close delay, steps back when the delay is over', async (_name, open) => {
+    open();
+    UI.Modal.Close();
+    await at(300);
+    app.BackButton();
+    expect(backs()).toEqual([]);
+    await at(800);
+    expect(backs()).toEqual(['back']);
+  });
+
   it('does nothing while the quick-setup help is open', () => {
     app.installNavigationFlags({ QuickHelpOpen: () => true });
     app.GoBack();

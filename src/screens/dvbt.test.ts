@@ -205,6 +205,33 @@ describe('applying', () => {
     expect(b.opcodes()).toEqual(ops);
   });
 
+  it('Apply tapped while "Asking device..." is on its way out writes once it has gone', () => {
+    const b = openBench(screen, 'dvbt');
+    bench = b;
+    b.runUntil(() => b.shown(IDS.freq) !== '');
+    b.forget();
+    vi.advanceTimersByTime(500);
+    expect(UI.Modal.Closing()).toBe(true);
+    b.tapApply();
+    expect(b.events).not.toContain('progress Applying...');
+    vi.advanceTimersByTime(300);
+    expect(b.events.filter((e) => e === 'progress Applying...')).toHaveLength(1);
+    b.runUntil(() => b.opcodes().includes(OP.GET_DVBT));
+    expect(b.opcodes().filter((op) => op === OP.SET_DVBT)).toHaveLength(1);
+  });
+
+  it('back tapped after "Applying..." went, inside its close delay, leaves once the dialog has gone', () => {
+    const b = open();
+    const show = vi.spyOn(screen.dvbt, 'Show');
+    b.tapApply();
+    b.runUntil(() => show.mock.calls.length > 0);
+    vi.advanceTimersByTime(400);
+    (document.getElementById('dvbt_back') as HTMLElement).click();
+    expect(b.events).not.toContain('back');
+    vi.advanceTimersByTime(400);
+    expect(b.events.filter((e) => e === 'back')).toHaveLength(1);
+  });
+
   it('a second tap while the countdown runs queues no second write', () => {
     const b = open();
     b.forget();

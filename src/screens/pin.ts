@@ -182,7 +182,7 @@ export const pin = {
 /** Back from the PIN screen disconnects; while a dialog other than "Connecting..." is up it does nothing. */
 function _back(): void {
   if (pin.CancelConnecting()) return;
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(_back)) return;
   LinkHooks.GoHome(true);
 }
 

@@ -373,7 +373,7 @@ export const quick = {
 };
 
 function _back(): void {
-  if (UI.Modal.mode !== '' || QuickHelpState.QuickHelpOpen) return;
+  if (UI.Modal.Blocks(_back) || QuickHelpState.QuickHelpOpen) return;
   Platform.screen.back();
 }
 
