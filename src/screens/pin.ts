@@ -6,7 +6,7 @@ import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { LinkHooks } from '../link/hooks';
 import { Platform } from '../platform/index';
-import type { ScreenPage } from '../platform/ports';
+import { ABOVE_DIALOGS, type ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
@@ -66,15 +66,18 @@ const _attempt = {
 
 function _phase(phase: '' | 'connecting' | 'closing'): void {
   _attempt.phase = phase;
-  // The styles keep the dialog's backdrop off the navigation bar meanwhile, so the back arrow takes taps.
+  // The styles keep the dialog's backdrop off the navigation bar meanwhile, so the back arrow takes taps;
+  // the mark keeps it in reach while the dialog puts the rest of the page out of it.
   document.documentElement.classList.toggle('PinConnecting', phase !== '');
+  document.getElementById('pin_back')?.toggleAttribute(ABOVE_DIALOGS, phase !== '');
 }
 
 export const pin = {
   /** Connect to the prepared device; the callbacks stay in force until the link ends. */
   Load(): void {
-    UI.Modal.Wait('Connecting...');
+    // Marked before the dialog comes up, which leaves only marked elements in reach.
     _phase('connecting');
+    UI.Modal.Wait('Connecting...');
     BLE.Dev.onConnect = () => {
       _phase('closing');
       UI.Modal.Close(() => {
