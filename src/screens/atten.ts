@@ -89,7 +89,14 @@ export const atten = {
     Console.log('BTN: Atten.apply');
     // The write's continuation already comes 200 ms after its reply.
     thisDevice.atten.SET(
-      () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET()),
+      () =>
+        thisDevice.atten.GET(
+          () => {
+            atten.Show();
+            UI.Modal.Announce('Settings applied');
+          },
+          () => thisDevice.FailedToGET(),
+        ),
       () => thisDevice.FailedToSET(),
     );
   },

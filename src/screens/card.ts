@@ -356,6 +356,8 @@ export function ApplyAndReread(io: RecordIO, show: Action): void {
         (a, f) => io.GET(a, f),
         () => {
           if (thisDevice.LastPageID === page) show();
+          // The values coming back look like the ones typed: say in words that the unit took them.
+          UI.Modal.Announce('Settings applied');
         },
         run.linked,
         end,

@@ -6,6 +6,7 @@ import type { ModelCode } from '../config/oem';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { UI } from '../ui/toolkit';
+import { Said } from '../ui/live';
 import * as screen from './dvbt';
 import { ChannelSet, FrequencyAccepted, FrequencyRange, IDS } from './dvbt';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
@@ -190,6 +191,7 @@ describe('applying', () => {
     expect(b.shown(IDS.chan)).toBe('30');
     expect(b.shown(IDS.freq)).toBe('546000');
     expect(b.alerts).toEqual([]);
+    expect(Said()).toBe('Settings applied');
   });
 
   it.each<[ModelCode, number[]]>([

@@ -77,6 +77,7 @@ export const ir = {
       () => {
         UI.Modal.Close();
         UpdateCard('ir');
+        UI.Modal.Announce('Settings applied');
       },
       () => thisDevice.FailedToSET(),
     );

@@ -101,6 +101,7 @@ export const name = {
           thisDevice.deviceName = text;
           UI.Modal.Close();
           UpdateCard('name');
+          UI.Modal.Announce('Device name changed');
         },
         () => thisDevice.FailedToSET(),
       ),

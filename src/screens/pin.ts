@@ -42,7 +42,7 @@ export const template = `
   </div>
   <div class="page-content">
     ${CardMarkup('pin')}
-    <div class="PinDots">${_dots}</div>
+    <div class="PinDots" id="pin_dots" role="img">${_dots}</div>
     <div class="PinPad">
       ${_rows.map((r) => `<div class="PinRow">${r}</div>`).join('\n      ')}
     </div>
@@ -156,11 +156,14 @@ export const pin = {
       }
     }
     pin.Refresh();
+    UI.Modal.Announce(['$ of 4 digits', thisDevice.pin.entered.length]);
   },
 
   Refresh(): void {
     const n = thisDevice.pin.entered.length;
     for (let i = 0; i < PIN_LENGTH; i++) document.getElementById(`pin_dot${i}`)?.classList.toggle('PinDotFilled', i < n);
+    // The dots read as words; the digits themselves are never said.
+    document.getElementById('pin_dots')?.setAttribute('aria-label', Lang.Dynamic(['$ of 4 digits', n]));
   },
 
   Apply(): void {

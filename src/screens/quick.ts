@@ -362,7 +362,10 @@ export const quick = {
         as('GET', (n, e) => thisDevice.ts.GET(n, e)),
         _progress(99),
       ],
-      () => quick.Show(),
+      () => {
+        quick.Show();
+        UI.Modal.Announce('Settings applied');
+      },
       () => {
         if (failing === 'GET') thisDevice.FailedToGET();
         else if (failing === 'RBT') thisDevice.FailedToReboot();
