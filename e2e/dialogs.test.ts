@@ -3,9 +3,8 @@
 // presses the focused button, what a dialog says reaches the live region, and
 // a tap made while a dialog is only closing is not lost. Time runs on the
 // page clock.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentPage, page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
+import { currentPage, page, pageErrors, runUntil, runUntilPage, tap, useAppSession } from './session';
 
 const UNIT = 'C4:64:E3:10:00:01';
 const CARD = '#scancard_c464e3100001';
@@ -57,14 +56,6 @@ async function enterOn(selector: string): Promise<void> {
   await page.focus(selector);
   await page.keyboard.press('Enter');
 }
-
-/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
-const tap = (p: Page, selector: string) =>
-  p.evaluate((s) => {
-    const el = document.querySelector<HTMLElement>(s);
-    if (!el) throw new Error(`no ${s}`);
-    el.click();
-  }, selector);
 
 const profileNames = () =>
   page.evaluate((key) => (localStorage.getItem(key + 'VFS_FileList_tarvob') ?? '').split('|').filter((n) => n !== ''), KEY);

@@ -283,16 +283,18 @@ describe('dialogs are modal', () => {
     await run(50);
   };
 
+  const confirm = () => {
+    const h = window.harness;
+    h.UI.Modal.Confirm(
+      'Delete profile',
+      'Are you sure?',
+      () => h.events.push('ok'),
+      () => h.events.push('cancel'),
+    );
+  };
+
   it('a confirmation: a named alert dialog over an inert page, focus on OK, Enter on a focused Cancel cancels, focus back', async () => {
-    await open(() => {
-      const h = window.harness;
-      h.UI.Modal.Confirm(
-        'Delete profile',
-        'Are you sure?',
-        () => h.events.push('ok'),
-        () => h.events.push('cancel'),
-      );
-    });
+    await open(confirm);
     const dialog = page.getByRole('alertdialog', { name: 'Delete profile' });
     expect(await dialog.count()).toBe(1);
     expect(await dialog.getAttribute('aria-modal')).toBe('true');
@@ -316,15 +318,6 @@ describe('dialogs are modal', () => {
   });
 
   it('a confirmation: Enter on the focused OK confirms once; Escape cancels', async () => {
-    const confirm = () => {
-      const h = window.harness;
-      h.UI.Modal.Confirm(
-        'Delete profile',
-        'Are you sure?',
-        () => h.events.push('ok'),
-        () => h.events.push('cancel'),
-      );
-    };
     await open(confirm);
     await page.keyboard.press('Enter');
     await run(500);
