@@ -295,6 +295,24 @@ describe('back navigation', () => {
     expect(backs()).toEqual(['back']);
   });
 
+  it('back pressed inside a close delay is dropped when another page comes in before the delay is over', async () => {
+    // The PIN check's own continuation opens the menu: the press was for the PIN screen, not for the menu.
+    app.StartApp();
+    const setup = fakes.setup;
+    if (!setup?.onPage) throw new Error('no page hook');
+    const menu = document.createElement('div');
+    UI.Modal.Wait('Verifying...');
+    UI.Modal.Close(() => setup.onPage?.(menu, 'beforeIn'));
+    await at(300);
+    app.BackButton();
+    await at(800);
+    expect(backs()).toEqual([]);
+    expect(fakes.log).not.toContain('ble.disconnect');
+    // The press made on the page that came in acts as usual.
+    app.BackButton();
+    expect(backs()).toEqual(['back']);
+  });
+
   it('does nothing while the quick-setup help is open', () => {
     app.installNavigationFlags({ QuickHelpOpen: () => true });
     app.GoBack();

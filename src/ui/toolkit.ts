@@ -145,6 +145,11 @@ const Modal = {
     return true;
   },
 
+  /** A page has come in: a tap kept for the page before is not this page's to run. */
+  PageChanged(): void {
+    Modal._retry = null;
+  },
+
   /** A tracked dialog has been closed and its close delay has not run out yet. */
   Closing(): boolean {
     return Modal.mode !== '' && Modal.mode !== 'alert' && Modal._closed === Modal._opened;
