@@ -89,6 +89,17 @@ async function openBackup(): Promise<void> {
   await runUntilPage('backup');
 }
 
+/** Focus put straight on a control behind the layer (a reader's own cursor, a script) does not go there: it stays in the layer. */
+async function cannotFocusBehind(selector: string): Promise<void> {
+  const where = await page.evaluate((s) => {
+    const el = document.querySelector<HTMLElement>(s);
+    if (!el) throw new Error(`no ${s}`);
+    el.focus();
+    return { moved: document.activeElement === el, inLayer: document.activeElement?.closest('.dialog.modal-in, #scan_panel') !== null };
+  }, selector);
+  expect(where, selector).toEqual({ moved: false, inLayer: true });
+}
+
 /** Shift+Tab from the default button to Cancel, and Enter on it. */
 async function cancelByKeyboard(): Promise<void> {
   expect(await focused()).toMatchObject({ name: 'OK', inDialog: true });
@@ -115,6 +126,7 @@ describe('nothing works behind a dialog', () => {
       if (f.pinKey) await page.keyboard.press('Enter');
     }
     await page.keyboard.type('1234');
+    await cannotFocusBehind('.page-current .PinKey[data-key="5"]');
     expect(seen.filter((s) => /^\d$|^Delete$/.test(s))).toEqual([]);
     expect(await page.locator('.page-current .PinDot.PinDotFilled').count()).toBe(0);
 
@@ -136,6 +148,7 @@ describe('nothing works behind a dialog', () => {
       await page.keyboard.press('Tab');
       await page.keyboard.press('Enter');
     }
+    await cannotFocusBehind('.page-current #backup_restore');
     await page.clock.runFor(100);
     expect(await currentPage()).toBe('backup');
     await runUntilDialog('Backup complete', 10_000);
@@ -158,6 +171,7 @@ describe('nothing works behind a dialog', () => {
       if (f.card) await page.keyboard.press('Enter');
       expect(f, `press ${i + 1}`).toMatchObject({ inPanel: true, card: false });
     }
+    await cannotFocusBehind(`${CARD} button`);
     await page.clock.runFor(2000);
     expect(await currentPage()).toBe('scan');
     await page.keyboard.press('Escape');
