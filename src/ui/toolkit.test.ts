@@ -482,6 +482,29 @@ describe('a dialog on its way out', () => {
     expect(tap2).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a confirmation', () => UI.Modal.Confirm('Delete profile', 'Are you sure?', () => {})],
+    ['a prompt', () => UI.Modal.Prompt('Add new profile', 'Profile name', '', () => {})],
+  ])('a tap kept for a dialog on its way out is refused when %s has come up since', (_name, ask) => {
+    // Neither changes the mode: only the screen knows that one is up.
+    let up: 'dialog' | null = null;
+    const opens = () => {
+      up = 'dialog';
+    };
+    platform.installPlatform({ screen: { ...rec.screen, confirm: opens, prompt: opens, overlayOpen: () => up } });
+    const tap = vi.fn();
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Close();
+    vi.advanceTimersByTime(200);
+    UI.Modal.Blocks(tap);
+    ask();
+    vi.advanceTimersByTime(600);
+    expect(tap).not.toHaveBeenCalled();
+    up = null;
+    vi.advanceTimersByTime(5000);
+    expect(tap).not.toHaveBeenCalled();
+  });
+
   it('an alert is never a closing dialog: nothing waits behind it', () => {
     const tap = vi.fn();
     UI.Modal.Alert('Error');

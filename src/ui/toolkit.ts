@@ -307,10 +307,11 @@ const Modal = {
       if (Modal._opened === opened) Modal.mode = '';
       after();
       Modal._showHeld();
-      // A tap made while the dialog was leaving acts now: under a dialog opened since, it is refused in sight.
+      // A tap made while the dialog was leaving acts now: under a dialog opened since, it is refused in sight
+      // (a tracked one refuses it itself; a confirmation or prompt is known only to the screen).
       const retry = Modal._retry;
       Modal._retry = null;
-      retry?.();
+      if (retry && Platform.screen.overlayOpen?.() !== 'dialog') retry();
     }, CLOSE_DELAY_MS);
   },
 };
