@@ -100,11 +100,22 @@ async function cannotFocusBehind(selector: string): Promise<void> {
   expect(where, selector).toEqual({ moved: false, inLayer: true });
 }
 
+/** Whether the focused element shows its focus ring, as drawn once its transitions have run. */
+const ringShown = () =>
+  page.evaluate(() => {
+    const el = document.activeElement ?? document.body;
+    for (const a of el.getAnimations()) a.finish();
+    const style = getComputedStyle(el);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+  });
+
 /** Shift+Tab from the default button to Cancel, and Enter on it. */
 async function cancelByKeyboard(): Promise<void> {
   expect(await focused()).toMatchObject({ name: 'OK', inDialog: true });
   await page.keyboard.press('Shift+Tab');
   expect(await focused()).toMatchObject({ name: 'Cancel', inDialog: true });
+  // Enter presses the focused button: which one that is must show.
+  expect(await ringShown(), 'the ring on the focused Cancel').toBe(true);
   await page.keyboard.press('Enter');
   await runUntilNoDialog();
 }
