@@ -283,35 +283,102 @@ describe('text that fits', () => {
   });
 });
 
+/** axe's serious and critical findings on the page as it stands; with `everyRule`, the rules axe leaves off by default too. */
+async function axeFindings(everyRule = false): Promise<string[]> {
+  // Served from the app's own origin: its content policy allows only its own scripts.
+  await page.route('**/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }));
+  await page.addScriptTag({ url: server.url + 'axe.min.js' });
+  // axe runs on timers of its own: the page clock must move while it works.
+  const result = page.evaluate(async (all) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          getRules(): Array<{ ruleId: string }>;
+          run(
+            ctx: unknown,
+            opts: unknown,
+          ): Promise<{
+            violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[]; any: Array<{ message: string }> }> }>;
+          }>;
+        };
+      }
+    ).axe;
+    const rules = all ? Object.fromEntries(axe.getRules().map((r) => [r.ruleId, { enabled: true }])) : undefined;
+    const r = await axe.run(document, { resultTypes: ['violations'], rules });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => `${JSON.stringify(n.target)} (${n.any[0]?.message ?? ''})`).join(', ')}`);
+  }, everyRule);
+  let done = false;
+  void result.finally(() => (done = true));
+  while (!done) await page.clock.runFor(50);
+  return result;
+}
+
 describe('axe', () => {
   it('finds no serious or critical violation on any built screen', async () => {
     const found: string[] = [];
     await everyScreen(async (screen) => {
-      // Served from the app's own origin: its content policy allows only its own scripts.
-      await page.route('**/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }));
-      await page.addScriptTag({ url: server.url + 'axe.min.js' });
-      // axe runs on timers of its own: the page clock must move while it works.
-      const result = page.evaluate(async () => {
-        const axe = (
-          window as unknown as {
-            axe: {
-              run(
-                ctx: unknown,
-                opts: unknown,
-              ): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }>;
-            };
-          }
-        ).axe;
-        const r = await axe.run(document, { resultTypes: ['violations'] });
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
-      });
-      let done = false;
-      void result.finally(() => (done = true));
-      while (!done) await page.clock.runFor(50);
-      for (const line of await result) found.push(`${screen}: ${line}`);
+      for (const line of await axeFindings()) found.push(`${screen}: ${line}`);
     });
+    expect(found).toEqual([]);
+  });
+
+  it.each(['en', 'es'])('with every rule, finds nothing serious or critical with each kind of dialog open (in "%s")', async (code) => {
+    await page.evaluate((c) => localStorage.setItem('Zeltapp_App_Lang', c), code);
+    await page.evaluate(() => {
+      localStorage.setItem('Zeltapp_App_VFS_FileList_tarvob', 'Hall');
+      localStorage.setItem('Zeltapp_App_VFS_tarvob_Hall', ['00'.repeat(33), '0a', '00'.repeat(46), '00'.repeat(139)].join('|'));
+    });
+    await page.goto(server.url);
+    await runUntilPage('scan', 15_000);
+    const found: string[] = [];
+    const check = async (what: string) => {
+      expect(await page.$('.dialog.modal-in'), what).not.toBeNull();
+      // It comes in on a transition, which runs on real time: half faded in, its colours would be judged half drawn.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.dialog.modal-in, .dialog-backdrop')].every((d) => d.getAnimations().length === 0),
+      );
+      for (const line of await axeFindings(true)) found.push(`${what}: ${line}`);
+    };
+    await page.click('.page-current #scan_demo');
+    await runUntilPage('demo');
+    await page.click('.page-current .DemoCard[data-model="tarvob"]');
+    await runUntilPage('menu');
+    await page.click('.page-current [data-route="/dvbt/"]');
+    await runUntilPage('dvbt');
+    await check('busy');
+    await runUntilNoDialog(10_000);
+    await page.click('.page-current #dvbt_apply');
+    await page.clock.runFor(400);
+    await check('countdown');
+    await runUntilNoDialog(10_000);
+    await back('menu');
+    await page.click('.page-current [data-route="/profiles/"]');
+    await runUntilPage('profiles');
+    await page.clock.runFor(500);
+    await page.click('.page-current #profiles_save');
+    await page.clock.runFor(400);
+    await check('prompt');
+    await page.keyboard.press('Escape');
+    await runUntilNoDialog();
+    await page.click('.page-current .ProfileLink');
+    await runUntilPage('profile');
+    await page.click('.page-current #profile_delete');
+    await page.clock.runFor(400);
+    await check('confirmation');
+    await page.keyboard.press('Escape');
+    await runUntilNoDialog();
+    await page.click('.page-current #profile_apply');
+    await page.clock.runFor(400);
+    await page.keyboard.press('Enter');
+    await runUntil(
+      'the alert',
+      async () => (await page.$('.dialog.modal-in .dialog-buttons')) !== null && (await dialogTitle()) !== null,
+      10_000,
+    );
+    await page.clock.runFor(2000);
+    await check('alert');
     expect(found).toEqual([]);
   });
 });

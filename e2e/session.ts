@@ -42,6 +42,14 @@ export function useAppSession(options: AppServerOptions = {}): void {
   });
 }
 
+/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
+export const tap = (p: Page, selector: string) =>
+  p.evaluate((s) => {
+    const el = document.querySelector<HTMLElement>(s);
+    if (!el) throw new Error(`no ${s}`);
+    el.click();
+  }, selector);
+
 export const currentPage = () => page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null);
 
 /**

@@ -282,6 +282,37 @@ describe('back navigation', () => {
     expect(fakes.log).not.toContain('ble.disconnect');
   });
 
+  it.each([
+    ['a busy dialog', () => UI.Modal.Wait('Asking device...')],
+    ['a countdown', () => UI.Modal.Countdown('Applying...', 19)],
+  ])('back pressed once %s has closed, inside its close delay, steps back when the delay is over', async (_name, open) => {
+    open();
+    UI.Modal.Close();
+    await at(300);
+    app.BackButton();
+    expect(backs()).toEqual([]);
+    await at(800);
+    expect(backs()).toEqual(['back']);
+  });
+
+  it('back pressed inside a close delay is dropped when another page comes in before the delay is over', async () => {
+    // The PIN check's own continuation opens the menu: the press was for the PIN screen, not for the menu.
+    app.StartApp();
+    const setup = fakes.setup;
+    if (!setup?.onPage) throw new Error('no page hook');
+    const menu = document.createElement('div');
+    UI.Modal.Wait('Verifying...');
+    UI.Modal.Close(() => setup.onPage?.(menu, 'beforeIn'));
+    await at(300);
+    app.BackButton();
+    await at(800);
+    expect(backs()).toEqual([]);
+    expect(fakes.log).not.toContain('ble.disconnect');
+    // The press made on the page that came in acts as usual.
+    app.BackButton();
+    expect(backs()).toEqual(['back']);
+  });
+
   it('does nothing while the quick-setup help is open', () => {
     app.installNavigationFlags({ QuickHelpOpen: () => true });
     app.GoBack();

@@ -250,12 +250,25 @@ export interface PanelHandle extends OverlayHandle {
 }
 
 /**
+ * The attribute that keeps an element in reach while a dialog is up (the PIN
+ * screen's back arrow while it connects): everything else behind a dialog is
+ * out of reach.
+ */
+export const ABOVE_DIALOGS = 'data-above-dialogs';
+
+/**
  * What the toolkit and navigation need from the screen framework. Operations
  * that open something return at once; their callbacks run later, once each.
  * Dialog titles and texts are markup (the app's own translated texts, with
  * character references and inline marks); callers turn outside text into
  * markup-safe text before passing it. Framework failures are not thrown to
  * the caller: they go to the console and the operation does nothing.
+ *
+ * Every dialog is modal, and so is the side panel while it is open: what lies
+ * behind is out of reach (inert) but for elements marked `ABOVE_DIALOGS`, the
+ * focus moves in (a prompt's field, else the default button) and returns to
+ * the control that had it when it closes. Enter presses the focused button;
+ * in a prompt's field it confirms; Escape cancels (an alert: dismisses).
  */
 export interface ScreenFramework {
   /**
@@ -290,8 +303,11 @@ export interface ScreenFramework {
   prompt(title: string, text: string, value: string, onOK: (text: string) => void, onCancel: () => void): void;
   /** Title and text, no buttons, discarded when closed. */
   plain(title: string, text: string): DialogHandle;
-  /** Heading above a spinning indicator. Closed by closeTopmost (its handle's close works too). */
-  busy(heading: string): DialogHandle;
+  /**
+   * Heading above a spinning indicator. Closed by closeTopmost (its handle's close works too). `name` is
+   * what assistive technology calls the dialog (plain text; the heading may be blank).
+   */
+  busy(heading: string, name?: string): DialogHandle;
   /** Close the topmost open dialog, if any. */
   closeTopmost(): void;
   /** Heading, an empty second line and a bar at `percent`. */

@@ -93,7 +93,16 @@ export const atten = {
     Console.log('BTN: Atten.apply');
     // The write's continuation comes 200 ms after its reply; the read-back waits 200 ms more.
     thisDevice.atten.SET(
-      () => thisDevice.Later(READ_BACK_MS, () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET())),
+      () =>
+        thisDevice.Later(READ_BACK_MS, () =>
+          thisDevice.atten.GET(
+            () => {
+              atten.Show();
+              UI.Modal.Announce('Settings applied');
+            },
+            () => thisDevice.FailedToGET(),
+          ),
+        ),
       () => thisDevice.FailedToSET(),
     );
   },

@@ -563,9 +563,10 @@ export function beforeIn(page: ScreenPage): void {
     const el = page.el.querySelector<HTMLElement>(`[id="${id}"]`);
     if (el) el.onclick = fn;
   };
-  on('firmware_back', () => {
-    if (UI.Modal.mode === '') _back();
-  });
+  const back = (): void => {
+    if (!UI.Modal.Blocks(back)) _back();
+  };
+  on('firmware_back', back);
   on('fw.Versions', () => firmware.OldClick());
   on('fw.UpdateButton', () => {
     Console.log('BTN: Firmware.update');

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckPins } from './newpin';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
 import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
@@ -95,6 +96,7 @@ describe('the PIN change screen', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(bed.frames().at(-1)).toBe('0200088e313233343536373803');
     expect(bed.unit.pin).toBe('5678');
+    expect(Said()).toBe('PIN changed');
     expect(bed.events).toContain('back /menu/');
     expect(bed.alerts).toEqual([]);
   });

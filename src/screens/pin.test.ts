@@ -149,6 +149,30 @@ describe('typing the PIN', () => {
     expect(filledDots()).toBe(1);
   });
 
+  it('the dots read as "2 of 4 digits", and each key says how many are held, never which', async () => {
+    const { Said } = await import('../ui/live');
+    openAndConnect();
+    const dots = document.getElementById('pin_dots')!;
+    expect([dots.getAttribute('role'), dots.getAttribute('aria-label')]).toEqual(['img', '0 of 4 digits']);
+    type('43');
+    expect(dots.getAttribute('aria-label')).toBe('2 of 4 digits');
+    expect(Said()).toBe('2 of 4 digits');
+    tap(pinScreen.BACKSPACE);
+    expect(Said()).toBe('1 of 4 digits');
+    expect(dots.getAttribute('aria-label')).toBe('1 of 4 digits');
+  });
+
+  it('the back arrow is kept in reach above "Connecting...", and only while it connects', () => {
+    pinScreen.beforeIn(page);
+    pinScreen.afterIn();
+    const back = document.getElementById('pin_back')!;
+    expect(back.hasAttribute('data-above-dialogs')).toBe(true);
+    vi.advanceTimersByTime(2500);
+    expect(events).toEqual(['busy Connecting...', 'close busy']);
+    vi.advanceTimersByTime(800);
+    expect(back.hasAttribute('data-above-dialogs')).toBe(false);
+  });
+
   it('the fourth digit sends the PIN 100 ms later, as ASCII codes in the PIN frame', () => {
     openAndConnect();
     type('4321');

@@ -327,7 +327,7 @@ export const profile = {
 };
 
 function _back(): void {
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(_back)) return;
   _toList();
 }
 

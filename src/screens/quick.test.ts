@@ -14,6 +14,7 @@ import type { PickerHandle, ScreenFramework } from '../platform/ports';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
+import { Said } from '../ui/live';
 import { installFailureAlerts } from './card';
 import {
   ATTEN_SET,
@@ -282,6 +283,7 @@ describe('the screen', () => {
     expect(unit.records.dvbt[13]).toBe(40);
     expect([field(QUICK_IDS.chan), field(QUICK_IDS.atten), field(QUICK_IDS.profile)]).toEqual(['40', '-10 dB', '3']);
     expect(alerts).toEqual([]);
+    expect(Said()).toBe('Settings applied');
   });
 
   it.each([

@@ -367,6 +367,7 @@ export const quick = {
       () => {
         Writes.End();
         quick.Show();
+        UI.Modal.Announce('Settings applied');
       },
       () => {
         if (failing === 'GET') thisDevice.FailedToGET();
@@ -378,7 +379,7 @@ export const quick = {
 };
 
 function _back(): void {
-  if (UI.Modal.mode !== '' || QuickHelpState.QuickHelpOpen) return;
+  if (UI.Modal.Blocks(_back) || QuickHelpState.QuickHelpOpen) return;
   Platform.screen.back();
 }
 

@@ -70,9 +70,9 @@ export const template = `
     </div>
     <div class="ScanTable" id="ScanTable"></div>
   </div>
-  <div class="panel panel-right panel-cover panel-resizable ScanPanel" id="scan_panel">
+  <div class="panel panel-right panel-cover panel-resizable ScanPanel" id="scan_panel" aria-labelledby="scan_panel_title">
     <div class="ScanPanelInner">
-      <div class="ScanPanelTitle TRANSLATE">Settings</div>
+      <div class="ScanPanelTitle TRANSLATE" id="scan_panel_title">Settings</div>
       <div class="block-title TRANSLATE">Language</div>
       <div class="list ScanLang"><ul><li class="item-content">
         <div class="item-media"><img class="langFlag" src="img/en.png" alt=""></div>

@@ -135,6 +135,7 @@ const MODAL_TEXT_ARGS: Record<string, number> = {
   ProgressText: 1,
   Prompt: 2,
   Confirm: 2,
+  Announce: 1,
 };
 
 /** The literal message keys a source text passes to the dialogs and to `Lang.Dynamic`. */
