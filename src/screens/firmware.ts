@@ -15,6 +15,8 @@ import { Globals, Now } from '../shell/globals';
 import { Lang, type LangText } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard } from './card';
+// Its styles come with the screen, not with the first load.
+import '../styles/firmware.css';
 
 /** Screen states; 1 is not used. */
 export const Status = { UpdateAvailable: 2, ProgressFW: 3, UpdateError: 4, UpdateComplete: 5 } as const;
