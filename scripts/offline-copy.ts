@@ -52,6 +52,9 @@ export function offlineCopy(): Plugin[] {
       globPatterns: PRECACHED,
       // Hashed names change with their contents: the name alone tells a new file from an old one.
       dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/,
+      // The worker is built as shipped whatever runs the build (the test runner sets NODE_ENV to "test"):
+      // without Workbox's development logging and checks.
+      buildPlugins: { vite: [{ name: 'worker-as-shipped', config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }) }] },
     },
   });
 }
