@@ -124,6 +124,20 @@ describe('browserFacts', () => {
 describe('createBrowserDevice', () => {
   const make = () => createBrowserDevice({ win: window, store: new MemoryStore(), idKey: 'id' });
 
+  it('keeps the offline copy through the worker beside the page, fetching that part only when asked', async () => {
+    const registered: string[] = [];
+    const serviceWorker = { controller: null, register: (url: string) => (registered.push(url), Promise.resolve(undefined)) };
+    Object.defineProperty(window.navigator, 'serviceWorker', { value: serviceWorker, configurable: true });
+    try {
+      const device = make();
+      expect(registered).toEqual([]);
+      device.keepOffline!(() => {});
+      await vi.waitFor(() => expect(registered).toEqual(['./sw.js']));
+    } finally {
+      Reflect.deleteProperty(window.navigator, 'serviceWorker');
+    }
+  });
+
   it('keeps the screen awake through the wake lock and lets it sleep again', async () => {
     const release = vi.fn(async () => {});
     const request = vi.fn(async () => ({ release }));

@@ -156,5 +156,9 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DeviceServic
     openStorePage(appId) {
       win.open(storePage(appId), '_blank', 'noopener');
     },
+    keepOffline(onReady) {
+      // Its own chunk: the first load carries none of it.
+      import('./offline').then((m) => m.keepOffline(win.navigator, onReady), console.warn);
+    },
   };
 }
