@@ -1,0 +1,233 @@
+// The browser build as an installable app that works with no network, in
+// chromium with service workers allowed: loaded once, it starts and runs with
+// the network off; a new build is fetched in the background, announced once
+// and run at the next start, never under another window that runs the old one;
+// and Chromium finds it installable. App time is driven by the page clock;
+// the worker's own downloads take real time.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ALL_LANGUAGES } from '../src/config/oem';
+import { CHROMIUM_FLAGS, chromiumPath } from './browser';
+import { context, page, pageErrors, runUntil, runUntilPage, server, useAppSession } from './session';
+
+useAppSession({ serviceWorkers: true });
+
+const NEAREST_CARD = '#scancard_c464e3100001';
+
+/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
+const tap = (selector: string) =>
+  page.evaluate((s) => {
+    const el = document.querySelector<HTMLElement>(s);
+    if (!el) throw new Error(`no ${s}`);
+    el.click();
+  }, selector);
+
+const controlled = (p: Page) => p.evaluate(() => navigator.serviceWorker.controller !== null);
+/** The build a page runs, told by its entry script's hashed name. */
+const build = (p: Page) => p.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src.split('/').pop() ?? '');
+/** The build the server hands out now. */
+const servedBuild = async () => /assets\/(index-[^"]+\.js)/.exec(await (await page.request.get(server.url)).text())?.[1];
+
+/** Until the app has started and registered its worker, and the worker took the page. */
+async function untilKeptOffline(): Promise<void> {
+  await runUntilPage('scan');
+  await runUntil('the offline copy in control', () => controlled(page), 60_000);
+}
+
+async function restart(): Promise<void> {
+  await page.reload();
+  await page.clock.install();
+  await runUntilPage('scan');
+}
+
+async function openFromPanel(route: string, name: string): Promise<void> {
+  await page.clock.runFor(1000);
+  await tap('.page-current #scan_menu');
+  await runUntil('the side panel', () =>
+    page.evaluate(() => document.querySelector('#scan_panel')?.classList.contains('panel-in') ?? false),
+  );
+  await tap(`#scan_panel .ScanPanelLink[data-route="${route}"]`);
+  await runUntilPage(name);
+}
+
+async function back(to: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await runUntilPage(to);
+}
+
+const notice = () => page.evaluate(() => [...document.querySelectorAll('.UpdateNotice')].map((n) => n.textContent ?? ''));
+
+describe('with no network', () => {
+  it('starts, lists the virtual units and opens the panel, the help, the backup screen and a demo unit', async () => {
+    await untilKeptOffline();
+    await context.setOffline(true);
+    await restart();
+    await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
+
+    await openFromPanel('/help/', 'help');
+    expect(await page.locator('.page-current #help_list > li').count()).toBeGreaterThan(3);
+    await back('scan');
+
+    await openFromPanel('/backup/', 'backup');
+    const missing = page.locator('.page-current .NetNotice');
+    expect(await missing.isVisible()).toBe(true);
+    expect(await missing.textContent()).toContain('No network connection');
+
+    await back('scan');
+    await tap('.page-current #scan_demo');
+    await runUntilPage('demo');
+    await tap('.page-current .DemoCard[data-model="tarvob"]');
+    await runUntilPage('menu');
+    await tap('.page-current #menu_other > a');
+    await page.clock.runFor(500);
+    await tap('.page-current [data-route="/dvbt/"]');
+    await runUntilPage('dvbt');
+    await runUntil('the demo values', async () => (await page.inputValue('.page-current #dvbt_freq')) !== '');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('starts in a language it never loaded before', async () => {
+    await untilKeptOffline();
+    await context.setOffline(true);
+    await page.evaluate(() => localStorage.setItem('Zeltapp_App_Lang', 'it'));
+    await restart();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('it');
+    await openFromPanel('/backup/', 'backup');
+    expect(await page.textContent('.page-current .NetNotice')).toContain('Nessuna connessione di rete');
+  });
+
+  it('keeps a crash report made offline and delivers it once the network is back', async () => {
+    await untilKeptOffline();
+    await context.setOffline(true);
+    // An error no code of the app catches.
+    await page.evaluate(() =>
+      queueMicrotask(() => {
+        throw new Error('fault in the basement');
+      }),
+    );
+    await page.clock.runFor(40_000);
+    const delivered = async () => (await server.crashes()).some((c) => c.data.includes('fault in the basement'));
+    expect(await delivered()).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('Zeltapp_App_DebugLog') ?? '')).toContain('fault in the basement');
+    await context.setOffline(false);
+    await runUntil('the report on the server', delivered, 40_000);
+    await runUntil(
+      'the pending text emptied',
+      async () => (await page.evaluate(() => localStorage.getItem('Zeltapp_App_DebugLog'))) === '',
+    );
+  });
+});
+
+describe('a new build', () => {
+  /** The app opened again in a new window of the phone's browser, its clock installed; the old window is gone. */
+  async function openAgain(): Promise<Page> {
+    await page.close();
+    const next = await context.newPage();
+    await next.clock.install();
+    await next.goto(server.url);
+    return next;
+  }
+
+  it('is fetched in the background, announced once, and run when the app is opened again', async () => {
+    await untilKeptOffline();
+    const old = await build(page);
+    await server.rebuild({ languages: ALL_LANGUAGES });
+    const fresh = await servedBuild();
+    expect(fresh).not.toBe(old);
+
+    // This start still runs the copy it had; the new one comes in behind it.
+    await restart();
+    expect(await build(page)).toBe(old);
+    await runUntil('the announcement', async () => (await notice()).some((t) => t.includes('A new version of the app is ready')), 60_000);
+    await page.clock.runFor(10_000);
+    expect(await notice()).toHaveLength(1);
+    await page.click('#UpdateNotice .UpdateNoticeOK');
+    expect(await notice()).toEqual([]);
+    expect(await build(page)).toBe(old);
+
+    const next = await openAgain();
+    expect(await build(next)).toBe(fresh);
+    // Started on the new copy, it has nothing to announce.
+    for (let t = 0; t < 12_000; t += 500) {
+      await next.clock.runFor(500);
+      await next.waitForTimeout(25);
+    }
+    expect(await next.evaluate(() => document.querySelectorAll('.SCANCARD').length)).toBeGreaterThan(0);
+    expect(await next.evaluate(() => document.querySelectorAll('.UpdateNotice').length)).toBe(0);
+  });
+
+  it('waits while any window still runs the old copy', async () => {
+    await untilKeptOffline();
+    const old = await build(page);
+    await server.rebuild({ languages: ['en', 'it'] });
+    const fresh = await servedBuild();
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null)), {
+        timeout: 20_000,
+      })
+      .toBe('installed');
+
+    // A second window opened, and the first one started again: both on the old copy, the first may be mid-transfer.
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await expect.poll(() => controlled(second), { timeout: 10_000 }).toBe(true);
+    expect(await build(second)).toBe(old);
+    await restart();
+    expect(await build(page)).toBe(old);
+    await second.waitForTimeout(1500);
+    expect(await build(second)).toBe(old);
+
+    await second.close();
+    expect(await build(await openAgain())).toBe(fresh);
+  });
+});
+
+describe('installing', () => {
+  it('meets the install criteria: a manifest with its icons and start address, and a worker in control', async () => {
+    // Chromium never offers to install from a context without a profile of its own, as the other tests use.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
+    const own = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: CHROMIUM_FLAGS,
+      viewport: { width: 400, height: 800 },
+    });
+    try {
+      const tab = own.pages()[0] ?? (await own.newPage());
+      await tab.goto(server.url);
+      await expect.poll(() => controlled(tab), { timeout: 30_000 }).toBe(true);
+      const cdp = await own.newCDPSession(tab);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: Array<{ errorId: string }>;
+      };
+      expect(installabilityErrors).toEqual([]);
+      const { url, errors, data } = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string };
+      expect(url).toBe(new URL('manifest.webmanifest', server.url).href);
+      expect(errors).toEqual([]);
+      const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & {
+        icons: Array<{ src: string; sizes: string; purpose: string }>;
+      };
+      expect(manifest).toMatchObject({
+        name: 'Zelt Modulators',
+        short_name: 'Zelt',
+        display: 'standalone',
+        start_url: './',
+        theme_color: '#0d4f8b',
+      });
+      expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(
+        expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
+      );
+      for (const icon of manifest.icons) {
+        const res = await tab.request.get(new URL(icon.src, server.url).href);
+        expect(res.headers()['content-type']).toBe('image/png');
+      }
+    } finally {
+      await own.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
