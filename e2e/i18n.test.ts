@@ -3,17 +3,9 @@
 // restore screen's prompt show their buttons from the tables. Time is driven by
 // the page clock.
 import { describe, expect, it } from 'vitest';
-import { page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
+import { page, pageErrors, runUntil, runUntilPage, tap, useAppSession } from './session';
 
 useAppSession();
-
-/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
-const tap = (selector: string) =>
-  page.evaluate((s) => {
-    const el = document.querySelector<HTMLElement>(s);
-    if (!el) throw new Error(`no ${s}`);
-    el.click();
-  }, selector);
 
 const dialog = () =>
   page.evaluate(() => {

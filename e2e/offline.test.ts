@@ -11,19 +11,11 @@ import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ALL_LANGUAGES } from '../src/config/oem';
 import { CHROMIUM_FLAGS, chromiumPath } from './browser';
-import { context, page, pageErrors, runUntil, runUntilPage, server, useAppSession } from './session';
+import { context, page, pageErrors, runUntil, runUntilPage, server, tap, useAppSession } from './session';
 
 useAppSession({ serviceWorkers: true });
 
 const NEAREST_CARD = '#scancard_c464e3100001';
-
-/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
-const tap = (selector: string) =>
-  page.evaluate((s) => {
-    const el = document.querySelector<HTMLElement>(s);
-    if (!el) throw new Error(`no ${s}`);
-    el.click();
-  }, selector);
 
 const controlled = (p: Page) => p.evaluate(() => navigator.serviceWorker.controller !== null);
 /** The build a page runs, told by its entry script's hashed name. */

@@ -43,6 +43,14 @@ export function useAppSession(options: AppServerOptions & PhonePageOptions = {})
   });
 }
 
+/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
+export const tap = (selector: string) =>
+  page.evaluate((s) => {
+    const el = document.querySelector<HTMLElement>(s);
+    if (!el) throw new Error(`no ${s}`);
+    el.click();
+  }, selector);
+
 export const currentPage = () => page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null);
 
 /**
