@@ -170,8 +170,9 @@ describe('a new build', () => {
     expect(await build(second)).toBe(old);
     await restart();
     expect(await build(page)).toBe(old);
-    await second.waitForTimeout(1500);
     expect(await build(second)).toBe(old);
+    // The new copy still waits behind both windows.
+    expect(await second.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null))).toBe('installed');
 
     await second.close();
     expect(await build(await openAgain())).toBe(fresh);
