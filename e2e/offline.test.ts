@@ -50,6 +50,37 @@ async function back(to: string): Promise<void> {
   await runUntilPage(to);
 }
 
+/** The state of a new copy that waits behind the running one, or null. */
+const waitingCopy = (p: Page) => p.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null));
+
+/** Until the running page's check has fetched the new build, which now waits. */
+async function untilFetchedBehind(): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+  await expect.poll(() => waitingCopy(page), { timeout: 20_000 }).toBe('installed');
+}
+
+/** The user picks another language in the side panel; closing it restarts the app. */
+async function restartIn(language: string): Promise<void> {
+  await page.clock.runFor(1000);
+  await page.click('.page-current #scan_menu');
+  await runUntil('the side panel', () =>
+    page.evaluate(() => document.querySelector('#scan_panel')?.classList.contains('panel-in') ?? false),
+  );
+  await page.click('#LangPicker');
+  await runUntil('the language picker', () => page.isVisible('.picker.modal-in'));
+  await page.click(`.picker.modal-in .picker-item:has-text("${language}")`);
+  await runUntil(`${language} picked`, async () => (await page.inputValue('#LangPicker')) === language);
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => document.querySelector<HTMLElement>('.picker.modal-in .sheet-close, .picker.modal-in .link')?.click());
+  await runUntil('the picker closed', async () => !(await page.isVisible('.picker.modal-in')));
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+  await page.click('.panel-backdrop', { position: { x: 10, y: 300 } });
+  // The panel closes on a CSS transition, in real time; the restart follows on its own.
+  await reloaded;
+  await page.clock.install();
+  await runUntilPage('scan');
+}
+
 const notice = () => page.evaluate(() => [...document.querySelectorAll('.UpdateNotice')].map((n) => n.textContent ?? ''));
 
 describe('with no network', () => {
@@ -156,12 +187,7 @@ describe('a new build', () => {
     const old = await build(page);
     await server.rebuild({ languages: ['en', 'it'] });
     const fresh = await servedBuild();
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null)), {
-        timeout: 20_000,
-      })
-      .toBe('installed');
+    await untilFetchedBehind();
 
     // A second window opened, and the first one started again: both on the old copy, the first may be mid-transfer.
     const second = await context.newPage();
@@ -172,10 +198,38 @@ describe('a new build', () => {
     expect(await build(page)).toBe(old);
     expect(await build(second)).toBe(old);
     // The new copy still waits behind both windows.
-    expect(await second.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null))).toBe('installed');
+    expect(await waitingCopy(second)).toBe('installed');
 
     await second.close();
     expect(await build(await openAgain())).toBe(fresh);
+  });
+
+  it('is taken at once when the app restarts itself in its only window, and not while another window runs the old copy', async () => {
+    await untilKeptOffline();
+    const old = await build(page);
+    await server.rebuild({ languages: ALL_LANGUAGES });
+    const fresh = await servedBuild();
+    await untilFetchedBehind();
+
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await expect.poll(() => controlled(second), { timeout: 10_000 }).toBe(true);
+    await restartIn('Italiano');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('it');
+    expect(await build(page)).toBe(old);
+    expect(await build(second)).toBe(old);
+    expect(await waitingCopy(page)).toBe('installed');
+
+    await second.close();
+    // Every build of these tests offers English and Italian.
+    await restartIn('English');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await build(page)).toBe(fresh);
+    expect(await waitingCopy(page)).toBeNull();
+    // Started on the new copy, it has nothing to announce.
+    await page.clock.runFor(10_000);
+    expect(await notice()).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 });
 

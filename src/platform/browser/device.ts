@@ -148,7 +148,11 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DeviceServic
       uncaught = handler;
     },
     restart() {
-      win.location.reload();
+      // A new build that waits is taken now, when nothing runs, rather than at the next opening.
+      void import('./offline')
+        .then((m) => m.takeOver(win.navigator))
+        .catch(() => false)
+        .then(() => win.location.reload());
     },
     exit() {
       win.close();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SW_URL, UPDATE_CHECK_MS, keepOffline } from './offline';
+import { SW_URL, TAKE_OVER, TAKE_OVER_WAIT_MS, UPDATE_CHECK_MS, keepOffline, takeOver } from './offline';
 
 /** A worker whose state the test moves on, as the browser would. */
 class FakeWorker extends EventTarget {
@@ -149,5 +149,64 @@ describe('keepOffline', () => {
     await settle();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(onReady).not.toHaveBeenCalled();
+  });
+});
+
+describe('takeOver, before the app restarts itself', () => {
+  // The copy's answer comes back over the channel's port, here at once.
+  class InstantChannel {
+    port1 = { onmessage: null as ((e: { data: unknown }) => void) | null, close: () => {} };
+    port2 = { postMessage: (data: unknown) => this.port1.onmessage?.({ data }) };
+  }
+  beforeEach(() => {
+    vi.stubGlobal('MessageChannel', InstantChannel);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** A waiting copy that answers the way the worker does, or not at all. */
+  function waitingCopy(answer: 'takes over' | 'declines' | 'silent') {
+    const container = Object.assign(new EventTarget(), {
+      controller: {},
+      getRegistration: () => Promise.resolve({ waiting }),
+    });
+    const said: unknown[] = [];
+    const waiting = {
+      postMessage(message: unknown, ports: MessagePort[]) {
+        said.push(message);
+        if (answer === 'silent') return;
+        ports[0].postMessage(answer === 'takes over');
+        if (answer === 'takes over') setTimeout(() => container.dispatchEvent(new Event('controllerchange')), 10);
+      },
+    };
+    return { nav: { serviceWorker: container } as unknown as Navigator, said };
+  }
+
+  it.each([
+    ['takes over', true, 10],
+    ['declines', false, 0],
+    ['silent', false, TAKE_OVER_WAIT_MS],
+  ] as const)('resolves when a copy that %s is done: %s', async (answer, took, after) => {
+    const { nav, said } = waitingCopy(answer);
+    let result: boolean | undefined;
+    void takeOver(nav).then((r) => (result = r));
+    await settle();
+    expect(said).toEqual([TAKE_OVER]);
+    if (after > 0) {
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(result).toBeUndefined();
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(took);
+  });
+
+  it.each([
+    ['the browser has no service workers', undefined],
+    ['the page runs on no copy', { controller: null, getRegistration: () => Promise.resolve({ waiting: {} }) }],
+    ['no copy waits', { controller: {}, getRegistration: () => Promise.resolve({ waiting: null }) }],
+    ['the registration cannot be read', { controller: {}, getRegistration: () => Promise.reject(new Error('SecurityError')) }],
+  ])('lets the restart go on at once when %s', async (_what, serviceWorker) => {
+    await expect(takeOver({ serviceWorker } as unknown as Navigator)).resolves.toBe(false);
   });
 });
