@@ -97,7 +97,7 @@ describe('with no network', () => {
     await openFromPanel('/backup/', 'backup');
     const missing = page.locator('.page-current .NetNotice');
     expect(await missing.isVisible()).toBe(true);
-    expect(await missing.textContent()).toContain('No network connection');
+    expect(await missing.textContent()).toBe('Check your internet connection');
 
     await back('scan');
     await tap('.page-current #scan_demo');
@@ -119,7 +119,7 @@ describe('with no network', () => {
     await restart();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('it');
     await openFromPanel('/backup/', 'backup');
-    expect(await page.textContent('.page-current .NetNotice')).toContain('Nessuna connessione di rete');
+    expect(await page.textContent('.page-current .NetNotice')).toBe('Controlla la connessione a internet');
   });
 
   it('keeps a crash report made offline and delivers it once the network is back', async () => {

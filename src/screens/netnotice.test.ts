@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Globals } from '../shell/globals';
+import { Lang } from '../ui/lang';
 import { template as backup } from './backup';
 import { template as firmware } from './firmware';
 import { NetNoticeMarkup, WatchNetwork } from './netnotice';
@@ -14,6 +16,7 @@ function online(on: boolean): void {
 
 afterEach(() => {
   document.body.replaceChildren();
+  Globals.LangSel = 'en';
 });
 
 describe('the missing-network notice', () => {
@@ -43,10 +46,21 @@ describe('the missing-network notice', () => {
     expect(notices()).toEqual([false]);
   });
 
-  it('is read out as a status, in words, not only shown', () => {
-    document.body.innerHTML = NetNoticeMarkup;
+  it.each([
+    ['en', 'Check your internet connection'],
+    ['it', 'Controlla la connessione a internet'],
+    ['es', 'Compruebe su conexión a internet'],
+  ])('is read out as a status in the words of the alert a request without network ends in (%s)', (lang, words) => {
+    Globals.LangSel = lang;
+    document.body.innerHTML = `<div class="page">${NetNoticeMarkup}</div>`;
     const el = document.querySelector('.NetNotice');
     expect(el?.getAttribute('role')).toBe('status');
-    expect(el?.textContent).toContain('No network connection');
+    // Empty while online: a live region reads out what is written into it, not what it was made with.
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    WatchNetwork();
+    expect(el?.textContent).toBe('');
+    online(false);
+    expect(el?.textContent).toBe(words);
+    expect(words).toBe(Lang.Dynamic('Check your internet connection'));
   });
 });

@@ -1,9 +1,11 @@
 // The screens that need the maker's server (backup, restore, firmware) say in
 // words that the network is missing while the phone has none, rather than
-// leaving the installer to wait for requests that cannot go out.
+// leaving the installer to wait for requests that cannot go out. The words are
+// those of the alert a request that found no network ends in.
+import { Lang } from '../ui/lang';
 
-/** At the top of such a screen's content; hidden while the phone is online. */
-export const NetNoticeMarkup = `<div class="block block-strong inset NetNotice" role="status" style="display: none; color: #8a1c1c"><p class="TRANSLATE">No network connection. This part of the app needs an internet connection.</p></div>`;
+/** At the top of such a screen's content; empty and hidden while the phone is online. */
+export const NetNoticeMarkup = `<div class="block block-strong inset NetNotice" role="status" style="display: none; color: #8a1c1c"><p class="NetNoticeText"></p></div>`;
 
 const _state = { listening: false };
 
@@ -13,9 +15,12 @@ export function Offline(): boolean {
 }
 
 function _update(): void {
-  const off = Offline();
+  // Written as the network goes, so the status line is read out, not only shown.
+  const text = Offline() ? Lang.Dynamic('Check your internet connection') : '';
   document.querySelectorAll<HTMLElement>('.NetNotice').forEach((el) => {
-    el.style.display = off ? '' : 'none';
+    el.style.display = text === '' ? 'none' : '';
+    const line = el.querySelector('.NetNoticeText');
+    if (line && line.textContent !== text) line.textContent = text;
   });
 }
 

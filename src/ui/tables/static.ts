@@ -1792,17 +1792,6 @@ export const STATIC_ROWS: string[][] = [
     "Esta función precisa conexión a internet.",
     "Za ovu je funkciju potrebna internetska veza.",
   ],
-  // shown on the backup, restore and firmware screens while the phone has no network
-  [
-    "No network connection. This part of the app needs an internet connection.",
-    "Δεν υπάρχει σύνδεση δικτύου. Αυτό το τμήμα της εφαρμογής απαιτεί σύνδεση στο διαδίκτυο.",
-    "Nessuna connessione di rete. Questa parte dell'app richiede una connessione a internet.",
-    "Sin conexión de red. Esta parte de la aplicación necesita conexión a internet.",
-    "Aucune connexion réseau. Cette partie de l'application nécessite une connexion internet.",
-    "No hi ha connexió de xarxa. Aquesta part de l'aplicació necessita connexió a internet.",
-    "Non hai conexión de rede. Esta parte da aplicación precisa conexión a internet.",
-    "Nema mrežne veze. Za ovaj je dio aplikacije potrebna internetska veza.",
-  ],
   [
     "Backups of all your <u>custom profiles</u> can be stored on a secure server, completely anonymously and free of charge.",
     "Αντίγραφα ασφαλείας όλων των <u>προσαρμοσμένων προφίλ</u> σας μπορούν να φυλαχτούν σε ασφαλή διακομιστή, εντελώς ανώνυμα και δωρεάν.",
