@@ -40,10 +40,11 @@ describe('the offline copy of the browser build', () => {
   };
 
   it('keeps every file the app can ask for: the page, every screen and language chunk, the styles, the images', () => {
-    const wanted = filesOf(web).filter((f) => f !== SW_FILE && /\.(html|js|css|png|svg)$/.test(f));
-    expect(wanted).toEqual(expect.arrayContaining(['index.html', 'img/logo.svg', 'img/icon-512.png']));
+    // Every file the build wrote, whatever its kind: a kind the worker's list leaves out would be missing offline.
+    const wanted = filesOf(web).filter((f) => f !== SW_FILE);
+    expect(wanted).toEqual(expect.arrayContaining(['index.html', MANIFEST_FILE, 'img/logo.svg', 'img/icon-512.png']));
     expect(wanted.filter((f) => /^assets\/(it|fr|gr|cr)-/.test(f))).toHaveLength(4);
-    expect([...precached()].sort()).toEqual(expect.arrayContaining([...wanted, MANIFEST_FILE].sort()));
+    expect([...precached()].sort()).toEqual([...wanted].sort());
   });
 
   it('names each file once, with no server path among them', () => {
