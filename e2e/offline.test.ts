@@ -74,6 +74,7 @@ async function restartIn(language: string): Promise<void> {
   await page.evaluate(() => document.querySelector<HTMLElement>('.picker.modal-in .sheet-close, .picker.modal-in .link')?.click());
   await runUntil('the picker closed', async () => !(await page.isVisible('.picker.modal-in')));
   const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+  watchStart(page);
   await page.click('.panel-backdrop', { position: { x: 10, y: 300 } });
   // The panel closes on a CSS transition, in real time; the restart follows on its own.
   await reloaded;
@@ -81,7 +82,39 @@ async function restartIn(language: string): Promise<void> {
   await runUntilPage('scan');
 }
 
-const notice = () => page.evaluate(() => [...document.querySelectorAll('.UpdateNotice')].map((n) => n.textContent ?? ''));
+const notice = (p: Page = page) => p.evaluate(() => [...document.querySelectorAll('.UpdateNotice')].map((n) => n.textContent ?? ''));
+
+/** The offline copy's part of the app, fetched by a page as it starts: watched from before the start. */
+const offlineParts = new Map<Page, Promise<boolean>>();
+function watchStart(p: Page): void {
+  offlineParts.set(
+    p,
+    p.waitForResponse(/\/assets\/offline-[^/]+\.js$/, { timeout: 30_000 }).then(
+      () => true,
+      () => false,
+    ),
+  );
+}
+
+/**
+ * Until the app started on `p` has set its offline copy up and heard from the browser whether a new copy
+ * waits: only then can it be known that it has nothing to announce.
+ */
+async function untilKeepingOffline(p: Page): Promise<void> {
+  const part = offlineParts.get(p);
+  if (!part) throw new Error('the start was not watched');
+  let fetched: boolean | null = null;
+  void part.then((f) => (fetched = f));
+  // Bounded by the watch's own limit.
+  while (fetched === null) {
+    await p.clock.runFor(500);
+    await p.waitForTimeout(25);
+  }
+  expect(fetched, 'the offline part fetched').toBe(true);
+  // Registrations of one worker are answered in the order asked: this one after the app's.
+  await p.evaluate(() => navigator.serviceWorker.register('./sw.js').then(() => {}));
+  await p.clock.runFor(1000);
+}
 
 describe('with no network', () => {
   it('starts, lists the virtual units and opens the panel, the help, the backup screen and a demo unit', async () => {
@@ -150,6 +183,7 @@ describe('a new build', () => {
     await page.close();
     const next = await context.newPage();
     await next.clock.install();
+    watchStart(next);
     await next.goto(server.url);
     return next;
   }
@@ -174,12 +208,14 @@ describe('a new build', () => {
     const next = await openAgain();
     expect(await build(next)).toBe(fresh);
     // Started on the new copy, it has nothing to announce.
-    for (let t = 0; t < 12_000; t += 500) {
-      await next.clock.runFor(500);
-      await next.waitForTimeout(25);
-    }
-    expect(await next.evaluate(() => document.querySelectorAll('.SCANCARD').length)).toBeGreaterThan(0);
-    expect(await next.evaluate(() => document.querySelectorAll('.UpdateNotice').length)).toBe(0);
+    await untilKeepingOffline(next);
+    await expect
+      .poll(async () => (await next.clock.runFor(250), next.evaluate(() => document.querySelectorAll('.SCANCARD').length)), {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
+    expect(await waitingCopy(next)).toBeNull();
+    expect(await notice(next)).toEqual([]);
   });
 
   it('waits while any window still runs the old copy', async () => {
@@ -227,7 +263,7 @@ describe('a new build', () => {
     expect(await build(page)).toBe(fresh);
     expect(await waitingCopy(page)).toBeNull();
     // Started on the new copy, it has nothing to announce.
-    await page.clock.runFor(10_000);
+    await untilKeepingOffline(page);
     expect(await notice()).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
