@@ -41,9 +41,3 @@ export function AnnounceUpdate(): void {
     note.replaceChildren(text, ok);
   }, FILL_AFTER_MS);
 }
-
-/** Forget the announcement (tests). */
-export function ResetUpdates(): void {
-  _state.announced = false;
-  document.getElementById(UPDATE_NOTICE_ID)?.remove();
-}
