@@ -264,6 +264,40 @@ describe('createBrowserDevice', () => {
     expect(handler).toHaveBeenLastCalledWith('Unhandled promise rejection: TypeError: bad', undefined, undefined, undefined, reason);
   });
 
+  it('restarts once a new copy that waits has taken the page, and at once when none waits', async () => {
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {});
+    const said: unknown[] = [];
+    let takeOver: (() => void) | null = null;
+    const container = Object.assign(new EventTarget(), {
+      controller: {},
+      getRegistration: () =>
+        Promise.resolve({
+          waiting: {
+            postMessage(message: unknown, ports: MessagePort[]) {
+              said.push(message);
+              takeOver = () => {
+                ports[0].postMessage(true);
+                container.dispatchEvent(new Event('controllerchange'));
+              };
+            },
+          },
+        }),
+    });
+    Object.defineProperty(window.navigator, 'serviceWorker', { value: container, configurable: true });
+    try {
+      make().restart();
+      await vi.waitFor(() => expect(said).toEqual(['take-over']));
+      await flush();
+      expect(reload).not.toHaveBeenCalled();
+      takeOver!();
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    } finally {
+      Reflect.deleteProperty(window.navigator, 'serviceWorker');
+    }
+    make().restart();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(2));
+  });
+
   it('opens the store page of the app id', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     make().openStorePage('com.zelt.modulator');
