@@ -19,6 +19,8 @@ export interface AppServer {
   crashes(): Promise<CrashReport[]>;
   /** Replace the version list the server hands out ("brand TAB version" lines). */
   setVersions(lines: string[]): void;
+  /** Build the app again into the folder the server hands out, as a new release replaces the old one. */
+  rebuild(options?: AppServerOptions): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,14 +41,10 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const build = (o: AppServerOptions) =>
+    buildApp({ outDir: appDir, serverBase: `localhost:${port}/`, languages: o.languages, products: o.products, quiet: true });
   try {
-    await buildApp({
-      outDir: appDir,
-      serverBase: `localhost:${port}/`,
-      languages: options.languages,
-      products: options.products,
-      quiet: true,
-    });
+    await build(options);
   } catch (e) {
     await server.app.close();
     throw e;
@@ -58,6 +56,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     dataDir,
     crashes: () => server.crashes.list(),
     setVersions: (lines) => fs.writeFileSync(versions, lines.join('\r\n') + '\r\n'),
+    rebuild: (o = {}) => build(o),
     async close() {
       await server.app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@
 // bindings, set anew by the hooks that `useAppSession` registers.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { launchBrowser, phonePage } from './browser';
+import { launchBrowser, phonePage, type PhonePageOptions } from './browser';
 import { startAppServer, type AppServer, type AppServerOptions } from './server';
 
 export let server: AppServer;
@@ -14,10 +14,11 @@ export let pageErrors: string[];
 
 /** The chromium of the file, for tests that need a second phone of their own. */
 export let browser: Browser;
-let context: BrowserContext;
+/** The context of the running test's page (its network can be switched off). */
+export let context: BrowserContext;
 
 /** Starts the server and chromium for the file, and opens the app for each test. */
-export function useAppSession(options: AppServerOptions = {}): void {
+export function useAppSession(options: AppServerOptions & PhonePageOptions = {}): void {
   beforeAll(async () => {
     server = await startAppServer(options);
     browser = await launchBrowser();
@@ -30,7 +31,7 @@ export function useAppSession(options: AppServerOptions = {}): void {
 
   beforeEach(async () => {
     server.setVersions(['Zelt\t1.3.2']);
-    ({ context, page } = await phonePage(browser));
+    ({ context, page } = await phonePage(browser, options));
     pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.clock.install();

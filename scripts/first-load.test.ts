@@ -17,6 +17,8 @@ const LATER_STYLES = [
   ['the sheet', '.sheet-modal-inner'],
   ['the subnavbar', '.subnavbar-title'],
   ['the badge', '.badge'],
+  ['the firmware screen', '.FwBarTrack'],
+  ['the help, about and terms screens', '.HelpRule'],
 ] as const;
 const LEFT_OUT = [
   ['panel swipes', 'local::swipe panelSwipe'],

@@ -105,6 +105,42 @@ describe('the start-up chain', () => {
     expect(fakes.buttons).toEqual(buttons);
   });
 
+  it('asks for the offline copy three seconds after the splash went, and announces a new build it reports once', async () => {
+    await start({ keepsOffline: true });
+    await at(4999);
+    expect(fakes.log).not.toContain('keepOffline');
+    await at(5000);
+    // The announcement's module is fetched then, not with the first load.
+    await import('./updates');
+    await at(5001);
+    expect(fakes.log.filter((l) => l === 'keepOffline')).toHaveLength(1);
+    const notices = () => [...document.querySelectorAll('.UpdateNotice')];
+    fakes.handlers.updateReady!();
+    fakes.handlers.updateReady!();
+    await at(5200);
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0].getAttribute('role')).toBe('status');
+    expect(notices()[0].textContent).toContain('A new version of the app is ready. It will be used the next time you open the app.');
+    notices()[0].querySelector('button')!.click();
+    expect(notices()).toHaveLength(0);
+    // Said once per run: a later report stays quiet.
+    fakes.handlers.updateReady!();
+    await at(5400);
+    expect(notices()).toHaveLength(0);
+  });
+
+  it('shows the announcement in the language in force', async () => {
+    await start({ keepsOffline: true, locale: 'it-IT' });
+    await at(5000);
+    await import('./updates');
+    await at(5001);
+    fakes.handlers.updateReady!();
+    await at(5200);
+    expect(document.querySelector('.UpdateNotice')?.textContent).toBe(
+      "Una nuova versione dell'app è pronta. Verrà usata la prossima volta che aprirai l'app.OK",
+    );
+  });
+
   it('hides the version label, then removes the splash a second after the scan screen', async () => {
     await start();
     expect(document.querySelector<HTMLElement>('.SplashAppVersion')!.textContent).toBe('1.3.2');

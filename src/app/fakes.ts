@@ -30,6 +30,8 @@ export interface FakeKnobs {
   httpReply: Partial<HttpReply>;
   /** The phone's locale name. */
   locale: string;
+  /** The platform keeps an offline copy of the app (the browser build does, the phone does not). */
+  keepsOffline: boolean;
 }
 
 export interface Fakes {
@@ -40,7 +42,7 @@ export interface Fakes {
   setup: ScreenSetup | null;
   /** The OK and Cancel texts last given to the dialogs. */
   buttons: [string, string] | null;
-  handlers: { back?: () => void; pause?: () => void; resume?: () => void; error?: UncaughtErrorHandler };
+  handlers: { back?: () => void; pause?: () => void; resume?: () => void; error?: UncaughtErrorHandler; updateReady?: () => void };
   /** The overlay handles made by sheet() and panel(). */
   overlays: Array<OverlayHandle & { el: HTMLElement }>;
 }
@@ -58,6 +60,7 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
     disconnectFails: false,
     httpReply: { status: 200, text: '' },
     locale: 'en-US',
+    keepsOffline: false,
     ...knobs,
   };
   const store = new MemoryStore();
@@ -117,6 +120,14 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
     restart: () => log.push('restart'),
     exit: () => log.push('exit'),
     openStorePage: (id) => log.push('store ' + id),
+    ...(k.keepsOffline
+      ? {
+          keepOffline: (onReady: () => void) => {
+            log.push('keepOffline');
+            handlers.updateReady = onReady;
+          },
+        }
+      : {}),
   };
 
   const permissions: Permissions = {

@@ -18,6 +18,8 @@ const POLL_MS = 500;
 const VERSION_CHECK_AFTER_MS = 3000;
 const SCAN_AFTER_MS = 1000;
 const SPLASH_GOES_AFTER_MS = 1000;
+// The offline copy's downloads wait until the scan screen has been up a while: they must not slow the start.
+const KEEP_OFFLINE_AFTER_MS = 3000;
 
 const _ignore = (): void => {};
 
@@ -108,6 +110,7 @@ export function OnReady4(): void {
     setTimeout(() => {
       document.getElementById('splash1')?.remove();
       document.getElementById('splash2')?.remove();
+      setTimeout(() => void import('./updates').then((u) => u.WatchUpdates(Lang), _ignore), KEEP_OFFLINE_AFTER_MS);
     }, SPLASH_GOES_AFTER_MS);
   }, SCAN_AFTER_MS);
 }

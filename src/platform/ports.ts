@@ -149,6 +149,12 @@ export interface DeviceServices {
   exit(): void;
   /** Open the app's page in the platform's app store. */
   openStorePage(appId: string): void;
+  /**
+   * Keep a copy of the app for use without network and look for new builds (the browser build; the phone
+   * gets its updates from the store). onReady runs when a new build has been fetched, which the app takes
+   * at its next start. Absent: nothing to keep.
+   */
+  keepOffline?(onReady: () => void): void;
 }
 
 export type PermissionName = 'coarseLocation' | 'bluetooth' | 'bluetoothAdmin' | 'internet';

@@ -5,6 +5,8 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import { ClaimPage } from './card';
+// Its styles come with the screen, not with the first load.
+import '../styles/info.css';
 
 /** The model entries, top to bottom, whatever order the product table lists them in. */
 export const ABOUT_MODELS: readonly ModelCode[] = ['tarvoa', 'tarvob', 'tarvoc1', 'tarvoc2', 'tarvoc3'];

@@ -15,6 +15,9 @@ import { Globals, Now } from '../shell/globals';
 import { Lang, type LangText } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard } from './card';
+import { NetNoticeMarkup, WatchNetwork } from './netnotice';
+// Its styles come with the screen, not with the first load.
+import '../styles/firmware.css';
 
 /** Screen states; 1 is not used. */
 export const Status = { UpdateAvailable: 2, ProgressFW: 3, UpdateError: 4, UpdateComplete: 5 } as const;
@@ -145,6 +148,7 @@ export const template = `
   </div>
   <div class="page-content">
     ${CardMarkup('firmware')}
+    ${NetNoticeMarkup}
     <div class="card FwVersions" id="fw.Versions">
       <div>
         <div class="FwRow"><span class="TRANSLATE">Existing</span> <span><span class="TRANSLATE">ver.</span> <span id="fw.dev_ver"></span></span></div>
@@ -559,6 +563,7 @@ export function beforeIn(page: ScreenPage): void {
   Console.log('NAV: firmware');
   Lang.Translate('#firmware_page');
   UpdateCard('firmware');
+  WatchNetwork();
   const on = (id: string, fn: () => void): void => {
     const el = page.el.querySelector<HTMLElement>(`[id="${id}"]`);
     if (el) el.onclick = fn;

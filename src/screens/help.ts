@@ -11,6 +11,8 @@ import { app_help_es } from './articles/es';
 import { app_help_fr } from './articles/fr';
 import { app_help_it } from './articles/it';
 import { ClaimPage } from './card';
+// Its styles come with the screen, not with the first load.
+import '../styles/info.css';
 
 export type ArticleCode = 'en' | 'el' | 'es' | 'fr' | 'it';
 

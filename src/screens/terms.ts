@@ -5,6 +5,8 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import { ClaimPage } from './card';
+// Its styles come with the screen, not with the first load.
+import '../styles/info.css';
 
 const _BRAND = '<span class="Company"></span>';
 const _BRAND_CAPS = '<span class="CompanyCAPS"></span>';

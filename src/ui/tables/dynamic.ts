@@ -1537,6 +1537,17 @@ export const DYNAMIC_ROWS: string[][] = [
     "Desactivado",
     "Isključeno",
   ],
+  // The browser app's new version, fetched in the background (src/app/updates.ts)
+  [
+    "A new version of the app is ready. It will be used the next time you open the app.",
+    "Μια νέα έκδοση της εφαρμογής είναι έτοιμη. Θα χρησιμοποιηθεί την επόμενη φορά που θα ανοίξετε την εφαρμογή.",
+    "Una nuova versione dell'app è pronta. Verrà usata la prossima volta che aprirai l'app.",
+    "Hay una nueva versión de la aplicación lista. Se usará la próxima vez que abra la aplicación.",
+    "Une nouvelle version de l'application est prête. Elle sera utilisée la prochaine fois que vous ouvrirez l'application.",
+    "Hi ha una versió nova de l'aplicació a punt. S'utilitzarà la propera vegada que obriu l'aplicació.",
+    "Hai unha nova versión da aplicación lista. Usarase a próxima vez que abra a aplicación.",
+    "Nova verzija aplikacije je spremna. Koristit će se sljedeći put kad otvorite aplikaciju.",
+  ],
   // Backup and restore
   // a server reply or backup timestamp, shown as it came
   [
