@@ -207,7 +207,7 @@ describe('the profile view', () => {
       prfl_mod: '4K',
       prfl_guard: '1/4',
       prfl_cr: '7/8',
-      prfl_atten: '10dB',
+      prfl_atten: '10 dB',
       prfl_vbr: '9000 kbps',
       prfl_vres: '704x576',
       prfl_abr: '192 kbps',
@@ -244,6 +244,23 @@ describe('the profile view', () => {
     Object.assign(thisDevice.Data.dvbt_set, { Bandwidth: 3, Constellation: 9 });
     thisDevice.Data.ts_set.LCNProvider = 0;
     expect(rows()).toMatchObject({ prfl_bw: '', prfl_const: '', prfl_lcnprov: 'Disabled' });
+  });
+
+  it.each([
+    ['it', { prfl_vres: 'Automatica', prfl_hdcp: 'Attivato', prfl_lcnprov: 'EICTA/Europa' }, 'Nuova Zelanda'],
+    ['fr', { prfl_vres: 'Automatique', prfl_hdcp: 'Activé', prfl_lcnprov: 'EICTA/Europe' }, 'Nouvelle-Zélande'],
+  ])('in %s shows the words among the values in that language, the scheme names as they are', (lang, shown, zealand) => {
+    const rows = () => Object.fromEntries(ProfileRows(thisDevice.Data));
+    Globals.LangSel = lang;
+    try {
+      expect(rows()).toMatchObject(shown);
+      thisDevice.Data.ts_set.LCNProvider = 39;
+      expect(rows().prfl_lcnprov).toBe(zealand);
+      thisDevice.Data.ts_set.LCNProvider = 41;
+      expect(rows().prfl_lcnprov).toBe('NorDig');
+    } finally {
+      Globals.LangSel = 'en';
+    }
   });
 });
 

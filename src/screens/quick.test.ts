@@ -25,6 +25,7 @@ import {
   QuickHelpState,
   RecognizeProfile,
   afterIn,
+  beforeIn,
   beforeRemove,
   quick,
   template,
@@ -206,6 +207,7 @@ describe('the screen', () => {
         };
       },
       progress: (heading, percent) => ({ ...base(heading, percent), setProgress: (p: number) => progress.push(p) }),
+      popover: () => ({ open: () => {}, close: () => {}, isOpen: () => false }),
     };
     radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', distance: 1 }] });
     unit = radio.units[0];
@@ -216,6 +218,7 @@ describe('the screen', () => {
 
   afterEach(() => {
     beforeRemove();
+    Globals.LangSel = 'en';
     BLE._Reset();
     radio.dispose();
     resetPlatform();
@@ -365,6 +368,19 @@ describe('the screen', () => {
     OpenQuickHelp();
     expect(document.querySelectorAll('#' + QUICK_IDS.popup)).toHaveLength(1);
     beforeRemove();
+  });
+
+  it('in Italian the help link is inside its translated sentence and opens the popup, whose close button is named in Italian', () => {
+    Globals.LangSel = 'it';
+    QuickHelpState.QuickHelp = null;
+    document.getElementById(QUICK_IDS.popup)?.remove();
+    const el = document.getElementById(QUICK_IDS.page)!;
+    beforeIn({ el, name: 'quick', params: {} });
+    const line = document.getElementById(QUICK_IDS.helpLine)!;
+    expect(line.innerHTML).toBe('Per maggiori informazioni, tocca <a href="#" id="quick_help_more">qui</a>');
+    document.getElementById(QUICK_IDS.helpLink)!.click();
+    expect(events).toContain('open QuickHelp');
+    expect(document.getElementById('QuickHelpClose')!.getAttribute('aria-label')).toBe('Chiudi');
   });
 
   describe('refusals and demo mode', () => {

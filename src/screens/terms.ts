@@ -3,6 +3,7 @@
 import { Company, CompanyParent } from '../config/oem';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
+import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { ClaimPage } from './card';
 
@@ -133,7 +134,8 @@ export const template = `
     </div>
   </div>
   <div class="page-content">
-    <div class="block TermsText LangXX LangEN">${_SECTIONS.map(_section).join('')}
+    <p class="block TermsLanguage TRANSLATE">(English)</p>
+    <div class="block TermsText LangXX LangEN" lang="en">${_SECTIONS.map(_section).join('')}
     </div>
   </div>
 </div>`;
@@ -143,10 +145,11 @@ function _each(root: ParentNode, selector: string, fn: (el: HTMLElement) => void
 }
 
 export const TermsUI = {
-  /** The English block in every language, with the build's names filled in. */
-  Show(root: ParentNode): void {
+  /** The English block in every language, said to be English where the user reads another, with the build's names filled in. */
+  Show(root: ParentNode, lang: string = Globals.LangSel): void {
     _each(root, '.LangXX', (el) => (el.style.display = 'none'));
     _each(root, '.LangEN', (el) => (el.style.display = ''));
+    _each(root, '.TermsLanguage', (el) => (el.style.display = lang === 'en' ? 'none' : ''));
     _each(root, '.Company', (el) => (el.textContent = Company));
     _each(root, '.CompanyCAPS', (el) => (el.textContent = Company.toUpperCase()));
     _each(root, '.CompanyParent', (el) => (el.textContent = CompanyParent));

@@ -411,7 +411,7 @@ describe('wording across rows', () => {
 
   it('writes Greek capital headings without accents', () => {
     const capitals = [...STATIC_ROWS, ...DYNAMIC_ROWS].filter((r) => /[A-Z]/.test(r[0]) && r[0] === r[0].toUpperCase());
-    expect(capitals.map((r) => r[0])).toEqual(expect.arrayContaining(['ATTENUATOR', 'DEVICE NAME', 'OLD FIRMWARE']));
+    expect(capitals.map((r) => r[0])).toEqual(expect.arrayContaining(['ATTENUATOR', 'DEVICE NAME', 'UPDATING']));
     expect(capitals.filter((r) => /[ΆΈΉΊΌΎΏΪΫ]/.test(r[1])).map((r) => r[1])).toEqual([]);
   });
 
