@@ -206,7 +206,7 @@ describe('custom profiles', () => {
     await page.click('.page-current .ProfileLink');
     await runUntilPage('profile');
     await page.click('.page-current #profile_apply');
-    await runUntilDialog('Apply profile to connected KTA-6100');
+    await runUntilDialog('Apply the profile to the connected KTA-6100?');
     await answer('OK');
     expect((await dialog())?.title).toBe('Applying profile...');
     await runUntilDialog('Profile applied', 60_000);
@@ -272,7 +272,7 @@ describe('custom profiles', () => {
     // applying in demo mode sends nothing and ends with the same alert
     await open('d');
     await page.click('.page-current #profile_apply');
-    await runUntilDialog('Apply profile to connected KTA-6100');
+    await runUntilDialog('Apply the profile to the connected KTA-6100?');
     await answer('OK');
     await runUntilDialog('Profile applied', 10_000);
     await answer('OK');

@@ -149,7 +149,7 @@ describe('PIN change', () => {
     await runUntilNoDialog();
     await connectWith('1234');
     const refused = await runUntilDialog('Invalid PIN', 15_000);
-    expect(refused.text).toBe('Provide the selected KTA-6100 PIN');
+    expect(refused.text).toBe('Enter the PIN of the KTA-6100');
     await dismissDialog();
     await typeOn('.PinKey', '5678');
     await runUntilPage('menu', 10_000);

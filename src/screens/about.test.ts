@@ -64,7 +64,7 @@ describe('the about screen', () => {
     );
     expect(text(page.el.querySelector('.AboutText ul'))).toBe('Android 5.1 or newer Bluetooth 4.0 + LE or newer');
     expect(shownEntries()).toEqual([
-      ['KTA-6100', 'High def. digital DVB-T modulator', 'UHF/VHF', 'with HDMI loop-through', 'with HDMI input'],
+      ['KTA-6100', 'High-definition digital DVB-T modulator', 'UHF/VHF', 'with HDMI loop-through', 'with HDMI input'],
     ]);
   });
 
@@ -77,7 +77,7 @@ describe('the about screen', () => {
     AboutUI.Show(page.el, [{ ...KTA, Proto: 'tarvoc1', SHOWMODEL: 'KTA-7100' }]);
     const [entry] = shownEntries();
     expect(entry.slice(2)).toEqual(['UHF/VHF', ...features]);
-    expect(entry[1]).not.toBe('High def. digital DVB-T modulator');
+    expect(entry[1]).not.toBe('High-definition digital DVB-T modulator');
   });
 
   it('in Italian names the brand in the description', () => {

@@ -361,7 +361,7 @@ describe('the profile screen', () => {
     thisDevice.Prep(APP_DEVICES[0], true);
     open('tarvob', 2);
     profile.Apply();
-    expect(events).toEqual(['confirm Apply profile to connected KTA-6100|Are you sure?', 'progress Applying profile...']);
+    expect(events).toEqual(['confirm Apply the profile to the connected KTA-6100?|Are you sure?', 'progress Applying profile...']);
     vi.advanceTimersByTime(2499);
     expect(alerts).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -444,7 +444,7 @@ describe('with a modulator', () => {
     runUntil(() => events.includes('close progress'));
     vi.advanceTimersByTime(800);
     expect(opcodes(from)).toEqual(['00', '86', '01', '02']);
-    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', 'Save']);
+    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', 'Saving...']);
     expect(VFS.List('tarvob')).toEqual(['Hall', 'Other']);
     const fields = VFS.Load('tarvob', 'Hall').split('|');
     expect(fields[0]).toBe([...unit.records.dvbt].map((b) => b.toString(16).padStart(2, '0')).join(''));

@@ -395,7 +395,7 @@ describe('the screen', () => {
     });
 
     it.each([
-      ['no profile', ['21', 0, '-'], 'Please select a profile 1...99'],
+      ['no profile', ['21', 0, '-'], 'Please select a profile (1–99)'],
       ['no channel', ['--', 0, 5], 'Please select a channel'],
       ['no attenuation', [21, '', 5], 'Please select an output attenuation'],
     ])('Apply with %s alerts and sends nothing', (_what, [chan, atten, profile], text) => {

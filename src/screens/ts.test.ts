@@ -199,7 +199,7 @@ describe('the screen', () => {
     b.type(IDS.netId, '65536');
     b.tapApply();
     vi.advanceTimersByTime(1000);
-    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Network ID out of range', '0..65535']]);
+    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Network ID out of range', '0–65535']]);
     expect(thisDevice.Data.ts_set.GetHex()).toBe(before);
     expect(b.events).not.toContain('progress Applying...');
     expect(b.opcodes()).toEqual([]);
