@@ -21,7 +21,7 @@ La flèche de retour <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> du m
 <chapter>Attention&#8239;: perte de données</chapter>
 <content>
 L|QUOTE|application conserve ses réglages et vos <b>profils personnalisés</b> uniquement sur le téléphone. <b>Désinstaller l|QUOTE|application les supprime tous</b>, sans possibilité de les récupérer ensuite.<br><br>
-Avant de désinstaller l|QUOTE|application ou de changer de téléphone, sauvegardez vos profils sur le serveur avec <b>Sauvegarde &amp; restauration</b>, dans le panneau latéral de l|QUOTE|écran de recherche. Les réglages enregistrés dans les appareils eux-mêmes ne sont pas concernés.
+Avant de désinstaller l|QUOTE|application ou de changer de téléphone, sauvegardez vos profils sur le serveur avec <b>Sauvegarde et restauration</b>, dans le panneau latéral de l|QUOTE|écran de recherche. Les réglages enregistrés dans les appareils eux-mêmes ne sont pas concernés.
 </content>
 <chapter>Dépannage</chapter>
 <content>
