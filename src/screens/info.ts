@@ -83,7 +83,8 @@ export const info = {
     _stopRefresh();
     UI.Modal.Progress('Asking device...');
     if (Globals.DemoMode) {
-      _set('info_status', 'DEMO MODE');
+      // As the device card above it names the demo unit: in the user's language.
+      _set('info_status', Lang.Dynamic('DEMO MODE'));
       for (const id of ['info_firm', 'info_soft', 'info_serial']) _set(id, '-');
       UI.Modal.Close();
       return;

@@ -952,6 +952,7 @@ describe('the scan page', () => {
     // The section title and the version label too
     expect(page.el.querySelector('.ScanPanel .block-title')!.textContent).toBe('Lingua');
     expect(page.el.querySelector('.ScanVersions')!.textContent).toContain("Versione dell'app");
+    expect(page.el.querySelector('#LangPicker')!.getAttribute('aria-label')).toBe('Lingua');
   });
 
   it.each([

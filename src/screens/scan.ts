@@ -844,6 +844,8 @@ export const page = {
     Console.log('NAV: scan');
     Lang.Translate('#scan_page');
     _placeIcons(p.el);
+    // The field's name is an attribute, which page translation does not reach.
+    p.el.querySelector('#LangPicker')?.setAttribute('aria-label', Lang.Dynamic('Language'));
   },
 
   afterIn(p: ScreenPage): void {

@@ -241,7 +241,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "MODALITÀ DEMO",
     "MODO DEMO",
     "MODE DÉMO",
-    "MODE DE DEMOSTRACIÓ",
+    "DEMOSTRACIÓ",
     "MODO DEMO",
     "DEMO NAČIN",
   ],
