@@ -466,7 +466,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "Interrogation de l'appareil...",
     "S'està consultant el dispositiu...",
     "Consultando o dispositivo...",
-    "Upit uređaju...",
+    "Komunikacija s uređajem...",
   ],
   [
     "Applying...",
@@ -1072,7 +1072,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "Interrogation du serveur...",
     "S'està consultant el servidor...",
     "Consultando o servidor...",
-    "Upit poslužitelju...",
+    "Komunikacija s poslužiteljem...",
   ],
   [
     "Server error",
@@ -1373,7 +1373,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "Automatique",
     "Automàtica",
     "Automática",
-    "Automatski",
+    "Automatska",
   ],
   [
     "ON",
