@@ -157,7 +157,7 @@ export const template = `
     <div class="block FwBlock" id="fw.ProgressFW" style="display:none">
       <p class="FwHeading BLINK TRANSLATE">UPDATING</p>
       <div class="FwBarTrack"><div class="FwBar" id="fw.Bar"></div></div>
-      <div class="FwRow" id="fw.Time" style="visibility:hidden">
+      <div class="FwRow FwTimeRow" id="fw.Time" style="visibility:hidden">
         <span><span class="TRANSLATE">Elapsed:</span> <span id="fw.Elapsed"></span></span>
         <span><span class="TRANSLATE">Remaining:</span> <span id="fw.Remaining"></span></span>
       </div>
