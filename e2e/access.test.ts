@@ -244,61 +244,49 @@ async function everyScreen(check: Check): Promise<void> {
   }
 }
 
-/** Visible elements with text of their own whose text runs past their box, or is cut with an ellipsis. */
-const overflowing = () =>
-  page.evaluate(() => {
-    const roots = [
-      document.querySelector('.view-main .page-current'),
-      ...document.querySelectorAll('.panel-in, .popover.modal-in, .dialog.modal-in, .sheet-modal.modal-in'),
-    ].filter((r): r is Element => r !== null);
-    const out: string[] = [];
-    for (const root of roots) {
-      for (const el of [root, ...root.querySelectorAll('*')] as HTMLElement[]) {
-        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-        if (!own || el.offsetParent === null) continue;
-        const style = getComputedStyle(el);
-        if (style.display === 'inline' || el.clientWidth <= 1) continue;
-        const cut = el.scrollWidth > el.clientWidth + 1;
-        if (!cut) continue;
-        const text = (el.textContent ?? '').trim().slice(0, 60);
-        out.push(
-          `${style.textOverflow === 'ellipsis' ? 'ellipsis' : 'overflow'} <${el.tagName.toLowerCase()} class="${el.className}"> "${text}" (${el.scrollWidth} > ${el.clientWidth})`,
-        );
-      }
-    }
-    return out;
-  });
-
-/** What a screen shows as text: own text of visible elements, their whole text, field values and names. */
-const shownTexts = () =>
+/**
+ * What a screen shows, in one pass over its visible elements: those with text of their own whose text runs
+ * past their box or is cut with an ellipsis, and every text it shows (own text, whole text, field values and
+ * accessible names).
+ */
+const inspectScreen = () =>
   page.evaluate(() => {
     const roots = [
       document.querySelector('.view-main .page-current'),
       ...document.querySelectorAll('.panel-in, .popover.modal-in, .dialog.modal-in, .sheet-modal.modal-in'),
     ].filter((r): r is Element => r !== null);
     const tidy = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
-    const out = new Set<string>();
+    const overflow: string[] = [];
+    const texts = new Set<string>();
     for (const root of roots) {
       for (const el of [root, ...root.querySelectorAll('*')] as HTMLElement[]) {
         if (el.offsetParent === null && el !== root) continue;
-        // A block that says it is English (the terms) is English on purpose.
-        if (el.closest('[lang="en"]') && document.documentElement.lang !== 'en') continue;
         const own = tidy(
           [...el.childNodes]
             .filter((n) => n.nodeType === Node.TEXT_NODE)
             .map((n) => n.textContent)
             .join(' '),
         );
-        for (const t of [
-          own,
-          tidy(el.textContent),
-          tidy(el.getAttribute('aria-label')),
-          el instanceof HTMLInputElement ? tidy(el.value) : '',
-        ])
-          if (t !== '') out.add(t);
+        // A block that says it is English (the terms) is English on purpose.
+        if (!(el.closest('[lang="en"]') && document.documentElement.lang !== 'en'))
+          for (const t of [
+            own,
+            tidy(el.textContent),
+            tidy(el.getAttribute('aria-label')),
+            el instanceof HTMLInputElement ? tidy(el.value) : '',
+          ])
+            if (t !== '') texts.add(t);
+        if (own === '' || el.offsetParent === null) continue;
+        const style = getComputedStyle(el);
+        if (style.display === 'inline' || el.clientWidth <= 1) continue;
+        if (el.scrollWidth <= el.clientWidth + 1) continue;
+        const text = (el.textContent ?? '').trim().slice(0, 60);
+        overflow.push(
+          `${style.textOverflow === 'ellipsis' ? 'ellipsis' : 'overflow'} <${el.tagName.toLowerCase()} class="${el.className}"> "${text}" (${el.scrollWidth} > ${el.clientWidth})`,
+        );
       }
     }
-    return [...out];
+    return { overflow, texts: [...texts] };
   });
 
 if (ALL_TABLES === null) throw new Error('the browser walk reads the whole tables');
@@ -346,10 +334,11 @@ describe('text that fits', () => {
       const column = ALL_LANGUAGES.indexOf(code);
       const texts = englishTexts();
       await everyScreen(async (screen) => {
-        for (const line of await overflowing()) found.push(`${screen}: ${line}`);
+        const shown = await inspectScreen();
+        for (const line of shown.overflow) found.push(`${screen}: ${line}`);
         if (code === 'en') return;
         // An English text of the app that this language writes otherwise, shown as it is: a label left untranslated.
-        for (const text of await shownTexts()) {
+        for (const text of shown.texts) {
           const cells = texts.get(text);
           if (cells && !cells[column].has(text)) english.push(`${screen}: ${text}`);
         }

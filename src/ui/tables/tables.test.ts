@@ -219,34 +219,32 @@ function findMissing(templates: Record<string, string>, sources: Record<string, 
 // Words that read the same in every language: acronyms and codes, numbers, units, the platforms' names.
 const FIXED_WORD = /^(?:[A-Z0-9][A-Z0-9./+-]*|[-+]?[\d.,]+|\+|dBm?|Android|Bluetooth|\^[a-z]+\^)$/;
 
-/** The texts of a template a reader of another language would see in English: not marked, not fixed words. */
-function unmarkedTexts(template: string): string[] {
+/**
+ * The text nodes of a template that no translation covers: outside the marked elements and outside a block
+ * that says which language it is in (the English terms), which is read as that language.
+ */
+function untranslatedNodes(template: string): Text[] {
   const box = document.createElement('div');
   box.innerHTML = template;
-  const out: string[] = [];
+  const out: Text[] = [];
   const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const text = (n.textContent ?? '').trim();
-    const parent = n.parentElement;
-    // A block that says which language it is in (the English terms) is read as that language.
-    if (!/\p{L}/u.test(text) || parent?.closest('.TRANSLATE, [lang]')) continue;
-    if (!text.split(/\s+/).every((w) => FIXED_WORD.test(w))) out.push(text);
-  }
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!n.parentElement?.closest('.TRANSLATE, [lang]')) out.push(n as Text);
   return out;
+}
+
+/** The texts of a template a reader of another language would see in English: not marked, not fixed words. */
+function unmarkedTexts(template: string): string[] {
+  return untranslatedNodes(template)
+    .map((n) => n.data.trim())
+    .filter((text) => /\p{L}/u.test(text) && !text.split(/\s+/).every((w) => FIXED_WORD.test(w)));
 }
 
 /** Punctuation a language spaces its own way (French before ":"), left outside the text it belongs to. */
 function strandedPunctuation(template: string): string[] {
-  const box = document.createElement('div');
-  box.innerHTML = template;
   const out: string[] = [];
-  const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+  for (const n of untranslatedNodes(template)) {
     const prev = n.previousSibling;
-    // Inside a text to translate (or a block in a language of its own) the punctuation is the translator's.
-    if (n.parentElement?.closest('.TRANSLATE, [lang]')) continue;
-    if (prev?.nodeType === Node.ELEMENT_NODE && /^\s*[:;?!]/.test(n.textContent ?? ''))
-      out.push(`${prev.textContent ?? ''}${(n.textContent ?? '').trim()}`);
+    if (prev?.nodeType === Node.ELEMENT_NODE && /^\s*[:;?!]/.test(n.data)) out.push(`${prev.textContent ?? ''}${n.data.trim()}`);
   }
   return out;
 }
