@@ -188,7 +188,7 @@ describe('custom profiles', () => {
     expect(await page.textContent('.page-current #prfl\\.title')).toBe('Hall');
     expect(await page.textContent('.page-current #prfl_chan')).toBe('12');
     expect(await page.textContent('.page-current #prfl_freq')).toBe('226.5 MHz');
-    expect(await page.textContent('.page-current #prfl_atten')).toBe('20dB');
+    expect(await page.textContent('.page-current #prfl_atten')).toBe('20 dB');
     expect(await page.textContent('.page-current #prfl_vbr')).toBe('12000 kbps');
     expect(await page.textContent('.page-current #prfl_hdcp')).toBe('OFF');
     expect(await page.textContent('.page-current #prfl_svcname')).toBe('Hall <b>TV</b>');

@@ -206,7 +206,7 @@ describe('device information', () => {
     expect(await value('info_btcurr')).toMatch(/^(-\d+ dBm|-)$/);
     await page.click('.page-current #info_help_icon');
     await runUntil('the help bubble', () => page.isVisible('#info_help'));
-    expect(await page.textContent('#info_help')).toContain('You may view several details of the connected KTA-6100.');
+    expect(await page.textContent('#info_help')).toContain('You can view the details of the connected KTA-6100.');
     expect(pageErrors).toEqual([]);
   });
 });
