@@ -118,7 +118,7 @@ describe('the refusal texts', () => {
     Globals.LangSel = 'es';
     try {
       expect(LcnProviderSet()).toEqual({
-        screen: ['Desactivado', 'NorDig', 'ITC/Reino Unido', 'EICTA/Europa', 'Nueva Zelanda'],
+        screen: ['Desactivada', 'NorDig', 'ITC/Reino Unido', 'EICTA/Europa', 'Nueva Zelanda'],
         actual: [0, 41, 9018, 40, 39],
       });
     } finally {

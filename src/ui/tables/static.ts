@@ -167,7 +167,7 @@ export const STATIC_ROWS: string[][] = [
   // Demo screen
   [
     "You may connect to virtual devices listed below to experience the app and the device settings.",
-    "Μπορείτε να συνδεθείτε στις εικονικές συσκευές παρακάτω για να γνωρίσετε την εφαρμογή και τις ρυθμίσεις της συσκευής.",
+    "Μπορείτε να συνδεθείτε στις παρακάτω εικονικές συσκευές για να γνωρίσετε την εφαρμογή και τις ρυθμίσεις της συσκευής.",
     "Puoi collegarti ai dispositivi virtuali elencati qui sotto per provare l'app e le impostazioni del dispositivo.",
     "Puede conectarse a los dispositivos virtuales de la lista para probar la app y los ajustes del dispositivo.",
     "Vous pouvez vous connecter aux appareils virtuels ci-dessous pour découvrir l'application et les réglages de l'appareil.",
@@ -804,9 +804,9 @@ export const STATIC_ROWS: string[][] = [
   [
     "You may set a name up to 22 characters long. Use of non-latin letters shortens the available length.",
     "Το όνομα μπορεί να έχει έως 22 χαρακτήρες. Τα μη λατινικά γράμματα πιάνουν περισσότερο χώρο, οπότε χωρούν λιγότερα.",
-    "Il nome può essere lungo fino a 22 caratteri. Le lettere non latine occupano più spazio, quindi ne entrano meno.",
+    "Il nome può essere lungo fino a 22 caratteri. Le lettere non latine occupano più spazio, quindi se ne possono usare meno.",
     "El nombre puede tener hasta 22 caracteres. Las letras no latinas ocupan más espacio, así que caben menos.",
-    "Le nom peut compter jusqu'à 22 caractères. Les lettres non latines prennent plus de place : il en tient donc moins.",
+    "Le nom peut compter jusqu'à 22 caractères. Les lettres non latines prennent plus de place, on peut donc en saisir moins.",
     "El nom pot tenir fins a 22 caràcters. Les lletres no llatines ocupen més espai, de manera que n'hi caben menys.",
     "O nome pode ter ata 22 caracteres. As letras non latinas ocupan máis espazo, así que caben menos.",
     "Naziv može imati do 22 znaka. Nelatinična slova zauzimaju više mjesta pa ih stane manje.",
@@ -837,7 +837,7 @@ export const STATIC_ROWS: string[][] = [
     "Εύρος ζώνης",
     "Larghezza di banda",
     "Ancho de banda",
-    "Largeur de bande",
+    "Bande passante",
     "Amplada de banda",
     "Largura de banda",
     "Širina pojasa",
@@ -925,7 +925,7 @@ export const STATIC_ROWS: string[][] = [
   ],
   [
     "<b>0 dB</b>: Set the output level to approx. 90 dBµV",
-    "<b>0 dB</b>: Ρυθμίζει τη στάθμη εξόδου σε περίπου 90 dBµV",
+    "<b>0 dB</b>: ρυθμίζει τη στάθμη εξόδου σε περίπου 90 dBµV",
     "<b>0 dB</b>: imposta il livello di uscita a circa 90 dBµV",
     "<b>0 dB</b>: ajusta el nivel de salida a unos 90 dBµV",
     "<b>0 dB</b> : règle le niveau de sortie à environ 90 dBµV",
@@ -935,7 +935,7 @@ export const STATIC_ROWS: string[][] = [
   ],
   [
     "<b>-10 dB</b>: Set the output level to approx. 80 dBµV",
-    "<b>-10 dB</b>: Ρυθμίζει τη στάθμη εξόδου σε περίπου 80 dBµV",
+    "<b>-10 dB</b>: ρυθμίζει τη στάθμη εξόδου σε περίπου 80 dBµV",
     "<b>-10 dB</b>: imposta il livello di uscita a circa 80 dBµV",
     "<b>-10 dB</b>: ajusta el nivel de salida a unos 80 dBµV",
     "<b>-10 dB</b> : règle le niveau de sortie à environ 80 dBµV",
@@ -945,7 +945,7 @@ export const STATIC_ROWS: string[][] = [
   ],
   [
     "<b>-20 dB</b>: Set the output level to approx. 70 dBµV",
-    "<b>-20 dB</b>: Ρυθμίζει τη στάθμη εξόδου σε περίπου 70 dBµV",
+    "<b>-20 dB</b>: ρυθμίζει τη στάθμη εξόδου σε περίπου 70 dBµV",
     "<b>-20 dB</b>: imposta il livello di uscita a circa 70 dBµV",
     "<b>-20 dB</b>: ajusta el nivel de salida a unos 70 dBµV",
     "<b>-20 dB</b> : règle le niveau de sortie à environ 70 dBµV",
@@ -1219,8 +1219,8 @@ export const STATIC_ROWS: string[][] = [
   ],
   [
     "Pressing the button applies the factory default settings on the connected |MODEL|.",
-    "Με το πάτημα του κουμπιού εφαρμόζονται οι εργοστασιακές ρυθμίσεις στο συνδεδεμένο |MODEL|.",
-    "Premendo il pulsante si applicano le impostazioni di fabbrica al |MODEL| collegato.",
+    "Με το πάτημα του κουμπιού γίνεται επαναφορά των εργοστασιακών ρυθμίσεων του συνδεδεμένου |MODEL|.",
+    "Premendo il pulsante si ripristinano le impostazioni di fabbrica del |MODEL| collegato.",
     "Al pulsar el botón se restablecen los valores de fábrica del |MODEL| conectado.",
     "Ce bouton rétablit les réglages d'usine du |MODEL| connecté.",
     "En prémer el botó s'apliquen els valors de fàbrica al |MODEL| connectat.",
@@ -1229,10 +1229,10 @@ export const STATIC_ROWS: string[][] = [
   ],
   [
     "Apply factory defaults",
-    "Εφαρμογή εργοστασιακών ρυθμίσεων",
-    "Applica impostazioni di fabbrica",
-    "Aplicar valores de fábrica",
-    "Appliquer les réglages d'usine",
+    "Επαναφορά εργοστασιακών ρυθμίσεων",
+    "Ripristina impostazioni di fabbrica",
+    "Restablecer valores de fábrica",
+    "Rétablir les réglages d'usine",
     "Aplica els valors de fàbrica",
     "Aplicar os valores de fábrica",
     "Primijeni tvorničke postavke",
