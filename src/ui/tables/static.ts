@@ -1402,9 +1402,9 @@ export const STATIC_ROWS: string[][] = [
   [
     "ver.",
     "έκδ.",
-    "ver.",
-    "ver.",
-    "ver.",
+    "versione",
+    "versión",
+    "version",
     "ver.",
     "ver.",
     "ver.",
