@@ -81,7 +81,7 @@ export const STATIC_ROWS: string[][] = [
     "Demo con dispositivos virtuales",
     "Démo avec des appareils virtuels",
     "Demostració amb dispositius virtuals",
-    "Demo con dispositivos virtuais",
+    "Demostración con dispositivos virtuais",
     "Demo s virtualnim uređajima",
   ],
   [
@@ -1224,7 +1224,7 @@ export const STATIC_ROWS: string[][] = [
     "Al pulsar el botón se restablecen los valores de fábrica del |MODEL| conectado.",
     "Ce bouton rétablit les réglages d'usine du |MODEL| connecté.",
     "En prémer el botó s'apliquen els valors de fàbrica al |MODEL| connectat.",
-    "Ao premer o botón aplícanse os valores de fábrica no |MODEL| conectado.",
+    "Ao premer o botón aplícanse os valores de fábrica ao |MODEL| conectado.",
     "Pritiskom na gumb na povezanom uređaju |MODEL| primjenjuju se tvorničke postavke.",
   ],
   [
@@ -1486,7 +1486,7 @@ export const STATIC_ROWS: string[][] = [
     "<b>NO</b> apague su teléfono/tableta",
     "<b>NE</b> mettez <b>PAS</b> votre téléphone/tablette hors tension",
     "<b>NO</b> apagueu el vostre telèfon / tauleta",
-    "<b>NON</b> apague o seu teléfono/tableta",
+    "<b>NON</b> apague o seu teléfono / tableta",
     "<b>NEMOJTE</b> isključivati svoj telefon/tablet",
   ],
   [
@@ -1496,7 +1496,7 @@ export const STATIC_ROWS: string[][] = [
     "<b>NO</b> pulse ningún botón de su teléfono/tableta",
     "<b>N'</b>appuyez sur <b>AUCUN</b> bouton de votre téléphone/tablette",
     "<b>NO</b> premeu cap botó del vostre telèfon / tauleta",
-    "<b>NON</b> prema ningún botón do seu teléfono/tableta",
+    "<b>NON</b> prema ningún botón do seu teléfono / tableta",
     "<b>NEMOJTE</b> pritiskati nijedan gumb na telefonu/tabletu",
   ],
   [
@@ -1516,7 +1516,7 @@ export const STATIC_ROWS: string[][] = [
     "<b>NO</b> aleje su teléfono/tableta del |MODEL|",
     "<b>N'</b>éloignez <b>PAS</b> votre téléphone/tablette du |MODEL|",
     "<b>NO</b> allunyeu el vostre telèfon / tauleta del |MODEL|",
-    "<b>NON</b> afaste o seu teléfono/tableta do |MODEL|",
+    "<b>NON</b> afaste o seu teléfono / tableta do |MODEL|",
     "<b>NEMOJTE</b> udaljavati telefon/tablet od uređaja |MODEL|",
   ],
   [
@@ -1547,7 +1547,7 @@ export const STATIC_ROWS: string[][] = [
     "<b>Información del sistema</b> - <b>Ayuda</b>",
     "<b>Informations système</b> - <b>Aide</b>",
     "<b>Informació del sistema</b> – <b>Ajuda</b>",
-    "<b>Información do sistema</b> - <b>Axuda</b>",
+    "<b>Información do sistema</b> – <b>Axuda</b>",
     "<b>Informacije o sustavu</b> - <b>Pomoć</b>",
   ],
   [
@@ -1899,7 +1899,7 @@ export const STATIC_ROWS: string[][] = [
     "PRECAUCIÓN: Todos los perfiles personalizados existentes se eliminarán antes de restaurar una copia de seguridad.",
     "ATTENTION : tous les profils personnalisés existants seront supprimés avant la restauration d'une sauvegarde.",
     "ATENCIÓ: tots els perfils personalitzats existents s'eliminaran abans de restaurar una còpia de seguretat.",
-    "PRECAUCIÓN: todos os perfís personalizados existentes eliminaranse antes de restaurar unha copia de seguranza.",
+    "PRECAUCIÓN: antes de restaurar unha copia de seguranza, elimínanse todos os perfís personalizados existentes.",
     "OPREZ: svi postojeći prilagođeni profili bit će izbrisani prije vraćanja sigurnosne kopije.",
   ],
   [
