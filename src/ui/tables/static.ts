@@ -1194,7 +1194,7 @@ export const STATIC_ROWS: string[][] = [
     "Vous pouvez activer ou désactiver l'alimentation externe IR (infrarouge).",
     "Podeu activar o desactivar l'alimentació externa IR (infraroig).",
     "Pode activar ou desactivar a alimentación externa IR (infravermellos).",
-    "Možete uključiti ili isključiti vanjsko napajanje za IR (infracrveni prijemnik).",
+    "Možete uključiti ili isključiti vanjsko napajanje za IR (infracrveni prijamnik).",
   ],
   [
     "Enabled",
@@ -1225,7 +1225,7 @@ export const STATIC_ROWS: string[][] = [
     "Ce bouton rétablit les réglages d'usine du |MODEL| connecté.",
     "En prémer el botó s'apliquen els valors de fàbrica al |MODEL| connectat.",
     "Ao premer o botón aplícanse os valores de fábrica ao |MODEL| conectado.",
-    "Pritiskom na gumb na povezanom uređaju |MODEL| primjenjuju se tvorničke postavke.",
+    "Pritisak na gumb vraća povezani uređaj |MODEL| na tvorničke postavke.",
   ],
   [
     "Apply factory defaults",
@@ -1447,7 +1447,7 @@ export const STATIC_ROWS: string[][] = [
     "Temps écoulé :",
     "Temps transcorregut:",
     "Tempo transcorrido:",
-    "Proteklo:",
+    "Proteklo vrijeme:",
   ],
   [
     "Remaining:",
@@ -1457,7 +1457,7 @@ export const STATIC_ROWS: string[][] = [
     "Temps restant :",
     "Temps restant:",
     "Tempo restante:",
-    "Preostalo:",
+    "Preostalo vrijeme:",
   ],
   [
     "WARNING",
@@ -1487,7 +1487,7 @@ export const STATIC_ROWS: string[][] = [
     "<b>NE</b> mettez <b>PAS</b> votre téléphone/tablette hors tension",
     "<b>NO</b> apagueu el vostre telèfon / tauleta",
     "<b>NON</b> apague o seu teléfono / tableta",
-    "<b>NEMOJTE</b> isključivati svoj telefon/tablet",
+    "<b>NEMOJTE</b> isključivati svoj telefon / tablet",
   ],
   [
     "Do <b>NOT</b> press any button on your phone/tablet",
@@ -1497,7 +1497,7 @@ export const STATIC_ROWS: string[][] = [
     "<b>N'</b>appuyez sur <b>AUCUN</b> bouton de votre téléphone/tablette",
     "<b>NO</b> premeu cap botó del vostre telèfon / tauleta",
     "<b>NON</b> prema ningún botón do seu teléfono / tableta",
-    "<b>NEMOJTE</b> pritiskati nijedan gumb na telefonu/tabletu",
+    "<b>NEMOJTE</b> pritiskati nijedan gumb na telefonu / tabletu",
   ],
   [
     "Do <b>NOT</b> close or suspend this app",
@@ -1507,7 +1507,7 @@ export const STATIC_ROWS: string[][] = [
     "<b>NE</b> fermez <b>PAS</b> cette application et ne la suspendez pas",
     "<b>NO</b> tanqueu ni suspengueu aquesta app",
     "<b>NON</b> peche nin suspenda esta app",
-    "<b>NEMOJTE</b> zatvarati ni obustavljati ovu aplikaciju",
+    "<b>NEMOJTE</b> zatvarati ovu aplikaciju ni prebacivati je u pozadinu",
   ],
   [
     "Do <b>NOT</b> move your phone/tablet away from the |MODEL|",
@@ -1517,7 +1517,7 @@ export const STATIC_ROWS: string[][] = [
     "<b>N'</b>éloignez <b>PAS</b> votre téléphone/tablette du |MODEL|",
     "<b>NO</b> allunyeu el vostre telèfon / tauleta del |MODEL|",
     "<b>NON</b> afaste o seu teléfono / tableta do |MODEL|",
-    "<b>NEMOJTE</b> udaljavati telefon/tablet od uređaja |MODEL|",
+    "<b>NEMOJTE</b> udaljavati telefon / tablet od uređaja |MODEL|",
   ],
   [
     "UPDATE ERROR",
@@ -1548,7 +1548,7 @@ export const STATIC_ROWS: string[][] = [
     "<b>Informations système</b> - <b>Aide</b>",
     "<b>Informació del sistema</b> – <b>Ajuda</b>",
     "<b>Información do sistema</b> – <b>Axuda</b>",
-    "<b>Informacije o sustavu</b> - <b>Pomoć</b>",
+    "<b>Informacije o sustavu</b> – <b>Pomoć</b>",
   ],
   [
     "You may view several details of the connected |MODEL|.",
