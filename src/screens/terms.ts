@@ -75,7 +75,7 @@ const _SECTIONS: ReadonlyArray<readonly [heading: string, clauses: readonly stri
     [
       'The App requires a phone or tablet with Android 5.1 or newer.',
       'The phone must support Bluetooth 4.0 or newer with Low Energy (Bluetooth LE).',
-      'Downloading firmware updates and backing up or restoring profiles require an Internet connection. Charges of your network operator may apply.',
+      'Downloading firmware updates and backing up or restoring profiles require an internet connection. Charges from your network operator may apply.',
     ],
   ],
   [

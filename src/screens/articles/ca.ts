@@ -2,7 +2,7 @@
 export const app_help_ca = `
 <chapter>Indicacions</chapter>
 <content>
-El <b>Bluetooth</b> ha d|QUOTE|estar activat mentre us connecteu a un dispositiu. L|QUOTE|app demana activar-lo quan s|QUOTE|inicia; si el Bluetooth es desactiva mentre l|QUOTE|app està en ús, una pantalla ho indica fins que torni a estar activat.<br><br>
+El <b>Bluetooth</b> ha d|QUOTE|estar activat mentre us connecteu a un dispositiu. L|QUOTE|app us demana que l|QUOTE|activeu quan s|QUOTE|inicia; si el Bluetooth es desactiva mentre l|QUOTE|app està en ús, una pantalla ho indica fins que torni a estar activat.<br><br>
 La pantalla de cerca mostra els dispositius que són a l|QUOTE|abast i manté la llista actualitzada tota sola: primer hi apareix el dispositiu amb el senyal més fort, i un dispositiu del qual no es rep cap senyal durant uns deu segons desapareix de la llista. Cada targeta mostra el nom del dispositiu, el model i la intensitat del senyal.<br><br>
 <b>Toqueu la targeta d|QUOTE|un dispositiu</b> per connectar-vos-hi i, tot seguit, introduïu-ne el PIN de seguretat de quatre xifres. Un cop acceptat el PIN, s|QUOTE|obre el menú del dispositiu.<br><br>
 No teniu cap dispositiu a mà? L|QUOTE|enllaç <b>Demostració amb dispositius virtuals</b>, a la part inferior de la pantalla de cerca, us permet explorar les pantalles de l|QUOTE|app amb dispositius virtuals.

@@ -2,15 +2,15 @@
 export const app_help_ga = `
 <chapter>Indicacións</chapter>
 <content>
-O <b>Bluetooth</b> debe estar activado mentres se conecta a un dispositivo. A app pide activalo ao iniciarse; se o Bluetooth se desactiva mentres a app está en uso, unha pantalla indícao ata que volva estar activado.<br><br>
-A pantalla de busca mostra os dispositivos que están ao alcance e mantén a lista actualizada por si soa: primeiro aparece o dispositivo co sinal máis forte, e un dispositivo do que non se recibe sinal durante uns dez segundos desaparece da lista. Cada tarxeta mostra o nome do dispositivo, o seu modelo e a intensidade do seu sinal.<br><br>
+O <b>Bluetooth</b> debe estar activado mentres se conecta a un dispositivo. A app pídelle que o active ao iniciarse; se o Bluetooth se desactiva mentres a app está en uso, unha pantalla indícao ata que volva estar activado.<br><br>
+A pantalla de busca amosa os dispositivos que están ao alcance e mantén a lista actualizada por si soa: primeiro aparece o dispositivo co sinal máis forte, e un dispositivo do que non se recibe sinal durante uns dez segundos desaparece da lista. Cada tarxeta amosa o nome do dispositivo, o seu modelo e a intensidade do seu sinal.<br><br>
 <b>Toque a tarxeta dun dispositivo</b> para conectarse a el e, a continuación, introduza o seu PIN de seguranza de catro cifras. Unha vez aceptado o PIN, ábrese o menú do dispositivo.<br><br>
-Non ten ningún dispositivo a man? A ligazón <b>Demo con dispositivos virtuais</b>, na parte inferior da pantalla de busca, permítelle explorar as pantallas da app con dispositivos virtuais.
+Non ten ningún dispositivo a man? A ligazón <b>Demostración con dispositivos virtuais</b>, na parte inferior da pantalla de busca, permítelle explorar as pantallas da app con dispositivos virtuais.
 </content>
 <chapter>Durante a conexión</chapter>
 <content>
-Na parte superior de cada pantalla, a <b>tarxeta do dispositivo</b> mostra o nome do dispositivo conectado, o seu modelo e a intensidade do sinal Bluetooth.<br><br>
-A cor do indicador de sinal mostra a calidade da conexión:<br>
+Na parte superior de cada pantalla, a <b>tarxeta do dispositivo</b> amosa o nome do dispositivo conectado, o seu modelo e a intensidade do sinal Bluetooth.<br><br>
+A cor do indicador de sinal amosa a calidade da conexión:<br>
 <b>verde</b>: bo sinal;<br>
 <b>amarelo</b>: sinal apenas suficiente;<br>
 <b>vermello</b>: sinal baixo;<br>

@@ -242,7 +242,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "MODO DEMO",
     "MODE DÉMO",
     "DEMOSTRACIÓ",
-    "MODO DEMO",
+    "DEMOSTRACIÓN",
     "DEMO NAČIN",
   ],
   [
@@ -252,7 +252,7 @@ export const DYNAMIC_ROWS: string[][] = [
     "Esta función no está disponible en modo demo.",
     "Cette fonction n'est pas disponible en mode démo.",
     "Aquesta funció no està disponible en mode de demostració.",
-    "Esta función non está dispoñible no modo demo.",
+    "Esta función non está dispoñible no modo de demostración.",
     "Ova funkcija nije podržana u demo načinu.",
   ],
   [
@@ -878,8 +878,8 @@ export const DYNAMIC_ROWS: string[][] = [
     "Tutti i modulatori di uno stesso impianto devono avere canale, nome servizio, ID servizio, TS ID e LCN diversi, perché la sintonizzazione automatica dei televisori non trovi conflitti.",
     "Todos los moduladores de una misma instalación necesitan su propio canal, nombre de servicio, ID de servicio, TS ID y LCN, para que la sintonización automática de los televisores no encuentre conflictos.",
     "Chaque modulateur d'une même installation doit avoir son propre canal, nom de service, ID de service, TS ID et LCN, pour que la recherche automatique des chaînes sur les téléviseurs ne provoque aucun conflit.",
-    "Cada modulador d'una mateixa instal·lació necessita el seu propi canal, nom de servei, ID de servei, TS ID i LCN, perquè la sintonització automàtica dels televisors no trobi conflictes.",
-    "Cada modulador dunha mesma instalación precisa a súa propia canle, nome de servizo, ID de servizo, TS ID e LCN, para que a sintonización automática dos televisores non atope conflitos.",
+    "Cada modulador d'una mateixa instal·lació necessita el seu propi canal, nom del servei, ID del servei, TS ID i LCN, perquè la sintonització automàtica dels televisors no trobi conflictes.",
+    "Cada modulador dunha mesma instalación precisa a súa propia canle, nome do servizo, ID do servizo, TS ID e LCN, para que a sintonización automática dos televisores non atope conflitos.",
     "Svaki modulator iste instalacije mora imati vlastiti kanal, naziv usluge, ID usluge, TS ID i LCN kako ne bi došlo do sukoba pri automatskom pretraživanju kanala na televizorima.",
   ],
   [

@@ -15,6 +15,10 @@ export const ENGLISH_ROWS: string[][] = [
     "You can program several |MODEL| quickly and easily.",
   ],
   [
+    "For more information, press <a href=\"#\">here</a>",
+    "For more information, tap <a href=\"#\">here</a>",
+  ],
+  [
     "The app provides the ability to create custom profiles under any custom user-defined name.",
     "You can create custom profiles and give them any name.",
   ],
@@ -61,6 +65,18 @@ export const ENGLISH_ROWS: string[][] = [
   [
     "You may increase/decrease the output level in steps of 10dB.",
     "You can raise or lower the output level in steps of 10 dB.",
+  ],
+  [
+    "<b>0 dB</b>: Set the output level to approx. 90 dBµV",
+    "<b>0 dB</b>: sets the output level to approx. 90 dBµV",
+  ],
+  [
+    "<b>-10 dB</b>: Set the output level to approx. 80 dBµV",
+    "<b>-10 dB</b>: sets the output level to approx. 80 dBµV",
+  ],
+  [
+    "<b>-20 dB</b>: Set the output level to approx. 70 dBµV",
+    "<b>-20 dB</b>: sets the output level to approx. 70 dBµV",
   ],
   [
     "You may set manually all the encoder parameters.",
@@ -112,7 +128,7 @@ export const ENGLISH_ROWS: string[][] = [
   ],
   [
     "Please note: This is a crucial function. You need to follow the on-screen instructions to avoid any problems with the device.",
-    "Please note: this is a critical function. Follow the on-screen instructions to avoid any problems with the device.",
+    "Please note: This is a critical function. Follow the on-screen instructions to avoid any problems with the device.",
   ],
   [
     "Existing",
@@ -121,6 +137,22 @@ export const ENGLISH_ROWS: string[][] = [
   [
     "≈ 40KB",
     "≈ 40 KB",
+  ],
+  [
+    "Do <b>NOT</b> power off your phone/tablet",
+    "Do <b>NOT</b> power off your phone / tablet",
+  ],
+  [
+    "Do <b>NOT</b> press any button on your phone/tablet",
+    "Do <b>NOT</b> press any button on your phone / tablet",
+  ],
+  [
+    "Do <b>NOT</b> move your phone/tablet away from the |MODEL|",
+    "Do <b>NOT</b> move your phone / tablet away from the |MODEL|",
+  ],
+  [
+    "<b>System info</b> - <b>Help</b>",
+    "<b>System info</b> – <b>Help</b>",
   ],
   [
     "You may view several details of the connected |MODEL|.",
@@ -149,6 +181,10 @@ export const ENGLISH_ROWS: string[][] = [
   [
     "You can also restore an existing backup of another phone / tablet on this phone / tablet <u>as long as you have the backup's unique number</u>",
     "You can also restore a backup of another phone / tablet on this one <u>as long as you know the other phone's / tablet's unique number</u>.",
+  ],
+  [
+    "Backup now",
+    "Back up now",
   ],
   [
     "CAUTION: Any existing custom profiles will be removed before restoring a backup.",
@@ -207,6 +243,10 @@ export const ENGLISH_ROWS: string[][] = [
     "Could not reconnect to the device",
   ],
   [
+    "Original Network ID out of range",
+    "Original network ID out of range",
+  ],
+  [
     "470000...861999",
     "470000–861999",
   ],
@@ -240,7 +280,7 @@ export const ENGLISH_ROWS: string[][] = [
   ],
   [
     "All modulators of one cable installation need a different Channel, Service Name, Service ID, TS ID and LCN, so that the automatic scan of the TV sets does not clash.",
-    "All modulators of one cable installation need their own channel, service name, service ID, TS ID and LCN, so that the TV sets' automatic channel search finds no clash.",
+    "All modulators of one cable installation need their own channel, service name, service ID, TS ID and LCN, so that the TV sets' automatic channel search finds no conflicts.",
   ],
   [
     "The quick settings feature sets all of these values in one step.",
