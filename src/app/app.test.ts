@@ -12,7 +12,8 @@ let G: GlobalsModule['Globals'];
 let UI: ToolkitModule['UI'];
 let ConsoleLines: string[];
 
-const GPS_ALERT = 'alert GPS activation denied: The app will probably be unable to scan \u0392luetooth devices.';
+// Shown as English reads the key, which keeps its Greek capital Beta.
+const GPS_ALERT = 'alert GPS activation denied: The app will probably be unable to scan for Bluetooth devices.';
 const VERSION_GET = 'GET http://localhost:8080/app/latest_android.txt?rnd';
 
 /** Fresh modules for every test: start-up state lives in them. */
@@ -203,18 +204,18 @@ describe('the start-up chain', () => {
 
 describe('the permission chain', () => {
   const steps = [
-    ['coarseLocation', 'Access to Coarse Location'],
-    ['bluetooth', 'Access to BLUETOOTH'],
-    ['bluetoothAdmin', 'Access to BLUETOOTH (ADMIN)'],
-    ['internet', 'Access to INTERNET'],
+    ['coarseLocation', 'approximate location'],
+    ['bluetooth', 'Bluetooth'],
+    ['bluetoothAdmin', 'Bluetooth administration'],
+    ['internet', 'the internet'],
   ] as const;
 
   it.each(
     steps.flatMap(
       ([name, what], i) =>
         [
-          [name, false, `alert Permissions: ${what} is NECESSARY`, i],
-          [name, 'fail', `alert Error: ${what} Error`, i],
+          [name, false, `alert Permissions: Access to ${what} is required`, i],
+          [name, 'fail', `alert Error: Error accessing ${what}`, i],
         ] as const,
     ),
   )('%s answered %s ends on the splash with "%s"', async (name, answer, alert, index) => {

@@ -30,8 +30,8 @@ export const template = `
       <p class="TRANSLATE">You can also restore an existing backup of another phone / tablet on this phone / tablet <u>as long as you have the backup's unique number</u></p>
     </div>
     <div class="block block-strong BackupValues">
-      <p><span class="TRANSLATE">Last backup</span>: <span id="${LAST_ID}"></span></p>
-      <p><span class="TRANSLATE">Unique number</span>: <b id="${UNIQUE_ID}" class="BackupUnique"></b></p>
+      <p><span class="TRANSLATE">Last backup:</span> <span id="${LAST_ID}"></span></p>
+      <p><span class="TRANSLATE">Unique number:</span> <b id="${UNIQUE_ID}" class="BackupUnique"></b></p>
     </div>
     <div class="block BackupButtons">
       <p><a href="#" class="button button-fill" id="backup_go"><span class="TRANSLATE">Backup now</span></a></p>

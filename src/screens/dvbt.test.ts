@@ -77,7 +77,7 @@ describe('the frequency check', () => {
     b.type(IDS.freq, '177500');
     b.tapApply();
     vi.advanceTimersByTime(2000);
-    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Frequency out of range', '470000...861999']]);
+    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Frequency out of range', '470000–861999']]);
     expect(thisDevice.Data.dvbt_set.GetHex()).toBe(before);
     expect(b.opcodes()).toEqual([]);
     expect(FrequencyRange('tarvob')).toBe('174000...229999, 470000...861999');

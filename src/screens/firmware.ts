@@ -118,12 +118,13 @@ export function ParseOldListing(reply: string): OldImage[] {
 // ---------------------------------------------------------------------------
 // The page
 
+// Whole sentences, so that each language puts its negation where it belongs.
 const _doNot = [
-  'power off the |MODEL|',
-  'power off your phone/tablet',
-  'press any button on your phone/tablet',
-  'close or suspend this app',
-  'move your phone/tablet away from the |MODEL|',
+  'Do <b>NOT</b> power off the |MODEL|',
+  'Do <b>NOT</b> power off your phone/tablet',
+  'Do <b>NOT</b> press any button on your phone/tablet',
+  'Do <b>NOT</b> close or suspend this app',
+  'Do <b>NOT</b> move your phone/tablet away from the |MODEL|',
 ];
 
 export const template = `
@@ -162,18 +163,18 @@ export const template = `
     </div>
     <div class="block FwBlock" id="fw.UpdateAvailable" style="display:none">
       <p class="TRANSLATE">An update is available for this device</p>
-      <p>&asymp; 40KB</p>
+      <p class="TRANSLATE">&asymp; 40KB</p>
       <a href="#" class="button button-fill" id="fw.UpdateButton"><span class="TRANSLATE">Update firmware</span></a>
     </div>
     <div class="block FwBlock" id="fw.ProgressFW" style="display:none">
       <p class="FwHeading BLINK TRANSLATE">UPDATING</p>
       <div class="FwBarTrack"><div class="FwBar" id="fw.Bar"></div></div>
-      <div class="FwRow" id="fw.Time" style="visibility:hidden">
-        <span><span class="TRANSLATE">Elapsed</span>: <span id="fw.Elapsed"></span></span>
-        <span><span class="TRANSLATE">Remaining</span>: <span id="fw.Remaining"></span></span>
+      <div class="FwRow FwTimeRow" id="fw.Time" style="visibility:hidden">
+        <span><span class="TRANSLATE">Elapsed:</span> <span id="fw.Elapsed"></span></span>
+        <span><span class="TRANSLATE">Remaining:</span> <span id="fw.Remaining"></span></span>
       </div>
       <p class="FwWarning TRANSLATE">WARNING</p>
-      ${_doNot.map((t) => `<p><span class="TRANSLATE">Do <b>NOT</b></span> <span class="TRANSLATE">${t}</span></p>`).join('\n      ')}
+      ${_doNot.map((t) => `<p class="TRANSLATE">${t}</p>`).join('\n      ')}
     </div>
     <div class="block FwBlock" id="fw.UpdateError" style="display:none">
       <p class="FwHeading BLINK TRANSLATE">UPDATE ERROR</p>

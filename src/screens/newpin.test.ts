@@ -84,7 +84,7 @@ describe('the PIN change screen', () => {
     type('12345678');
     type('5670');
     screen.newpin.Apply();
-    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['New PIN does not match verification', '']]);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['The new PIN does not match its confirmation', '']]);
     expect(focused()).toEqual(['newpin_new2']);
     expect(bed.frames()).toEqual([]);
   });

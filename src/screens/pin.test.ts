@@ -121,7 +121,7 @@ describe('connecting', () => {
     openAndConnect();
     radio.units[0].dropLink();
     vi.advanceTimersByTime(1000);
-    expect(alerts.map((a) => [a.title, a.text])).toEqual([['KTA-6100 disconnected', 'It is either too far or switched off.']]);
+    expect(alerts.map((a) => [a.title, a.text])).toEqual([['KTA-6100 disconnected', 'It is either too far away or switched off.']]);
     alerts[0].dismiss();
     expect(goHome).toHaveBeenCalledTimes(1);
   });
@@ -209,7 +209,7 @@ describe('typing the PIN', () => {
     openAndConnect();
     type('1234');
     vi.advanceTimersByTime(10000);
-    expect(alerts.map((a) => [a.title, a.text])).toEqual([['Invalid PIN', 'Provide the selected KTA-6100 PIN']]);
+    expect(alerts.map((a) => [a.title, a.text])).toEqual([['Invalid PIN', 'Enter the PIN of the KTA-6100']]);
     expect(filledDots()).toBe(4);
     alerts[0].dismiss();
     expect(thisDevice.pin.entered).toBe('');

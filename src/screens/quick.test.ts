@@ -27,6 +27,7 @@ import {
   QuickHelpState,
   RecognizeProfile,
   afterIn,
+  beforeIn,
   beforeRemove,
   quick,
   template,
@@ -208,6 +209,7 @@ describe('the screen', () => {
         };
       },
       progress: (heading, percent) => ({ ...base(heading, percent), setProgress: (p: number) => progress.push(p) }),
+      popover: () => ({ open: () => {}, close: () => {}, isOpen: () => false }),
     };
     radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', distance: 1 }] });
     unit = radio.units[0];
@@ -218,6 +220,7 @@ describe('the screen', () => {
 
   afterEach(() => {
     beforeRemove();
+    Globals.LangSel = 'en';
     BLE._Reset();
     radio.dispose();
     resetPlatform();
@@ -362,7 +365,7 @@ describe('the screen', () => {
     quick.Apply();
     runUntil(() => alerts.length > 0);
     expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
-      'KTA-6100 disconnected|It is either too far or switched off. Written: DVB-T, transport stream. Not written: attenuator. Not restarted.',
+      'KTA-6100 disconnected|It is either too far away or switched off. Written: DVB-T, transport stream. Not written: attenuator. Not restarted.',
     ]);
     expect([unit.records.dvbt[13], unit.attenuator, unit.restarts]).toEqual([40, 0, 0]);
 
@@ -432,6 +435,19 @@ describe('the screen', () => {
     beforeRemove();
   });
 
+  it('in Italian the help link is inside its translated sentence and opens the popup, whose close button is named in Italian', () => {
+    Globals.LangSel = 'it';
+    QuickHelpState.QuickHelp = null;
+    document.getElementById(QUICK_IDS.popup)?.remove();
+    const el = document.getElementById(QUICK_IDS.page)!;
+    beforeIn({ el, name: 'quick', params: {} });
+    const line = document.getElementById(QUICK_IDS.helpLine)!;
+    expect(line.innerHTML).toBe('Per maggiori informazioni, tocca <a href="#" id="quick_help_more">qui</a>');
+    document.getElementById(QUICK_IDS.helpLink)!.click();
+    expect(events).toContain('open QuickHelp');
+    expect(document.getElementById('QuickHelpClose')!.getAttribute('aria-label')).toBe('Chiudi');
+  });
+
   describe('refusals and demo mode', () => {
     beforeEach(() => {
       thisDevice.Prep(APP_DEVICES[0], true);
@@ -444,7 +460,7 @@ describe('the screen', () => {
     });
 
     it.each([
-      ['no profile', ['21', 0, '-'], 'Please select a profile 1...99'],
+      ['no profile', ['21', 0, '-'], 'Please select a profile (1–99)'],
       ['no channel', ['--', 0, 5], 'Please select a channel'],
       ['no attenuation', [21, '', 5], 'Please select an output attenuation'],
     ])('Apply with %s alerts and sends nothing', (_what, [chan, atten, profile], text) => {

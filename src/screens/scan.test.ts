@@ -995,6 +995,20 @@ describe('the scan page', () => {
     // The section title and the version label too
     expect(page.el.querySelector('.ScanPanel .block-title')!.textContent).toBe('Lingua');
     expect(page.el.querySelector('.ScanVersions')!.textContent).toContain("Versione dell'app");
+    expect(page.el.querySelector('#LangPicker')!.getAttribute('aria-label')).toBe('Lingua');
+  });
+
+  it.each([
+    ['en', 'Try turning on the GPS ', ' or Location '],
+    ['es', 'Pruebe a activar el GPS ', ' o la Ubicación '],
+    ['cr', 'Pokušajte uključiti GPS ', ' ili Lokaciju '],
+  ])('in %s gives the location hint as one sentence, each icon beside its word', (lang, first, second) => {
+    Globals.LangSel = lang;
+    scanPage.beforeIn(page);
+    const hint = page.el.querySelector('#ScanWarning2')!;
+    const parts = [...hint.childNodes].map((n) => (n.nodeType === 3 ? n.textContent : (n as Element).className));
+    expect(parts).toEqual([first, 'ScanPin', second, 'ScanPhonePin']);
+    expect(hint.querySelectorAll('.ScanPin svg.ScanPinIcon, .ScanPhonePin svg.ScanPinIcon')).toHaveLength(2);
   });
 
   it('starts scanning 300 ms after it appeared, with the picker on the language in use', () => {

@@ -27,7 +27,8 @@ const DEFAULT_LOW = -95;
 const DEFAULT_HIGH = -75;
 const UNREADABLE = -100;
 
-// A map pin, for the two location hints.
+// A map pin, for the two location hints. The hint is one sentence in each language, with a place for
+// each icon, so the icons are put in once the page is translated.
 const _PIN_ICON =
   '<svg class="ScanPinIcon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">' +
   '<path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"/></svg>';
@@ -62,10 +63,7 @@ export const template = `
     </div>
     <div class="ScanWarning" id="Scan.Warning" style="display: none">
       <div class="ScanWarningText TRANSLATE">No devices within range</div>
-      <div class="ScanWarning2" id="ScanWarning2">
-        <span class="TRANSLATE">Try turning on the</span> GPS ${_PIN_ICON}
-        <span class="TRANSLATE">or Location</span> ${_PHONE_PIN_ICON}
-      </div>
+      <div class="ScanWarning2 TRANSLATE" id="ScanWarning2">Try turning on the GPS <i class="ScanPin"></i> or Location <i class="ScanPhonePin"></i></div>
       <button type="button" class="button button-outline ScanAgain" id="scan_again"><span class="TRANSLATE">Scan again</span></button>
     </div>
     <div class="ScanTable" id="ScanTable"></div>
@@ -844,6 +842,11 @@ export const ScanUI = {
   },
 };
 
+function _placeIcons(root: ParentNode): void {
+  root.querySelectorAll('.ScanPin').forEach((el) => (el.innerHTML = _PIN_ICON));
+  root.querySelectorAll('.ScanPhonePin').forEach((el) => (el.innerHTML = _PHONE_PIN_ICON));
+}
+
 /** The route's page and its events, as the route table takes them. */
 export const page = {
   template,
@@ -851,6 +854,9 @@ export const page = {
     _takeOver(p.el);
     Console.log('NAV: scan');
     Lang.Translate('#scan_page');
+    _placeIcons(p.el);
+    // The field's name is an attribute, which page translation does not reach.
+    p.el.querySelector('#LangPicker')?.setAttribute('aria-label', Lang.Dynamic('Language'));
   },
 
   afterIn(p: ScreenPage): void {

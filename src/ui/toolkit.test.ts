@@ -389,7 +389,7 @@ describe('Modal', () => {
 
   it('the value of a pair goes into the dialog as text', () => {
     UI.Modal.Alert('Error', ['Provide the selected $ PIN', '<img src=x>']);
-    expect(rec.alerts[0].text).toBe('Provide the selected &#60;img src=x&#62; PIN');
+    expect(rec.alerts[0].text).toBe('Enter the PIN of the &#60;img src=x&#62;');
   });
 
   it.each([
@@ -720,7 +720,8 @@ describe('FormatDuration and CloneArray', () => {
     ['en', 125, '2 min 5 sec'],
     ['gr', 125, '2 λ 5 δλ'],
     ['gr', 60, '1 λ'],
-    ['es', 5, '5 seg'],
+    ['es', 5, '5 s'],
+    ['fr', 65, '1 min 5 s'],
   ])('in %s, %j seconds read %j', (lang, seconds, text) => {
     globals.Globals.LangSel = lang;
     expect(UI.FormatDuration(seconds)).toBe(text);
