@@ -2,7 +2,10 @@
 // app's continuations, UUIDs widened, DataViews turned into byte arrays.
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
 import { ScanMode } from '@capacitor-community/bluetooth-le';
+import { FullUUID } from '../../codec/uuid';
 import type { BleCentral, ScanReport } from '../ports';
+
+export { FullUUID } from '../../codec/uuid';
 
 /** What the adapter uses of the plugin's client; the real `BleClient` and the tests' stand-in both fit. */
 export type BleClientLike = Pick<
@@ -35,20 +38,6 @@ export const SCAN_STARTS_PER_WINDOW = 4;
  */
 export const SCAN_REUSE_MAX_MS = 20 * 60_000;
 
-const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
-
-/** "180a", "0x180A", "0000180a" or a full 128-bit UUID (with or without dashes) as the plugin's lower-case 128-bit form. */
-export function FullUUID(uuid: string): string {
-  const hex = uuid.trim().toLowerCase().replace(/^0x/, '');
-  if (/^[0-9a-f]{4}$/.test(hex)) return `0000${hex}${BASE_UUID_TAIL}`;
-  if (/^[0-9a-f]{8}$/.test(hex)) return `${hex}${BASE_UUID_TAIL}`;
-  const bare = hex.replace(/-/g, '');
-  if (/^[0-9a-f]{32}$/.test(bare)) {
-    return `${bare.slice(0, 8)}-${bare.slice(8, 12)}-${bare.slice(12, 16)}-${bare.slice(16, 20)}-${bare.slice(20)}`;
-  }
-  return hex;
-}
-
 export function ViewToBytes(view: DataView | undefined): Uint8Array {
   if (!view) return new Uint8Array();
   return new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength));
@@ -61,6 +50,8 @@ export function BytesToView(bytes: Uint8Array): DataView {
 
 /** The plugin's error texts for a link that is gone, as the app's one text for it. */
 function _linkError(e: unknown): string {
+  // What the plugin cannot do where it runs (its web side cannot measure a link): the link itself is fine.
+  if ((e as { code?: unknown } | null)?.code === 'UNAVAILABLE') return 'not supported';
   const text = e instanceof Error ? e.message : String(e);
   return /not connected|disconnected|no connection|device not found/i.test(text) ? 'not connected' : text;
 }

@@ -342,6 +342,21 @@ describe('the radio over the plugin', () => {
     expect(got).toEqual(['read 1,2,3', 'written', 'failed: not connected', 'rssi -61']);
   });
 
+  it('names a signal read the plugin cannot make where it runs "not supported", not a lost link', async () => {
+    const s = scriptedClient();
+    // The plugin's web side answers so: an exception with the code UNAVAILABLE.
+    s.client.readRssi = vi.fn(() => Promise.reject(Object.assign(new Error('readRssi is not available on web.'), { code: 'UNAVAILABLE' })));
+    const ble = createCapacitorBle({ client: s.client });
+    const got: unknown[] = [];
+    ble.readRssi(
+      'AA:01',
+      (dbm) => got.push(dbm),
+      (e) => got.push(e),
+    );
+    await flush();
+    expect(got).toEqual(['not supported']);
+  });
+
   it('switches the adapter on after the plugin is set up, asking the user only when it is off', async () => {
     const s = scriptedClient();
     const ready = vi.fn(() => Promise.resolve());
