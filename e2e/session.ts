@@ -16,11 +16,21 @@ export let pageErrors: string[];
 export let browser: Browser;
 let context: BrowserContext;
 
+export interface SessionOptions extends AppServerOptions {
+  /** Switches of this file's chromium. */
+  browserArgs?: readonly string[];
+  /** Added to the app's address, e.g. "?radio=bluetooth". */
+  query?: string;
+  /** Runs on each fresh page before the app opens; afterEach runs the function it returns once the page closed. */
+  beforeOpen?: (page: Page) => Promise<(() => Promise<void>) | void>;
+}
+
 /** Starts the server and chromium for the file, and opens the app for each test. */
-export function useAppSession(options: AppServerOptions = {}): void {
+export function useAppSession(options: SessionOptions = {}): void {
+  let afterClose: (() => Promise<void>) | void = undefined;
   beforeAll(async () => {
     server = await startAppServer(options);
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
 
   afterAll(async () => {
@@ -34,11 +44,14 @@ export function useAppSession(options: AppServerOptions = {}): void {
     pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.clock.install();
-    await page.goto(server.url);
+    afterClose = await options.beforeOpen?.(page);
+    await page.goto(server.url + (options.query ?? ''));
   });
 
   afterEach(async () => {
     await context?.close();
+    await afterClose?.();
+    afterClose = undefined;
   });
 }
 

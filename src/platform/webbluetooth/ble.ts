@@ -23,7 +23,7 @@ export interface WebBluetoothOptions {
   secure: boolean;
   /** The browser has advertisement events (BluetoothDevice.watchAdvertisements). */
   canWatch: boolean;
-  /** Keeps the order in which the units were picked, for the next visit. */
+  /** Keeps the units picked (in the order picked, with their names then), for the next visit. */
   store: KeyValueStore;
   orderKey: string;
 }
@@ -66,10 +66,21 @@ function _cancelled(e: unknown): boolean {
   return _errorName(e) === 'NotFoundError' && /cancel/i.test(_message(e));
 }
 
-function _readOrder(store: KeyValueStore, key: string): string[] {
+/** A unit as picked: its id and the name the browser gave it then. */
+interface PickedUnit {
+  id: string;
+  name?: string;
+}
+
+function _readPicked(store: KeyValueStore, key: string): PickedUnit[] {
   try {
     const list: unknown = JSON.parse(store.getItem(key) ?? '[]');
-    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : [];
+    if (!Array.isArray(list)) return [];
+    return list.flatMap((v: unknown) => {
+      const u = v as Partial<PickedUnit> | null;
+      if (typeof u?.id !== 'string') return [];
+      return [typeof u.name === 'string' ? { id: u.id, name: u.name } : { id: u.id }];
+    });
   } catch {
     return [];
   }
@@ -84,9 +95,13 @@ export function createWebBluetoothBle(options: WebBluetoothOptions): WebBluetoot
   let restored = false;
   let watchingAvailability = false;
 
+  /** Names of the units as picked: a browser may give a unit it brings back from an earlier visit none. */
+  const pickedNames = new Map<string, string>();
+  const nameOf = (device: BtDevice): string | undefined => device.name || pickedNames.get(device.id);
+
   const report = (event: BtAdvertisement, device: BtDevice): ScanReport => {
     const r: ScanReport = { id: device.id, rssi: typeof event.rssi === 'number' ? event.rssi : NaN };
-    const name = event.name ?? device.name;
+    const name = event.name || nameOf(device);
     if (name) r.name = name;
     r.advertising = AdvertisingBytes(event);
     return r;
@@ -141,12 +156,13 @@ export function createWebBluetoothBle(options: WebBluetoothOptions): WebBluetoot
       if (scan?.watches.has(device.id)) scan.onReport(report(event as BtAdvertisement, device));
     });
     if (picked) {
-      const order = _readOrder(store, orderKey).filter((id) => id !== device.id);
-      order.push(device.id);
+      const list = _readPicked(store, orderKey).filter((u) => u.id !== device.id);
+      list.push(device.name ? { id: device.id, name: device.name } : { id: device.id });
+      if (device.name) pickedNames.set(device.id, device.name);
       try {
-        store.setItem(orderKey, JSON.stringify(order));
+        store.setItem(orderKey, JSON.stringify(list));
       } catch (e) {
-        console.warn('the order of the units could not be kept', e);
+        console.warn('the units picked could not be kept', e);
       }
     }
     if (scan) follow(scan, device);
@@ -158,7 +174,9 @@ export function createWebBluetoothBle(options: WebBluetoothOptions): WebBluetoot
     restored = true;
     return bluetooth.getDevices().then(
       (devices) => {
-        const order = _readOrder(store, orderKey);
+        const picked = _readPicked(store, orderKey);
+        for (const u of picked) if (u.name !== undefined) pickedNames.set(u.id, u.name);
+        const order = picked.map((u) => u.id);
         const rank = (d: BtDevice) => {
           const i = order.indexOf(d.id);
           return i < 0 ? order.length : i;
@@ -275,7 +293,7 @@ export function createWebBluetoothBle(options: WebBluetoothOptions): WebBluetoot
       scan = s;
       if (!canWatch) {
         s.listed = new ListedScan(
-          () => known.values(),
+          () => [...known.values()].map((d) => ({ id: d.id, name: nameOf(d) })),
           (r) => scan === s && onReport(r),
         );
         s.listed.start();

@@ -206,18 +206,20 @@ describe('enabling', () => {
     const a = new ScriptedDevice('A', 'KTA6100\tHall');
     const b = new ScriptedDevice('B', 'KTA6100\tRoof');
     const c = new ScriptedDevice('C', 'KTA6100\tCellar');
+    // The browser brings "C" back without a name: the name it had when picked stands in.
+    const cBack = new ScriptedDevice('C', null, false);
     const store = new MemoryStore();
-    store.setItem(ORDER_KEY, JSON.stringify(['C', 'A']));
-    const bt = scriptedBluetooth([a, b, c]);
+    store.setItem(ORDER_KEY, JSON.stringify([{ id: 'C', name: c.name }, { id: 'A' }]));
+    const bt = scriptedBluetooth([a, b, cBack]);
     const ble = adapter(bt, { canWatch: false, store });
     await enabled(ble);
-    const ids: string[] = [];
+    const got: string[] = [];
     ble.startScan(
-      (r) => ids.push(r.id),
+      (r) => got.push(`${r.id} ${r.name ?? '-'}`),
       () => {},
     );
     vi.advanceTimersByTime(0);
-    expect(ids).toEqual(['C', 'A', 'B']);
+    expect(got).toEqual(['C KTA6100\tCellar', 'A KTA6100\tHall', 'B KTA6100\tRoof']);
     const answers: string[] = [];
     ble.isEnabled(
       () => answers.push('yes'),
@@ -322,7 +324,10 @@ describe('the chooser', () => {
     vi.advanceTimersByTime(0);
     expect(reports.map((r) => r.id)).toEqual(['Z', 'Y']);
     expect(reports[0]).toEqual({ id: 'Z', rssi: NaN, name: 'KTA6100\tZ' });
-    expect(JSON.parse(store.getItem(ORDER_KEY)!)).toEqual(['Z', 'Y']);
+    expect(JSON.parse(store.getItem(ORDER_KEY)!)).toEqual([
+      { id: 'Z', name: 'KTA6100\tZ' },
+      { id: 'Y', name: 'KTA6100\tY' },
+    ]);
   });
 });
 

@@ -1,0 +1,112 @@
+// Two radios behind the one port, for the table of contract cases: the virtual
+// radio and the browser's Bluetooth, each over a virtual modulator of the same
+// make (the second one emulated by Chromium and answered by the test's bridge).
+import type { BleCentral } from '../../../src/platform/ports';
+import { createVirtualRadio, zeroLatency } from '../../../src/platform/sim/index';
+import { createWebBluetooth } from '../../../src/platform/webbluetooth/index';
+
+export const UNIT = { id: 'C4:64:E3:10:00:01', name: 'Hall' };
+
+type Action = 'drop' | 'refuse';
+
+/** Writes down each continuation as it runs; one that runs inside the call, or a second time, says so. */
+export interface Recorder {
+  log: string[];
+  /** Runs the operation, marking the time inside it. */
+  call(run: () => void): void;
+  cont(label: string, show?: (value: unknown) => string): (value?: unknown) => void;
+}
+
+export interface Tools {
+  recorder(): Recorder;
+  wait(ms: number): Promise<void>;
+  /** Waits for `ready` in real time, at most `ms`. */
+  until(ready: () => boolean, ms?: number): Promise<void>;
+}
+
+const tools: Tools = {
+  recorder() {
+    const log: string[] = [];
+    const seen = new Set<string>();
+    let inside = false;
+    return {
+      log,
+      call(run) {
+        inside = true;
+        try {
+          run();
+        } finally {
+          inside = false;
+        }
+      },
+      cont(label, show) {
+        return (value) => {
+          const text = show ? `${label} ${show(value)}` : label;
+          log.push((inside ? 'INSIDE THE CALL: ' : '') + (seen.has(label) ? 'AGAIN: ' : '') + text);
+          seen.add(label);
+        };
+      },
+    };
+  },
+  wait: (ms) => new Promise((ok) => setTimeout(ok, ms)),
+  async until(ready, ms = 3000) {
+    for (let t = 0; t < ms && !ready(); t += 20) await tools.wait(20);
+  },
+};
+
+declare global {
+  interface Window {
+    contract: {
+      centrals: Record<'virtual' | 'webbluetooth', BleCentral>;
+      /** The unit's id on each radio (the browser's is known once it was picked). */
+      ids: Record<string, string>;
+      /** Something the unit does: drop the link, refuse the next connection. */
+      unit(radio: string, action: Action): Promise<void>;
+      ready: boolean;
+      /** What went wrong in the harness itself. */
+      errors: string[];
+      tools: Tools;
+    };
+    /** The test's bridge, for the emulated unit. */
+    __bridgeUnit?: (action: Action) => Promise<void>;
+  }
+}
+
+const virtual = createVirtualRadio({
+  seed: 1,
+  latency: zeroLatency(),
+  advertisers: [{ kind: 'modulator', id: UNIT.id, name: UNIT.name, distance: 1, intervalMs: 100 }],
+});
+const webbluetooth = createWebBluetooth(window, window.localStorage, 'contract_units');
+
+window.contract = {
+  centrals: { virtual, webbluetooth },
+  ids: { virtual: UNIT.id },
+  ready: false,
+  errors: [],
+  tools,
+  async unit(radio, action) {
+    if (radio === 'webbluetooth') return window.__bridgeUnit!(action);
+    const unit = virtual.unit(UNIT.id)!;
+    if (action === 'drop') unit.dropLink();
+    else unit.faults.refuseConnects = 1;
+  },
+};
+
+webbluetooth.enable(
+  () => {
+    window.contract.ready = true;
+  },
+  (e) => window.contract.errors.push(`enable failed: ${String(e)}`),
+);
+
+document.getElementById('choose')!.addEventListener('click', () => {
+  webbluetooth.chooseDevice(
+    { services: ['edfec62e-9910-0bac-5241-d8bda6932a2f'], optionalServices: [], manufacturerIds: [0xabcd] },
+    (id) => {
+      window.contract.ids.webbluetooth = id;
+    },
+    () => window.contract.errors.push('chooser closed'),
+    (e) => window.contract.errors.push(`chooser failed: ${String(e)}`),
+  );
+});
