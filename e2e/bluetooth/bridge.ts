@@ -45,6 +45,9 @@ interface Peripheral {
   linked: boolean;
 }
 
+/** The emulation answers a command in milliseconds; one that takes this long is not coming. */
+const CDP_ANSWER_MS = 5000;
+
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
 export class GattBridge {
@@ -123,8 +126,8 @@ export class GattBridge {
    */
   reset(): Promise<void> {
     return this._serial(async () => {
-      await this._cdp.send('BluetoothEmulation.disable');
-      await this._cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+      await this._send('BluetoothEmulation.disable');
+      await this._send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
       this._state = 'powered-on';
       this._ids.clear();
       for (const p of this._by.values()) {
@@ -155,7 +158,7 @@ export class GattBridge {
     return this._serial(async () => {
       this._state = state;
       if (state !== 'powered-on') for (const p of this._by.values()) if (p.linked) await this._drop(p);
-      await this._cdp.send('BluetoothEmulation.setSimulatedCentralState', { state });
+      await this._send('BluetoothEmulation.setSimulatedCentralState', { state });
     });
   }
 
@@ -192,11 +195,20 @@ export class GattBridge {
     await this._chain.catch(() => {});
     for (const u of this.units) u.dispose();
     for (const { session } of this._pages) await session.detach().catch(() => {});
-    await this._cdp.send('BluetoothEmulation.disable').catch(() => {});
+    await this._send('BluetoothEmulation.disable').catch(() => {});
     await this._cdp.detach().catch(() => {});
   }
 
   // --- inside ---
+
+  /** One command to the emulation; one it never answers is written down and given up, so the bridge goes on. */
+  private _send: CDPSession['send'] = (method, ...params) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`the emulation did not answer ${method}`)), CDP_ANSWER_MS);
+    });
+    return Promise.race([this._cdp.send(method, ...params), late]).finally(() => clearTimeout(timer));
+  };
 
   /** The emulation's answers go out in the order their operations came. */
   private _serial<T>(run: () => Promise<T> | T): Promise<T> {
@@ -207,7 +219,7 @@ export class GattBridge {
 
   private async _peripherals(): Promise<void> {
     for (const p of this._by.values()) {
-      await this._cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      await this._send('BluetoothEmulation.simulatePreconnectedPeripheral', {
         address: p.unit.id,
         name: p.unit.reportName() ?? '',
         manufacturerData: [{ key: COMPANY, data: b64(this._manufacturerData(p.unit.advertisingBytes())) }],
@@ -236,13 +248,13 @@ export class GattBridge {
   private async _addServices(p: Peripheral): Promise<void> {
     p.chars.clear();
     for (const { service, chars } of SERVICES) {
-      const { serviceId } = await this._cdp.send('BluetoothEmulation.addService', { address: p.unit.id, serviceUuid: service });
+      const { serviceId } = await this._send('BluetoothEmulation.addService', { address: p.unit.id, serviceUuid: service });
       for (const c of chars) await this._addChar(p, serviceId, service, c.uuid, c.write === true);
     }
   }
 
   private async _addChar(p: Peripheral, serviceId: string, service: string, uuid: string, write: boolean): Promise<void> {
-    const { characteristicId } = await this._cdp.send('BluetoothEmulation.addCharacteristic', {
+    const { characteristicId } = await this._send('BluetoothEmulation.addCharacteristic', {
       serviceId,
       characteristicUuid: uuid,
       properties: write ? { writeWithoutResponse: true } : { read: true },
@@ -258,7 +270,7 @@ export class GattBridge {
     if (id === undefined) return;
     p.chars.delete(key);
     this._ids.delete(id);
-    await this._cdp.send('BluetoothEmulation.removeCharacteristic', { characteristicId: id });
+    await this._send('BluetoothEmulation.removeCharacteristic', { characteristicId: id });
   }
 
   private async _addWrite(p: Peripheral): Promise<void> {
@@ -270,12 +282,12 @@ export class GattBridge {
     const p = this._by.get(address);
     if (!p) return;
     if (type === 'discovery') {
-      await this._cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 });
+      await this._send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 });
       return;
     }
     this.log.push(`connect ${address}`);
     if (this._takeFault(p, 'refuseConnects')) {
-      await this._cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type: 'connection', code: GATT_ERROR });
+      await this._send('BluetoothEmulation.simulateGATTOperationResponse', { address, type: 'connection', code: GATT_ERROR });
       return;
     }
     // Never answered.
@@ -299,7 +311,7 @@ export class GattBridge {
   }
 
   private async _linkUp(p: Peripheral): Promise<void> {
-    await this._cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address: p.unit.id, type: 'connection', code: 0 });
+    await this._send('BluetoothEmulation.simulateGATTOperationResponse', { address: p.unit.id, type: 'connection', code: 0 });
     p.linked = true;
     p.unit.linkOpened(this._host(p));
   }
@@ -324,7 +336,7 @@ export class GattBridge {
       // The unit's own timers that are due (a reply made ready at once) run before it answers.
       await new Promise((ok) => setTimeout(ok, 1));
       const value = p.unit.gattRead(service, char);
-      await this._cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+      await this._send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
         characteristicId: id,
         type: 'read',
         code: value === undefined ? ATT_NOT_FOUND : 0,
@@ -354,7 +366,7 @@ export class GattBridge {
     p.linked = false;
     p.unit.linkClosed();
     await this._releaseReads(p);
-    await this._cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: p.unit.id });
+    await this._send('BluetoothEmulation.simulateGATTDisconnection', { address: p.unit.id });
     // The emulated device forgets its attribute table with the link; the next link discovers it again.
     await this._addServices(p);
   }
@@ -374,7 +386,7 @@ export class GattBridge {
       const unit = p.unit;
       if (!this._picked.has(unit.id) || !unit.advertising(p.linked)) continue;
       const name = unit.reportName();
-      await this._cdp.send('BluetoothEmulation.simulateAdvertisement', {
+      await this._send('BluetoothEmulation.simulateAdvertisement', {
         entry: {
           deviceAddress: unit.id,
           rssi: Math.round(-59 - 22 * Math.log10(Math.max(unit.distance, 0.1))),
