@@ -25,6 +25,8 @@ export interface AppServer {
 export interface AppServerOptions {
   /** The languages the built app offers, when not the configured ones. */
   languages?: readonly string[];
+  /** A test entry module in place of src/main.ts, as index.html names it ("/e2e/..."). */
+  entry?: string;
 }
 
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
@@ -38,7 +40,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   try {
-    await buildApp({ outDir: appDir, serverBase: `localhost:${port}/`, languages: options.languages, quiet: true });
+    await buildApp({ outDir: appDir, serverBase: `localhost:${port}/`, languages: options.languages, entry: options.entry, quiet: true });
   } catch (e) {
     await server.app.close();
     throw e;

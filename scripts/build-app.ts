@@ -2,7 +2,7 @@
 // server will listen.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,12 +13,21 @@ export interface BuildAppOptions {
   crashBase?: string;
   /** The languages the build offers, when not the configured ones (codes of the tables). */
   languages?: readonly string[];
+  /** Another entry module in place of src/main.ts (a test build), as the path index.html names it. */
+  entry?: string;
   quiet?: boolean;
 }
 
 /** The app's server and crash bases for a reference server on this machine, its paths included. */
 export function localBases(port: number, serverPath: string, crashPath: string): { serverBase: string; crashBase: string } {
   return { serverBase: `localhost:${port}${serverPath}`, crashBase: `localhost:${port}${crashPath}` };
+}
+
+function _entry(path: string): Plugin {
+  return {
+    name: 'other-entry',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', path) },
+  };
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<void> {
@@ -33,6 +42,7 @@ export async function buildApp(options: BuildAppOptions): Promise<void> {
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: options.quiet ? 'error' : 'warn',
       build: { outDir: options.outDir, emptyOutDir: true },
+      plugins: options.entry === undefined ? [] : [_entry(options.entry)],
     });
   } finally {
     if (saved.server === undefined) delete process.env.VITE_SERVER_BASE;
