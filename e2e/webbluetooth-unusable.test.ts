@@ -22,6 +22,8 @@ describe('the browser build asked for the browser’s Bluetooth where there is n
   it('on a page that is not a secure origin, says it needs https or localhost', async () => {
     await page.goto(server.url.replace('localhost', HOST) + '?radio=bluetooth');
     const alert = await untilDialog('Bluetooth');
-    expect(alert.text).toBe('Bluetooth works only on a secure page. Open the app at an https:// address, or at localhost on this computer.');
+    expect(alert.text).toBe(
+      'Bluetooth works only on a secure page. Open the app at an https:// address, or at localhost on this computer.',
+    );
   });
 });

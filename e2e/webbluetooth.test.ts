@@ -49,6 +49,23 @@ describe('the app on Web Bluetooth', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('loads nothing of the virtual radio', async () => {
+    const scripts: Array<Promise<{ file: string; code: string }>> = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.js')) scripts.push(r.text().then((code) => ({ file: r.url(), code })));
+    });
+    // The page opened afresh, every script it loads seen.
+    await page.goto('about:blank');
+    await units.bridge.reset();
+    await page.goto(server.url + '?radio=bluetooth');
+    await runUntilPage('scan');
+    const loaded = await Promise.all(scripts);
+    expect(loaded.some((s) => s.code.includes('watchAdvertisements'))).toBe(true);
+    // A text of the virtual radio that minifying keeps.
+    expect(loaded.filter((s) => s.code.includes('connect-overlap')).map((s) => s.file)).toEqual([]);
+    expect(await page.evaluate(() => window.virtualRadio)).toBeUndefined();
+  });
+
   it('lists the units picked before at the next start, without the chooser, strongest first', async () => {
     await runUntilPage('scan');
     // The weaker one picked first: the list orders by signal, not by picking.
