@@ -20,7 +20,7 @@ import { BLUETOOTH_FLAGS, GattBridge } from './bluetooth/bridge';
 import { serveHarness, type HarnessServer } from './harness-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const UNIT = { id: 'C4:64:E3:10:00:01', name: 'Hall', distance: 1 };
+const UNIT = { id: 'C4:64:E3:10:00:01', name: 'Hall', distance: 1, timing: { processingMs: 0 } };
 
 let harness: HarnessServer;
 let browser: Browser;

@@ -9,6 +9,9 @@ export const UNIT = { id: 'C4:64:E3:10:00:01', name: 'Hall' };
 
 type Action = 'drop' | 'refuse';
 
+/** One frame written and its reply read, `times` times in a row on an open link: ms each, or the failure. */
+export type RoundTrips = (radio: string, times: number) => Promise<number[] | string>;
+
 /** Writes down each continuation as it runs; one that runs inside the call, or a second time, says so. */
 export interface Recorder {
   log: string[];
@@ -66,16 +69,65 @@ declare global {
       /** What went wrong in the harness itself. */
       errors: string[];
       tools: Tools;
+      roundTrips: RoundTrips;
     };
     /** The test's bridge, for the emulated unit. */
     __bridgeUnit?: (action: Action) => Promise<void>;
   }
 }
 
+const SVC = 'edfec62e-9910-0bac-5241-d8bda6932a2f';
+const WRITE = '5a87b4ef-3bfa-76a8-e642-92933c31434e';
+const READ = '5a87b4ef-3bfa-76a8-e642-92933c31434f';
+
+/** The PIN frame and its reply, through the port, as the queue sends one command: write, then read. */
+function roundTrips(radio: string, times: number): Promise<number[] | string> {
+  const ble = window.contract.centrals[radio as 'virtual'];
+  const id = window.contract.ids[radio];
+  const frame = Uint8Array.from([2, 0, 4, 0x8d, 0x31, 0x32, 0x33, 0x34, 3]);
+  return new Promise((done) => {
+    const took: number[] = [];
+    let finished = false;
+    const next = (): void => {
+      if (took.length === times) {
+        finished = true;
+        ble.disconnect(
+          id,
+          () => done(took),
+          () => done(took),
+        );
+        return;
+      }
+      const t0 = performance.now();
+      ble.writeWithoutResponse(
+        id,
+        SVC,
+        WRITE,
+        frame,
+        () =>
+          ble.read(
+            id,
+            SVC,
+            READ,
+            (reply) => {
+              if (reply.length !== 6) return done(`reply of ${reply.length} bytes`);
+              took.push(performance.now() - t0);
+              next();
+            },
+            (e) => done(`read failed: ${e}`),
+          ),
+        (e) => done(`write failed: ${String(e)}`),
+      );
+    };
+    ble.connect(id, next, (e) => finished || done(`link ended: ${String(e)}`));
+  });
+}
+
 const virtual = createVirtualRadio({
   seed: 1,
   latency: zeroLatency(),
-  advertisers: [{ kind: 'modulator', id: UNIT.id, name: UNIT.name, distance: 1, intervalMs: 100 }],
+  // Its replies are ready at once, as the bridge's unit's are: the two radios are compared, not the unit.
+  advertisers: [{ kind: 'modulator', id: UNIT.id, name: UNIT.name, distance: 1, intervalMs: 100, timing: { processingMs: 0 } }],
 });
 const webbluetooth = createWebBluetooth(window, window.localStorage, 'contract_units');
 
@@ -85,6 +137,7 @@ window.contract = {
   ready: false,
   errors: [],
   tools,
+  roundTrips,
   async unit(radio, action) {
     if (radio === 'webbluetooth') return window.__bridgeUnit!(action);
     const unit = virtual.unit(UNIT.id)!;
