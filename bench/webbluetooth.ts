@@ -98,7 +98,7 @@ async function applies(): Promise<number[]> {
       await page.fill('.page-current #dvbt_freq', freq);
       const t0 = await page.evaluate(() => {
         const t = performance.now();
-        document.querySelector<HTMLElement>('.page-current #dvbt_apply')!.click();
+        document.querySelector<HTMLElement>('.page-current #dvbt_apply')?.click();
         return t;
       });
       // Shown: the button is back and the frequency read back is on screen, no dialog over it.
