@@ -45,7 +45,10 @@ module.exports = {
       comment:
         'Platform adapters are chosen by the two entries (src/main.ts, src/main-phone.ts) alone; everything else goes through src/platform/index.ts.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/main(-phone)?\\.ts$', '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/', notTest] },
+      from: {
+        path: '^src/',
+        pathNot: ['^src/main(-phone)?\\.ts$', '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/', notTest],
+      },
       to: { path: '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/' },
     },
     {
@@ -57,7 +60,8 @@ module.exports = {
     },
     {
       name: 'phone-build-has-no-virtual-radio',
-      comment: 'The phone build talks to real modulators through its plugin; the virtual radio and the browser adapters belong to the browser entry.',
+      comment:
+        'The phone build talks to real modulators through its plugin; the virtual radio and the browser adapters belong to the browser entry.',
       severity: 'error',
       from: { path: '^src/main-phone\\.ts$' },
       to: { path: ['^src/platform/sim/', '^src/platform/browser/', '^src/platform/webbluetooth/'], reachable: true },

@@ -2,13 +2,14 @@
 // over the Bluetooth LE plugin's own web side (e2e/phone-web/main.ts says what
 // that side lacks and what stands in for it). The page clock.
 import { describe, expect, it } from 'vitest';
-import { untilDialog } from './dialogs';
 import { BLUETOOTH_FLAGS } from './bluetooth/bridge';
 import {
   LIVING_ROOM,
+  addAndUnlock,
+  applyWithWritesBroken,
+  linkEndsToScan,
   addUnit,
   applyAndWait,
-  backToScan,
   bridgeFor,
   fieldValue,
   openOutput,
@@ -17,7 +18,7 @@ import {
   storedOutput,
   unlock,
 } from './bluetooth/walk';
-import { advance, currentPage, page, pageErrors, runUntil, useAppSession } from './session';
+import { advance, currentPage, pageErrors, useAppSession } from './session';
 
 const units = bridgeFor([LIVING_ROOM]);
 useAppSession({ entry: '/e2e/phone-web/main.ts', browserArgs: BLUETOOTH_FLAGS, beforeOpen: (p) => units.open(p) });
@@ -40,21 +41,15 @@ describe('the phone adapter over the plugin’s web side', () => {
   });
 
   it('a unit that drops the link from its side: the plugin tells the end, the usual alert and the scan screen', async () => {
-    await addUnit('Living room');
-    await unlock('Living room');
-    await units.bridge.drop(LIVING_ROOM.id!);
-    const alert = await untilDialog('KTA-6100 disconnected', 10_000);
+    await addAndUnlock('Living room');
+    const alert = await linkEndsToScan(() => units.bridge.drop(LIVING_ROOM.id!));
     expect(alert.text).toBe('It is either too far or switched off.');
-    await backToScan();
     await unlock('Living room');
   });
 
   it('Bluetooth switched off mid-session is seen as the end of the link; the plugin’s web side cannot tell the adapter is gone', async () => {
-    await addUnit('Living room');
-    await unlock('Living room');
-    await units.bridge.setCentral('powered-off');
-    await untilDialog('KTA-6100 disconnected', 10_000);
-    await backToScan();
+    await addAndUnlock('Living room');
+    await linkEndsToScan(() => units.bridge.setCentral('powered-off'));
     await units.bridge.setCentral('absent');
     // Its isEnabled always says on: no Bluetooth-off screen, the scan screen stays.
     await advance(5000);
@@ -62,15 +57,11 @@ describe('the phone adapter over the plugin’s web side', () => {
   });
 
   it('writes that keep failing end in the failure alert, not a stuck dialog', async () => {
-    await addUnit('Living room');
-    await unlock('Living room');
+    await addAndUnlock('Living room');
     await openOutput();
     await pickChannel('40');
-    await units.bridge.breakWrites(LIVING_ROOM.id!);
-    await page.click('.page-current #dvbt_apply');
-    const alert = await untilDialog('Device did not respond', 30_000);
+    const alert = await applyWithWritesBroken(units.bridge, LIVING_ROOM);
     expect(alert.text).toBe('Please try again (SET)');
-    await units.bridge.restoreWrites(LIVING_ROOM.id!);
-    await runUntil('the stored channel unchanged', async () => storedOutput(units.bridge, LIVING_ROOM).channel === 21);
+    expect(storedOutput(units.bridge, LIVING_ROOM).channel).toBe(21);
   });
 });

@@ -54,189 +54,106 @@ afterAll(async () => {
 
 type Case = (radio: string) => Promise<string[]>;
 
-// Each case begins with no link and ends with none.
+// Each case begins with no link and ends with none. The frames: 02, length (2 bytes), opcode, payload, 03.
 const CASES: Array<[string, Case, string[]]> = [
   [
     'a link comes up once, and its end is told once, before the disconnection answers',
     async (radio) => {
-      const { centrals, ids, tools } = window.contract;
-      const ble = centrals[radio as 'virtual'];
-      const r = tools.recorder();
-      r.call(() => ble.connect(ids[radio], r.cont('up'), r.cont('ended', String)));
-      await tools.until(() => r.log.length > 0);
+      const { tools } = window.contract;
+      const c = await tools.begin(radio, 'reasons');
       await tools.wait(200);
-      r.call(() => ble.disconnect(ids[radio], r.cont('disconnected'), r.cont('disconnect failed')));
-      await tools.until(() => r.log.length >= 3);
-      await tools.wait(200);
-      return r.log;
+      return tools.end(c);
     },
     ['up', 'ended disconnected', 'disconnected'],
   ],
   [
     "a frame written without response is taken, and the reply is read from the other characteristic: the unit's bytes",
     async (radio) => {
-      const { centrals, ids, tools } = window.contract;
-      const ble = centrals[radio as 'virtual'];
-      const id = ids[radio];
-      const [svc, wr, rd] = [
-        'edfec62e-9910-0bac-5241-d8bda6932a2f',
-        '5a87b4ef-3bfa-76a8-e642-92933c31434e',
-        '5a87b4ef-3bfa-76a8-e642-92933c31434f',
-      ];
+      const { tools, uuids: u } = window.contract;
+      const c = await tools.begin(radio, 'reasons');
+      const { ble, id, r } = c;
       const hex = (v: unknown) => Array.from(v as Uint8Array, (b) => b.toString(16).padStart(2, '0')).join('');
-      const r = tools.recorder();
-      r.call(() => ble.connect(id, r.cont('up'), r.cont('ended', String)));
-      await tools.until(() => r.log.length > 0);
-      // The PIN "1234" (02, length 4, opcode 8d, the digits, 03).
-      r.call(() =>
-        ble.writeWithoutResponse(
-          id,
-          svc,
-          wr,
-          Uint8Array.from([2, 0, 4, 0x8d, 0x31, 0x32, 0x33, 0x34, 3]),
-          r.cont('written'),
-          r.cont('write failed', String),
-        ),
-      );
+      // The PIN "1234".
+      const pin = Uint8Array.from([2, 0, 4, 0x8d, 0x31, 0x32, 0x33, 0x34, 3]);
+      r.call(() => ble.writeWithoutResponse(id, u.service, u.write, pin, r.cont('written'), r.cont('write failed', String)));
       await tools.until(() => r.log.length > 1);
       await tools.wait(400);
-      r.call(() => ble.read(id, svc, rd, r.cont('read', hex), r.cont('read failed', String)));
+      r.call(() => ble.read(id, u.service, u.read, r.cont('read', hex), r.cont('read failed', String)));
       await tools.until(() => r.log.length > 2);
-      r.call(() => ble.disconnect(id, r.cont('disconnected'), r.cont('disconnect failed')));
-      await tools.until(() => r.log.length >= 5);
-      return r.log;
+      return tools.end(c);
     },
     ['up', 'written', 'read 0200018d0003', 'ended disconnected', 'disconnected'],
   ],
   [
     'a characteristic the unit does not have fails the read with its own text, and the link stays',
     async (radio) => {
-      const { centrals, ids, tools } = window.contract;
-      const ble = centrals[radio as 'virtual'];
-      const id = ids[radio];
-      const r = tools.recorder();
-      r.call(() => ble.connect(id, r.cont('up'), r.cont('ended', String)));
-      await tools.until(() => r.log.length > 0);
-      r.call(() =>
-        ble.read(
-          id,
-          'edfec62e-9910-0bac-5241-d8bda6932a2f',
-          '5a87b4ef-3bfa-76a8-e642-92933c314450',
-          r.cont('read'),
-          r.cont('read failed', String),
-        ),
-      );
+      const { tools, uuids: u } = window.contract;
+      const c = await tools.begin(radio, 'reasons');
+      const { ble, id, r } = c;
+      r.call(() => ble.read(id, u.service, '5a87b4ef-3bfa-76a8-e642-92933c314450', r.cont('read'), r.cont('read failed', String)));
       await tools.until(() => r.log.length > 1);
       await tools.wait(200);
-      r.call(() => ble.disconnect(id, r.cont('disconnected'), r.cont('disconnect failed')));
-      await tools.until(() => r.log.length >= 4);
-      return r.log;
+      return tools.end(c);
     },
     ['up', 'read failed no such characteristic', 'ended disconnected', 'disconnected'],
   ],
   [
     'a frame over 250 bytes is refused, one of 250 is sent',
     async (radio) => {
-      const { centrals, ids, tools } = window.contract;
-      const ble = centrals[radio as 'virtual'];
-      const id = ids[radio];
-      const [svc, wr] = ['edfec62e-9910-0bac-5241-d8bda6932a2f', '5a87b4ef-3bfa-76a8-e642-92933c31434e'];
-      // A firmware packet frame: 02, length, 91, the payload, 03.
+      const { tools, uuids: u } = window.contract;
+      const c = await tools.begin(radio, 'reasons');
+      const { ble, id, r } = c;
+      // Firmware packet frames (opcode 91) of 251 and 250 bytes.
       const frame = (n: number) => Uint8Array.from([2, (n >> 8) & 0xff, n & 0xff, 0x91, ...new Array<number>(n).fill(1), 3]);
-      const r = tools.recorder();
-      r.call(() => ble.connect(id, r.cont('up'), r.cont('ended', String)));
-      await tools.until(() => r.log.length > 0);
-      r.call(() => ble.writeWithoutResponse(id, svc, wr, frame(246), r.cont('251 written'), r.cont('251 failed', String)));
+      r.call(() => ble.writeWithoutResponse(id, u.service, u.write, frame(246), r.cont('251 written'), r.cont('251 failed', String)));
       await tools.until(() => r.log.length > 1);
-      r.call(() => ble.writeWithoutResponse(id, svc, wr, frame(245), r.cont('250 written'), r.cont('250 failed', String)));
+      r.call(() => ble.writeWithoutResponse(id, u.service, u.write, frame(245), r.cont('250 written'), r.cont('250 failed', String)));
       await tools.until(() => r.log.length > 2);
-      r.call(() => ble.disconnect(id, r.cont('disconnected'), r.cont('disconnect failed')));
-      await tools.until(() => r.log.length >= 5);
-      return r.log;
+      return tools.end(c);
     },
     ['up', '251 failed value too long', '250 written', 'ended disconnected', 'disconnected'],
   ],
   [
     'a link the unit drops is told ended once; then every operation on it fails "not connected"',
     async (radio) => {
-      const c = window.contract;
-      const ble = c.centrals[radio as 'virtual'];
-      const id = c.ids[radio];
-      const { tools } = c;
-      const r = tools.recorder();
-      const svc = 'edfec62e-9910-0bac-5241-d8bda6932a2f';
-      r.call(() => ble.connect(id, r.cont('up'), r.cont('ended')));
-      await tools.until(() => r.log.length > 0);
-      await c.unit(radio, 'drop');
-      await tools.until(() => r.log.length > 1);
-      r.call(() => ble.read(id, svc, '5a87b4ef-3bfa-76a8-e642-92933c31434f', r.cont('read'), r.cont('read failed', String)));
-      r.call(() =>
-        ble.writeWithoutResponse(
-          id,
-          svc,
-          '5a87b4ef-3bfa-76a8-e642-92933c31434e',
-          Uint8Array.from([2, 0, 0, 0x80, 3]),
-          r.cont('write'),
-          r.cont('write failed', String),
-        ),
-      );
-      r.call(() => ble.readRssi(id, r.cont('rssi'), r.cont('rssi failed', String)));
-      await tools.until(() => r.log.length >= 5);
+      const { tools, unit } = window.contract;
+      const c = await tools.begin(radio, 'link');
+      await unit(radio, 'drop');
+      await tools.until(() => c.r.log.length > 1);
+      await tools.everyOperation(c);
       await tools.wait(200);
-      return r.log;
+      return c.r.log;
     },
     ['up', 'ended', 'read failed not connected', 'write failed not connected', 'rssi failed not connected'],
   ],
   [
     'every operation without a link fails "not connected"',
     async (radio) => {
-      const { centrals, ids, tools } = window.contract;
-      const ble = centrals[radio as 'virtual'];
-      const id = ids[radio];
-      const svc = 'edfec62e-9910-0bac-5241-d8bda6932a2f';
-      const r = tools.recorder();
-      r.call(() => ble.read(id, svc, '5a87b4ef-3bfa-76a8-e642-92933c31434f', r.cont('read'), r.cont('read failed', String)));
-      r.call(() =>
-        ble.writeWithoutResponse(
-          id,
-          svc,
-          '5a87b4ef-3bfa-76a8-e642-92933c31434e',
-          Uint8Array.from([2, 0, 0, 0x80, 3]),
-          r.cont('write'),
-          r.cont('write failed', String),
-        ),
-      );
-      r.call(() => ble.readRssi(id, r.cont('rssi'), r.cont('rssi failed', String)));
-      await tools.until(() => r.log.length >= 3);
-      return r.log;
+      const { tools } = window.contract;
+      const c = await tools.begin(radio);
+      await tools.everyOperation(c);
+      return c.r.log;
     },
     ['read failed not connected', 'write failed not connected', 'rssi failed not connected'],
   ],
   [
     'a second connect to a linked unit fails, and the first link lives on',
     async (radio) => {
-      const { centrals, ids, tools } = window.contract;
-      const ble = centrals[radio as 'virtual'];
-      const id = ids[radio];
-      const r = tools.recorder();
-      r.call(() => ble.connect(id, r.cont('up'), r.cont('ended', String)));
-      await tools.until(() => r.log.length > 0);
+      const { tools } = window.contract;
+      const c = await tools.begin(radio, 'reasons');
+      const { ble, id, r } = c;
       r.call(() => ble.connect(id, r.cont('second up'), r.cont('second ended', String)));
       await tools.until(() => r.log.length > 1);
       await tools.wait(200);
-      r.call(() => ble.disconnect(id, r.cont('disconnected'), r.cont('disconnect failed')));
-      await tools.until(() => r.log.length >= 4);
-      return r.log;
+      return tools.end(c);
     },
     ['up', 'second ended already connected', 'ended disconnected', 'disconnected'],
   ],
   [
     'a connect abandoned while in progress ends quietly: only the disconnection answers',
     async (radio) => {
-      const { centrals, ids, tools } = window.contract;
-      const ble = centrals[radio as 'virtual'];
-      const id = ids[radio];
-      const r = tools.recorder();
+      const { tools } = window.contract;
+      const { ble, id, r } = await tools.begin(radio);
       r.call(() => {
         ble.connect(id, r.cont('up'), r.cont('ended', String));
         ble.disconnect(id, r.cont('disconnected'), r.cont('disconnect failed'));
@@ -249,14 +166,10 @@ const CASES: Array<[string, Case, string[]]> = [
   [
     'a connection the unit refuses ends once, never up',
     async (radio) => {
-      const c = window.contract;
-      const ble = c.centrals[radio as 'virtual'];
-      const id = c.ids[radio];
-      const r = c.tools.recorder();
-      await c.unit(radio, 'refuse');
-      r.call(() => ble.connect(id, r.cont('up'), r.cont('ended')));
-      await c.tools.until(() => r.log.length > 0);
-      await c.tools.wait(300);
+      const { tools, unit } = window.contract;
+      await unit(radio, 'refuse');
+      const { r } = await tools.begin(radio, 'link');
+      await tools.wait(300);
       return r.log;
     },
     ['ended'],
@@ -264,12 +177,9 @@ const CASES: Array<[string, Case, string[]]> = [
   [
     'a signal read of a link answers once: a reading, or "not supported" where the platform cannot measure a link',
     async (radio) => {
-      const { centrals, ids, tools } = window.contract;
-      const ble = centrals[radio as 'virtual'];
-      const id = ids[radio];
-      const r = tools.recorder();
-      r.call(() => ble.connect(id, r.cont('up'), r.cont('ended', String)));
-      await tools.until(() => r.log.length > 0);
+      const { tools } = window.contract;
+      const c = await tools.begin(radio, 'reasons');
+      const { ble, id, r } = c;
       const answered = r.cont('signal answered');
       r.call(() =>
         ble.readRssi(
@@ -280,29 +190,25 @@ const CASES: Array<[string, Case, string[]]> = [
       );
       await tools.until(() => r.log.length > 1);
       await tools.wait(200);
-      r.call(() => ble.disconnect(id, r.cont('disconnected'), r.cont('disconnect failed')));
-      await tools.until(() => r.log.length >= 4);
-      return r.log;
+      return tools.end(c);
     },
     ['up', 'signal answered', 'ended disconnected', 'disconnected'],
   ],
   [
     'a scan reports the unit with its id, name and a signal; a second scan fails; no report comes once the stop is answered',
     async (radio) => {
-      const { centrals, ids, tools } = window.contract;
-      const ble = centrals[radio as 'virtual'];
-      const r = tools.recorder();
+      const { tools } = window.contract;
+      const { ble, id, r } = await tools.begin(radio);
       let reports = 0;
       const heard = r.cont('heard');
       r.call(() =>
         ble.startScan(
           (report) => {
             reports++;
-            if (reports === 1) {
-              const ok = report.id === ids[radio] && report.name === 'KTA6100\tHall' && typeof report.rssi === 'number' && report.rssi < 0;
-              if (ok) heard();
-              else r.cont('heard wrong')(JSON.stringify(report));
-            }
+            if (reports > 1) return;
+            const ok = report.id === id && report.name === 'KTA6100\tHall' && typeof report.rssi === 'number' && report.rssi < 0;
+            if (ok) heard();
+            else r.cont('heard wrong')(JSON.stringify(report));
           },
           r.cont('scan failed', String),
         ),
@@ -311,10 +217,11 @@ const CASES: Array<[string, Case, string[]]> = [
       r.call(() => ble.startScan(() => {}, r.cont('second scan failed')));
       await tools.until(() => r.log.length > 1);
       let stopped = 0;
+      const stop = r.cont('stopped');
       r.call(() =>
         ble.stopScan(() => {
           stopped = reports;
-          r.cont('stopped')();
+          stop();
         }, r.cont('stop failed')),
       );
       await tools.until(() => r.log.length > 2);
@@ -329,9 +236,9 @@ const CASES: Array<[string, Case, string[]]> = [
   [
     'asked whether the adapter is on, it answers exactly once',
     async (radio) => {
-      const { centrals, tools } = window.contract;
-      const r = tools.recorder();
-      r.call(() => centrals[radio as 'virtual'].isEnabled(r.cont('yes'), r.cont('no')));
+      const { tools } = window.contract;
+      const { ble, r } = await tools.begin(radio);
+      r.call(() => ble.isEnabled(r.cont('yes'), r.cont('no')));
       await tools.wait(300);
       return r.log;
     },

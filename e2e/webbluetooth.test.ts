@@ -8,6 +8,9 @@ import { BLUETOOTH_FLAGS } from './bluetooth/bridge';
 import {
   KITCHEN,
   LIVING_ROOM,
+  addAndUnlock,
+  applyWithWritesBroken,
+  linkEndsToScan,
   addUnit,
   applyAndWait,
   backToScan,
@@ -97,23 +100,17 @@ describe('the app on Web Bluetooth', () => {
   });
 
   it('a unit that drops the link from its side: the usual alert, the scan screen, and the unit listed again', async () => {
-    await addUnit('Living room');
-    await unlock('Living room');
-    await units.bridge.drop(LIVING_ROOM.id!);
-    const alert = await untilDialog('KTA-6100 disconnected', 10_000);
+    await addAndUnlock('Living room');
+    const alert = await linkEndsToScan(() => units.bridge.drop(LIVING_ROOM.id!));
     expect(alert.text).toBe('It is either too far or switched off.');
-    await backToScan();
     await runUntil('the unit listed again', async () => (await scanCards()).some((c) => c.name === 'Living room'), 20_000);
     await unlock('Living room');
   });
 
   it('Bluetooth switched off mid-session ends the link with its alert; an adapter gone shows the Bluetooth-off screen until it is back', async () => {
-    await addUnit('Living room');
-    await unlock('Living room');
+    await addAndUnlock('Living room');
     // A browser tells a page only whether it has an adapter, not whether it is on: the page sees the link end.
-    await units.bridge.setCentral('powered-off');
-    await untilDialog('KTA-6100 disconnected', 10_000);
-    await backToScan();
+    await linkEndsToScan(() => units.bridge.setCentral('powered-off'));
     await advance(12_000);
     expect(await scanCards()).toEqual([]);
     await units.bridge.setCentral('powered-on');
@@ -126,8 +123,7 @@ describe('the app on Web Bluetooth', () => {
   });
 
   it('a write that fails is sent again and lands; writes that keep failing end in the failure alert, not a stuck dialog', async () => {
-    await addUnit('Living room');
-    await unlock('Living room');
+    await addAndUnlock('Living room');
     await openOutput();
     await pickChannel('30');
     // The page's handle of the write characteristic goes stale: the next write fails, the queue writes again.
@@ -135,17 +131,13 @@ describe('the app on Web Bluetooth', () => {
     await applyAndWait();
     expect(storedOutput(units.bridge, LIVING_ROOM)).toEqual({ kHz: 546000, channel: 30 });
     await pickChannel('40');
-    await units.bridge.breakWrites(LIVING_ROOM.id!);
-    await page.click('.page-current #dvbt_apply');
-    const alert = await untilDialog('Device did not respond', 30_000);
+    const alert = await applyWithWritesBroken(units.bridge, LIVING_ROOM);
     expect(alert.text).toBe('Please try again (SET)');
     expect(storedOutput(units.bridge, LIVING_ROOM).channel).toBe(30);
-    await units.bridge.restoreWrites(LIVING_ROOM.id!);
   });
 
   it('a read that is never answered ends the link within its time limit: the drop alert and the scan screen', async () => {
-    await addUnit('Living room');
-    await unlock('Living room');
+    await addAndUnlock('Living room');
     await units.bridge.holdReads(LIVING_ROOM.id!, true);
     await page.click('.page-current [data-route="/dvbt/"]');
     await untilDialog('KTA-6100 disconnected', 15_000);

@@ -3,7 +3,7 @@
 // through the chooser, unlock it, open and apply the RF output screen.
 import type { Page } from 'playwright-core';
 import type { ModulatorConfig } from '../../src/platform/sim/index';
-import { answerDialog, untilNoDialog } from '../dialogs';
+import { answerDialog, untilDialog, untilNoDialog, type ShownDialog } from '../dialogs';
 import { advance, page, runUntil, runUntilPage } from '../session';
 import { GattBridge } from './bridge';
 
@@ -118,4 +118,27 @@ export function storedOutput(bridge: GattBridge, unit: ModulatorConfig): { kHz: 
 export async function backToScan(): Promise<void> {
   await answerDialog();
   await runUntilPage('scan', 10_000);
+}
+
+/** Adds the unit through the chooser and unlocks it, until its menu shows. */
+export async function addAndUnlock(name: string): Promise<void> {
+  await addUnit(name);
+  await unlock(name);
+}
+
+/** The link ends from the unit's side (a drop, or the adapter switched off): the alert it gives, dismissed, and the scan screen. */
+export async function linkEndsToScan(end: () => Promise<void>): Promise<ShownDialog> {
+  await end();
+  const alert = await untilDialog('KTA-6100 disconnected', 10_000);
+  await backToScan();
+  return alert;
+}
+
+/** On the RF output screen: writes that all fail, until the failure alert; then writes work again. */
+export async function applyWithWritesBroken(bridge: GattBridge, unit: ModulatorConfig): Promise<ShownDialog> {
+  await bridge.breakWrites(unit.id!);
+  await page.click('.page-current #dvbt_apply');
+  const alert = await untilDialog('Device did not respond', 30_000);
+  await bridge.restoreWrites(unit.id!);
+  return alert;
 }

@@ -20,8 +20,21 @@ export interface Recorder {
   cont(label: string, show?: (value: unknown) => string): (value?: unknown) => void;
 }
 
+/** What a contract case works with: the radio, the unit's id on it, a fresh recorder. */
+export interface CaseStart {
+  ble: BleCentral;
+  id: string;
+  r: Recorder;
+}
+
 export interface Tools {
   recorder(): Recorder;
+  /** With `link`, the link is up first; its continuations are written down as "up" and "ended" (with the reason when `link` is "reasons"). */
+  begin(radio: string, link?: 'link' | 'reasons'): Promise<CaseStart>;
+  /** Closes the case's link, waits for its end and the answer (and a little more, for anything told twice), and gives the log. */
+  end(c: CaseStart): Promise<string[]>;
+  /** A read, a write and a signal read on the case's link, each written down ("read failed ..."), until all three answered. */
+  everyOperation(c: CaseStart): Promise<void>;
   wait(ms: number): Promise<void>;
   /** Waits for `ready` in real time, at most `ms`. */
   until(ready: () => boolean, ms?: number): Promise<void>;
@@ -51,6 +64,30 @@ const tools: Tools = {
       },
     };
   },
+  async begin(radio, link) {
+    const c = { ble: window.contract.centrals[radio as 'virtual'], id: window.contract.ids[radio], r: tools.recorder() };
+    if (link === undefined) return c;
+    const before = c.r.log.length;
+    c.r.call(() => c.ble.connect(c.id, c.r.cont('up'), c.r.cont('ended', link === 'reasons' ? String : undefined)));
+    await tools.until(() => c.r.log.length > before);
+    return c;
+  },
+  async end({ ble, id, r }) {
+    const before = r.log.length;
+    r.call(() => ble.disconnect(id, r.cont('disconnected'), r.cont('disconnect failed')));
+    await tools.until(() => r.log.length >= before + 2);
+    await tools.wait(200);
+    return r.log;
+  },
+  async everyOperation({ ble, id, r }) {
+    const before = r.log.length;
+    r.call(() => ble.read(id, SVC, READ, r.cont('read'), r.cont('read failed', String)));
+    r.call(() =>
+      ble.writeWithoutResponse(id, SVC, WRITE, Uint8Array.from([2, 0, 0, 0x80, 3]), r.cont('write'), r.cont('write failed', String)),
+    );
+    r.call(() => ble.readRssi(id, r.cont('rssi'), r.cont('rssi failed', String)));
+    await tools.until(() => r.log.length >= before + 3);
+  },
   wait: (ms) => new Promise((ok) => setTimeout(ok, ms)),
   async until(ready, ms = 3000) {
     for (let t = 0; t < ms && !ready(); t += 20) await tools.wait(20);
@@ -70,6 +107,8 @@ declare global {
       errors: string[];
       tools: Tools;
       roundTrips: RoundTrips;
+      /** The private service and its write and read characteristics. */
+      uuids: { service: string; write: string; read: string };
     };
     /** The test's bridge, for the emulated unit. */
     __bridgeUnit?: (action: Action) => Promise<void>;
@@ -138,6 +177,7 @@ window.contract = {
   errors: [],
   tools,
   roundTrips,
+  uuids: { service: SVC, write: WRITE, read: READ },
   async unit(radio, action) {
     if (radio === 'webbluetooth') return window.__bridgeUnit!(action);
     const unit = virtual.unit(UNIT.id)!;
