@@ -1,7 +1,10 @@
 // The browser's own Bluetooth (Web Bluetooth) behind the app's radio port. A
 // page may reach only the devices the user picked in the browser's chooser, so
 // scans report those: with their advertisements where the browser gives
-// advertisement events, else as a plain list without signal.
+// advertisement events, else as a plain list without signal. A scan of every
+// advertiser (requestLEScan) is not used: it would list units the page may not
+// connect to, and it asks the user again at every start, which the link makes
+// around each connection and each minute without a unit.
 import { FullUUID } from '../../codec/uuid';
 import type { BleCentral, DeviceFilter, KeyValueStore, RadioUnusable, ScanReport } from '../ports';
 import { AdvertisingBytes } from './advertising';
