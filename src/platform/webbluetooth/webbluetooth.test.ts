@@ -439,6 +439,16 @@ describe('links', () => {
     events = [];
   });
 
+  /** A read of the private service's read characteristic on A, its answer written to `got`. */
+  const readInto = (got: string[]): void =>
+    ble.read(
+      'A',
+      SERVICE,
+      READ,
+      (v) => got.push('read ' + Array.from(v).join(',')),
+      (e) => got.push(e),
+    );
+
   it('tells the link up later, never inside the call, and its end once when the unit drops it; then "not connected"', async () => {
     ble.connect(
       'A',
@@ -602,6 +612,78 @@ describe('links', () => {
     expect(got).toEqual(['not connected']);
     expect(events).toEqual(['up', 'ended no answer']);
     expect(unit.calls).toContain('disconnect');
+  });
+
+  it.each([
+    ['the browser fails it with the link', true],
+    ['the browser never answers it', false],
+  ])(
+    'a drop during a pending read (%s): the end told once, the read failed "not connected" once, a new link left alone',
+    async (_how, rejects) => {
+      await linked(ble, 'A', events);
+      const pending = held<DataView>();
+      unit.readAnswer = () => pending.promise;
+      const got: string[] = [];
+      readInto(got);
+      await settle();
+      unit.drop();
+      if (rejects) pending.reject(named('NetworkError', 'GATT Server is disconnected. Cannot perform GATT operations.'));
+      await settle();
+      // The unit is back and linked again before the old read's time runs out.
+      unit.readAnswer = () => Promise.resolve(new DataView(Uint8Array.from([1]).buffer));
+      await linked(ble, 'A', events);
+      vi.advanceTimersByTime(GATT_OP_LIMIT_MS);
+      await settle();
+      pending.resolve(new DataView(new ArrayBuffer(1)));
+      await settle();
+      expect(got).toEqual(['not connected']);
+      expect(events).toEqual(['up', 'ended disconnected', 'up']);
+      expect(unit.calls.filter((c) => c === 'disconnect')).toEqual([]);
+      readInto(got);
+      await settle();
+      expect(got).toEqual(['not connected', 'read 1']);
+    },
+  );
+
+  it('a disconnection while a write is out: the end told once before the answer, the write failed "not connected" once', async () => {
+    await linked(ble, 'A', events);
+    const pending = held<void>();
+    unit.writeAnswer = () => pending.promise;
+    ble.writeWithoutResponse(
+      'A',
+      SERVICE,
+      WRITE,
+      Uint8Array.from([2, 0, 0, 0x80, 3]),
+      () => events.push('written'),
+      (e) => events.push(`write failed ${String(e)}`),
+    );
+    await settle();
+    ble.disconnect(
+      'A',
+      () => events.push('disconnected'),
+      () => events.push('disconnect failed'),
+    );
+    await settle();
+    pending.resolve();
+    await settle();
+    vi.advanceTimersByTime(GATT_OP_LIMIT_MS);
+    await settle();
+    expect(events).toEqual(['up', 'ended disconnected', 'disconnected', 'write failed not connected']);
+  });
+
+  it('a unit gone while its connection is made: the attempt ends once, never up', async () => {
+    const pending = held<void>();
+    unit.connectAnswer = () => pending.promise;
+    ble.connect(
+      'A',
+      () => events.push('up'),
+      (r) => events.push(`ended ${String(r)}`),
+    );
+    await settle();
+    unit.drop();
+    pending.reject(named('NetworkError', 'Bluetooth Device is no longer in range.'));
+    await settle();
+    expect(events).toEqual(['ended Bluetooth Device is no longer in range.']);
   });
 
   it('refuses a frame over 250 bytes and takes one of 250', async () => {
