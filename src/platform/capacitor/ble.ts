@@ -50,8 +50,6 @@ export function BytesToView(bytes: Uint8Array): DataView {
 
 /** The plugin's error texts for a link that is gone, as the app's one text for it. */
 function _linkError(e: unknown): string {
-  // What the plugin cannot do where it runs (its web side cannot measure a link): the link itself is fine.
-  if ((e as { code?: unknown } | null)?.code === 'UNAVAILABLE') return 'not supported';
   const text = e instanceof Error ? e.message : String(e);
   return /not connected|disconnected|no connection|device not found/i.test(text) ? 'not connected' : text;
 }
@@ -230,7 +228,8 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
     readRssi(id, onSuccess, onFailure) {
       client.readRssi(id).then(
         (dbm) => onSuccess(dbm),
-        (e: unknown) => onFailure(_linkError(e)),
+        // A signal read the plugin cannot make where it runs (its web side): the link itself is fine.
+        (e: unknown) => onFailure((e as { code?: unknown } | null)?.code === 'UNAVAILABLE' ? 'not supported' : _linkError(e)),
       );
     },
   };
