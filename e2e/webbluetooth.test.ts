@@ -53,13 +53,14 @@ describe('the app on Web Bluetooth', () => {
   });
 
   it('loads nothing of the virtual radio', async () => {
+    // The page opened afresh, every script it loads seen.
+    await page.goto('about:blank');
+    await units.bridge.reset();
+    // Only the fresh document's scripts: a body of the page before is gone with it.
     const scripts: Array<Promise<{ file: string; code: string }>> = [];
     page.on('response', (r) => {
       if (r.url().endsWith('.js')) scripts.push(r.text().then((code) => ({ file: r.url(), code })));
     });
-    // The page opened afresh, every script it loads seen.
-    await page.goto('about:blank');
-    await units.bridge.reset();
     await page.goto(server.url + '?radio=bluetooth');
     await runUntilPage('scan');
     const loaded = await Promise.all(scripts);
