@@ -251,9 +251,10 @@ describe.each(['virtual', 'webbluetooth'])('the %s radio keeps the port contract
     expect(await page.evaluate(run, radio)).toEqual(expected);
     expect(await page.evaluate(() => window.contract.errors)).toEqual([]);
   });
+});
 
+describe('the cases on Web Bluetooth', () => {
   it('went through the emulated stack to the unit, and left nothing wrong on the device side', () => {
-    if (radio !== 'webbluetooth') return;
     expect(bridge.problems).toEqual([]);
     // Every case that links made the unit take a link of its own (the page's close reached it), the PIN frame arrived whole.
     expect(bridge.log.filter((l) => l.startsWith('connect')).length).toBeGreaterThanOrEqual(8);
