@@ -21,7 +21,9 @@ const UNIT = { id: 'C4:64:E3:10:00:01', name: 'Hall', distance: 1 };
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)];
-const ms = (v: number) => v.toFixed(2) + ' ms';
+// A page's clock counts in steps of 0.1 ms: a round trip shorter than that has a median of 0, its mean does not.
+const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+const ms = (v: number) => v.toFixed(3) + ' ms';
 
 const browser = await launchBrowser(BLUETOOTH_FLAGS);
 
@@ -126,11 +128,12 @@ async function applies(): Promise<number[]> {
 
 try {
   const trips = await roundTrips();
-  const v = median(trips.virtual);
-  const w = median(trips.webbluetooth);
+  const v = mean(trips.virtual);
+  const w = mean(trips.webbluetooth);
+  const spread = (t: number[]) => `median ${ms(median(t))}, p95 ${ms(p95(t))}`;
   console.log(
-    `write then read, ${ROUND_TRIPS - 20} in a row through the port: virtual radio at zero latency median ${ms(v)} (p95 ${ms(p95(trips.virtual))}); ` +
-      `Web Bluetooth through the emulated stack median ${ms(w)} (p95 ${ms(p95(trips.webbluetooth))}), ${(w / v).toFixed(1)} x`,
+    `write then read, ${ROUND_TRIPS - 20} in a row through the port: virtual radio at zero latency mean ${ms(v)} (${spread(trips.virtual)}); ` +
+      `Web Bluetooth through the emulated stack mean ${ms(w)} (${spread(trips.webbluetooth)}), ${(w / v).toFixed(1)} x`,
   );
   const times = await applies();
   const med = median(times);
@@ -140,8 +143,8 @@ try {
       `floor ${RF_OUTPUT_FLOOR_MS} ms -> ratio ${ratio.toFixed(3)}; target <= ${APPLY_TARGET}`,
   );
   reportFigures('webbluetooth', [
-    { figure: 'write+read, virtual radio (median)', value: ms(v) },
-    { figure: 'write+read, Web Bluetooth emulated (median)', value: ms(w) },
+    { figure: 'write+read, virtual radio (mean)', value: ms(v) },
+    { figure: 'write+read, Web Bluetooth emulated (mean)', value: ms(w) },
     { figure: 'RF Apply over Web Bluetooth / floor', value: ratio.toFixed(3), target: `<= ${APPLY_TARGET}`, ok: ratio <= APPLY_TARGET },
   ]);
   if (ratio > APPLY_TARGET) process.exitCode = 1;

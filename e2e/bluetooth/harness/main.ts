@@ -119,6 +119,19 @@ const SVC = 'edfec62e-9910-0bac-5241-d8bda6932a2f';
 const WRITE = '5a87b4ef-3bfa-76a8-e642-92933c31434e';
 const READ = '5a87b4ef-3bfa-76a8-e642-92933c31434f';
 
+/**
+ * Runs `run` in a task of its own. A timer set from a timer callback five deep is held to 4 ms by the
+ * browser: round trips begun from the last one's answer would time that hold instead of the radio.
+ */
+function freshTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** The PIN frame and its reply, through the port, as the queue sends one command: write, then read. */
 function roundTrips(radio: string, times: number): Promise<number[] | string> {
   const ble = window.contract.centrals[radio as 'virtual'];
@@ -151,7 +164,7 @@ function roundTrips(radio: string, times: number): Promise<number[] | string> {
             (reply) => {
               if (reply.length !== 6) return done(`reply of ${reply.length} bytes`);
               took.push(performance.now() - t0);
-              next();
+              freshTask(next);
             },
             (e) => done(`read failed: ${e}`),
           ),
