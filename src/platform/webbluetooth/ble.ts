@@ -222,7 +222,8 @@ export function createWebBluetoothBle(options: WebBluetoothOptions): WebBluetoot
         end(link, 'no answer');
         link.device.gatt?.disconnect();
       }
-      onFailure('not connected');
+      // After the end, as for a link that dropped: a caller that heard the end never counts this as a failed try.
+      later(() => onFailure('not connected'));
     }, GATT_OP_LIMIT_MS);
     characteristic(link, service, char)
       .then(run)

@@ -615,6 +615,34 @@ describe('links', () => {
   });
 
   it.each([
+    ['read', (got: string[]) => readInto(got)],
+    [
+      'write',
+      (got: string[]) =>
+        ble.writeWithoutResponse(
+          'A',
+          SERVICE,
+          WRITE,
+          Uint8Array.from([2, 0, 0, 0x80, 3]),
+          () => got.push('written'),
+          (e) => got.push(String(e)),
+        ),
+    ],
+  ])(
+    'tells the end of a link whose %s was never answered before that operation fails, so the caller never counts it as a failed try',
+    async (_op, run) => {
+      await linked(ble, 'A', events);
+      unit.readAnswer = () => new Promise<DataView>(() => {});
+      unit.writeAnswer = () => new Promise<void>(() => {});
+      run(events);
+      await settle();
+      vi.advanceTimersByTime(GATT_OP_LIMIT_MS);
+      await settle();
+      expect(events).toEqual(['up', 'ended no answer', 'not connected']);
+    },
+  );
+
+  it.each([
     ['the browser fails it with the link', true],
     ['the browser never answers it', false],
   ])(
