@@ -511,6 +511,26 @@ describe('links', () => {
     expect(unit.connected).toBe(false);
   });
 
+  it('abandons a connect in progress quietly when the browser then fails the attempt it aborted, and a new connect comes up', async () => {
+    const aborted = held<void>();
+    unit.connectAnswer = () => aborted.promise;
+    ble.connect(
+      'A',
+      () => events.push('first up'),
+      (r) => events.push(`first ended ${String(r)}`),
+    );
+    ble.disconnect(
+      'A',
+      () => events.push('disconnected'),
+      () => events.push('disconnect failed'),
+    );
+    unit.connectAnswer = () => Promise.resolve();
+    await linked(ble, 'A', events);
+    aborted.reject(named('AbortError', 'Connection is no longer valid.'));
+    await settle();
+    expect(events).toEqual(['disconnected', 'up']);
+  });
+
   it('reports a refused connection once, without a link up', async () => {
     unit.connectAnswer = () => Promise.reject(named('NetworkError', 'Unknown error when connecting to the device.'));
     await linked(ble, 'A', events);
