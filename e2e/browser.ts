@@ -28,8 +28,9 @@ export function chromiumPath(): string {
   throw new Error('no chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+/** `extra` adds switches for one file's browser (the emulated Bluetooth stack's features, say). */
+export function launchBrowser(extra: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, ...extra] });
 }
 
 export interface PhonePageOptions {

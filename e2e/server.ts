@@ -29,6 +29,8 @@ export interface AppServerOptions {
   languages?: readonly string[];
   /** A product table in place of the shipped one (a module path from the repository's root), e.g. IR_PRODUCTS. */
   products?: string;
+  /** A test entry module in place of src/main.ts, as index.html names it ("/e2e/..."). */
+  entry?: string;
 }
 
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
@@ -42,7 +44,14 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const build = (o: AppServerOptions) =>
-    buildApp({ outDir: appDir, serverBase: `localhost:${port}/`, languages: o.languages, products: o.products, quiet: true });
+    buildApp({
+      outDir: appDir,
+      serverBase: `localhost:${port}/`,
+      languages: o.languages,
+      products: o.products,
+      entry: o.entry,
+      quiet: true,
+    });
   try {
     await build(options);
   } catch (e) {

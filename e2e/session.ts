@@ -17,11 +17,21 @@ export let browser: Browser;
 /** The context of the running test's page (its network can be switched off). */
 export let context: BrowserContext;
 
+export interface SessionOptions extends AppServerOptions {
+  /** Switches of this file's chromium. */
+  browserArgs?: readonly string[];
+  /** Added to the app's address, e.g. "?radio=bluetooth". */
+  query?: string;
+  /** Runs on each fresh page before the app opens; afterEach runs the function it returns once the page closed. */
+  beforeOpen?: (page: Page) => Promise<(() => Promise<void>) | void>;
+}
+
 /** Starts the server and chromium for the file, and opens the app for each test. */
-export function useAppSession(options: AppServerOptions & PhonePageOptions = {}): void {
+export function useAppSession(options: SessionOptions & PhonePageOptions = {}): void {
+  let afterClose: (() => Promise<void>) | void = undefined;
   beforeAll(async () => {
     server = await startAppServer(options);
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
 
   afterAll(async () => {
@@ -35,11 +45,14 @@ export function useAppSession(options: AppServerOptions & PhonePageOptions = {})
     pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.clock.install();
-    await page.goto(server.url);
+    afterClose = await options.beforeOpen?.(page);
+    await page.goto(server.url + (options.query ?? ''));
   });
 
   afterEach(async () => {
     await context?.close();
+    await afterClose?.();
+    afterClose = undefined;
   });
 }
 

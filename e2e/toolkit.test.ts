@@ -1,51 +1,28 @@
 // The toolkit on the real Framework7 adapter in chromium, time driven by the page clock.
-import { createServer as netServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './browser';
+import { serveHarness, type HarnessServer } from './harness-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = netServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-let vite: ViteDevServer;
+let harness: HarnessServer;
 let base: string;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  const port = await freePort();
-  vite = await createServer({
-    configFile: false,
-    root: resolve(here, 'harness'),
-    logLevel: 'error',
-    // Plain ES modules served as they are: no dependency scan that could reload the page mid-test.
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, fs: { allow: [repo] } },
-  });
-  await vite.listen();
-  base = `http://127.0.0.1:${port}/`;
+  harness = await serveHarness(resolve(here, 'harness'));
+  base = harness.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await harness?.close();
 });
 
 beforeEach(async () => {

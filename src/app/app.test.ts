@@ -189,6 +189,25 @@ describe('the start-up chain', () => {
     expect(fakes.log).toContain(VERSION_GET);
   });
 
+  it.each([
+    [
+      { unusable: 'unsupported' },
+      [
+        'alert Bluetooth: This browser has no Bluetooth. Open the app in Chrome on Android or on a computer, or install the app on an Android phone.',
+      ],
+    ],
+    [
+      { unusable: 'insecure' },
+      ['alert Bluetooth: Bluetooth works only on a secure page. Open the app at an https:// address, or at localhost on this computer.'],
+    ],
+    ['refused', []],
+  ])('says in words why it stays on the splash when the radio cannot be used at all (%j)', async (enableFailure, alerts) => {
+    await start({ bluetoothOn: false, enableFailure });
+    await at(20_000);
+    expect(fakes.log.filter((l) => l.startsWith('alert'))).toEqual(alerts);
+    expect(fakes.log.filter((l) => l.startsWith('navigate'))).toEqual([]);
+  });
+
   it('registers the back button handler and pause / resume', async () => {
     await start();
     fakes.handlers.pause!();

@@ -23,6 +23,8 @@ export interface FakeKnobs {
   /** Status the location service answers, or 'fail'. */
   location: number | undefined | 'fail';
   bluetoothOn: boolean;
+  /** What enable fails with while bluetoothOn is false. */
+  enableFailure: unknown;
   /** canNavigate answers false this many times first. */
   notNavigableFor: number;
   disconnectFails: boolean;
@@ -56,6 +58,7 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
     permissions: {},
     location: 0,
     bluetoothOn: true,
+    enableFailure: 'refused',
     notNavigableFor: 0,
     disconnectFails: false,
     httpReply: { status: 200, text: '' },
@@ -71,7 +74,7 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
   const ble: BleCentral = {
     enable: (ok, fail) => {
       log.push('ble.enable');
-      later(() => (k.bluetoothOn ? ok() : fail('refused')));
+      later(() => (k.bluetoothOn ? ok() : fail(k.enableFailure)));
     },
     isEnabled: (yes, no) => later(() => (k.bluetoothOn ? yes() : no())),
     startScan: () => log.push('ble.startScan'),

@@ -6,12 +6,37 @@
 export interface ScanReport {
   /** Platform identifier (the MAC address on Android). */
   id: string;
-  /** Signal strength of this advertisement, dBm. */
+  /** Signal strength of this advertisement, dBm; NaN where the platform hears no advertisements (reportsSignal false). */
   rssi: number;
   /** Complete local name, when the advertisement or scan response carries one. */
   name?: string;
   /** Raw advertising bytes (advertising data and scan response joined), when the platform gives them. */
   advertising?: Uint8Array;
+}
+
+/** What a device chooser offers: devices advertising one of `services`; the rest is what the app may read of them. */
+export interface DeviceFilter {
+  /** Full 128-bit service UUIDs, lower case: a device must advertise one of them to be offered. */
+  services: string[];
+  /** Further services the app reads once linked (full UUIDs). */
+  optionalServices: string[];
+  /** Company identifiers whose manufacturer data the app reads in advertisements. */
+  manufacturerIds: number[];
+}
+
+/**
+ * Why `enable` fails where the radio cannot be used at all on this platform, so that the app can say
+ * it in words: "unsupported" (no Bluetooth in this browser), "insecure" (the page is not on a secure
+ * origin, where a browser hides its Bluetooth). Any other failure of `enable` is something else.
+ */
+export interface RadioUnusable {
+  unusable: 'unsupported' | 'insecure';
+}
+
+/** True when an enable failure is a RadioUnusable. */
+export function IsRadioUnusable(error: unknown): error is RadioUnusable {
+  const u = (error as Partial<RadioUnusable> | null | undefined)?.unusable;
+  return u === 'unsupported' || u === 'insecure';
 }
 
 /**
@@ -22,7 +47,11 @@ export interface ScanReport {
  * "not connected" means the link is gone.
  */
 export interface BleCentral {
-  /** Switch the adapter on (the platform may ask the user). onSuccess once it is on, onFailure when refused or failed. */
+  /**
+   * Switch the adapter on (the platform may ask the user). onSuccess once it is on (or, where the
+   * platform cannot switch it, once the radio is ready: isEnabled then tells), onFailure when refused
+   * or failed, with a RadioUnusable where the radio cannot be used at all.
+   */
   enable(onSuccess: () => void, onFailure: (error?: unknown) => void): void;
   /** Exactly one of onYes / onNo. */
   isEnabled(onYes: () => void, onNo: () => void): void;
@@ -69,8 +98,25 @@ export interface BleCentral {
     onSuccess: () => void,
     onFailure: (error?: unknown) => void,
   ): void;
-  /** Signal strength of the open link, dBm. May overlap a read or write on the same link. */
+  /**
+   * Signal strength of the open link, dBm. May overlap a read or write on the same link. A platform
+   * that cannot measure a link (a browser) fails with the text "not supported": that says nothing
+   * about the link, which a failure "not connected" does.
+   */
   readRssi(id: string, onSuccess: (dbm: number) => void, onFailure: (error?: unknown) => void): void;
+  /**
+   * Only where the platform lets the app reach just the devices the user picked (a browser): open the
+   * platform's chooser of devices that match `filter`. Call it straight from a user's tap, never later.
+   * onChosen(id) once the user picked one (scans report it from then on, and a restart remembers it),
+   * onNone when the user closed the chooser, onFailure when it could not open. Exactly one.
+   */
+  chooseDevice?(filter: DeviceFilter, onChosen: (id: string) => void, onNone: () => void, onFailure: (error?: unknown) => void): void;
+  /**
+   * False where scans hear no advertisements (a browser without advertisement events): a scan then
+   * reports each device the user picked about once a second with rssi NaN, in the order they were
+   * picked. Absent or true: every report is an advertisement as heard, with its signal.
+   */
+  readonly reportsSignal?: boolean;
 }
 
 /** Persistent strings. Synchronous; a failure of the store itself throws and is not caught by callers. */

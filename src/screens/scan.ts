@@ -26,6 +26,8 @@ const LOCATION_HINT_FROM = 6;
 const DEFAULT_LOW = -95;
 const DEFAULT_HIGH = -75;
 const UNREADABLE = -100;
+/** What a card shows for its signal where the platform hears none. */
+const NO_FIGURE = '\u2014';
 
 // A map pin, for the two location hints. The hint is one sentence in each language, with a place for
 // each icon, so the icons are put in once the page is translated.
@@ -67,6 +69,10 @@ export const template = `
       <button type="button" class="button button-outline ScanAgain" id="scan_again"><span class="TRANSLATE">Scan again</span></button>
     </div>
     <div class="ScanTable" id="ScanTable"></div>
+    <div class="ScanAdd" id="ScanAdd" style="display: none">
+      <button type="button" class="button button-fill ScanAddButton" id="scan_add"><span class="TRANSLATE">Add modulator</span></button>
+      <p class="ScanNoSignal TRANSLATE" id="ScanNoSignal" style="display: none">This browser gives no signal strength: modulators are listed in the order they were added.</p>
+    </div>
   </div>
   <div class="panel panel-right panel-cover panel-resizable ScanPanel" id="scan_panel" aria-labelledby="scan_panel_title">
     <div class="ScanPanelInner">
@@ -331,7 +337,7 @@ function _paint(card: _Card, entry: { NAME?: string; MODEL?: string; ADVMODEL?: 
     card.model = model;
     if (parts.model) parts.model.textContent = model;
   }
-  const dbm = avg + ' dBm';
+  const dbm = BLE.SignalHeard() ? avg + ' dBm' : NO_FIGURE;
   if (dbm !== card.dbm) {
     card.dbm = dbm;
     if (parts.dbm) parts.dbm.textContent = dbm;
@@ -429,10 +435,12 @@ function _render(): void {
   _list.lastDrawn = now;
   // The list's own order, strongest first; carried cards join it by their last average until heard again.
   const live = new Map<string, { entry: ScannedDevice; avg: number }>();
+  // Without a signal, every average is the same stand-in: it widens nothing.
+  const heard = BLE.SignalHeard();
   for (const entry of BLE.Scanned) {
     if (entry.VALID !== true) continue;
     const avg = entry.AvgRSSI();
-    WidenRssiRange(avg, avg);
+    if (heard) WidenRssiRange(avg, avg);
     live.set(entry.IDX, { entry, avg });
   }
   const wanted: Array<{ idx: string; avg: number }> = [...live.entries()].map(([idx, v]) => ({ idx, avg: v.avg }));
@@ -741,7 +749,9 @@ export const ScanUI = {
 
   EverySec(): void {
     ScanUI.Flush();
-    for (const entry of BLE.Scanned) {
+    // Without a signal the cards keep the black picture and the dash they were drawn with.
+    const heard = BLE.SignalHeard();
+    for (const entry of heard ? BLE.Scanned : []) {
       if (entry.VALID !== true) continue;
       const r = entry.AvgRSSI();
       WidenRssiRange(r, r);
@@ -799,6 +809,16 @@ export const ScanUI = {
     Console.log('BTN: Scan.again');
     Scan.Stop();
     Scan.Start();
+  },
+
+  /** The "Add modulator" button: the platform's chooser, opened inside the tap as browsers require. */
+  AddDevice(): void {
+    Console.log('BTN: Scan.add');
+    BLE.ChooseDevice(
+      () => ScanUI.HideWarning(),
+      () => {},
+      () => UI.Modal.Alert('Bluetooth', 'The browser could not open its list of modulators. Check that Bluetooth is on, then try again.'),
+    );
   },
 
   /**
@@ -868,6 +888,12 @@ export const page = {
     if (demo) demo.onclick = () => GoTo('/demo/');
     const again = p.el.querySelector<HTMLElement>('.ScanAgain');
     if (again) again.onclick = ScanUI.ScanAgain;
+    // A platform that reaches only the units the user picks (a browser) has them picked here.
+    const choosing = BLE.CanChooseDevice();
+    _show(ByID('ScanAdd'), choosing);
+    _show(ByID('ScanNoSignal'), choosing && !BLE.SignalHeard());
+    const add = p.el.querySelector<HTMLElement>('.ScanAddButton');
+    if (add) add.onclick = ScanUI.AddDevice;
     clearTimeout(_startTimer);
     _startTimer = setTimeout(() => {
       _startTimer = undefined;
