@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { languageTables } from './scripts/lang-tables.ts';
 import { materialThemeOnly } from './scripts/md-only-css.ts';
+import { offlineCopy } from './scripts/offline-copy.ts';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
 // lands where capacitor.config.json's webDir points.
@@ -150,7 +151,8 @@ export default defineConfig(({ mode }) => ({
     coreUnusedParts(),
     pdfUnusedParts(),
     languageTables(fileURLToPath(new URL('.', import.meta.url))),
-    ...(mode === 'phone' ? [phoneEntry()] : []),
+    // The phone carries its files itself: no service worker, no web app manifest.
+    ...(mode === 'phone' ? [phoneEntry()] : offlineCopy()),
   ],
   // The framework's styles are built for the Material theme only (src/platform/framework7/framework7.less).
   css: { postcss: { plugins: [materialThemeOnly()] } },

@@ -3,6 +3,7 @@
 // the page clock.
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { ALL_TABLES } from '../src/ui/tables/all';
 import { currentPage, page, pageErrors, runUntil, runUntilPage, server, useAppSession } from './session';
 
 const NEAREST = 'C4:64:E3:10:00:01';
@@ -249,75 +250,207 @@ async function everyScreen(check: Check): Promise<void> {
   }
 }
 
-/** Visible elements with text of their own whose text runs past their box, or is cut with an ellipsis. */
-const overflowing = () =>
+/**
+ * What a screen shows, in one pass over its visible elements: those with text of their own whose text runs
+ * past their box or is cut with an ellipsis, and every text it shows (own text, whole text, field values and
+ * accessible names).
+ */
+const inspectScreen = () =>
   page.evaluate(() => {
     const roots = [
       document.querySelector('.view-main .page-current'),
       ...document.querySelectorAll('.panel-in, .popover.modal-in, .dialog.modal-in, .sheet-modal.modal-in'),
     ].filter((r): r is Element => r !== null);
-    const out: string[] = [];
+    const tidy = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
+    const overflow: string[] = [];
+    const texts = new Set<string>();
     for (const root of roots) {
       for (const el of [root, ...root.querySelectorAll('*')] as HTMLElement[]) {
-        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-        if (!own || el.offsetParent === null) continue;
+        if (el.offsetParent === null && el !== root) continue;
+        const own = tidy(
+          [...el.childNodes]
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent)
+            .join(' '),
+        );
+        // A block that says it is English (the terms) is English on purpose.
+        if (!(el.closest('[lang="en"]') && document.documentElement.lang !== 'en'))
+          for (const t of [
+            own,
+            tidy(el.textContent),
+            tidy(el.getAttribute('aria-label')),
+            el instanceof HTMLInputElement ? tidy(el.value) : '',
+          ])
+            if (t !== '') texts.add(t);
+        if (own === '' || el.offsetParent === null) continue;
         const style = getComputedStyle(el);
         if (style.display === 'inline' || el.clientWidth <= 1) continue;
-        const cut = el.scrollWidth > el.clientWidth + 1;
-        if (!cut) continue;
+        if (el.scrollWidth <= el.clientWidth + 1) continue;
         const text = (el.textContent ?? '').trim().slice(0, 60);
-        out.push(
+        overflow.push(
           `${style.textOverflow === 'ellipsis' ? 'ellipsis' : 'overflow'} <${el.tagName.toLowerCase()} class="${el.className}"> "${text}" (${el.scrollWidth} > ${el.clientWidth})`,
         );
       }
     }
-    return out;
+    return { overflow, texts: [...texts] };
   });
 
+if (ALL_TABLES === null) throw new Error('the browser walk reads the whole tables');
+const TABLES = ALL_TABLES;
+const plain = (html: string) =>
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replaceAll('&amp;', '&')
+    .replaceAll('&nbsp;', ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/**
+ * The app's English texts as a page shows them (a key, and English's own reading of it where it has one),
+ * each with what every language shows for it.
+ */
+function englishTexts(): Map<string, Set<string>[]> {
+  const english = new Map(TABLES.english.map((r): [string, string] => [r[0], r[1]]));
+  const out = new Map<string, Set<string>[]>();
+  for (const row of [...TABLES.static, ...TABLES.dynamic]) {
+    // Texts with a token or a value read differently once filled in; the table test holds those.
+    if (/[|$]/.test(row[0])) continue;
+    for (const text of new Set([plain(row[0]), plain(english.get(row[0]) ?? row[0])])) {
+      if (!/\p{L}{2}/u.test(text)) continue;
+      const cells = out.get(text) ?? LANGUAGE_SETS();
+      row.forEach((cell, c) => cells[c].add(plain(cell)));
+      out.set(text, cells);
+    }
+  }
+  return out;
+}
+const LANGUAGE_SETS = () => ALL_LANGUAGES.map(() => new Set<string>());
+
 describe('text that fits', () => {
-  it.each(ALL_LANGUAGES)('every built screen in "%s" at 360 px wide: no text runs past its box or ends in an ellipsis', async (code) => {
-    await page.setViewportSize({ width: 360, height: 740 });
-    await page.evaluate((c) => localStorage.setItem('Zeltapp_App_Lang', c), code);
-    await page.goto(server.url);
-    await runUntilPage('scan', 15_000);
-    expect(await page.getAttribute('html', 'lang')).toBe({ gr: 'el', ga: 'gl', cr: 'hr' }[code] ?? code);
-    const found: string[] = [];
-    await everyScreen(async (screen) => {
-      for (const line of await overflowing()) found.push(`${screen}: ${line}`);
-    });
-    expect(found).toEqual([]);
-  });
+  it.each(ALL_LANGUAGES)(
+    'every built screen in "%s" at 360 px wide: no text runs past its box or ends in an ellipsis, none is left in English',
+    async (code) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.evaluate((c) => localStorage.setItem('Zeltapp_App_Lang', c), code);
+      await page.goto(server.url);
+      await runUntilPage('scan', 15_000);
+      expect(await page.getAttribute('html', 'lang')).toBe({ gr: 'el', ga: 'gl', cr: 'hr' }[code] ?? code);
+      const found: string[] = [];
+      const english: string[] = [];
+      const column = ALL_LANGUAGES.indexOf(code);
+      const texts = englishTexts();
+      await everyScreen(async (screen) => {
+        const shown = await inspectScreen();
+        for (const line of shown.overflow) found.push(`${screen}: ${line}`);
+        if (code === 'en') return;
+        // An English text of the app that this language writes otherwise, shown as it is: a label left untranslated.
+        for (const text of shown.texts) {
+          const cells = texts.get(text);
+          if (cells && !cells[column].has(text)) english.push(`${screen}: ${text}`);
+        }
+      });
+      expect(found).toEqual([]);
+      expect([...new Set(english)]).toEqual([]);
+    },
+  );
 });
+
+/** axe's serious and critical findings on the page as it stands; with `everyRule`, the rules axe leaves off by default too. */
+async function axeFindings(everyRule = false): Promise<string[]> {
+  // Served from the app's own origin: its content policy allows only its own scripts.
+  await page.route('**/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }));
+  await page.addScriptTag({ url: server.url + 'axe.min.js' });
+  // axe runs on timers of its own: the page clock must move while it works.
+  const result = page.evaluate(async (all) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          getRules(): Array<{ ruleId: string }>;
+          run(
+            ctx: unknown,
+            opts: unknown,
+          ): Promise<{
+            violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[]; any: Array<{ message: string }> }> }>;
+          }>;
+        };
+      }
+    ).axe;
+    const rules = all ? Object.fromEntries(axe.getRules().map((r) => [r.ruleId, { enabled: true }])) : undefined;
+    const r = await axe.run(document, { resultTypes: ['violations'], rules });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => `${JSON.stringify(n.target)} (${n.any[0]?.message ?? ''})`).join(', ')}`);
+  }, everyRule);
+  let done = false;
+  void result.finally(() => (done = true));
+  while (!done) await page.clock.runFor(50);
+  return result;
+}
 
 describe('axe', () => {
   it('finds no serious or critical violation on any built screen', async () => {
     const found: string[] = [];
     await everyScreen(async (screen) => {
-      // Served from the app's own origin: its content policy allows only its own scripts.
-      await page.route('**/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }));
-      await page.addScriptTag({ url: server.url + 'axe.min.js' });
-      // axe runs on timers of its own: the page clock must move while it works.
-      const result = page.evaluate(async () => {
-        const axe = (
-          window as unknown as {
-            axe: {
-              run(
-                ctx: unknown,
-                opts: unknown,
-              ): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }>;
-            };
-          }
-        ).axe;
-        const r = await axe.run(document, { resultTypes: ['violations'] });
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
-      });
-      let done = false;
-      void result.finally(() => (done = true));
-      while (!done) await page.clock.runFor(50);
-      for (const line of await result) found.push(`${screen}: ${line}`);
+      for (const line of await axeFindings()) found.push(`${screen}: ${line}`);
     });
+    expect(found).toEqual([]);
+  });
+
+  it.each(['en', 'es'])('with every rule, finds nothing serious or critical with each kind of dialog open (in "%s")', async (code) => {
+    await page.evaluate((c) => localStorage.setItem('Zeltapp_App_Lang', c), code);
+    await page.evaluate(() => {
+      localStorage.setItem('Zeltapp_App_VFS_FileList_tarvob', 'Hall');
+      localStorage.setItem('Zeltapp_App_VFS_tarvob_Hall', ['00'.repeat(33), '0a', '00'.repeat(46), '00'.repeat(139)].join('|'));
+    });
+    await page.goto(server.url);
+    await runUntilPage('scan', 15_000);
+    const found: string[] = [];
+    const check = async (what: string) => {
+      expect(await page.$('.dialog.modal-in'), what).not.toBeNull();
+      // It comes in on a transition, which runs on real time: half faded in, its colours would be judged half drawn.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.dialog.modal-in, .dialog-backdrop')].every((d) => d.getAnimations().length === 0),
+      );
+      for (const line of await axeFindings(true)) found.push(`${what}: ${line}`);
+    };
+    await page.click('.page-current #scan_demo');
+    await runUntilPage('demo');
+    await page.click('.page-current .DemoCard[data-model="tarvob"]');
+    await runUntilPage('menu');
+    await page.click('.page-current [data-route="/dvbt/"]');
+    await runUntilPage('dvbt');
+    await check('busy');
+    await runUntilNoDialog(10_000);
+    await page.click('.page-current #dvbt_apply');
+    await page.clock.runFor(400);
+    await check('countdown');
+    await runUntilNoDialog(10_000);
+    await back('menu');
+    await page.click('.page-current [data-route="/profiles/"]');
+    await runUntilPage('profiles');
+    await page.clock.runFor(500);
+    await page.click('.page-current #profiles_save');
+    await page.clock.runFor(400);
+    await check('prompt');
+    await page.keyboard.press('Escape');
+    await runUntilNoDialog();
+    await page.click('.page-current .ProfileLink');
+    await runUntilPage('profile');
+    await page.click('.page-current #profile_delete');
+    await page.clock.runFor(400);
+    await check('confirmation');
+    await page.keyboard.press('Escape');
+    await runUntilNoDialog();
+    await page.click('.page-current #profile_apply');
+    await page.clock.runFor(400);
+    await page.keyboard.press('Enter');
+    await runUntil(
+      'the alert',
+      async () => (await page.$('.dialog.modal-in .dialog-buttons')) !== null && (await dialogTitle()) !== null,
+      10_000,
+    );
+    await page.clock.runFor(2000);
+    await check('alert');
     expect(found).toEqual([]);
   });
 });

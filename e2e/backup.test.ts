@@ -8,7 +8,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { phonePage } from './browser';
-import { browser, page, pageErrors, server, useAppSession } from './session';
+import { browser, page, pageErrors, server, tap, useAppSession } from './session';
 
 useAppSession();
 
@@ -57,14 +57,6 @@ async function press(p: Page, index: number): Promise<void> {
   await p.locator('.dialog.modal-in .dialog-button').nth(index).click();
   await until(p, 'the dialog gone', async () => (await shown?.evaluate((d) => d.isConnected && d.classList.contains('modal-in'))) !== true);
 }
-
-/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
-const tap = (p: Page, selector: string) =>
-  p.evaluate((s) => {
-    const el = document.querySelector<HTMLElement>(s);
-    if (!el) throw new Error(`no ${s}`);
-    el.click();
-  }, selector);
 
 /** From the scan screen's side panel to the backup screen. */
 async function openBackup(p: Page): Promise<void> {

@@ -123,7 +123,7 @@ describe('the RF output screen', () => {
     await page.fill('.page-current #dvbt_freq', '300000');
     await page.click('.page-current #dvbt_apply');
     const shown = await runUntilDialog('Frequency out of range');
-    expect(shown.text).toBe('174000...229999, 470000...861999');
+    expect(shown.text).toBe('174000–229999, 470000–861999');
   });
 
   it('a unit that drops the link during the restart shows its alert and returns to scan', async () => {
@@ -133,7 +133,7 @@ describe('the RF output screen', () => {
     await advance(9000);
     await page.evaluate((id) => window.virtualRadio?.unit(id)?.dropLink(), NEAREST);
     const shown = await runUntilDialog('KTA-6100 disconnected', 10_000);
-    expect(shown.text).toBe('It is either too far or switched off.');
+    expect(shown.text).toBe('It is either too far away or switched off.');
     await dismissDialog();
     await runUntilPage('scan', 10_000);
   });
@@ -224,7 +224,7 @@ describe('the transport-stream screen', () => {
     await page.fill('.page-current #ts_netid', '65536');
     await page.click('.page-current #ts_apply');
     const shown = await runUntilDialog('Network ID out of range');
-    expect(shown.text).toBe('0..65535');
+    expect(shown.text).toBe('0–65535');
     await dismissDialog();
     // only the idle signal reads went out: no command frame
     expect(await framesWritten()).toBe(before);

@@ -3,7 +3,7 @@
 // name the address bar gave that server.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,12 +16,21 @@ export interface BuildAppOptions {
   languages?: readonly string[];
   /** A product table of the browser tests in place of the shipped one: a module path from the repository's root. */
   products?: string;
+  /** Another entry module in place of src/main.ts (a test build), as the path index.html names it. */
+  entry?: string;
   quiet?: boolean;
 }
 
 /** The app's server and crash bases for a reference server on this machine, its paths included. */
 export function localBases(port: number, serverPath: string, crashPath: string): { serverBase: string; crashBase: string } {
   return { serverBase: `localhost:${port}${serverPath}`, crashBase: `localhost:${port}${crashPath}` };
+}
+
+function _entry(path: string): Plugin {
+  return {
+    name: 'other-entry',
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', path) },
+  };
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<void> {
@@ -45,6 +54,7 @@ export async function buildApp(options: BuildAppOptions): Promise<void> {
       configFile: path.join(ROOT, 'vite.config.ts'),
       logLevel: options.quiet ? 'error' : 'warn',
       build: { outDir: options.outDir, emptyOutDir: true },
+      plugins: options.entry === undefined ? [] : [_entry(options.entry)],
     });
   } finally {
     if (saved.server === undefined) delete process.env.VITE_SERVER_BASE;

@@ -51,7 +51,7 @@ export const BLE = {
   Reconnect: (params: ReconnectParams): void => Connection.Reconnect(params),
   ReconnectRetry: (): void => Connection.ReconnectRetry(),
   Disconnect: (forceOnAfter?: () => void): void => Connection.Disconnect(forceOnAfter),
-  Enable: (onAfter?: () => void): void => Connection.Enable(onAfter),
+  Enable: (onAfter?: () => void, onFail?: (error?: unknown) => void): void => Connection.Enable(onAfter, onFail),
   _chkItvFunc: (): void => Connection._chkItvFunc(),
   AdapterReading: (enabled: boolean): void => Connection.AdapterReading(enabled),
   Enabled: (): boolean => Connection.Enabled(),
@@ -127,6 +127,10 @@ export const BLE = {
   Check: (device?: ScannedDevice): void => Discovery.Check(device),
   CheckStop: (): void => Discovery.CheckStop(),
   FixRSSI: (value: unknown): number => Discovery.FixRSSI(value),
+  CanChooseDevice: (): boolean => Discovery.CanChooseDevice(),
+  ChooseDevice: (onChosen: (id: string) => void, onNone: () => void, onFailure: (error?: unknown) => void): void =>
+    Discovery.ChooseDevice(onChosen, onNone, onFailure),
+  SignalHeard: (): boolean => Discovery.SignalHeard(),
 
   /** Back to the state at load, timers included (tests). */
   _Reset(): void {

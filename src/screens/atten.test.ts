@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
 import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
@@ -74,6 +75,7 @@ describe('applying', () => {
     expect(bed.unit.attenuator).toBe(20);
     expect(marked()).toEqual(['atten_20']);
     expect(bed.events.slice(-2)).toEqual(['busy Applying...', 'close busy']);
+    expect(Said()).toBe('Settings applied');
   });
 
   it('reads the value back no sooner than 400 ms after the write’s reply: the write’s settle, then a pause of 200 ms', async () => {
@@ -109,6 +111,7 @@ describe('applying', () => {
     screen.atten.Apply();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Device did not respond', 'Please try again (SET)']]);
+    expect(Said()).toBe('Device did not respond. Please try again (SET)');
     // no read-back after a failed write
     expect(bed.frames().filter((f) => f === '0200008603').length).toBe(1);
   });

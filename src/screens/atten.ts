@@ -28,11 +28,10 @@ const _levels: Array<[number, number]> = [
   [20, 70],
 ];
 
+// Each level line is one text: French spaces its colon, and a language may order the figures as it needs.
 const _help = HelpBubbleMarkup('atten', 'Output attenuator help', [
   'You may increase/decrease the output level in steps of 10dB.',
-  ..._levels.map(([db, level]) => ({
-    markup: `<b>${db === 0 ? '0dB' : `-${db}dB`}</b>: <span class="TRANSLATE">Set the output level to approx.</span> ${level} dB&micro;V`,
-  })),
+  ..._levels.map(([db, level]) => `<b>${_label(db)}</b>: Set the output level to approx. ${level} dBµV`),
   'Please note: You need to press the |APPLY| button for the setting to take effect.',
 ]);
 
@@ -93,7 +92,16 @@ export const atten = {
     Console.log('BTN: Atten.apply');
     // The write's continuation comes 200 ms after its reply; the read-back waits 200 ms more.
     thisDevice.atten.SET(
-      () => thisDevice.Later(READ_BACK_MS, () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET())),
+      () =>
+        thisDevice.Later(READ_BACK_MS, () =>
+          thisDevice.atten.GET(
+            () => {
+              atten.Show();
+              UI.Modal.Announce('Settings applied');
+            },
+            () => thisDevice.FailedToGET(),
+          ),
+        ),
       () => thisDevice.FailedToSET(),
     );
   },

@@ -303,7 +303,7 @@ describe('failure alerts', () => {
     ['FailedToRESETHDMISPLITTER', 'Device did not respond', 'Please try again (RST-HDMI-SPLT)'],
     ['FailedToDefault', 'Device did not respond', 'Please try again (DFLT)'],
     ['FailedToReenterPIN', 'Device did not respond', 'Please try again (REPIN)'],
-    ['FailedToReconnect', 'Could not reconnect to device', ''],
+    ['FailedToReconnect', 'Could not reconnect to the device', ''],
   ] as const)('%s alerts "%s" / "%s"', (name, title, text) => {
     device[name]();
     expect(alerts.map((a) => [a.title, a.text])).toEqual([[title, text]]);

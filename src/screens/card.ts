@@ -429,6 +429,8 @@ export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'> & Partial<Pick<
           }),
         () => {
           if (thisDevice.LastPageID === page) show();
+          // The values coming back look like the ones typed: say in words that the unit took them.
+          UI.Modal.Announce('Settings applied');
         },
         run.linked,
         end,

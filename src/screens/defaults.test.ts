@@ -125,14 +125,14 @@ describe('factory defaults', () => {
     expect(bed.alerts.map((a) => a.title)).toEqual(['KTA-6100 disconnected']);
   });
 
-  it('a unit that stays silent ends on "Could not reconnect to device" and the scan screen, the drop alert back in force', async () => {
+  it('a unit that stays silent ends on "Could not reconnect to the device" and the scan screen, the drop alert back in force', async () => {
     await open();
     const dropAlert = bed.BLE.Dev.onDrop;
     screen.defaults.Apply();
     await vi.advanceTimersByTimeAsync(7000);
     bed.unit.faults.ignoreConnects = -1;
     await vi.advanceTimersByTimeAsync(40_000);
-    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Could not reconnect to device', '']]);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Could not reconnect to the device', '']]);
     expect(bed.goHome).toHaveBeenCalledTimes(1);
     expect(bed.BLE.Dev.onDrop).toBe(dropAlert);
   });

@@ -6,6 +6,7 @@ import type { ModelCode } from '../config/oem';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { UI } from '../ui/toolkit';
+import { Said } from '../ui/live';
 import * as screen from './dvbt';
 import { ChannelSet, FrequencyAccepted, FrequencyRange, IDS } from './dvbt';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
@@ -76,7 +77,7 @@ describe('the frequency check', () => {
     b.type(IDS.freq, '177500');
     b.tapApply();
     vi.advanceTimersByTime(2000);
-    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Frequency out of range', '470000...861999']]);
+    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Frequency out of range', '470000–861999']]);
     expect(thisDevice.Data.dvbt_set.GetHex()).toBe(before);
     expect(b.opcodes()).toEqual([]);
     expect(FrequencyRange('tarvob')).toBe('174000...229999, 470000...861999');
@@ -211,6 +212,7 @@ describe('applying', () => {
     expect(b.shown(IDS.chan)).toBe('30');
     expect(b.shown(IDS.freq)).toBe('546000');
     expect(b.alerts).toEqual([]);
+    expect(Said()).toBe('Settings applied');
   });
 
   it.each<[ModelCode, number[]]>([
@@ -224,6 +226,33 @@ describe('applying', () => {
     b.tapApply();
     b.runUntil(() => show.mock.calls.length > 0);
     expect(b.opcodes()).toEqual(ops);
+  });
+
+  it('Apply tapped while "Asking device..." is on its way out writes once it has gone', () => {
+    const b = openBench(screen, 'dvbt');
+    bench = b;
+    b.runUntil(() => b.shown(IDS.freq) !== '');
+    b.forget();
+    vi.advanceTimersByTime(500);
+    expect(UI.Modal.Closing()).toBe(true);
+    b.tapApply();
+    expect(b.events).not.toContain('progress Applying...');
+    vi.advanceTimersByTime(300);
+    expect(b.events.filter((e) => e === 'progress Applying...')).toHaveLength(1);
+    b.runUntil(() => b.opcodes().includes(OP.GET_DVBT));
+    expect(b.opcodes().filter((op) => op === OP.SET_DVBT)).toHaveLength(1);
+  });
+
+  it('back tapped after "Applying..." went, inside its close delay, leaves once the dialog has gone', () => {
+    const b = open();
+    const show = vi.spyOn(screen.dvbt, 'Show');
+    b.tapApply();
+    b.runUntil(() => show.mock.calls.length > 0);
+    vi.advanceTimersByTime(400);
+    (document.getElementById('dvbt_back') as HTMLElement).click();
+    expect(b.events).not.toContain('back');
+    vi.advanceTimersByTime(400);
+    expect(b.events.filter((e) => e === 'back')).toHaveLength(1);
   });
 
   it('a second tap while the countdown runs queues no second write', () => {

@@ -247,7 +247,7 @@ function _resetToolkit(): void {
   const modal = UI.Modal;
   modal._stopTicks();
   modal._held.length = 0;
-  Object.assign(modal, { mode: '', _prsntDlg: null, _waitDlg: null, _cntdnDlg: null, _prgrsDlg: null, _alrtOA: null });
+  Object.assign(modal, { mode: '', _prsntDlg: null, _waitDlg: null, _cntdnDlg: null, _prgrsDlg: null, _alrtOA: null, _retry: null });
   UI.Picker.ids.length = 0;
   UI.Picker.sets.length = 0;
   UI.Picker._inst.clear();

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
 import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
@@ -52,6 +53,7 @@ describe('the IR screen', () => {
     expect([run[0], run.at(-1)]).toEqual(['progress Applying...', 'close progress']);
     // closed by the answer, before the countdown ran out
     expect(run).not.toContain('progress 100');
+    expect(Said()).toBe('Settings applied');
   });
 
   it('a slow unit outlasts the 3 s countdown: a busy dialog takes over until its answer closes it', async () => {

@@ -81,6 +81,7 @@ export const ir = {
         _answered = run;
         UI.Modal.Close();
         UpdateCard('ir');
+        UI.Modal.Announce('Settings applied');
       },
       () => {
         _answered = run;

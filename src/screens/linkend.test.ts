@@ -10,7 +10,7 @@ import type { VirtualModulator, VirtualRadio } from '../platform/sim';
 import { recordingScreen, type RecordedAlert } from './testing';
 
 const UNIT = 'C4:64:E3:10:00:01';
-const DROP_ALERT = ['KTA-6100 disconnected', 'It is either too far or switched off.'];
+const DROP_ALERT = ['KTA-6100 disconnected', 'It is either too far away or switched off.'];
 
 let pinScreen: typeof import('./pin');
 let card: typeof import('./card');

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NameUnits, TrimName } from './name';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
 import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
@@ -78,6 +79,7 @@ describe('the device name screen', () => {
     expect(bed.thisDevice.deviceName).toBe('Büro');
     expect(byId('name_card_name').textContent).toBe('Büro');
     expect(bed.events).toContain('close progress');
+    expect(Said()).toBe('Device name changed');
     expect(bed.alerts).toEqual([]);
   });
 
@@ -113,6 +115,7 @@ describe('the device name screen', () => {
     screen.name.Apply();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Device did not respond', 'Please try again (SET)']]);
+    expect(Said()).toBe('Device did not respond. Please try again (SET)');
     expect(bed.thisDevice.deviceName).toBe('Bench');
   });
 

@@ -109,6 +109,7 @@ export const name = {
           thisDevice.deviceName = text;
           UI.Modal.Close();
           UpdateCard('name');
+          UI.Modal.Announce('Device name changed');
         },
         () => {
           _answered = run;

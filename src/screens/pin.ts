@@ -7,7 +7,7 @@ import { Writes } from '../device/writes';
 import { BLE } from '../link/ble';
 import { LinkHooks } from '../link/hooks';
 import { Platform } from '../platform/index';
-import type { ScreenPage } from '../platform/ports';
+import { ABOVE_DIALOGS, type ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
@@ -43,7 +43,7 @@ export const template = `
   </div>
   <div class="page-content">
     ${CardMarkup('pin')}
-    <div class="PinDots">${_dots}</div>
+    <div class="PinDots" id="pin_dots" role="img">${_dots}</div>
     <div class="PinPad">
       ${_rows.map((r) => `<div class="PinRow">${r}</div>`).join('\n      ')}
     </div>
@@ -67,15 +67,18 @@ const _attempt = {
 
 function _phase(phase: '' | 'connecting' | 'closing'): void {
   _attempt.phase = phase;
-  // The styles keep the dialog's backdrop off the navigation bar meanwhile, so the back arrow takes taps.
+  // The styles keep the dialog's backdrop off the navigation bar meanwhile, so the back arrow takes taps;
+  // the mark keeps it in reach while the dialog puts the rest of the page out of it.
   document.documentElement.classList.toggle('PinConnecting', phase !== '');
+  document.getElementById('pin_back')?.toggleAttribute(ABOVE_DIALOGS, phase !== '');
 }
 
 export const pin = {
   /** Connect to the prepared device; the callbacks stay in force until the link ends. */
   Load(): void {
-    UI.Modal.Wait('Connecting...');
+    // Marked before the dialog comes up, which leaves only marked elements in reach.
     _phase('connecting');
+    UI.Modal.Wait('Connecting...');
     BLE.Dev.onConnect = () => {
       _phase('closing');
       UI.Modal.Close(() => {
@@ -167,11 +170,14 @@ export const pin = {
       }
     }
     pin.Refresh();
+    UI.Modal.Announce(['$ of 4 digits', thisDevice.pin.entered.length]);
   },
 
   Refresh(): void {
     const n = thisDevice.pin.entered.length;
     for (let i = 0; i < PIN_LENGTH; i++) document.getElementById(`pin_dot${i}`)?.classList.toggle('PinDotFilled', i < n);
+    // The dots read as words; the digits themselves are never said.
+    document.getElementById('pin_dots')?.setAttribute('aria-label', Lang.Dynamic(['$ of 4 digits', n]));
   },
 
   Apply(): void {
@@ -196,7 +202,7 @@ export const pin = {
 /** Back from the PIN screen disconnects; while a dialog other than "Connecting..." is up it does nothing. */
 function _back(): void {
   if (pin.CancelConnecting()) return;
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(_back)) return;
   LinkHooks.GoHome(true);
 }
 

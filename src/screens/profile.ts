@@ -67,7 +67,7 @@ export const PROFILE_GROUPS: readonly Group[] = [
       { id: 'prfl_cr', label: 'Code rate', value: _map([0, 1, 2, 3, 4], ['1/2', '2/3', '3/4', '5/6', '7/8'], (d) => d.dvbt_set.CodeRate) },
     ],
   },
-  { rows: [{ id: 'prfl_atten', label: 'Attenuator', value: (d) => _text(d.atten_set.Attenuator) + 'dB' }] },
+  { rows: [{ id: 'prfl_atten', label: 'Attenuator', value: (d) => _text(d.atten_set.Attenuator) + ' dB' }] },
   {
     title: 'Encoder',
     rows: [
@@ -77,13 +77,21 @@ export const PROFILE_GROUPS: readonly Group[] = [
         label: 'Video resolution',
         value: _map(
           [0, 1920, 1280, 704, 640],
-          ['Auto', '1920x1080', '1280x720', '704x576', '640x480'],
+          () => [Lang.Dynamic('Auto'), '1920x1080', '1280x720', '704x576', '640x480'],
           (d) => d.enc_set.ActualVideoResolution,
         ),
       },
       { id: 'prfl_abr', label: 'Audio bitrate', value: (d) => _text(d.enc_set.AudioEncodingRate) + ' kbps' },
       { id: 'prfl_aenc', label: 'Audio encoding', value: _map([0, 1, 2], ['AAC', 'AC3', 'MPEG2'], (d) => d.enc_set.AudioEncodingType) },
-      { id: 'prfl_hdcp', label: 'HDCP', value: _map([0, 1], ['OFF', 'ON'], (d) => d.enc_set.hdcp) },
+      {
+        id: 'prfl_hdcp',
+        label: 'HDCP',
+        value: _map(
+          [0, 1],
+          () => [Lang.Dynamic('OFF'), Lang.Dynamic('ON')],
+          (d) => d.enc_set.hdcp,
+        ),
+      },
     ],
   },
   {
@@ -112,10 +120,10 @@ export const PROFILE_GROUPS: readonly Group[] = [
       {
         id: 'prfl_lcnprov',
         label: 'LCN provider',
-        // The scheme names are proper names, the same in every language.
+        // NorDig is a proper name, the same in every language; the regions are not.
         value: _map(
           [0, 41, 9018, 40, 39],
-          () => [Lang.Dynamic('Disabled'), 'NorDig', 'ITC/UK', 'EICTA/Europe', 'New Zealand'],
+          () => [Lang.Dynamic('Disabled'), 'NorDig', Lang.Dynamic('ITC/UK'), Lang.Dynamic('EICTA/Europe'), Lang.Dynamic('New Zealand')],
           (d) => d.ts_set.LCNProvider,
         ),
       },
@@ -327,7 +335,7 @@ export const profile = {
 };
 
 function _back(): void {
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(_back)) return;
   _toList();
 }
 

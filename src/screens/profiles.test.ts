@@ -242,7 +242,7 @@ describe('the profile view', () => {
       prfl_mod: '4K',
       prfl_guard: '1/4',
       prfl_cr: '7/8',
-      prfl_atten: '10dB',
+      prfl_atten: '10 dB',
       prfl_vbr: '9000 kbps',
       prfl_vres: '704x576',
       prfl_abr: '192 kbps',
@@ -279,6 +279,23 @@ describe('the profile view', () => {
     Object.assign(thisDevice.Data.dvbt_set, { Bandwidth: 3, Constellation: 9 });
     thisDevice.Data.ts_set.LCNProvider = 0;
     expect(rows()).toMatchObject({ prfl_bw: '', prfl_const: '', prfl_lcnprov: 'Disabled' });
+  });
+
+  it.each([
+    ['it', { prfl_vres: 'Automatica', prfl_hdcp: 'Attivato', prfl_lcnprov: 'EICTA/Europa' }, 'Nuova Zelanda'],
+    ['fr', { prfl_vres: 'Automatique', prfl_hdcp: 'Activé', prfl_lcnprov: 'EICTA/Europe' }, 'Nouvelle-Zélande'],
+  ])('in %s shows the words among the values in that language, the scheme names as they are', (lang, shown, zealand) => {
+    const rows = () => Object.fromEntries(ProfileRows(thisDevice.Data));
+    Globals.LangSel = lang;
+    try {
+      expect(rows()).toMatchObject(shown);
+      thisDevice.Data.ts_set.LCNProvider = 39;
+      expect(rows().prfl_lcnprov).toBe(zealand);
+      thisDevice.Data.ts_set.LCNProvider = 41;
+      expect(rows().prfl_lcnprov).toBe('NorDig');
+    } finally {
+      Globals.LangSel = 'en';
+    }
   });
 });
 
@@ -436,7 +453,7 @@ describe('the profile screen', () => {
     thisDevice.Prep(APP_DEVICES[0], true);
     open('tarvob', 2);
     profile.Apply();
-    expect(events).toEqual(['confirm Apply profile to connected KTA-6100|Are you sure?', 'progress Applying profile...']);
+    expect(events).toEqual(['confirm Apply the profile to the connected KTA-6100?|Are you sure?', 'progress Applying profile...']);
     vi.advanceTimersByTime(2499);
     expect(alerts).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -524,7 +541,7 @@ describe('with a modulator', () => {
     runUntil(() => events.includes('close progress'));
     vi.advanceTimersByTime(800);
     expect(opcodes(from)).toEqual(['00', '86', '01', '02']);
-    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', 'Save']);
+    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', 'Saving...']);
     expect(VFS.List('tarvob')).toEqual(['Hall', 'Other']);
     const fields = VFS.Load('tarvob', 'Hall').split('|');
     expect(fields[0]).toBe([...unit.records.dvbt].map((b) => b.toString(16).padStart(2, '0')).join(''));

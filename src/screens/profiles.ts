@@ -244,7 +244,7 @@ export const profiles = {
 };
 
 function _back(): void {
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(_back)) return;
   Platform.screen.back();
 }
 

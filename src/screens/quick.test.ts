@@ -14,6 +14,7 @@ import type { PickerHandle, ScreenFramework } from '../platform/ports';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
+import { Said } from '../ui/live';
 import { installFailureAlerts } from './card';
 import {
   ATTEN_SET,
@@ -26,6 +27,7 @@ import {
   QuickHelpState,
   RecognizeProfile,
   afterIn,
+  beforeIn,
   beforeRemove,
   quick,
   template,
@@ -207,6 +209,7 @@ describe('the screen', () => {
         };
       },
       progress: (heading, percent) => ({ ...base(heading, percent), setProgress: (p: number) => progress.push(p) }),
+      popover: () => ({ open: () => {}, close: () => {}, isOpen: () => false }),
     };
     radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', distance: 1 }] });
     unit = radio.units[0];
@@ -217,6 +220,7 @@ describe('the screen', () => {
 
   afterEach(() => {
     beforeRemove();
+    Globals.LangSel = 'en';
     BLE._Reset();
     radio.dispose();
     resetPlatform();
@@ -282,6 +286,7 @@ describe('the screen', () => {
     expect(unit.records.dvbt[13]).toBe(40);
     expect([field(QUICK_IDS.chan), field(QUICK_IDS.atten), field(QUICK_IDS.profile)]).toEqual(['40', '-10 dB', '3']);
     expect(alerts).toEqual([]);
+    expect(Said()).toBe('Settings applied');
   });
 
   it.each([
@@ -360,7 +365,7 @@ describe('the screen', () => {
     quick.Apply();
     runUntil(() => alerts.length > 0);
     expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
-      'KTA-6100 disconnected|It is either too far or switched off. Written: DVB-T, transport stream. Not written: attenuator. Not restarted.',
+      'KTA-6100 disconnected|It is either too far away or switched off. Written: DVB-T, transport stream. Not written: attenuator. Not restarted.',
     ]);
     expect([unit.records.dvbt[13], unit.attenuator, unit.restarts]).toEqual([40, 0, 0]);
 
@@ -430,6 +435,19 @@ describe('the screen', () => {
     beforeRemove();
   });
 
+  it('in Italian the help link is inside its translated sentence and opens the popup, whose close button is named in Italian', () => {
+    Globals.LangSel = 'it';
+    QuickHelpState.QuickHelp = null;
+    document.getElementById(QUICK_IDS.popup)?.remove();
+    const el = document.getElementById(QUICK_IDS.page)!;
+    beforeIn({ el, name: 'quick', params: {} });
+    const line = document.getElementById(QUICK_IDS.helpLine)!;
+    expect(line.innerHTML).toBe('Per maggiori informazioni, tocca <a href="#" id="quick_help_more">qui</a>');
+    document.getElementById(QUICK_IDS.helpLink)!.click();
+    expect(events).toContain('open QuickHelp');
+    expect(document.getElementById('QuickHelpClose')!.getAttribute('aria-label')).toBe('Chiudi');
+  });
+
   describe('refusals and demo mode', () => {
     beforeEach(() => {
       thisDevice.Prep(APP_DEVICES[0], true);
@@ -442,7 +460,7 @@ describe('the screen', () => {
     });
 
     it.each([
-      ['no profile', ['21', 0, '-'], 'Please select a profile 1...99'],
+      ['no profile', ['21', 0, '-'], 'Please select a profile (1–99)'],
       ['no channel', ['--', 0, 5], 'Please select a channel'],
       ['no attenuation', [21, '', 5], 'Please select an output attenuation'],
     ])('Apply with %s alerts and sends nothing', (_what, [chan, atten, profile], text) => {

@@ -22,6 +22,7 @@ export const QUICK_IDS = {
   back: 'quick_back',
   helpIcon: 'quick_help_icon',
   popover: 'quickhelp',
+  helpLine: 'quick_help_line',
   helpLink: 'quick_help_more',
   apply: 'quick_apply',
   popup: 'QuickHelp',
@@ -170,7 +171,7 @@ function _buildHelp(): OverlayHandle | null {
     <div class="toolbar toolbar-top">
       <div class="toolbar-inner">
         <div class="left" style="padding-left: 16px"><b>${Lang.Dynamic('Quick settings')}</b></div>
-        <div class="right"><a class="link sheet-close" href="#" id="QuickHelpClose" aria-label="Close">&#x2715;</a></div>
+        <div class="right"><a class="link sheet-close" href="#" id="QuickHelpClose" aria-label="${Lang.Dynamic('Close')}">&#x2715;</a></div>
       </div>
     </div>
     <div class="sheet-modal-inner"><div class="page-content"><div class="block">${_helpBody()}</div></div></div>`;
@@ -227,7 +228,7 @@ export const template = `
     <div class="popover-inner"><div class="block">
       <p><b class="TRANSLATE">Quick settings help</b></p>
       <p class="TRANSLATE">You may program several |MODEL| easily and quickly.</p>
-      <p><span class="TRANSLATE">For more information, press</span> <a href="#" id="${QUICK_IDS.helpLink}" class="TRANSLATE">here</a></p>
+      <p class="TRANSLATE" id="${QUICK_IDS.helpLine}">For more information, press <a href="#">here</a></p>
       <p class="TRANSLATE">Please note: You need to press the |APPLY| button for the settings to take effect.</p>
     </div></div>
   </div>
@@ -367,6 +368,7 @@ export const quick = {
       () => {
         Writes.End();
         quick.Show();
+        UI.Modal.Announce('Settings applied');
       },
       () => {
         if (failing === 'GET') thisDevice.FailedToGET();
@@ -378,7 +380,7 @@ export const quick = {
 };
 
 function _back(): void {
-  if (UI.Modal.mode !== '' || QuickHelpState.QuickHelpOpen) return;
+  if (UI.Modal.Blocks(_back) || QuickHelpState.QuickHelpOpen) return;
   Platform.screen.back();
 }
 
@@ -398,7 +400,9 @@ export function beforeIn(page: ScreenPage): void {
   const icon = byId(QUICK_IDS.helpIcon);
   _popover = pop ? Platform.screen.popover(pop, icon ?? undefined) : null;
   if (icon) icon.onclick = () => _popover?.open();
-  const more = byId(QUICK_IDS.helpLink);
+  // The link sits inside one translated sentence, wherever its language puts it.
+  const more = byId(QUICK_IDS.helpLine)?.querySelector('a');
+  if (more) more.id = QUICK_IDS.helpLink;
   if (more)
     more.onclick = () => {
       _popover?.close();
