@@ -1,6 +1,7 @@
 // The scan screen, the app's home: the modulators in range as cards, strongest
 // first, with signal pictures graded against the range the phone has seen;
 // and its side panel with the language picker, links and versions.
+import { ShortAddress } from '../codec/bytes';
 import { APP_VERSION, Languages } from '../config/oem';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
@@ -11,7 +12,6 @@ import { Platform } from '../platform/index';
 import type { OverlayHandle, PanelHandle, ScreenPage, ScreenTransition } from '../platform/ports';
 import { Console, Diag } from '../shell/console';
 import { Globals } from '../shell/globals';
-import { ShortAddress } from '../codec/bytes';
 import { ByID } from '../ui/element';
 import { GoTo } from '../ui/goto';
 import { Lang } from '../ui/lang';
