@@ -6,6 +6,7 @@ import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import { APP_COLORS } from './colors';
+import { comboboxField, listboxWheel, type WheelColumn } from './wheel';
 import './framework7.less';
 import type {
   DialogHandle,
@@ -45,8 +46,12 @@ interface F7Router {
 }
 interface F7Picker {
   value?: unknown[];
+  opened?: boolean;
+  cols?: WheelColumn[];
+  $el?: ArrayLike<HTMLElement>;
   setValue(values: string[]): void;
   open(): void;
+  close(): void;
   destroy(): void;
 }
 interface F7Overlay {
@@ -355,7 +360,7 @@ export function createFramework7Screen(): ScreenFramework {
       };
     },
 
-    picker(field: HTMLInputElement, texts: string[], onChange: () => void): PickerHandle {
+    picker(field: HTMLInputElement, texts: string[], onChange: () => void, closeName = 'Close'): PickerHandle {
       // The wheel carries indices: texts may hold character references that the
       // page would decode, and the framework compares column values as strings.
       const values = texts.map((_t, i) => String(i));
@@ -363,10 +368,14 @@ export function createFramework7Screen(): ScreenFramework {
         const i = Number(Array.isArray(v) ? v[0] : undefined);
         return Number.isInteger(i) && i >= 0 && i < texts.length ? texts[i] : undefined;
       };
+      const plainTexts = texts.map(_plain);
       const focus = () => field.focus();
       field.addEventListener('click', focus);
+      // The open wheel as a listbox, while it is open.
+      let wheel: ReturnType<typeof listboxWheel> | null = null;
       const changed = (vals: unknown[]) => {
         field.value = _plain(shown(vals) ?? '');
+        wheel?.changed();
         onChange();
       };
       // The framework's picker is made at the first tap, once its part has arrived; until then the field
@@ -377,19 +386,39 @@ export function createFramework7Screen(): ScreenFramework {
       let gone = false;
       field.readOnly = true;
       const noFocus = (e: Event) => e.preventDefault();
+      const control = {
+        open: () => openWheel(),
+        close: () => p?.close(),
+        column: () => p?.cols?.[0],
+      };
       const make = () => {
         const picker = (need().picker as unknown as { create(params: Record<string, unknown>): F7Picker }).create({
           inputEl: field,
           inputReadOnly: true,
           cols: [{ textAlign: 'center', values, displayValues: texts }],
           formatValue: (vals: unknown[]) => _plain(shown(vals) ?? ''),
-          on: { change: (_p: F7Picker, vals: unknown[]) => changed(vals) },
+          on: {
+            change: (_p: F7Picker, vals: unknown[]) => changed(vals),
+            open: (opened: F7Picker) => {
+              const sheet = opened.$el?.[0];
+              if (sheet) wheel = listboxWheel(sheet, field, plainTexts, values, control, _plain(closeName));
+            },
+            close: () => {
+              wheel?.closed();
+              wheel = null;
+            },
+          },
         });
         // What was selected before, as the framework keeps it: the wheel opens on it.
         if (value !== undefined) picker.value = value;
         return picker;
       };
-      const firstTap = () => {
+      const openWheel = () => {
+        if (gone) return;
+        if (p !== null) {
+          p.open();
+          return;
+        }
         if (making) return;
         making = true;
         const at = pagesLeft;
@@ -407,6 +436,9 @@ export function createFramework7Screen(): ScreenFramework {
           },
         );
       };
+      const firstTap = () => {
+        if (p === null) openWheel();
+      };
       const stopStandIn = () => {
         field.removeEventListener('click', firstTap);
         field.removeEventListener('focus', noFocus);
@@ -415,6 +447,7 @@ export function createFramework7Screen(): ScreenFramework {
       field.addEventListener('click', firstTap);
       field.addEventListener('focus', noFocus);
       field.addEventListener('mousedown', noFocus);
+      const stopKeys = comboboxField(field, control);
       return {
         selected: () => shown(p !== null ? p.value : value),
         select(text: string) {
@@ -432,6 +465,7 @@ export function createFramework7Screen(): ScreenFramework {
           gone = true;
           field.removeEventListener('click', focus);
           stopStandIn();
+          stopKeys();
           try {
             p?.destroy();
           } catch (e) {

@@ -367,6 +367,16 @@ export const DYNAMIC_ROWS: string[][] = [
     "Idioma",
     "Jezik",
   ],
+  [
+    "Close",
+    "Κλείσιμο",
+    "Chiudi",
+    "Cerrar",
+    "Fermer",
+    "Tanca",
+    "Pechar",
+    "Zatvori",
+  ],
   // Connection, PIN and failure alerts
   [
     "Delete",
