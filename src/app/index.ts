@@ -5,7 +5,7 @@ import { Platform } from '../platform/index';
 import { routes } from './routes';
 import { OnPause, OnReady, OnResume } from './startup';
 import { InstallHooks } from './wiring';
-import { OnPageAccess } from '../ui/access';
+import { OnPage } from '../ui/pages';
 
 export { routes } from './routes';
 export * from './navigation';
@@ -16,7 +16,7 @@ export { InstallHooks } from './wiring';
 /** Called by main.ts once the platform bindings are installed and the page is ready. */
 export function StartApp(): void {
   InstallHooks();
-  Platform.screen.start({ appId: APP_PlayStoreName, rootId: 'app', routes, onPage: OnPageAccess });
+  Platform.screen.start({ appId: APP_PlayStoreName, rootId: 'app', routes, onPage: OnPage });
   Platform.device.onPause(OnPause);
   Platform.device.onResume(OnResume);
   OnReady();

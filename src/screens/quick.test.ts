@@ -12,6 +12,8 @@ import { installPlatform, resetPlatform } from '../platform/index';
 import type { PickerHandle, ScreenFramework } from '../platform/ports';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { Globals } from '../shell/globals';
+import { PageAccess } from '../ui/access';
+import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { installFailureAlerts } from './card';
 import {
@@ -413,4 +415,22 @@ describe('the screen', () => {
       expect(radio.transcript.filter((e) => e.dir === 'in')).toEqual([]);
     });
   });
+});
+
+describe('the help bubble', () => {
+  it.each(['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'])(
+    'names its "here" link for the help it opens, with the word it shows in it (%s)',
+    (lang) => {
+      Globals.LangSel = lang;
+      document.body.innerHTML = template;
+      Lang.Translate('#' + QUICK_IDS.page);
+      PageAccess(document.getElementById(QUICK_IDS.page)!);
+      const link = document.getElementById(QUICK_IDS.helpLink)!;
+      const name = link.getAttribute('aria-label') ?? '';
+      if (lang !== 'en') expect(name).not.toBe('Open the quick settings help here');
+      expect(name.length).toBeGreaterThan((link.textContent ?? '').length);
+      expect(name.toLowerCase()).toContain((link.textContent ?? '').trim().toLowerCase());
+      Globals.LangSel = 'en';
+    },
+  );
 });

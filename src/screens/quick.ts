@@ -169,7 +169,7 @@ function _buildHelp(): OverlayHandle | null {
     <div class="toolbar toolbar-top">
       <div class="toolbar-inner">
         <div class="left" style="padding-left: 16px"><b>${Lang.Dynamic('Quick settings')}</b></div>
-        <div class="right"><a class="link sheet-close" href="#" id="QuickHelpClose" aria-label="Close">&#x2715;</a></div>
+        <div class="right"><a class="link sheet-close" href="#" id="QuickHelpClose" aria-label="${Lang.Dynamic('Close')}">&#x2715;</a></div>
       </div>
     </div>
     <div class="sheet-modal-inner"><div class="page-content"><div class="block">${_helpBody()}</div></div></div>`;
@@ -226,7 +226,7 @@ export const template = `
     <div class="popover-inner"><div class="block">
       <p><b class="TRANSLATE">Quick settings help</b></p>
       <p class="TRANSLATE">You may program several |MODEL| easily and quickly.</p>
-      <p><span class="TRANSLATE">For more information, press</span> <a href="#" id="${QUICK_IDS.helpLink}" class="TRANSLATE">here</a></p>
+      <p><span class="TRANSLATE">For more information, press</span> <a href="#" id="${QUICK_IDS.helpLink}" class="TRANSLATE" aria-label="Open the quick settings help here">here</a></p>
       <p class="TRANSLATE">Please note: You need to press the |APPLY| button for the settings to take effect.</p>
     </div></div>
   </div>

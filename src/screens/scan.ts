@@ -52,13 +52,10 @@ export const template = `
       <div class="right"><a class="link icon-only ScanMenuButton" id="scan_menu" aria-label="Settings"><span class="ScanMenuIcon"></span></a></div>
     </div>
   </div>
-  <div class="toolbar toolbar-bottom">
-    <div class="toolbar-inner"><a class="link ScanDemoLink" id="scan_demo"><span class="TRANSLATE">Demo with virtual devices</span></a></div>
-  </div>
   <div class="page-content">
     <div class="ScanSign">
       <div class="ScanPhone"><span class="ScanWave"></span><span class="ScanWave"></span><span class="ScanWave"></span></div>
-      <div class="ScanTitle TRANSLATE">Scanning</div>
+      <div class="ScanTitle TRANSLATE" data-page-title>Scanning</div>
     </div>
     <div class="ScanWarning" id="Scan.Warning" style="display: none">
       <div class="ScanWarningText TRANSLATE">No devices within range</div>
@@ -69,6 +66,9 @@ export const template = `
       <button type="button" class="button button-outline ScanAgain" id="scan_again"><span class="TRANSLATE">Scan again</span></button>
     </div>
     <div class="ScanTable" id="ScanTable"></div>
+  </div>
+  <div class="toolbar toolbar-bottom">
+    <div class="toolbar-inner"><a class="link ScanDemoLink" id="scan_demo"><span class="TRANSLATE">Demo with virtual devices</span></a></div>
   </div>
   <div class="panel panel-right panel-cover panel-resizable ScanPanel" id="scan_panel">
     <div class="ScanPanelInner">

@@ -398,6 +398,16 @@ export const STATIC_ROWS: string[][] = [
     "Primijeni",
   ],
   [
+    "Signal meter",
+    "Μετρητής σήματος",
+    "Misuratore di segnale",
+    "Medidor de señal",
+    "Indicateur de signal",
+    "Mesurador de senyal",
+    "Medidor de sinal",
+    "Mjerač signala",
+  ],
+  [
     "OLD FIRMWARE",
     "ΠΑΛΙΟ ΥΛΙΚΟΛΟΓΙΣΜΙΚΟ",
     "FIRMWARE OBSOLETO",
