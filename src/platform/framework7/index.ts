@@ -72,6 +72,12 @@ function _plain(markup: string): string {
   return t.content.textContent ?? '';
 }
 
+/** The page turning over in 3D is the motion a user who asked for less is spared: the page fades in instead. */
+function _calmer(transition: ScreenTransition): ScreenTransition {
+  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduce && transition === 'flip' ? 'fade' : transition;
+}
+
 function _once(fn: () => void): () => void {
   let done = false;
   return () => {
@@ -253,7 +259,7 @@ export function createFramework7Screen(): ScreenFramework {
         console.warn(`Framework7 adapter: cannot navigate to ${path} yet`);
         return;
       }
-      const options: Record<string, unknown> = { transition: `f7-${transition}`, ignoreCache: true };
+      const options: Record<string, unknown> = { transition: `f7-${_calmer(transition)}`, ignoreCache: true };
       // The router refuses the page it is on unless told to reload it.
       if (force && r.url === path) options.reloadCurrent = true;
       if (force) options.clearPreviousHistory = true;
