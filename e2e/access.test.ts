@@ -1,29 +1,16 @@
 // Keyboard and screen-reader use, Escape as the back key, and text that fits:
 // the built app in chromium with every language switched on, time driven by
 // the page clock.
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { currentPage, page, pageErrors, runUntil, runUntilPage, server, useAppSession } from './session';
+import { everyScreen, NEAREST_CARD, openPinScreen, runUntilNoDialog } from './walk';
 
 const NEAREST = 'C4:64:E3:10:00:01';
-const NEAREST_CARD = '#scancard_c464e3100001';
 const ALL_LANGUAGES = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'];
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 useAppSession({ languages: ALL_LANGUAGES });
 
 const dialogTitle = () => page.evaluate(() => document.querySelector('.dialog.modal-in .dialog-title')?.textContent ?? null);
-/** No dialog on screen, and the toolkit past its close delay, so back and the keypad answer again. */
-async function runUntilNoDialog(limit?: number): Promise<void> {
-  await runUntil('no dialog', async () => (await page.$('.dialog.modal-in')) === null, limit);
-  await page.clock.runFor(1000);
-  // The closing one fades out in real time.
-  await runUntil('the dialog gone', () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('.dialog, .dialog-backdrop.backdrop-in')].every((d) => getComputedStyle(d).display === 'none'),
-    ),
-  );
-}
 const linkState = () => page.evaluate((id) => window.virtualRadio!.linkState(id) ?? null, NEAREST);
 const linksEver = () =>
   page.evaluate((id) => window.virtualRadio!.transcript.filter((e) => e.id === id && e.note === 'connected').length, NEAREST);
@@ -50,13 +37,6 @@ async function tabTo(name: RegExp, limit = 40): Promise<void> {
     if (f && name.test(f.name)) return;
   }
   throw new Error(`Tab never reached ${String(name)}; it went through ${seen.join(' | ')}`);
-}
-
-async function openPinScreen(): Promise<void> {
-  await runUntilPage('scan');
-  await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
-  await page.click(NEAREST_CARD);
-  await runUntilPage('pin');
 }
 
 describe('the keyboard alone', () => {
@@ -156,93 +136,6 @@ describe('the keyboard alone', () => {
   });
 });
 
-// ---------------------------------------------------------------------------
-// Every built screen, visited in turn
-
-type Check = (screen: string) => Promise<void>;
-
-async function back(to: string): Promise<void> {
-  await page.keyboard.press('Escape');
-  await runUntilPage(to, 10_000);
-}
-
-/** Opens a screen from the current page and checks it once its dialogs have gone. */
-async function visit(selector: string, name: string, check: Check, backTo: string | null): Promise<void> {
-  await page.click(`.page-current ${selector}`);
-  await runUntilPage(name, 10_000);
-  await runUntilNoDialog(10_000);
-  await check(name);
-  if (backTo !== null) await back(backTo);
-}
-
-async function everyScreen(check: Check): Promise<void> {
-  await runUntilPage('scan');
-  await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
-  await check('scan');
-  await page.click('.page-current #scan_menu');
-  await runUntil('the panel', () => page.isVisible('#scan_panel'));
-  await page.clock.runFor(500);
-  await check('side panel');
-  for (const [route, name] of [
-    ['/about/', 'about'],
-    ['/terms/', 'terms'],
-    ['/help/', 'help'],
-    ['/backup/', 'backup'],
-  ]) {
-    if (!(await page.isVisible('#scan_panel'))) {
-      await page.click('.page-current #scan_menu');
-      await runUntil('the panel', () => page.isVisible('#scan_panel'));
-    }
-    await page.click(`#scan_panel [data-route="${route}"]`);
-    await runUntilPage(name, 10_000);
-    await check(name);
-    if (name === 'backup') await visit('#backup_restore', 'restore', check, 'backup');
-    await back('scan');
-  }
-  // The warning row with its action, drawn in a moment without units.
-  await page.evaluate(() => document.getElementById('Scan.Warning')?.style.removeProperty('display'));
-  await check('scan warning');
-  await page.evaluate(() => document.getElementById('Scan.Warning')?.style.setProperty('display', 'none'));
-
-  await visit('#scan_demo', 'demo', check, null);
-  // The one model this build lets users try.
-  await visit('.DemoCard[data-model="tarvob"]', 'menu', check, null);
-  await page.click('.page-current #menu_other > a');
-  await page.clock.runFor(500);
-  await check('menu unfolded');
-  for (const [route, name] of [
-    ['/quick/', 'quick'],
-    ['/profiles/', 'profiles'],
-    ['/dvbt/', 'dvbt'],
-    ['/atten/', 'atten'],
-    ['/encoder/', 'encoder'],
-    ['/ts/', 'ts'],
-    ['/defaults/', 'defaults'],
-    ['/info/', 'info'],
-  ]) {
-    await visit(`[data-route="${route}"]`, name, check, 'menu');
-  }
-  await back('demo');
-  await back('scan');
-
-  // The screens a demo device refuses, on a real connection.
-  await openPinScreen();
-  await runUntilNoDialog(10_000);
-  await check('pin');
-  await page.keyboard.type('1234');
-  await runUntilPage('menu', 10_000);
-  await runUntilNoDialog();
-  await page.click('.page-current #menu_other > a');
-  await page.clock.runFor(500);
-  for (const [route, name] of [
-    ['/name/', 'name'],
-    ['/newpin/', 'newpin'],
-    ['/firmware/', 'firmware'],
-  ]) {
-    await visit(`[data-route="${route}"]`, name, check, 'menu');
-  }
-}
-
 /** Visible elements with text of their own whose text runs past their box, or is cut with an ellipsis. */
 const overflowing = () =>
   page.evaluate(() => {
@@ -278,39 +171,6 @@ describe('text that fits', () => {
     const found: string[] = [];
     await everyScreen(async (screen) => {
       for (const line of await overflowing()) found.push(`${screen}: ${line}`);
-    });
-    expect(found).toEqual([]);
-  });
-});
-
-describe('axe', () => {
-  it('finds no serious or critical violation on any built screen', async () => {
-    const found: string[] = [];
-    await everyScreen(async (screen) => {
-      // Served from the app's own origin: its content policy allows only its own scripts.
-      await page.route('**/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }));
-      await page.addScriptTag({ url: server.url + 'axe.min.js' });
-      // axe runs on timers of its own: the page clock must move while it works.
-      const result = page.evaluate(async () => {
-        const axe = (
-          window as unknown as {
-            axe: {
-              run(
-                ctx: unknown,
-                opts: unknown,
-              ): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }>;
-            };
-          }
-        ).axe;
-        const r = await axe.run(document, { resultTypes: ['violations'] });
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
-      });
-      let done = false;
-      void result.finally(() => (done = true));
-      while (!done) await page.clock.runFor(50);
-      for (const line of await result) found.push(`${screen}: ${line}`);
     });
     expect(found).toEqual([]);
   });

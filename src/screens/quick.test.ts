@@ -369,6 +369,17 @@ describe('the screen', () => {
     beforeRemove();
   });
 
+  it('the help popup takes the keyboard into its text while up, and gives it back to the help icon after', () => {
+    QuickHelpState.QuickHelp = null;
+    document.getElementById(QUICK_IDS.popup)?.remove();
+    document.getElementById(QUICK_IDS.page)!.classList.add('page-current');
+    OpenQuickHelp();
+    expect(document.activeElement).toBe(document.querySelector(`#${QUICK_IDS.popup} .page-content`));
+    expect((document.activeElement as HTMLElement).tabIndex).toBe(0);
+    QuickHelpState.QuickHelp?.close();
+    expect(document.activeElement?.id).toBe(QUICK_IDS.helpIcon);
+  });
+
   describe('refusals and demo mode', () => {
     beforeEach(() => {
       thisDevice.Prep(APP_DEVICES[0], true);

@@ -172,15 +172,19 @@ function _buildHelp(): OverlayHandle | null {
         <div class="right"><a class="link sheet-close" href="#" id="QuickHelpClose" aria-label="${Lang.Dynamic('Close')}">&#x2715;</a></div>
       </div>
     </div>
-    <div class="sheet-modal-inner"><div class="page-content"><div class="block">${_helpBody()}</div></div></div>`;
+    <div class="sheet-modal-inner"><div class="page-content" tabindex="0"><div class="block">${_helpBody()}</div></div></div>`;
   root.appendChild(el);
+  // The keyboard reads and scrolls the help while it is up, and comes back to the help icon after it.
   return Platform.screen.sheet(
     el,
     () => {
       QuickHelpState.QuickHelpOpen = true;
+      el.querySelector<HTMLElement>('.page-content')?.focus({ preventScroll: true });
     },
     () => {
       QuickHelpState.QuickHelpOpen = false;
+      if (el.contains(document.activeElement) || document.activeElement === document.body)
+        document.querySelector<HTMLElement>(`.page-current #${QUICK_IDS.helpIcon}`)?.focus({ preventScroll: true });
     },
   );
 }
