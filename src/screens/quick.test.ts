@@ -376,7 +376,8 @@ describe('the screen', () => {
     OpenQuickHelp();
     expect(document.activeElement).toBe(document.querySelector(`#${QUICK_IDS.popup} .page-content`));
     expect((document.activeElement as HTMLElement).tabIndex).toBe(0);
-    QuickHelpState.QuickHelp?.close();
+    const state: { QuickHelp: { close(): void } | null } = QuickHelpState;
+    state.QuickHelp?.close();
     expect(document.activeElement?.id).toBe(QUICK_IDS.helpIcon);
   });
 

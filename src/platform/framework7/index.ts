@@ -390,6 +390,9 @@ export function createFramework7Screen(): ScreenFramework {
       let value: string[] | undefined;
       let making = false;
       let gone = false;
+      // Closing runs on a transition, and the framework ignores an opening meanwhile: it comes after.
+      let closing = false;
+      let reopen = false;
       field.readOnly = true;
       const noFocus = (e: Event) => e.preventDefault();
       const control = {
@@ -410,8 +413,18 @@ export function createFramework7Screen(): ScreenFramework {
               if (sheet) wheel = listboxWheel(sheet, field, plainTexts, values, control, _plain(closeName));
             },
             close: () => {
+              closing = true;
               wheel?.closed();
               wheel = null;
+            },
+            closed: (closed: F7Picker) => {
+              closing = false;
+              if (!reopen) return;
+              reopen = false;
+              // After the framework has let go of the closed sheet, which it does on the next tick.
+              setTimeout(() => {
+                if (!gone) closed.open();
+              }, 0);
             },
           },
         });
@@ -422,7 +435,8 @@ export function createFramework7Screen(): ScreenFramework {
       const openWheel = () => {
         if (gone) return;
         if (p !== null) {
-          p.open();
+          if (closing) reopen = true;
+          else p.open();
           return;
         }
         if (making) return;
