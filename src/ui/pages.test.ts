@@ -66,6 +66,10 @@ describe('PageStructure', () => {
     expect(byId('scan').querySelector('.navbar .title')!.hasAttribute('role')).toBe(false);
     PageStructure(byId('nobt'));
     expect(document.title).toBe('Zelt');
+    // A title over two lines reads as one line of words.
+    byId('scan').querySelector('[data-page-title]')!.innerHTML = 'Bluetooth<br>is disabled';
+    PageStructure(byId('scan'));
+    expect(document.title).toBe('Bluetooth is disabled – Zelt');
   });
 });
 

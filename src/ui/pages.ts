@@ -17,8 +17,15 @@ function _title(page: HTMLElement): HTMLElement | null {
   return page.querySelector<HTMLElement>('[data-page-title]') ?? page.querySelector<HTMLElement>(':scope > .navbar .title');
 }
 
+/** Text as it reads: a line break counts as a space between its words. */
+function _read(node: Node): string {
+  if (node.nodeName === 'BR') return ' ';
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  return Array.from(node.childNodes, _read).join('');
+}
+
 function _titleText(title: HTMLElement): string {
-  const text = (title.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const text = _read(title).replace(/\s+/g, ' ').trim();
   if (text !== '') return text;
   return title.querySelector('img')?.getAttribute('alt')?.trim() ?? '';
 }

@@ -393,6 +393,7 @@ export function createFramework7Screen(): ScreenFramework {
       // Closing runs on a transition, and the framework ignores an opening meanwhile: it comes after.
       let closing = false;
       let reopen = false;
+      let reopenAt = 0;
       field.readOnly = true;
       const noFocus = (e: Event) => e.preventDefault();
       const control = {
@@ -423,7 +424,7 @@ export function createFramework7Screen(): ScreenFramework {
               reopen = false;
               // After the framework has let go of the closed sheet, which it does on the next tick.
               setTimeout(() => {
-                if (!gone) closed.open();
+                if (!gone && pagesLeft === reopenAt) closed.open();
               }, 0);
             },
           },
@@ -435,8 +436,10 @@ export function createFramework7Screen(): ScreenFramework {
       const openWheel = () => {
         if (gone) return;
         if (p !== null) {
-          if (closing) reopen = true;
-          else p.open();
+          if (closing) {
+            reopen = true;
+            reopenAt = pagesLeft;
+          } else p.open();
           return;
         }
         if (making) return;
