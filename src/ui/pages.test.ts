@@ -105,6 +105,18 @@ describe('focus on a page change', () => {
     expect(document.activeElement).toBe(fresh.querySelector('.title'));
   });
 
+  it('leaves focus in a dialog that is up when another page comes (a prompt being typed in)', () => {
+    enter(MENU, 'menu');
+    document.body.insertAdjacentHTML('beforeend', '<div class="dialog modal-in"><input id="prompt_text"></div>');
+    byId('prompt_text').focus();
+    const dvbt = enter(DVBT, 'dvbt');
+    expect(focusedId()).toBe('prompt_text');
+    // Once it has gone, the page's own afterIn finds focus on the document and takes it.
+    byId('prompt_text').closest('.dialog')!.remove();
+    OnPage(dvbt, 'afterIn');
+    expect(document.activeElement).toBe(dvbt.querySelector('.title'));
+  });
+
   it('leaves focus that a dialog opened on the page holds, and takes it when it fell to the document', () => {
     const menu = enter(MENU, 'menu');
     document.body.insertAdjacentHTML('beforeend', '<div class="dialog"><button id="ok">OK</button></div>');

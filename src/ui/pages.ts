@@ -78,7 +78,8 @@ export function OnPage(el: HTMLElement, moment: 'beforeIn' | 'afterIn'): void {
   if (moment === 'beforeIn') {
     PageStructure(el);
     PageControls(el);
-    _focusPage(el);
+    // A dialog that is up (a prompt being typed in) stays over the page that comes: its focus stays too.
+    if (!document.activeElement?.closest('.dialog.modal-in')) _focusPage(el);
     return;
   }
   // Filled or shown since (a page that was still hidden takes no focus): unless an overlay has it.
