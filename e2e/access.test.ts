@@ -3,6 +3,7 @@
 // the page clock.
 import { describe, expect, it } from 'vitest';
 import { currentPage, page, pageErrors, runUntil, runUntilPage, server, useAppSession } from './session';
+import { dialogTitle, focused, tabTo } from './keys';
 import { everyScreen, NEAREST_CARD, openPinScreen, runUntilNoDialog } from './walk';
 
 const NEAREST = 'C4:64:E3:10:00:01';
@@ -10,34 +11,9 @@ const ALL_LANGUAGES = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'];
 
 useAppSession({ languages: ALL_LANGUAGES });
 
-const dialogTitle = () => page.evaluate(() => document.querySelector('.dialog.modal-in .dialog-title')?.textContent ?? null);
 const linkState = () => page.evaluate((id) => window.virtualRadio!.linkState(id) ?? null, NEAREST);
 const linksEver = () =>
   page.evaluate((id) => window.virtualRadio!.transcript.filter((e) => e.id === id && e.note === 'connected').length, NEAREST);
-
-/** The accessible name and role of the focused element, and the page it sits on. */
-const focused = () =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    return {
-      name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
-      page: el.closest('.page')?.getAttribute('data-name') ?? null,
-      current: el.closest('.page')?.classList.contains('page-current') ?? null,
-    };
-  });
-
-/** Tab until the focused element's name matches; fails after `limit` presses. */
-async function tabTo(name: RegExp, limit = 40): Promise<void> {
-  const seen: string[] = [];
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const f = await focused();
-    seen.push(f?.name ?? '(body)');
-    if (f && name.test(f.name)) return;
-  }
-  throw new Error(`Tab never reached ${String(name)}; it went through ${seen.join(' | ')}`);
-}
 
 describe('the keyboard alone', () => {
   it('walks scan, PIN and menu by Tab, Enter and typed digits, every control named', async () => {

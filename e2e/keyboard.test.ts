@@ -6,79 +6,13 @@
 // focused, then Enter.
 import { describe, expect, it } from 'vitest';
 import { advance, page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
+import { dialogTitle, focused, pressDialogButton, tabTo } from './keys';
 import { NEAREST_CARD, runUntilNoDialog } from './walk';
 
 const NEAREST = 'C4:64:E3:10:00:01';
 const KEY = 'Zeltapp_App_';
 
 useAppSession({ languages: ['en', 'es'] });
-
-interface Focused {
-  tag: string;
-  id: string;
-  role: string | null;
-  name: string;
-  page: string | null;
-  expanded: string | null;
-  checked: string | null;
-}
-
-/** The focused element: its role and a name as assistive technology reads it (label, else text without hidden parts). */
-const focused = () =>
-  page.evaluate((): Focused | null => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    const textOf = (root: Element): string => {
-      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-      let text = '';
-      for (let n = walker.nextNode(); n; n = walker.nextNode())
-        if (!n.parentElement?.closest('[aria-hidden="true"]')) text += n.textContent;
-      return text.replace(/\s+/g, ' ').trim();
-    };
-    const by = el.getAttribute('aria-labelledby');
-    const name =
-      el.getAttribute('aria-label') ??
-      (by
-        ? by
-            .split(' ')
-            .map((id) => textOf(document.getElementById(id) ?? document.createElement('i')))
-            .join(' ')
-        : textOf(el));
-    return {
-      tag: el.tagName.toLowerCase(),
-      id: el.id,
-      role: el.getAttribute('role'),
-      name,
-      page: el.closest('.page')?.getAttribute('data-name') ?? null,
-      expanded: el.getAttribute('aria-expanded'),
-      checked:
-        el.getAttribute('aria-checked') ?? ((el as HTMLInputElement).type === 'checkbox' ? String((el as HTMLInputElement).checked) : null),
-    };
-  });
-
-/** Tab (or Shift+Tab) until the focused element's name matches; fails after `limit` presses, naming what it passed. */
-async function tabTo(name: RegExp, { limit = 40, backwards = false } = {}): Promise<Focused> {
-  const seen: string[] = [];
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
-    const f = await focused();
-    seen.push(f?.name ?? '(none)');
-    if (f && name.test(f.name)) return f;
-  }
-  throw new Error(`Tab never reached ${String(name)}; it went through ${seen.join(' | ')}`);
-}
-
-const dialogTitle = () => page.evaluate(() => document.querySelector('.dialog.modal-in .dialog-title')?.textContent?.trim() ?? null);
-
-/** The open dialog's button with this text, pressed the standard way: focused, then Enter. */
-async function pressDialogButton(text: string): Promise<void> {
-  await page.evaluate((t) => {
-    const button = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')].find((b) => b.textContent?.trim() === t);
-    if (!button) throw new Error(`no dialog button "${t}"`);
-    button.focus();
-  }, text);
-  await page.keyboard.press('Enter');
-}
 
 /** From the scan screen to the unlocked menu of the nearest unit, by keyboard; digits typed as soon as "Connecting..." goes. */
 async function connectAndUnlock(): Promise<void> {
