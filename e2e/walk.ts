@@ -3,7 +3,7 @@
 // also with each kind of overlay open over its screen: the language picker,
 // the side panel, a help bubble, the quick-setup help sheet, a settings
 // picker, an open help chapter and the signal sheet.
-import { page, runUntil, runUntilPage } from './session';
+import { page, runUntil, runUntilPage, server } from './session';
 
 export const NEAREST_CARD = '#scancard_c464e3100001';
 
@@ -17,6 +17,13 @@ export async function runUntilNoDialog(limit?: number): Promise<void> {
       [...document.querySelectorAll('.dialog, .dialog-backdrop.backdrop-in')].every((d) => getComputedStyle(d).display === 'none'),
     ),
   );
+}
+
+/** The app opened anew in the language `code`, up to its scan screen. */
+export async function openInLanguage(code: string): Promise<void> {
+  await page.evaluate((c) => localStorage.setItem('Zeltapp_App_Lang', c), code);
+  await page.goto(server.url);
+  await runUntilPage('scan', 15_000);
 }
 
 export async function openPinScreen(): Promise<void> {
