@@ -6,24 +6,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { page, runUntil, runUntilPage, server, useAppSession } from './session';
-import { NEAREST_CARD, openPinScreen, runUntilNoDialog } from './walk';
+import { page, runUntil, runUntilPage, useAppSession } from './session';
+import { NEAREST_CARD, openInLanguage, openPinScreen, runUntilNoDialog } from './walk';
 
 useAppSession({ languages: ['en', 'es'] });
 
 const SHOTS = path.resolve('test-results');
 
+/** Until nothing moves but what moves for ever (the scanning sign, a spinner): transitions end on real time. */
+const still = () =>
+  page.waitForFunction(
+    () =>
+      !/router-transition/.test(document.querySelector('.view-main')?.className ?? '') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+
 async function shot(folder: string, name: string): Promise<void> {
   fs.mkdirSync(path.join(SHOTS, folder), { recursive: true });
-  // Transitions end on real time.
-  await page.waitForTimeout(400);
+  await still();
   await page.screenshot({ path: path.join(SHOTS, folder, `${name}.png`) });
 }
 
 async function inSpanish(): Promise<void> {
-  await page.evaluate(() => localStorage.setItem('Zeltapp_App_Lang', 'es'));
-  await page.goto(server.url);
-  await runUntilPage('scan', 15_000);
+  await openInLanguage('es');
   await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
 }
 
@@ -163,7 +168,7 @@ describe('200 % zoom (a 200 x 400 window)', () => {
       const text = document.querySelector('.dialog.modal-in .dialog-text') ?? document.querySelector('.dialog.modal-in .dialog-title');
       if (text) text.textContent = 'Introduzca el PIN actual de cuatro cifras del modulador. '.repeat(12);
     });
-    await page.waitForTimeout(400);
+    await still();
     expect(await outsideWindow('.dialog.modal-in')).toEqual([]);
     const scroll = await page.$eval('.dialog.modal-in', (d) => ({
       over: d.scrollHeight > d.clientHeight,
