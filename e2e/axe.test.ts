@@ -1,11 +1,12 @@
-// axe with every one of its rules on every built screen and with each kind of
-// overlay open over it, in English and Spanish. Chromium's own accessibility
-// tree over the same walk is axtree.test.ts, a file of its own so that the two
-// walks run side by side.
+// axe with every one of its rules on every built screen, with each kind of
+// overlay open over it, and with each kind of dialog open, in English and
+// Spanish. Chromium's own accessibility tree over the same walk is
+// axtree.test.ts, a file of its own so that the two walks run side by side.
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { page, server, useAppSession } from './session';
-import { everyScreen, openInLanguage } from './walk';
+import { page, runUntil, runUntilPage, server, useAppSession } from './session';
+import { dialogTitle } from './keys';
+import { back, everyScreen, openInLanguage, runUntilNoDialog } from './walk';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const LANGUAGES = ['en', 'es'];
@@ -13,7 +14,7 @@ const LANGUAGES = ['en', 'es'];
 useAppSession({ languages: LANGUAGES });
 
 interface AxeResult {
-  violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }>;
+  violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[]; any: Array<{ message: string }> }> }>;
 }
 interface Axe {
   getRules(): Array<{ ruleId: string }>;
@@ -33,7 +34,7 @@ async function axeEveryRule(): Promise<string[]> {
     const r = await axe.run(document, { rules, resultTypes: ['violations'] });
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => `${JSON.stringify(n.target)} (${n.any[0]?.message ?? ''})`).join(', ')}`);
   });
   // axe runs on timers of its own: the page clock must move while it works.
   let done = false;
@@ -68,4 +69,60 @@ describe('axe', () => {
     },
     240_000,
   );
+
+  it.each(LANGUAGES)('with every rule finds nothing serious or critical with each kind of dialog open (%s)', async (code) => {
+    await page.evaluate(() => {
+      localStorage.setItem('Zeltapp_App_VFS_FileList_tarvob', 'Hall');
+      localStorage.setItem('Zeltapp_App_VFS_tarvob_Hall', ['00'.repeat(33), '0a', '00'.repeat(46), '00'.repeat(139)].join('|'));
+    });
+    await openInLanguage(code);
+    const found: string[] = [];
+    const check = async (what: string) => {
+      expect(await page.$('.dialog.modal-in'), what).not.toBeNull();
+      // It comes in on a transition, which runs on real time: half faded in, its colours would be judged half drawn.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.dialog.modal-in, .dialog-backdrop')].every((d) => d.getAnimations().length === 0),
+      );
+      for (const line of await axeEveryRule()) found.push(`${what}: ${line}`);
+    };
+    await page.click('.page-current #scan_demo');
+    await runUntilPage('demo');
+    await page.click('.page-current .DemoCard[data-model="tarvob"]');
+    await runUntilPage('menu');
+    await page.click('.page-current [data-route="/dvbt/"]');
+    await runUntilPage('dvbt');
+    await check('busy');
+    await runUntilNoDialog(10_000);
+    await page.click('.page-current #dvbt_apply');
+    await page.clock.runFor(400);
+    await check('countdown');
+    await runUntilNoDialog(10_000);
+    await back('menu');
+    await page.click('.page-current [data-route="/profiles/"]');
+    await runUntilPage('profiles');
+    await page.clock.runFor(500);
+    await page.click('.page-current #profiles_save');
+    await page.clock.runFor(400);
+    await check('prompt');
+    await page.keyboard.press('Escape');
+    await runUntilNoDialog();
+    await page.click('.page-current .ProfileLink');
+    await runUntilPage('profile');
+    await page.click('.page-current #profile_delete');
+    await page.clock.runFor(400);
+    await check('confirmation');
+    await page.keyboard.press('Escape');
+    await runUntilNoDialog();
+    await page.click('.page-current #profile_apply');
+    await page.clock.runFor(400);
+    await page.keyboard.press('Enter');
+    await runUntil(
+      'the alert',
+      async () => (await page.$('.dialog.modal-in .dialog-buttons')) !== null && (await dialogTitle()) !== null,
+      10_000,
+    );
+    await page.clock.runFor(2000);
+    await check('alert');
+    expect(found).toEqual([]);
+  });
 });

@@ -1,7 +1,8 @@
 // Chromium's own accessibility tree (CDP Accessibility.getFullAXTree) on every
 // built screen and with each kind of overlay open over it, in English and
 // Spanish: no word of the icon font in any name, one heading that titles the
-// page and the document, one main and one banner.
+// page and the document, one main and one banner; with a modal layer up (the
+// side panel), the layer alone.
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { page, useAppSession } from './session';
@@ -23,7 +24,7 @@ const ICON_WORD = /\b[a-z]+(?:_[a-z]+)+\b/;
 
 describe('the accessibility tree', () => {
   it.each(LANGUAGES)(
-    'names nothing with a word of the icon font, and each screen has one heading, its title, and its landmarks (%s)',
+    'names nothing with a word of the icon font, and each screen has one heading, its title, and its landmarks; the side panel up, it alone (%s)',
     async (code) => {
       await openInLanguage(code);
       const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -37,6 +38,18 @@ describe('the accessibility tree', () => {
             if (ICON_WORD.test(name)) found.push(`${screen}: ${n.role?.value} "${name}"`);
           }
           const headings = shown.filter((n) => n.role?.value === 'heading').map((n) => n.name?.value ?? '');
+          // A modal layer up (the side panel) is all a reader reaches: one named modal dialog, and of the page
+          // behind it no heading and no landmark.
+          const modal = shown.filter((n) => n.properties?.some((p) => p.name === 'modal' && p.value.value === true));
+          if (modal.length > 0) {
+            const names = modal.map((n) => `${n.role?.value} "${n.name?.value ?? ''}"`);
+            if (modal.length !== 1 || !/dialog/i.test(modal[0].role?.value ?? '') || (modal[0].name?.value ?? '') === '')
+              found.push(`${screen}: modal layers ${JSON.stringify(names)}`);
+            if (headings.length !== 0) found.push(`${screen}: headings ${JSON.stringify(headings)} behind ${names[0]}`);
+            for (const landmark of ['main', 'banner', 'navigation'])
+              if (shown.some((n) => n.role?.value === landmark)) found.push(`${screen}: a ${landmark} behind ${names[0]}`);
+            return;
+          }
           const title = await page.title();
           if (headings.length !== 1) found.push(`${screen}: headings ${JSON.stringify(headings)}`);
           else if (!title.startsWith(headings[0] === 'Zelt' ? 'Zelt' : `${headings[0]} – `))

@@ -29,6 +29,14 @@ async function connectAndUnlock(): Promise<void> {
   await runUntilNoDialog();
 }
 
+/** The side panel, opened by keyboard from the scan screen's Settings button. */
+async function openSidePanel(): Promise<void> {
+  await runUntilPage('scan');
+  await tabTo(/^Settings$/, { backwards: true });
+  await page.keyboard.press('Enter');
+  await runUntil('the side panel', () => page.isVisible('#scan_panel'));
+}
+
 /** From the menu to a screen by Tab and Enter; through "Other settings" when `folded`. */
 async function openFromMenu(name: RegExp, route: string, folded = false): Promise<void> {
   if (folded) {
@@ -189,14 +197,12 @@ describe('by keyboard alone', () => {
       localStorage.setItem(k + 'VFS_FileList_tarvob', 'Hall');
       localStorage.setItem(k + 'VFS_tarvob_Hall', '0'.repeat(441));
     }, KEY);
-    await tabTo(/^Settings$/, { backwards: true });
-    await page.keyboard.press('Enter');
-    await runUntil('the side panel', () => page.isVisible('#scan_panel'));
+    await openSidePanel();
     await tabTo(/^Backup & Restore$/);
     await page.keyboard.press('Enter');
     await runUntilPage('backup');
     expect(await focused()).toMatchObject({ role: 'heading', name: 'Backup & Restore' });
-    await tabTo(/^Backup now$/);
+    await tabTo(/^Back up now$/);
     await page.keyboard.press('Enter');
     expect(await dialogTitle()).toBe('Backing up...');
     await runUntil('"Backup complete"', async () => (await dialogTitle()) === 'Backup complete', 20_000);
@@ -206,10 +212,7 @@ describe('by keyboard alone', () => {
   });
 
   it("changes the language with the side panel's picker; the app comes back in it", async () => {
-    await runUntilPage('scan');
-    await tabTo(/^Settings$/, { backwards: true });
-    await page.keyboard.press('Enter');
-    await runUntil('the side panel', () => page.isVisible('#scan_panel'));
+    await openSidePanel();
     const field = await tabTo(/^Language$/);
     expect(field).toMatchObject({ id: 'LangPicker', role: 'combobox' });
     // The picker's part comes on this first opening.
@@ -226,6 +229,18 @@ describe('by keyboard alone', () => {
     await runUntilPage('scan', 20_000);
     await runUntil('the title in Spanish', async () => (await page.title()) === 'Buscando – Zelt');
     expect(await page.evaluate((k) => localStorage.getItem(k + 'Lang'), KEY)).toBe('es');
+  });
+
+  it('Tab from the language wheel in the side panel goes on to the next control of the panel, Shift+Tab back to the field', async () => {
+    await openSidePanel();
+    await tabTo(/^Language$/);
+    await page.keyboard.press('Enter');
+    await runUntil('the language wheel', async () => (await focused())?.role === 'listbox');
+    await page.keyboard.press('Tab');
+    await runUntil('the wheel closed', async () => (await page.$('.picker.modal-in')) === null);
+    expect(await focused()).toMatchObject({ name: 'About', inPanel: true });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toMatchObject({ id: 'LangPicker', expanded: 'false', inPanel: true });
   });
 });
 
@@ -266,10 +281,7 @@ describe('controls by keyboard', () => {
   });
 
   it('the help chapters open and close from the keyboard, and say so', async () => {
-    await runUntilPage('scan');
-    await tabTo(/^Settings$/, { backwards: true });
-    await page.keyboard.press('Enter');
-    await runUntil('the side panel', () => page.isVisible('#scan_panel'));
+    await openSidePanel();
     await tabTo(/^Help$/);
     await page.keyboard.press('Enter');
     await runUntilPage('help');

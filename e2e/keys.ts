@@ -13,6 +13,11 @@ export interface Focused {
   current: boolean | null;
   expanded: string | null;
   checked: string | null;
+  /** Where it sits: in the open dialog, in the side panel, on a scan card; and whether it is a key of the PIN pad. */
+  inDialog: boolean;
+  inPanel: boolean;
+  card: boolean;
+  pinKey: boolean;
 }
 
 /** The focused element: its role and a name as assistive technology reads it (label, else text without hidden parts). */
@@ -47,6 +52,10 @@ export const focused = () =>
       expanded: el.getAttribute('aria-expanded'),
       checked:
         el.getAttribute('aria-checked') ?? ((el as HTMLInputElement).type === 'checkbox' ? String((el as HTMLInputElement).checked) : null),
+      inDialog: el.closest('.dialog.modal-in') !== null,
+      inPanel: el.closest('.panel') !== null,
+      card: el.closest('.ScanCard, [id^="scancard_"]') !== null,
+      pinKey: el.classList.contains('PinKey'),
     };
   });
 

@@ -6,12 +6,15 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { RadioGroup } from '../ui/controls';
 import { UI } from '../ui/toolkit';
+import { HeldForWrite } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 /** The attenuation each button stands for, dB. */
 export const ATTEN_STEPS = [0, 10, 20] as const;
 /** What the demo records take instead of the modulator's answer. */
 export const DEMO_READ_MS = 1500;
+/** From the write's continuation to the read-back. */
+export const READ_BACK_MS = 200;
 /** The class that marks the active button. */
 export const ACTIVE = 'button-active';
 
@@ -26,11 +29,10 @@ const _levels: Array<[number, number]> = [
   [20, 70],
 ];
 
+// Each level line is one text: French spaces its colon, and a language may order the figures as it needs.
 const _help = HelpBubbleMarkup('atten', 'Output attenuator help', [
   'You may increase/decrease the output level in steps of 10dB.',
-  ..._levels.map(([db, level]) => ({
-    markup: `<b>${db === 0 ? '0dB' : `-${db}dB`}</b>: <span class="TRANSLATE">Set the output level to approx.</span> ${level} dB&micro;V`,
-  })),
+  ..._levels.map(([db, level]) => `<b>${_label(db)}</b>: Set the output level to approx. ${level} dBµV`),
   'Please note: You need to press the |APPLY| button for the setting to take effect.',
 ]);
 
@@ -85,6 +87,7 @@ export const atten = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.atten)) return;
     UI.Modal.Wait('Applying...');
     const marked = _marked();
     if (marked !== undefined) thisDevice.Data.atten_set.Attenuator = marked;
@@ -93,9 +96,18 @@ export const atten = {
       return;
     }
     Console.log('BTN: Atten.apply');
-    // The write's continuation already comes 200 ms after its reply.
+    // The write's continuation comes 200 ms after its reply; the read-back waits 200 ms more.
     thisDevice.atten.SET(
-      () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET()),
+      () =>
+        thisDevice.Later(READ_BACK_MS, () =>
+          thisDevice.atten.GET(
+            () => {
+              atten.Show();
+              UI.Modal.Announce('Settings applied');
+            },
+            () => thisDevice.FailedToGET(),
+          ),
+        ),
       () => thisDevice.FailedToSET(),
     );
   },
