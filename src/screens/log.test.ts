@@ -73,6 +73,14 @@ describe('the activity log screen', () => {
     expect(byId('log_empty').hidden).toBe(true);
   });
 
+  it('keeps the lines a log to screen readers without reading them all out again at each key of the filter', () => {
+    shown();
+    const box = byId('log_lines');
+    expect(box.getAttribute('role')).toBe('log');
+    // A log is a polite live region unless it says otherwise; every redraw would be spoken whole.
+    expect(box.getAttribute('aria-live')).toBe('off');
+  });
+
   it('narrows the lines by a filter text in any case and by the level, and says when none is left', () => {
     shown();
     filterBy('  ble. ');

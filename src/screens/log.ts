@@ -48,7 +48,7 @@ export const template = `
         <button type="button" class="button LogLevel" data-level="warnings" aria-pressed="false"><span class="TRANSLATE">Warnings</span></button>
       </div>
     </div>
-    <div class="block LogLines" id="log_lines" role="log"></div>
+    <div class="block LogLines" id="log_lines" role="log" aria-live="off"></div>
     <div class="block LogEmpty TRANSLATE" id="log_empty" hidden>No lines to show</div>
   </div>
 </div>`;
