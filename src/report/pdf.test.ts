@@ -69,6 +69,15 @@ describe('the report as PDF', () => {
     expect(all).not.toContain('Serial no.');
   });
 
+  it.each(['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'])('sets the title and every label and head line whole in %s', (code) => {
+    Globals.LangSel = code;
+    const texts = PdfTextsOf(HEADER, ROWS);
+    const all = squeeze(raw(written(ROWS)));
+    for (const text of [texts.title, ...texts.labels, ...texts.head.map(([label]) => label)]) expect(all).toContain(squeeze(text));
+    // Only the emoji of the names become marks: none of the language's own letters.
+    expect(all.split('\uFFFD')).toHaveLength(1 + [...ROWS.map((r) => r.name).join('')].filter((ch) => ch.length > 1).length);
+  });
+
   it('is A4 across, with the font embedded (only what it uses) and the language and title set', () => {
     Globals.LangSel = 'cr';
     const file = written(ROWS);
