@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
 import { CONTENT_SECURITY_POLICY } from './guard';
 import { readSettings, type ServerSettings } from './settings';
@@ -45,10 +45,10 @@ function parse(text: string, closedByServer: boolean): Exchange {
 // Far beyond every limit the tests set; only a server that holds on reaches it.
 const GIVE_UP_MS = 4000;
 
-/** Writes `text` on a fresh connection, then `drip` one byte at a time until the server closes it. */
-function exchange(port: number, text: string, drip?: { every: number }): Promise<Exchange> {
+/** Writes `text` on a fresh connection (from `from`, a loopback address), then `drip` one byte at a time until the server closes it. */
+function exchange(port: number, text: string, drip?: { every: number }, from = '127.0.0.1'): Promise<Exchange> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
     let got = '';
     let timer: NodeJS.Timeout | undefined;
     let gaveUp = false;
@@ -115,6 +115,13 @@ describe('time limits', () => {
     expect(await server.crashes.list()).toEqual([]);
   });
 
+  it('cuts off headers that trickle in, at the header deadline, well before the request timeout', async () => {
+    // One header line after the other, never silent for the body timeout.
+    const { port } = await start({ bodyTimeoutMs: 60_000, requestTimeoutMs: 60_000, headersTimeoutMs: 200 });
+    const res = await exchange(port, 'GET /app/latest_android.txt HTTP/1.1\r\nHost: x\r\nX-Slow: ', { every: 20 });
+    expect(res).toMatchObject({ closedByServer: true, status: 408, body: 'Error: request timeout' });
+  });
+
   it('closes a connection that never sends a request', async () => {
     const { port } = await start({ bodyTimeoutMs: 150 });
     const res = await exchange(port, '');
@@ -158,6 +165,52 @@ describe('connections', () => {
   });
 });
 
+describe('connections per address', () => {
+  /** Opens `n` idle connections from `from` and resolves once the server has taken them all. */
+  async function hold(server: ReferenceServer, port: number, from: string, n: number): Promise<net.Socket[]> {
+    let taken = 0;
+    const all = new Promise<void>((resolve) => {
+      const count = (socket: net.Socket): void => {
+        if (socket.remoteAddress === from && ++taken === n) {
+          server.app.server.off('connection', count);
+          resolve();
+        }
+      };
+      server.app.server.on('connection', count);
+    });
+    const sockets = Array.from({ length: n }, () => net.connect({ port, host: '127.0.0.1', localAddress: from }).on('error', () => {}));
+    await all;
+    return sockets;
+  }
+  const list = 'GET /app/latest_android.txt HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+  it('closes at once what one address opens beyond its bound, while other addresses are served', async () => {
+    const { server, port } = await start({ maxConnections: 50, maxConnectionsPerAddress: 3 });
+    const held = await hold(server, port, '127.0.0.2', 3);
+    try {
+      expect(await exchange(port, list, undefined, '127.0.0.2')).toMatchObject({ closedByServer: true, status: null });
+      expect(await exchange(port, list, undefined, '127.0.0.3')).toMatchObject({ status: 200, body: 'Zelt\t1.3.2' });
+      // One let go, one more may come.
+      const gone = new Promise((resolve) => held[0].once('close', resolve));
+      held[0].end();
+      await gone;
+      await vi.waitFor(async () => expect((await exchange(port, list, undefined, '127.0.0.2')).status).toBe(200), { timeout: 2000 });
+    } finally {
+      for (const s of held) s.destroy();
+    }
+  });
+
+  it('leaves a trusted load balancer unbounded: its connections carry many phones', async () => {
+    const { server, port } = await start({ maxConnections: 50, maxConnectionsPerAddress: 2, trustProxy: '127.0.0.4' });
+    const held = await hold(server, port, '127.0.0.4', 4);
+    try {
+      expect(await exchange(port, list, undefined, '127.0.0.4')).toMatchObject({ status: 200 });
+    } finally {
+      for (const s of held) s.destroy();
+    }
+  });
+});
+
 describe('rate limit on posts', () => {
   it('refuses a report past the limit with 429 while the version list still answers', async () => {
     const { server, port } = await start({ rateLimitMax: 3, rateLimitWindowMs: 60_000 });
@@ -185,6 +238,35 @@ describe('rate limit on posts', () => {
     expect((await post(port, '/app/later/later.php', 'a=2')).status).toBe(200);
     expect((await post(port, '/app/later/later.php', 'a=3')).status).toBe(429);
     expect((await post(port, crashUrl)).status).toBe(429);
+    expect(await server.crashes.list()).toHaveLength(1);
+  });
+
+  it('counts an address once however the trusted balancer spells it', async () => {
+    const { server } = await start({ rateLimitMax: 1, trustProxy: '127.0.0.1' });
+    const spellings = [
+      '10.1.1.1',
+      '::ffff:10.1.1.1',
+      '::FFFF:10.1.1.1',
+      '::ffff:a01:101',
+      '0:0:0:0:0:ffff:10.1.1.1',
+      '0000:0000:0000:0000:0000:ffff:0a01:0101',
+      '[::ffff:10.1.1.1]',
+      '[::ffff:10.1.1.1]:80',
+      '10.1.1.1:4431',
+      ' 10.1.1.1',
+    ];
+    const statuses: number[] = [];
+    for (const phone of spellings) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: crashUrl,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': phone },
+        remoteAddress: '127.0.0.1',
+        payload: 'data=x',
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, ...spellings.slice(1).map(() => 429)]);
     expect(await server.crashes.list()).toHaveLength(1);
   });
 

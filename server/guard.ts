@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { addressKey, trustedProxies } from './address';
 import type { ServerSettings } from './settings';
 import type { RateCounter } from './store';
 
@@ -90,8 +91,9 @@ function silentSocket(socket: ServerSocket): void {
 
 /** The server's own options: time limits and the replies to requests that never reach a route. */
 export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.Server> {
-  // Node checks the request timeout on an interval; keep it a small part of the timeout.
-  const checkEvery = Math.max(10, Math.min(1000, Math.floor(settings.requestTimeoutMs / 10)));
+  // Node checks the header and request timeouts on an interval; keep it a small part of the shorter one.
+  const shorter = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  const checkEvery = Math.max(10, Math.min(1000, Math.floor(shorter / 10)));
   return {
     bodyLimit: settings.bodyLimit,
     // Behind load balancers, each phone is counted under its own address, not the balancer's.
@@ -100,13 +102,39 @@ export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.
     connectionTimeout: settings.bodyTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: Math.min(KEEP_ALIVE_MS, settings.bodyTimeoutMs),
-    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: checkEvery },
+    // Headers come first and in one go from a phone: a client still sending them holds a slot for nothing.
+    http: { headersTimeout: shorter, connectionsCheckingInterval: checkEvery },
     clientErrorHandler: clientError,
     // A path that cannot be percent-decoded.
     frameworkErrors: (_error, _request, reply) => {
       void sendError(reply, 400);
     },
   };
+}
+
+/**
+ * What one address may hold at once. Further connections from it are closed
+ * as they come, before a byte is read, so that one address cannot take the
+ * slots every other client needs. A load balancer carries many phones on one
+ * address and is not bounded here.
+ */
+function boundConnectionsPerAddress(server: http.Server, max: number, trusted: (address: string) => boolean): void {
+  const held = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    if (trusted(key)) return;
+    const n = held.get(key) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    held.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (held.get(key) ?? 1) - 1;
+      if (left > 0) held.set(key, left);
+      else held.delete(key);
+    });
+  });
 }
 
 /**
@@ -142,6 +170,7 @@ export function sharedRateStore(counter: RateCounter, now: () => number = Date.n
  */
 export async function registerGuards(app: FastifyInstance, settings: ServerSettings, shared?: RateCounter): Promise<void> {
   app.server.maxConnections = settings.maxConnections;
+  boundConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trustedProxies(settings.trustProxy));
   app.server.on('timeout', silentSocket);
 
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -157,6 +186,8 @@ export async function registerGuards(app: FastifyInstance, settings: ServerSetti
 
   await app.register(rateLimit, {
     global: true,
+    // One count per address however it is spelt.
+    keyGenerator: (request) => addressKey(request.ip),
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
     allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
