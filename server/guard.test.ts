@@ -34,6 +34,8 @@ function parse(text: string, closedByServer: boolean): Exchange {
   const split = text.indexOf('\r\n\r\n');
   if (split < 0) return { closedByServer, status: null, headers: {}, body: text };
   const [first, ...lines] = text.substring(0, split).split('\r\n');
+  // An interim "100 Continue" comes before the reply itself.
+  if (/^HTTP\/1\.1 1\d\d /.test(first)) return parse(text.substring(split + 4), closedByServer);
   const headers: Record<string, string> = {};
   for (const line of lines) {
     const colon = line.indexOf(':');
@@ -318,13 +320,51 @@ describe('errors in the server form', () => {
       413,
       'Error: body too large',
     ],
+    [
+      'an HTTP/1.1 request without Host',
+      `GET /app/latest_android.txt?${probe} HTTP/1.1\r\nConnection: close\r\n\r\n`,
+      400,
+      'Error: bad request',
+    ],
+    [
+      'an expectation other than 100-continue',
+      `GET /app/latest_android.txt HTTP/1.1\r\nHost: x\r\nExpect: ${probe}\r\nConnection: close\r\n\r\n`,
+      417,
+      'Error: expectation failed',
+    ],
+    ['a tunnel', `CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\nX-Probe: ${probe}\r\n\r\n`, 400, 'Error: bad request'],
+    [
+      'a compressed body',
+      `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nContent-Encoding: gzip\r\nContent-Length: 6\r\nConnection: close\r\n\r\ndata=x`,
+      415,
+      'Error: form body expected',
+    ],
   ])('%s answers plain text that repeats nothing of it', async (_name, request, status, text) => {
-    const { port } = await start({ bodyLimit: 4096 });
+    const { server, port } = await start({ bodyLimit: 4096 });
     const res = await exchange(port, request);
     expect(res.status).toBe(status);
     expect(res.body).toBe(text);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.headers['content-length']).toBe(String(text.length));
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(await server.crashes.list()).toEqual([]);
+  });
+
+  it.each([
+    ['an HTTP/1.0 request without Host', 'GET /app/latest_android.txt HTTP/1.0\r\n\r\n'],
+    [
+      'a body sent as it is',
+      `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nContent-Encoding: identity\r\nContent-Length: 6\r\nConnection: close\r\n\r\ndata=x`,
+    ],
+    [
+      'a body after 100-continue',
+      `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nExpect: 100-continue\r\nContent-Length: 6\r\nConnection: close\r\n\r\ndata=x`,
+    ],
+  ])('%s is served', async (_name, request) => {
+    const { port } = await start();
+    const res = await exchange(port, request);
+    expect(res.status).toBe(200);
   });
 });
 

@@ -17,8 +17,10 @@ const ERROR_TEXTS: Readonly<Record<number, string>> = {
   408: 'Error: request timeout',
   413: 'Error: body too large',
   415: 'Error: form body expected',
+  417: 'Error: expectation failed',
   429: 'Error: too many requests',
   431: 'Error: header too large',
+  503: 'Error: store unavailable',
 };
 
 export function errorText(status: number): string {
@@ -89,6 +91,23 @@ function silentSocket(socket: ServerSocket): void {
   closeWith(socket, socket._httpMessage ? 408 : null);
 }
 
+/** What Node answers by itself when nobody listens: an Expect it cannot meet (a bare 417), CONNECT (the socket just closed). */
+function answerUnheard(server: http.Server): void {
+  server.on('checkExpectation', (_request: http.IncomingMessage, response: http.ServerResponse) => {
+    const body = errorText(417);
+    response.writeHead(417, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+      ...SECURITY_HEADERS,
+    });
+    response.end(body);
+  });
+  // This is no proxy: a tunnel is a request it cannot serve.
+  server.on('connect', (_request: http.IncomingMessage, socket: Socket) => closeWith(socket, 400));
+}
+
 /** The server's own options: time limits and the replies to requests that never reach a route. */
 export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.Server> {
   // Node checks the header and request timeouts on an interval; keep it a small part of the shorter one.
@@ -103,7 +122,8 @@ export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: Math.min(KEEP_ALIVE_MS, settings.bodyTimeoutMs),
     // Headers come first and in one go from a phone: a client still sending them holds a slot for nothing.
-    http: { headersTimeout: shorter, connectionsCheckingInterval: checkEvery },
+    // The Host rule is kept by a hook of ours, so that its refusal is in the server's own form too.
+    http: { headersTimeout: shorter, connectionsCheckingInterval: checkEvery, requireHostHeader: false },
     clientErrorHandler: clientError,
     // A path that cannot be percent-decoded.
     frameworkErrors: (_error, _request, reply) => {
@@ -171,6 +191,22 @@ export function sharedRateStore(counter: RateCounter, now: () => number = Date.n
 export async function registerGuards(app: FastifyInstance, settings: ServerSettings, shared?: RateCounter): Promise<void> {
   app.server.maxConnections = settings.maxConnections;
   boundConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trustedProxies(settings.trustProxy));
+  answerUnheard(app.server);
+
+  app.addHook('onRequest', (request, reply, done) => {
+    // HTTP/1.1 requires the Host; an older client may leave it out.
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      void sendError(reply, 400);
+      return;
+    }
+    // A compressed body would be read as plain text: only bodies as they are.
+    const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+    if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+      void sendError(reply, 415);
+      return;
+    }
+    done();
+  });
   app.server.on('timeout', silentSocket);
 
   app.addHook('onSend', (_request, reply, payload, done) => {
