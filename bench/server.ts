@@ -161,6 +161,7 @@ function crashBody(): string {
 
 interface Figures {
   rps: number;
+  p50: number;
   p99: number;
   codes: string;
 }
@@ -175,7 +176,7 @@ async function load(options: autocannon.Options): Promise<Figures> {
     .filter(([, n]) => n > 0)
     .map(([k, n]) => `${k} ${n}`)
     .join(', ');
-  return { rps: r.requests.total / seconds, p99: r.latency.p99, codes };
+  return { rps: r.requests.total / seconds, p50: r.latency.p50, p99: r.latency.p99, codes };
 }
 
 const show = (label: string, requests: number, f: Figures) =>
@@ -331,6 +332,77 @@ async function slowClientRow(): Promise<Figure[]> {
   }
 }
 
+// --- a hung database ---
+
+const HUNG_SECONDS = 8;
+
+/** Crash posts from phones and the version list read while the store does not answer. */
+async function hungRow(store: StoreKind): Promise<Figure[]> {
+  let hang: { hang(): void; release(): void; close(): Promise<void> };
+  let server: Server;
+  if (store === 'sqlite') {
+    server = await startServer(1_000_000_000);
+    const Database = (await import('better-sqlite3')).default;
+    const { DB_FILE } = await import('../server/db');
+    const holder = new Database(path.join(server.dataDir, DB_FILE));
+    hang = {
+      // Another connection takes the write lock and keeps it, as a process that hangs in a transaction would.
+      hang: () => holder.exec('BEGIN IMMEDIATE'),
+      release: () => holder.exec('ROLLBACK'),
+      close: () => {
+        holder.close();
+        return Promise.resolve();
+      },
+    };
+  } else {
+    if (DATABASE_URL === null) throw new Error('the PostgreSQL row needs DATABASE_URL');
+    const { stallingProxy } = await import('../server/storetesting');
+    const proxy = await stallingProxy(DATABASE_URL);
+    server = await startServer(1_000_000_000, 'postgres', 1, { DATABASE_URL: proxy.url });
+    hang = { hang: () => proxy.stall(), release: () => proxy.resume(), close: () => proxy.close() };
+  }
+  const label =
+    store === 'sqlite' ? 'SQLite (its write lock held by another connection)' : 'PostgreSQL (behind a proxy that stops forwarding)';
+  try {
+    const base = `http://127.0.0.1:${server.port}`;
+    hang.hang();
+    const posting = load({
+      url: `${base}/app/errors/submit.php`,
+      requests: [{ method: 'POST', body: 'data=hung', setupRequest: PHONE_LISTING }],
+      duration: HUNG_SECONDS,
+    });
+    const reading = await readers(server.port, HUNG_SECONDS);
+    const posts = await posting;
+    hang.release();
+    const share = (100 * reading.answered) / reading.asked;
+    out(
+      `\nhung database, ${label}: crash posts from phones on ${CONNECTIONS} connections and ${READERS} phones reading the version list, ${HUNG_SECONDS} s`,
+    );
+    out(`  posts: ${posts.codes}; p50 ${posts.p50} ms, p99 ${posts.p99} ms (the store timeout is 2 s)`);
+    out(
+      `  version list: ${reading.answered}/${reading.asked} answered within ${ANSWER_WITHIN_MS / 1000} s (${share.toFixed(1)} %), p99 ${reading.p99.toFixed(1)} ms`,
+    );
+    out(
+      store === 'sqlite'
+        ? '  (before the store timeout: each post waited 5 s for the lock on the thread, and the version list was 0 % answered)'
+        : '  (before the store timeout: posts waited 5 s for a new connection, and on a connection already open until the 10 s socket timeout, 408)',
+    );
+    const name = store === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    return [
+      {
+        figure: `hung ${name}: posting answered 503 by (p99)`,
+        value: `${posts.p99} ms`,
+        target: 'about 2 s, under the 10 s socket timeout',
+        ok: posts.p99 < 3000,
+      },
+      { figure: `hung ${name}: version list answered within 2 s`, value: `${share.toFixed(1)} %`, target: '>= 95 %', ok: share >= 95 },
+    ];
+  } finally {
+    await stopServer(server);
+    await hang.close();
+  }
+}
+
 // --- the stores side by side ---
 
 /** Each store row loads for this long; the load tool's own bounded runs end on whole seconds. */
@@ -446,7 +518,11 @@ async function bench(): Promise<Figure[]> {
   }
   out(`reference: the version list alone, above; during the flood it keeps ${Math.round((100 * list.rps) / alone.rps)} % of that rate`);
   out('(when the limits were missing, one client flooding crash posts took the version list from 60,000 to 142 requests/s)');
-  return slowClientRow();
+  const figures = await slowClientRow();
+  figures.push(...(await hungRow('sqlite')));
+  if (DATABASE_URL !== null) figures.push(...(await hungRow('postgres')));
+  else out('(the hung PostgreSQL row skipped: set DATABASE_URL to a database the benchmark may create schemas in)');
+  return figures;
 }
 
 const arg = (name: string): string | undefined => {
@@ -463,6 +539,8 @@ if (slowAt >= 0) {
   await serve(Number(limit), store === 'postgres' ? 'postgres' : 'sqlite', Number(processes ?? 1));
 } else if (process.argv.includes('--slow')) {
   reportFigures('server', await slowClientRow());
+} else if (arg('--hung') !== undefined) {
+  reportFigures('server', await hungRow(arg('--hung') === 'postgres' ? 'postgres' : 'sqlite'));
 } else if (arg('--store') !== undefined) {
   const store = arg('--store');
   if (store !== 'sqlite' && store !== 'postgres') throw new Error('--store is sqlite or postgres');

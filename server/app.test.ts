@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
 import { VERSIONS_FILE } from './versions';
-import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { hangingStore, STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
 
 describe.each(STORE_KINDS)('on %s', (kind) => {
   let dataDir: string;
@@ -143,6 +143,40 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
       servers = servers.filter((s) => s !== first);
       const second = await start();
       expect((await second.crashes.list()).map((c) => c.data)).toEqual(['before restart']);
+    });
+  });
+
+  describe('a store that stops answering', () => {
+    it('answers postings 503 "Error: store unavailable" in the store timeout, reads what needs no store meanwhile, and stores again once it answers', async () => {
+      fs.writeFileSync(path.join(dataDir, VERSIONS_FILE), 'Zelt\t1.3.2\r\n');
+      const hanging = await hangingStore(db, dataDir);
+      try {
+        const { app, crashes } = await start({ ...hanging.settings, storeTimeoutMs: 400 });
+        hanging.hang();
+        const answered: string[] = [];
+        const posting = (url: string, payload: string) =>
+          app.inject({ method: 'POST', url, headers: form, payload }).then((r) => {
+            answered.push(url);
+            return r;
+          });
+        const crash = posting('/app/errors/submit.php', 'data=hung');
+        const backup = posting('/app/backup/backup.php', `a=${'a'.repeat(64)}&b=&c=&d=&e=&f=`);
+        const read = await app.inject({ method: 'GET', url: '/app/latest_android.txt' });
+        expect([read.statusCode, read.body]).toEqual([200, 'Zelt\t1.3.2']);
+        expect(answered).toEqual([]);
+        for (const res of [await crash, await backup]) {
+          expect(res.statusCode).toBe(503);
+          expect(res.body).toBe('Error: store unavailable');
+          expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+        }
+        hanging.release();
+        expect((await app.inject({ method: 'POST', url: '/app/errors/submit.php', headers: form, payload: 'data=after' })).statusCode).toBe(
+          200,
+        );
+        expect((await crashes.list()).map((c) => c.data)).toEqual(['after']);
+      } finally {
+        await hanging.close();
+      }
     });
   });
 

@@ -5,11 +5,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB_FILE, migrateSqlite, openDatabase } from './db';
+import { DB_FILE, migrateSqlite, openDatabase, writeGate } from './db';
 import { MIGRATIONS } from './migrations/index';
 import { readSettings } from './settings';
-import { RATE_SWEEP_EVERY, type Store } from './store';
-import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { RATE_SWEEP_EVERY, StoreUnavailable, type Store } from './store';
+import { hangingStore, STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
 import { openStore } from './stores';
 import { postgresStore } from './pgstore';
 
@@ -46,6 +46,8 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
   async function lockWaiters(holder: pg.Client, n: number): Promise<number[]> {
     return vi.waitFor(
       async () => {
+        // Inside the holder's transaction the activity view is read once and kept: a backend that came later stays unseen.
+        await holder.query('SELECT pg_stat_clear_snapshot()');
         const r = await holder.query<{ pid: number }>(
           `WITH direct AS (SELECT pid FROM pg_stat_activity WHERE pg_backend_pid() = ANY (pg_blocking_pids(pid)))
            SELECT pid FROM direct
@@ -198,11 +200,110 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     });
   });
 
+  describe('that stops answering', () => {
+    it('fails postings as the store unavailable after the store timeout, more of them than the pool holds, and takes them again once it answers', async () => {
+      const hanging = await hangingStore(db, dataDir);
+      try {
+        const s = await openStore({ ...readSettings({ DATA_DIR: dataDir }), ...hanging.settings, storeTimeoutMs: 300, databasePoolMax: 4 });
+        open.push(s);
+        const a = crypto.randomBytes(32).toString('hex');
+        await s.crashes.add('before', at);
+        await s.backups.add(a, 'kept', texts, 5);
+        hanging.hang();
+        const postings = await Promise.allSettled([
+          ...Array.from({ length: 6 }, (_, i) => s.crashes.add(`hung ${i}`, at)),
+          s.backups.add(a, 'hung', texts, 5),
+          s.backups.remove(a),
+          s.rates.hit('k', 1000, 1000),
+        ]);
+        for (const p of postings) expect(p).toMatchObject({ status: 'rejected', reason: expect.any(StoreUnavailable) as unknown });
+        // SQLite's readers do not wait for its writer; a stopped database answers nothing.
+        const read = await s.backups.list(a).then(
+          (backups) => backups.map((b) => b.stamp),
+          (e: unknown) => e,
+        );
+        expect(read).toEqual(kind === 'sqlite' ? ['kept'] : expect.any(StoreUnavailable));
+        hanging.release();
+        await s.crashes.add('after', at);
+        expect((await s.crashes.list()).map((r) => r.data)).toEqual(['before', 'after']);
+        expect((await s.backups.list(a)).map((b) => b.stamp)).toEqual(['kept']);
+      } finally {
+        await hanging.close();
+      }
+    });
+  });
+
   it('answers a ping while open and fails it once closed', async () => {
     const s = await store();
     await expect(s.ping()).resolves.toBeUndefined();
     await close(s);
     await expect(s.ping()).rejects.toThrow();
+  });
+});
+
+describe('the SQLite write gate', () => {
+  const busy = (): Error => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('runs a write at once while the lock is free and nothing waits', async () => {
+    const gate = writeGate(1000);
+    let ran = false;
+    const done = gate.run(() => (ran = true));
+    expect(ran).toBe(true);
+    await expect(done).resolves.toBe(true);
+  });
+
+  it('waits for a lock held elsewhere between timers, in order, and gives a write up at its deadline', async () => {
+    vi.useFakeTimers();
+    const gate = writeGate(1000);
+    let locked = true;
+    const ran: string[] = [];
+    const settled: string[] = [];
+    const write = (name: string): Promise<string> => {
+      const p = gate.run(() => {
+        if (locked) throw busy();
+        ran.push(name);
+        return name;
+      });
+      p.then(
+        () => settled.push(`${name} ok`),
+        (e: unknown) => settled.push(`${name} ${e instanceof StoreUnavailable ? 'unavailable' : String(e)}`),
+      );
+      return p;
+    };
+    void write('a');
+    void write('b');
+    await vi.advanceTimersByTimeAsync(900);
+    expect(settled).toEqual([]);
+    locked = false;
+    await vi.advanceTimersByTimeAsync(60);
+    expect(ran).toEqual(['a', 'b']);
+    expect(settled).toEqual(['a ok', 'b ok']);
+
+    locked = true;
+    void write('c');
+    await vi.advanceTimersByTimeAsync(500);
+    void write('d');
+    await vi.advanceTimersByTimeAsync(449);
+    expect(settled).toEqual(['a ok', 'b ok']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(settled).toEqual(['a ok', 'b ok', 'c unavailable']);
+    locked = false;
+    await vi.advanceTimersByTimeAsync(60);
+    expect(settled).toEqual(['a ok', 'b ok', 'c unavailable', 'd ok']);
+  });
+
+  it('passes other failures on at once and goes on with the next write', async () => {
+    const gate = writeGate(1000);
+    await expect(
+      gate.run(() => {
+        throw new Error('disk full');
+      }),
+    ).rejects.toThrow('disk full');
+    await expect(gate.run(() => 'next')).resolves.toBe('next');
   });
 });
 

@@ -7,7 +7,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { backupOf, type BackupRow, type ModelTexts } from './backupstore';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
-import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, type CrashReport, type Store } from './store';
+import { DEFAULT_STORE_TIMEOUT_MS } from './settings';
+import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, StoreUnavailable, type CrashReport, type Store } from './store';
 
 export type Db = Database.Database;
 
@@ -36,15 +37,95 @@ export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
-  // Another process holding the write lock is waited for, not failed on.
+  // At start-up another process migrating is simply waited for.
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);
+  // From here on a wait would hold the whole thread: the lock is waited for by `writeGate` instead.
+  db.pragma('busy_timeout = 0');
   return db;
 }
 
-/** The crash bound is `crashLimit` bytes of report text; each new report deletes the oldest until it fits. */
-export function sqliteStore(dataDir: string, crashLimit = Number.MAX_SAFE_INTEGER): Store {
+const isBusy = (e: unknown): boolean => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+};
+
+// Pauses between tries for a lock another process holds: short at first, as a writer holds it for moments.
+const FIRST_PAUSE_MS = 5;
+const LONGEST_PAUSE_MS = 50;
+
+/**
+ * The writes of this process, one after the other. Another process holding
+ * the file's write lock (one that hangs, above all) is waited for between
+ * timers, never on the thread, so reads and other requests keep being
+ * answered; a write still waiting after `timeoutMs` fails as the store
+ * being unavailable.
+ */
+export function writeGate(timeoutMs: number): { run<T>(work: () => T): Promise<T>; close(): void } {
+  interface Job {
+    work: () => unknown;
+    deadline: number;
+    resolve: (value: unknown) => void;
+    reject: (e: unknown) => void;
+  }
+  const queue: Job[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  let pause = FIRST_PAUSE_MS;
+  const pump = (): void => {
+    timer = null;
+    while (queue.length > 0) {
+      const job = queue[0];
+      // Deadlines grow along the queue: once the head has time left, so has every job behind it.
+      if (Date.now() >= job.deadline) {
+        queue.shift();
+        job.reject(new StoreUnavailable());
+        continue;
+      }
+      let value: unknown;
+      try {
+        value = job.work();
+      } catch (e) {
+        if (isBusy(e)) {
+          timer = setTimeout(pump, pause);
+          pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
+          return;
+        }
+        queue.shift();
+        job.reject(e);
+        continue;
+      }
+      pause = FIRST_PAUSE_MS;
+      queue.shift();
+      job.resolve(value);
+    }
+  };
+  return {
+    run: <T>(work: () => T) =>
+      new Promise<T>((resolve, reject) => {
+        queue.push({ work, deadline: Date.now() + timeoutMs, resolve: resolve as (value: unknown) => void, reject });
+        // With the lock free and nothing before it, a write runs at once, as it always did.
+        if (queue.length === 1 && timer === null) pump();
+      }),
+    close() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      for (const job of queue.splice(0)) job.reject(new StoreUnavailable());
+    },
+  };
+}
+
+export interface SqliteOptions {
+  /** Bytes of crash-report text kept; each new report deletes the oldest until it fits. */
+  crashLimit?: number;
+  /** Longest a write waits for the file's write lock, ms. */
+  timeoutMs?: number;
+}
+
+export function sqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
+  const crashLimit = options.crashLimit ?? Number.MAX_SAFE_INTEGER;
   const db = openDatabase(dataDir);
+  const gate = writeGate(options.timeoutMs ?? DEFAULT_STORE_TIMEOUT_MS);
+  const write = <T>(work: () => T): Promise<T> => gate.run(work);
 
   const insertCrash = db.prepare<[string, string, number]>('INSERT INTO crash_reports (received_at, data, bytes) VALUES (?, ?, ?)');
   const grow = db.prepare<[number]>('UPDATE crash_total SET bytes = bytes + ? WHERE id = 1 RETURNING bytes');
@@ -112,18 +193,18 @@ export function sqliteStore(dataDir: string, crashLimit = Number.MAX_SAFE_INTEGE
   return {
     kind: 'sqlite',
     crashes: {
-      add: (data, receivedAt) => run(() => addCrash(data, receivedAt)),
+      add: (data, receivedAt) => write(() => addCrash(data, receivedAt)),
       list: () => run(() => allCrashes.all() as CrashReport[]),
       size: () => run(() => (kept.get() as { bytes: number }).bytes),
     },
     backups: {
-      add: (owner, stamp, texts, keep) => run(() => addBackup(owner, stamp, texts, keep)),
+      add: (owner, stamp, texts, keep) => write(() => addBackup(owner, stamp, texts, keep)),
       list: (owner) => run(() => selectBackups.all(owner).map(backupOf)),
-      remove: (owner) => run(() => removeBackups.run(owner).changes),
+      remove: (owner) => write(() => removeBackups.run(owner).changes),
     },
     rates: {
       hit: (key, windowMs, now) =>
-        run(() => {
+        write(() => {
           if (++hits % RATE_SWEEP_EVERY === 0) sweep.run(now);
           const row = hit.get(key, now, windowMs, now, now, now + windowMs) as { hits: number; resetAt: number };
           return { current: row.hits, ttl: row.resetAt - now };
@@ -132,6 +213,7 @@ export function sqliteStore(dataDir: string, crashLimit = Number.MAX_SAFE_INTEGE
     ping: () => run(() => void ping.get()),
     close: () =>
       run(() => {
+        gate.close();
         db.close();
       }),
   };

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
 import { CONTENT_SECURITY_POLICY } from './guard';
 import { readSettings, type ServerSettings } from './settings';
+import { hangingStore, testDatabase } from './storetesting';
 import { VERSIONS_FILE } from './versions';
 
 let dataDir: string;
@@ -122,6 +123,21 @@ describe('time limits', () => {
     const { port } = await start({ bodyTimeoutMs: 60_000, requestTimeoutMs: 60_000, headersTimeoutMs: 200 });
     const res = await exchange(port, 'GET /app/latest_android.txt HTTP/1.1\r\nHost: x\r\nX-Slow: ', { every: 20 });
     expect(res).toMatchObject({ closedByServer: true, status: 408, body: 'Error: request timeout' });
+  });
+
+  it('answers a posting whose store hangs 503 in the store timeout, not 408 at the socket timeout', async () => {
+    const hanging = await hangingStore(testDatabase('sqlite'), dataDir);
+    try {
+      const { port } = await start({ bodyTimeoutMs: 1500, storeTimeoutMs: 300 });
+      hanging.hang();
+      const res = await exchange(
+        port,
+        `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nContent-Length: 6\r\nConnection: close\r\n\r\ndata=x`,
+      );
+      expect(res).toMatchObject({ closedByServer: true, status: 503, body: 'Error: store unavailable' });
+    } finally {
+      await hanging.close();
+    }
   });
 
   it('closes a connection that never sends a request', async () => {

@@ -4,8 +4,8 @@
 import pg from 'pg';
 import { backupOf, type BackupRow } from './backupstore';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
-import { DEFAULT_DATABASE_POOL_MAX } from './settings';
-import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, type RateHit, type Store } from './store';
+import { DEFAULT_DATABASE_POOL_MAX, DEFAULT_STORE_TIMEOUT_MS } from './settings';
+import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, StoreUnavailable, type RateHit, type Store } from './store';
 
 export interface PgOptions {
   url: string;
@@ -14,6 +14,8 @@ export interface PgOptions {
   /** Connections this process holds at most. */
   poolMax?: number;
   crashLimit?: number;
+  /** Longest wait for a pooled connection, and for each statement, ms. */
+  timeoutMs?: number;
 }
 
 /** A schema name goes into statements as an identifier, so only plain names are accepted. */
@@ -52,6 +54,42 @@ export async function migratePostgres(client: pg.PoolClient, schema: string | nu
 
 const ignore = (): void => undefined;
 
+// What the driver says when the database, not the statement, failed: no answer in time, or no connection.
+const UNREACHABLE = /timeout|Connection terminated|connection error|not queryable|ECONNREFUSED|ECONNRESET|ENOENT|EPIPE/i;
+
+/**
+ * Whether a failure is the database being out of reach (a timeout, a lost or
+ * refused connection, the server shutting down or full) rather than a fault
+ * of the statement, which stays a server failure.
+ */
+export function isUnreachable(e: unknown): boolean {
+  if (e instanceof StoreUnavailable) return true;
+  const { code, message } = (e ?? {}) as { code?: unknown; message?: unknown };
+  // SQLSTATE classes 08 (connection), 53 (resources: too many connections), 57 (operator intervention: shutting down).
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) return /^(08|53|57)/.test(code);
+  return UNREACHABLE.test(`${typeof code === 'string' ? code : ''} ${typeof message === 'string' ? message : ''}`);
+}
+
+const unavailable = (e: unknown): unknown => (isUnreachable(e) && !(e instanceof StoreUnavailable) ? new StoreUnavailable(e) : e);
+
+/** The store's calls fail as the store being unavailable when the database is out of reach. */
+function guarded(store: Store): Store {
+  const g =
+    <A extends unknown[], T>(call: (...args: A) => Promise<T>) =>
+    (...args: A): Promise<T> =>
+      call(...args).catch((e: unknown) => {
+        throw unavailable(e);
+      });
+  const { crashes, backups, rates } = store;
+  return {
+    ...store,
+    crashes: { add: g(crashes.add), list: g(crashes.list), size: g(crashes.size) },
+    backups: { add: g(backups.add), list: g(backups.list), remove: g(backups.remove) },
+    rates: { hit: g(rates.hit) },
+    ping: g(store.ping),
+  };
+}
+
 /**
  * A pooled connection for statements of one's own. A connection the database
  * drops while it is held reports that as an error event, which would end the
@@ -77,11 +115,14 @@ async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise
     result = await work(client);
     await client.query('COMMIT');
   } catch (e) {
-    // A connection that cannot even roll back is dropped instead of going back to the pool.
-    const broken = await client.query('ROLLBACK').then(
-      () => false,
-      () => true,
-    );
+    // A database that does not answer would not answer the rollback either: dropping the connection rolls back.
+    // Otherwise a connection that cannot even roll back is dropped instead of going back to the pool.
+    const broken =
+      isUnreachable(e) ||
+      (await client.query('ROLLBACK').then(
+        () => false,
+        () => true,
+      ));
     client.giveBack(broken);
     throw e;
   }
@@ -106,7 +147,7 @@ interface PendingHit {
  */
 const RATE_BATCHES_IN_FLIGHT = 2;
 
-function rateBatcher(pool: pg.Pool): (key: string, windowMs: number, now: number) => Promise<RateHit> {
+function rateBatcher(pool: pg.Pool, timeoutMs: number): (key: string, windowMs: number, now: number) => Promise<RateHit> {
   let queued: PendingHit[] = [];
   let scheduled = false;
   let batches = 0;
@@ -153,7 +194,7 @@ function rateBatcher(pool: pg.Pool): (key: string, windowMs: number, now: number
       }
       for (const left of byKey.values()) for (const h of left) h.reject(new Error('rate counter not returned'));
     } catch (e) {
-      for (const h of batch) h.reject(e);
+      for (const h of batch) h.reject(unavailable(e));
     }
   };
 
@@ -172,7 +213,25 @@ function rateBatcher(pool: pg.Pool): (key: string, windowMs: number, now: number
 
   return (key, windowMs, now) =>
     new Promise<RateHit>((resolve, reject) => {
-      queued.push({ key, windowMs, now, resolve, reject });
+      // A hit waits at most the store timeout in all, however long it queued behind batches that hang.
+      const late = setTimeout(() => {
+        queued = queued.filter((h) => h !== hit);
+        reject(new StoreUnavailable());
+      }, timeoutMs);
+      const hit: PendingHit = {
+        key,
+        windowMs,
+        now,
+        resolve: (h) => {
+          clearTimeout(late);
+          resolve(h);
+        },
+        reject: (e) => {
+          clearTimeout(late);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      };
+      queued.push(hit);
       if (!scheduled && inFlight < RATE_BATCHES_IN_FLIGHT) {
         scheduled = true;
         setImmediate(flush);
@@ -186,29 +245,41 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
   const crashLimit = options.crashLimit ?? Number.MAX_SAFE_INTEGER;
   const schema = options.schema ?? null;
   if (schema !== null && !SCHEMA_NAME.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, not "${schema}"`);
-  const pool = new pg.Pool({
+  const timeoutMs = options.timeoutMs ?? DEFAULT_STORE_TIMEOUT_MS;
+  const searchPath = schema !== null ? `-c search_path=${schema}` : '';
+  // Migrating may wait for another process's migration and may take long: a pool of its own, without the time limits.
+  const migrating = new pg.Pool({
     connectionString: options.url,
-    max: options.poolMax ?? DEFAULT_DATABASE_POOL_MAX,
-    // A database that does not answer fails the request (and the health check) instead of holding it.
+    max: 1,
     connectionTimeoutMillis: 5000,
-    ...(schema !== null ? { options: `-c search_path=${schema}` } : {}),
+    ...(searchPath !== '' ? { options: searchPath } : {}),
   });
-  // An idle connection the database drops must not end the process; the next query opens another.
-  pool.on('error', () => undefined);
-
+  migrating.on('error', () => undefined);
   try {
-    const client = await checkout(pool);
+    const client = await checkout(migrating);
     try {
       await migratePostgres(client, schema);
     } finally {
       client.giveBack();
     }
-  } catch (e) {
-    await pool.end();
-    throw e;
+  } finally {
+    await migrating.end();
   }
 
-  return {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolMax ?? DEFAULT_DATABASE_POOL_MAX,
+    // A database that does not answer fails the request (and the health check) instead of holding it: a posting waits
+    // this long for a pooled connection (or a new one), and each statement this long for its answer.
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
+    // The database ends such a statement too (a lock wait above all), rather than working on for a client that left.
+    options: `${searchPath} -c statement_timeout=${timeoutMs}`.trim(),
+  });
+  // An idle connection the database drops must not end the process; the next query opens another.
+  pool.on('error', () => undefined);
+
+  return guarded({
     kind: 'postgres',
     crashes: {
       add: (data, receivedAt) =>
@@ -286,10 +357,10 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
         ).rows.map(backupOf),
       remove: async (owner) => (await pool.query(q('backup_remove', 'DELETE FROM backups WHERE owner = $1', [owner]))).rowCount ?? 0,
     },
-    rates: { hit: rateBatcher(pool) },
+    rates: { hit: rateBatcher(pool, timeoutMs) },
     ping: async () => {
       await pool.query('SELECT 1');
     },
     close: () => pool.end(),
-  };
+  });
 }
