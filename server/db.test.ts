@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB_FILE, migrateSqlite, openDatabase, writeGate } from './db';
+import { DB_FILE, migrateSqlite, openDatabase, untilUnlocked, writeGate } from './db';
 import { MIGRATIONS } from './migrations/index';
 import { readSettings } from './settings';
 import { RATE_SWEEP_EVERY, StoreUnavailable, type Store } from './store';
@@ -241,9 +241,45 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
   });
 });
 
-describe('the SQLite write gate', () => {
-  const busy = (): Error => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+const busy = (): Error => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
 
+describe('opening the SQLite file', () => {
+  it('tries again while another process holds the file, and gives up only past its time or on another failure', () => {
+    let tries = 0;
+    const opened = untilUnlocked(
+      () => {
+        if (++tries < 3) throw busy();
+        return 'open';
+      },
+      1000,
+      1,
+    );
+    expect([opened, tries]).toEqual(['open', 3]);
+    expect(() =>
+      untilUnlocked(
+        () => {
+          throw busy();
+        },
+        30,
+        5,
+      ),
+    ).toThrow('database is locked');
+    let other = 0;
+    expect(() =>
+      untilUnlocked(
+        () => {
+          other++;
+          throw new Error('file is not a database');
+        },
+        1000,
+        1,
+      ),
+    ).toThrow('file is not a database');
+    expect(other).toBe(1);
+  });
+});
+
+describe('the SQLite write gate', () => {
   afterEach(() => {
     vi.useRealTimers();
   });

@@ -33,22 +33,41 @@ export function migrateSqlite(db: Db): number[] {
   return applied;
 }
 
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
-  // At start-up another process migrating is simply waited for.
-  db.pragma('busy_timeout = 5000');
-  migrateSqlite(db);
-  // From here on a wait would hold the whole thread: the lock is waited for by `writeGate` instead.
-  db.pragma('busy_timeout = 0');
-  return db;
-}
-
 const isBusy = (e: unknown): boolean => {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 };
+
+/**
+ * Runs `work` again while the file is locked, for at most `ms`. Two processes
+ * opening a new file at once may both ask to change its journal: SQLite then
+ * fails one of them at once, without its busy wait, rather than let both wait
+ * for each other. The thread waits, as for anything at start-up.
+ */
+export function untilUnlocked<T>(work: () => T, ms = 5000, pauseMs = 20): T {
+  const deadline = Date.now() + ms;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      return work();
+    } catch (e) {
+      if (!isBusy(e) || Date.now() >= deadline) throw e;
+      Atomics.wait(pause, 0, 0, pauseMs);
+    }
+  }
+}
+
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  // At start-up another process is simply waited for, migrating or, on a new file, turning on the write-ahead log.
+  db.pragma('busy_timeout = 5000');
+  untilUnlocked(() => db.pragma('journal_mode = WAL'));
+  untilUnlocked(() => migrateSqlite(db));
+  // From here on a wait would hold the whole thread: the lock is waited for by `writeGate` instead.
+  db.pragma('busy_timeout = 0');
+  return db;
+}
 
 // Pauses between tries for a lock another process holds: short at first, as a writer holds it for moments.
 const FIRST_PAUSE_MS = 5;
