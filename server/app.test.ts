@@ -83,6 +83,15 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
       expect(await crashes.list()).toEqual([{ id: 1, receivedAt: '2024-03-09T14:05:07.000Z', data: text }]);
     });
 
+    it('keeps a report holding U+0000 and other control characters exactly as sent', async () => {
+      const { app, crashes } = await start();
+      const text = 'name=Roof\u0000\u0001\u001b[2J\r\nTypeError: \u0000 in "📺"\r\n';
+      const res = await app.inject({ method: 'POST', url, headers: form, payload: 'data=' + encodeURIComponent(text) });
+      expect([res.statusCode, res.body]).toEqual([200, 'OK']);
+      expect((await crashes.list()).map((c) => c.data)).toEqual([text]);
+      expect(await crashes.size()).toBe(Buffer.byteLength(text));
+    });
+
     it('keeps SQL-looking text as plain data', async () => {
       const { app, crashes } = await start();
       const text = "x'); DROP TABLE crash_reports; --";

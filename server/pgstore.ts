@@ -288,7 +288,8 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
           const inserted = await c.query<{ id: string }>(
             q('crash_add', 'INSERT INTO crash_reports (received_at, data, bytes) VALUES ($1, $2, $3) RETURNING id', [
               receivedAt.toISOString(),
-              data,
+              // As bytes: U+0000 included, the text comes back as it was sent.
+              Buffer.from(data, 'utf8'),
               bytes,
             ]),
           );
@@ -320,10 +321,10 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
         }),
       list: async () =>
         (
-          await pool.query<{ id: string; receivedAt: string; data: string }>(
+          await pool.query<{ id: string; receivedAt: string; data: Buffer }>(
             'SELECT id, received_at AS "receivedAt", data FROM crash_reports ORDER BY id',
           )
-        ).rows.map((r) => ({ id: Number(r.id), receivedAt: r.receivedAt, data: r.data })),
+        ).rows.map((r) => ({ id: Number(r.id), receivedAt: r.receivedAt, data: r.data.toString('utf8') })),
       size: async () => Number((await pool.query<{ bytes: string }>('SELECT bytes FROM crash_total WHERE id = 1')).rows[0].bytes),
     },
     backups: {
