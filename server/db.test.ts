@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_FILE, migrateSqlite, openDatabase, untilUnlocked, writeGate } from './db';
-import { MIGRATIONS } from './migrations/index';
+import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
 import { readSettings } from './settings';
 import { RATE_SWEEP_EVERY, StoreUnavailable, type Store } from './store';
 import { hangingStore, STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
@@ -344,6 +344,38 @@ describe('the SQLite write gate', () => {
 });
 
 describe.runIf(STORE_KINDS.includes('postgres'))('PostgreSQL schema', () => {
+  it('keeps the crash reports of a database made before they were kept as bytes', async () => {
+    const url = process.env.DATABASE_URL?.trim() ?? '';
+    const schema = `m_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      // The schema as the three first steps left it, with a report in it.
+      await admin.query(`CREATE SCHEMA ${schema}`);
+      await admin.query(`SET search_path = ${schema}`);
+      await admin.query(
+        `CREATE TABLE ${MIGRATIONS_TABLE} (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
+      );
+      for (const [i, m] of MIGRATIONS.slice(0, 3).entries()) {
+        await admin.query(m.postgres);
+        await admin.query(`INSERT INTO ${MIGRATIONS_TABLE} (version, name) VALUES ($1, $2)`, [i + 1, m.name]);
+      }
+      await admin.query("INSERT INTO crash_reports (received_at, data, bytes) VALUES ('2024-01-01T00:00:00.000Z', 'é old 📺', 11)");
+      await admin.query('UPDATE crash_total SET bytes = 11');
+      const s = await postgresStore({ url, schema });
+      try {
+        await s.crashes.add('new\u0000', at);
+        expect((await s.crashes.list()).map((c) => c.data)).toEqual(['é old 📺', 'new\u0000']);
+        expect(await s.crashes.size()).toBe(15);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    }
+  });
+
   it('opens on a schema made beforehand for a user who may not create schemas', async (ctx) => {
     const url = process.env.DATABASE_URL?.trim() ?? '';
     const admin = new pg.Client({ connectionString: url });
