@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
 import type { DeviceFacts, DeviceServices, HttpClient, UncaughtErrorHandler } from '../platform/ports';
+import { CrashReportId, OwnerValue } from './encr';
 
 const KEY = 'Zeltapp_App_DebugLog';
 const URL = 'http://localhost:8080/app/errors/submit.php';
 const HEADER = '------------- 2024-03-09 14:05:07 -------------\r\n';
-const PHONE = 'phone=Acme A1\tplatform=android 9\tuuid=u-1\tapp=Zelt v1.3.2\r\n\r\n';
+const NUMBER = '3f2a9c1e-7d2b-4c55-9e0a-0123456789ab';
+const PHONE = `phone=Acme A1\tplatform=android 9\tuuid=${CrashReportId(NUMBER)}\tapp=Zelt v1.3.2\r\n\r\n`;
 
 interface Post {
   url: string;
@@ -68,7 +70,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   posts = [];
   handler = null;
-  facts = { manufacturer: 'Acme', model: 'A1', platform: 'android', osVersion: '9', uuid: 'u-1' };
+  facts = { manufacturer: 'Acme', model: 'A1', platform: 'android', osVersion: '9', uuid: NUMBER };
   await load();
 });
 
@@ -122,6 +124,15 @@ describe('the report', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     expect(mod.DebugReport('m', undefined, undefined, undefined, cyclic)).toBe(HEADER + PHONE + 'm\r\n\r\n[object Object]\r\n\r\n');
+  });
+
+  it('names the phone by a one-way hash of its number: neither the number nor its backups’ owner value', () => {
+    mod.DebugInit();
+    handler!('m');
+    const posted = decoded(posts[0]);
+    expect(posted).toContain(`\tuuid=${CrashReportId(NUMBER)}\t`);
+    expect(posted).not.toContain(NUMBER);
+    expect(posted).not.toContain(OwnerValue(NUMBER));
   });
 
   it('names facts the phone cannot give "unknown"', () => {
@@ -211,6 +222,90 @@ describe('sending', () => {
     mod.DebugInit();
     expect(() => handler!('half \uD83D pair')).not.toThrow();
     expect(decoded(posts[0])).toContain('half \uFFFD pair\r\n');
+  });
+});
+
+describe('a report the server keeps refusing', () => {
+  /** Messages of the reports in a posted text, oldest first. */
+  const messages = (p: Post) => [...decoded(p).matchAll(/^(m\d+)[:\r]/gm)].map((m) => m[1]);
+  const refusedNote = (text: string) => /(\d+) older report\(s\) dropped: refused by the server\r\n/.exec(text)?.[1];
+
+  /**
+   * The server: a post carrying a report named in `poison` is answered
+   * `status`, any other 200. Runs the retries until nothing is pending or the
+   * rounds run out; the messages the server took, in order.
+   */
+  function serve(poison: string[], status = 500, rounds = 40): string[] {
+    const taken: string[] = [];
+    for (let round = 0; round < rounds && mod.DebugLog() !== ''; round++) {
+      const last = posts[posts.length - 1];
+      const sent = messages(last);
+      if (sent.some((m) => poison.includes(m))) last.answer(status);
+      else {
+        taken.push(...sent);
+        last.answer(200);
+      }
+      if (mod.DebugLog() !== '' && posts[posts.length - 1] === last) vi.advanceTimersByTime(30000);
+    }
+    return taken;
+  }
+
+  function offline(...names: string[]): void {
+    mod.DebugInit();
+    names.forEach((name, i) => {
+      handler!(`${name}: failed`);
+      if (i === 0) posts[0].answer(0);
+    });
+    vi.advanceTimersByTime(33333);
+  }
+
+  it.each([
+    ['alone', ['m1'], ['m1'], []],
+    ['the oldest of three', ['m1', 'm2', 'm3'], ['m1'], ['m2', 'm3']],
+    ['in the middle', ['m1', 'm2', 'm3'], ['m2'], ['m1', 'm3']],
+    ['the newest', ['m1', 'm2', 'm3'], ['m3'], ['m1', 'm2']],
+  ])('is given up after a bounded number of tries when %s, and the others go', (_name, made, poison, delivered) => {
+    offline(...made);
+    const before = posts.length;
+    expect(serve(poison)).toEqual(delivered);
+    expect(mod.DebugLog()).toBe('');
+    // Whole, then the oldest alone, each refused the bound's number of times at most, and each good report once alone.
+    expect(posts.length - before).toBeLessThanOrEqual(2 * mod.DEBUG_REFUSALS_MAX + made.length);
+    handler!('m9: next');
+    expect(refusedNote(decoded(posts[posts.length - 1]))).toBe('1');
+    posts[posts.length - 1].answer(200);
+    handler!('m10: later');
+    expect(refusedNote(decoded(posts[posts.length - 1]))).toBeUndefined();
+  });
+
+  it('is tried for as long as it takes while the server is away (502, 503, 504), and goes once it is back', () => {
+    offline('m1', 'm2');
+    for (const status of [503, 502, 504, 503, 503, 503, 503, 503, 503, 503, 503, 503]) {
+      expect(messages(posts[posts.length - 1])).toEqual(['m1', 'm2']);
+      posts[posts.length - 1].answer(status);
+      vi.advanceTimersByTime(30000);
+    }
+    expect(serve([])).toEqual(['m1', 'm2']);
+    expect(mod.DebugLog()).toBe('');
+  });
+
+  it('is counted afresh once a post went through', () => {
+    offline('m1');
+    for (let i = 1; i < mod.DEBUG_REFUSALS_MAX; i++) {
+      posts[posts.length - 1].answer(500);
+      vi.advanceTimersByTime(30000);
+    }
+    posts[posts.length - 1].answer(200);
+    handler!('m2: failed');
+    for (let i = 1; i < mod.DEBUG_REFUSALS_MAX; i++) {
+      posts[posts.length - 1].answer(500);
+      vi.advanceTimersByTime(30000);
+    }
+    expect(messages(posts[posts.length - 1])).toEqual(['m2']);
+    posts[posts.length - 1].answer(200);
+    expect(mod.DebugLog()).toBe('');
+    handler!('m3: failed');
+    expect(refusedNote(decoded(posts[posts.length - 1]))).toBeUndefined();
   });
 });
 
