@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BackupRefused, OWNER_FULL, STORE_FULL, type BackupLimits } from './backupstore';
 import { DB_FILE, migrateSqlite, openDatabase, untilUnlocked, writeGate } from './db';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
 import { readSettings } from './settings';
@@ -15,6 +16,11 @@ import { postgresStore } from './pgstore';
 
 const at = new Date('2024-03-09T14:05:07Z');
 const texts = { tarvoa: '', tarvob: 'Hall\t00\r\n', tarvoc1: '', tarvoc2: '', tarvoc3: '' };
+const keep = (n: number, ownerBytes = Number.MAX_SAFE_INTEGER, totalBytes = Number.MAX_SAFE_INTEGER): BackupLimits => ({
+  keep: n,
+  ownerBytes,
+  totalBytes,
+});
 
 describe.each(STORE_KINDS)('the %s store', (kind) => {
   let dataDir: string;
@@ -112,11 +118,81 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
   describe('backups', () => {
     it('keeps the latest per owner when posts of one owner overlap', async () => {
       const [a, b] = [await store(), await store()];
-      await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? a : b).backups.add('o'.repeat(64), `s${i}`, texts, 5)));
+      await Promise.all(Array.from({ length: 30 }, (_, i) => (i % 2 === 0 ? a : b).backups.add('o'.repeat(64), `s${i}`, texts, keep(5))));
       const kept = await b.backups.list('o'.repeat(64));
       expect(kept).toHaveLength(5);
       expect(kept.map((k) => k.id)).toEqual([...kept.map((k) => k.id)].sort((x, y) => x - y));
     });
+    // A backup of `n` bytes: one profile line of name "p", TAB and n - 4 hex digits, CR LF.
+    const sized = (n: number, name = 'p'): typeof texts => ({ ...texts, tarvob: `${name}\t${'0'.repeat(n - name.length - 3)}\r\n` });
+    const stampsOf = async (s: Store, owner: string) => (await s.backups.list(owner)).map((b) => b.stamp);
+
+    it('keep an owner’s newest backups within its bytes, and refuse one larger alone, keeping what was there', async () => {
+      const s = await store();
+      const a = 'a'.repeat(64);
+      for (const [i, n] of [400, 300, 200, 250].entries()) await s.backups.add(a, `s${i}`, sized(n), keep(20, 1000));
+      // 250 + 200 + 300 fit in 1000; with the 400 they would not.
+      expect(await stampsOf(s, a)).toEqual(['s1', 's2', 's3']);
+      expect(await s.backups.size()).toBe(750);
+      await expect(s.backups.add(a, 'big', sized(1001), keep(20, 1000))).rejects.toThrow(new BackupRefused(OWNER_FULL));
+      expect(await stampsOf(s, a)).toEqual(['s1', 's2', 's3']);
+      expect(await s.backups.size()).toBe(750);
+    });
+
+    it('refuse a backup past the total and keep nothing of it, take one again once room is made, and let an owner replace its own', async () => {
+      const s = await store();
+      const [a, b, c] = ['a', 'b', 'c'].map((x) => x.repeat(64));
+      const limits = keep(1, 1000, 1000);
+      await s.backups.add(a, 'a1', sized(600), limits);
+      await expect(s.backups.add(b, 'b1', sized(500), limits)).rejects.toThrow(new BackupRefused(STORE_FULL));
+      expect(await s.backups.list(b)).toEqual([]);
+      expect(await s.backups.size()).toBe(600);
+      // Its only backup replaced by a smaller one: the store does not grow, so the full store takes it.
+      await s.backups.add(b, 'b1', sized(400), limits);
+      await s.backups.add(a, 'a2', sized(500), limits);
+      expect([await stampsOf(s, a), await stampsOf(s, b), await s.backups.size()]).toEqual([['a2'], ['b1'], 900]);
+      await expect(s.backups.add(c, 'c1', sized(200), limits)).rejects.toThrow(new BackupRefused(STORE_FULL));
+      expect(await s.backups.remove(a)).toBe(1);
+      expect(await s.backups.size()).toBe(400);
+      await s.backups.add(c, 'c1', sized(200), limits);
+      expect(await stampsOf(s, c)).toEqual(['c1']);
+    });
+
+    it('keep the total when two processes post at once, passed at most by the postings under way together', async () => {
+      const POOL = 2;
+      const opened = async (): Promise<Store> => {
+        const s = await openStore({ ...readSettings({ DATA_DIR: dataDir }), ...db.settings, databasePoolMax: POOL });
+        open.push(s);
+        return s;
+      };
+      const [a, b] = [await opened(), await opened()];
+      const results = await Promise.allSettled(
+        Array.from({ length: 30 }, (_, i) =>
+          (i % 2 === 0 ? a : b).backups.add(String(i % 10).repeat(64), `s${i}`, sized(100), keep(20, 1000, 1000)),
+        ),
+      );
+      const taken = results.filter((r) => r.status === 'fulfilled').length;
+      for (const r of results) if (r.status === 'rejected') expect(r.reason).toEqual(new BackupRefused(STORE_FULL));
+      // SQLite writes one posting at a time; on PostgreSQL a posting does not see the others under way (two processes, POOL each).
+      expect(taken).toBeGreaterThanOrEqual(10);
+      expect(taken).toBeLessThanOrEqual(kind === 'sqlite' ? 10 : 10 + 2 * POOL - 1);
+      expect(await b.backups.size()).toBe(taken * 100);
+    });
+
+    it('label an owner’s backups of the same second apart, and no one else’s', async () => {
+      const s = await store();
+      const [a, b] = ['a'.repeat(64), 'b'.repeat(64)];
+      for (const owner of [a, a, b, a]) await s.backups.add(owner, '2024-03-09 14:05:07 UTC', texts, keep(20));
+      await s.backups.add(a, '2024-03-09 14:05:08 UTC', texts, keep(20));
+      expect(await stampsOf(s, a)).toEqual([
+        '2024-03-09 14:05:07 UTC',
+        '2024-03-09 14:05:07 UTC (2)',
+        '2024-03-09 14:05:07 UTC (3)',
+        '2024-03-09 14:05:08 UTC',
+      ]);
+      expect(await stampsOf(s, b)).toEqual(['2024-03-09 14:05:07 UTC']);
+    });
+
     it.runIf(kind === 'postgres')('fail a posting whose connection is cut mid-transaction, and go on with a new connection', async () => {
       const s = await store();
       const a = crypto.randomBytes(32).toString('hex');
@@ -125,7 +201,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
         // The posting waits on its owner's lock inside its transaction; the database then drops its connection.
         await holder.query('BEGIN');
         await holder.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [a]);
-        const cut = s.backups.add(a, 'cut', texts, 5);
+        const cut = s.backups.add(a, 'cut', texts, keep(5));
         const [pid] = await lockWaiters(holder, 1);
         await holder.query('SELECT pg_terminate_backend($1)', [pid]);
         await expect(cut).rejects.toThrow();
@@ -133,7 +209,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       } finally {
         await holder.end();
       }
-      await s.backups.add(a, 'after', texts, 5);
+      await s.backups.add(a, 'after', texts, keep(5));
       expect((await s.backups.list(a)).map((b) => b.stamp)).toEqual(['after']);
     });
   });
@@ -208,11 +284,11 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
         open.push(s);
         const a = crypto.randomBytes(32).toString('hex');
         await s.crashes.add('before', at);
-        await s.backups.add(a, 'kept', texts, 5);
+        await s.backups.add(a, 'kept', texts, keep(5));
         hanging.hang();
         const postings = await Promise.allSettled([
           ...Array.from({ length: 6 }, (_, i) => s.crashes.add(`hung ${i}`, at)),
-          s.backups.add(a, 'hung', texts, 5),
+          s.backups.add(a, 'hung', texts, keep(5)),
           s.backups.remove(a),
           s.rates.hit('k', 1000, 1000),
         ]);
@@ -391,7 +467,7 @@ describe.runIf(STORE_KINDS.includes('postgres'))('PostgreSQL schema', () => {
       const asRole = url.replace(/^(postgres(?:ql)?:\/\/)([^@/]*@)?/, `$1${role}:${suffix}@`);
       const s = await postgresStore({ url: asRole, schema });
       try {
-        await s.backups.add('b'.repeat(64), 'now', texts, 5);
+        await s.backups.add('b'.repeat(64), 'now', texts, keep(5));
         expect((await s.backups.list('b'.repeat(64))).map((b) => b.stamp)).toEqual(['now']);
       } finally {
         await s.close();
@@ -431,6 +507,8 @@ describe('SQLite migrations', () => {
       expect((await s.crashes.list()).map((c) => c.data)).toEqual(['é old']);
       expect(await s.crashes.size()).toBe(6);
       expect((await s.backups.list('a'.repeat(64))).map((b) => b.stamp)).toEqual(['then']);
+      // The backup kept before sizes were counted counts toward the total.
+      expect(await s.backups.size()).toBe(6);
     } finally {
       await s.close();
     }

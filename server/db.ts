@@ -5,7 +5,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { backupOf, type BackupRow, type ModelTexts } from './backupstore';
+import {
+  backupBytes,
+  backupOf,
+  backupsToDrop,
+  BackupRefused,
+  distinctStamp,
+  STORE_FULL,
+  totalSlot,
+  type BackupLimits,
+  type BackupRow,
+  type KeptBackup,
+  type ModelTexts,
+} from './backupstore';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
 import { DEFAULT_STORE_TIMEOUT_MS } from './settings';
 import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, StoreUnavailable, type CrashReport, type Store } from './store';
@@ -172,20 +184,40 @@ export function sqliteStore(dataDir: string, options: SqliteOptions = {}): Store
     return id;
   });
 
-  const insertBackup = db.prepare<[string, string, string, string, string, string, string]>(
-    'INSERT INTO backups (owner, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const insertBackup = db.prepare<[string, string, number, string, string, string, string, string]>(
+    'INSERT INTO backups (owner, stamp, bytes, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const prune = db.prepare<[string, string, number]>(
-    'DELETE FROM backups WHERE owner = ? AND id NOT IN (SELECT id FROM backups WHERE owner = ? ORDER BY id DESC LIMIT ?)',
+  const ownerBackups = db.prepare<[string], KeptBackup & { stamp: string }>(
+    'SELECT id, bytes, stamp FROM backups WHERE owner = ? ORDER BY id DESC',
   );
+  const removeBackup = db.prepare<[number]>('DELETE FROM backups WHERE id = ?');
+  const growBackups = db.prepare<[number, number]>('UPDATE backup_total SET bytes = bytes + ? WHERE slot = ?');
+  const backupsKept = db.prepare<[], { bytes: number }>('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM backup_total');
   const selectBackups = db.prepare<[string], BackupRow>(
     'SELECT id, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3 FROM backups WHERE owner = ? ORDER BY id',
   );
-  const removeBackups = db.prepare<[string]>('DELETE FROM backups WHERE owner = ?');
-  const addBackup = db.transaction((owner: string, stamp: string, t: ModelTexts, keep: number): number => {
-    const id = Number(insertBackup.run(owner, stamp, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3).lastInsertRowid);
-    prune.run(owner, owner, keep);
+  const removeBackups = db.prepare<[string], { bytes: number }>('DELETE FROM backups WHERE owner = ? RETURNING bytes');
+  const addBackup = db.transaction((owner: string, stamp: string, t: ModelTexts, limits: BackupLimits): number => {
+    const bytes = backupBytes(t);
+    const kept = ownerBackups.all(owner);
+    const drop = backupsToDrop(kept, bytes, limits);
+    const label = distinctStamp(
+      stamp,
+      kept.map((k) => k.stamp),
+    );
+    const id = Number(insertBackup.run(owner, label, bytes, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3).lastInsertRowid);
+    for (const d of drop) removeBackup.run(d.id);
+    const growth = bytes - drop.reduce((n, d) => n + d.bytes, 0);
+    growBackups.run(growth, totalSlot(owner));
+    const total = backupsKept.get()?.bytes ?? 0;
+    // Thrown inside the transaction: it is rolled back, and nothing of the refused backup stays.
+    if (growth > 0 && total > limits.totalBytes) throw new BackupRefused(STORE_FULL);
     return id;
+  });
+  const removeAll = db.transaction((owner: string): number => {
+    const gone = removeBackups.all(owner);
+    growBackups.run(-gone.reduce((n, g) => n + g.bytes, 0), totalSlot(owner));
+    return gone.length;
   });
 
   const hit = db.prepare<[string, number, number, number, number, number]>(
@@ -217,9 +249,10 @@ export function sqliteStore(dataDir: string, options: SqliteOptions = {}): Store
       size: () => run(() => (kept.get() as { bytes: number }).bytes),
     },
     backups: {
-      add: (owner, stamp, texts, keep) => write(() => addBackup(owner, stamp, texts, keep)),
+      add: (owner, stamp, texts, limits) => write(() => addBackup(owner, stamp, texts, limits)),
       list: (owner) => run(() => selectBackups.all(owner).map(backupOf)),
-      remove: (owner) => write(() => removeBackups.run(owner).changes),
+      remove: (owner) => write(() => removeAll(owner)),
+      size: () => run(() => backupsKept.get()?.bytes ?? 0),
     },
     rates: {
       hit: (key, windowMs, now) =>

@@ -2,7 +2,7 @@
 // processes behind one load balancer. Every posting is one transaction; every
 // statement takes its values as parameters.
 import pg from 'pg';
-import { backupOf, type BackupRow } from './backupstore';
+import { backupBytes, backupOf, backupsToDrop, BackupRefused, distinctStamp, STORE_FULL, totalSlot, type BackupRow } from './backupstore';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
 import { DEFAULT_DATABASE_POOL_MAX, DEFAULT_STORE_TIMEOUT_MS } from './settings';
 import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, StoreUnavailable, type RateHit, type Store } from './store';
@@ -84,7 +84,7 @@ function guarded(store: Store): Store {
   return {
     ...store,
     crashes: { add: g(crashes.add), list: g(crashes.list), size: g(crashes.size) },
-    backups: { add: g(backups.add), list: g(backups.list), remove: g(backups.remove) },
+    backups: { add: g(backups.add), list: g(backups.list), remove: g(backups.remove), size: g(backups.size) },
     rates: { hit: g(rates.hit) },
     ping: g(store.ping),
   };
@@ -328,25 +328,47 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
       size: async () => Number((await pool.query<{ bytes: string }>('SELECT bytes FROM crash_total WHERE id = 1')).rows[0].bytes),
     },
     backups: {
-      add: (owner, stamp, t, keep) =>
+      add: (owner, stamp, t, limits) =>
         transaction(pool, async (c) => {
           // One owner's posts one after the other, so that the pruning of each sees the others' rows.
           await c.query(q('backup_lock', 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [owner]));
-          const inserted = await c.query<{ id: string }>(
-            q(
-              'backup_add',
-              'INSERT INTO backups (owner, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id',
-              [owner, stamp, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3],
-            ),
+          const bytes = backupBytes(t);
+          const kept = (
+            await c.query<{ id: string; bytes: string; stamp: string }>(
+              q('backup_owner', 'SELECT id, bytes, stamp FROM backups WHERE owner = $1 ORDER BY id DESC', [owner]),
+            )
+          ).rows.map((r) => ({ id: Number(r.id), bytes: Number(r.bytes), stamp: r.stamp }));
+          const drop = backupsToDrop(kept, bytes, limits);
+          const label = distinctStamp(
+            stamp,
+            kept.map((k) => k.stamp),
           );
-          await c.query(
-            q(
-              'backup_prune',
-              'DELETE FROM backups WHERE owner = $1 AND id NOT IN (SELECT id FROM backups WHERE owner = $1 ORDER BY id DESC LIMIT $2)',
-              [owner, keep],
-            ),
-          );
-          return Number(inserted.rows[0].id);
+          // The owner's row of the total moves; the others are read as committed. Postings of other owners under way at the
+          // same moment are not seen, so the total may be passed by what is being posted at once, never by more.
+          const growth = bytes - drop.reduce((n, d) => n + d.bytes, 0);
+          const slot = totalSlot(owner);
+          // One statement: the new row, the old ones gone, the total moved and read (the outer read sees the rows as they were).
+          const added = (
+            await c.query<{ id: string; total: string }>(
+              q(
+                'backup_add',
+                `WITH added AS (
+                   INSERT INTO backups (owner, stamp, bytes, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3)
+                   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id
+                 ), dropped AS (
+                   DELETE FROM backups WHERE id = ANY($9::bigint[])
+                 ), grown AS (
+                   UPDATE backup_total SET bytes = bytes + $10 WHERE slot = $11 RETURNING bytes
+                 )
+                 SELECT (SELECT id FROM added) AS id,
+                   (SELECT bytes FROM grown) + (SELECT COALESCE(SUM(bytes), 0) FROM backup_total WHERE slot <> $11) AS total`,
+                [owner, label, bytes, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3, drop.map((d) => d.id), growth, slot],
+              ),
+            )
+          ).rows[0];
+          const total = Number(added.total);
+          if (growth > 0 && total > limits.totalBytes) throw new BackupRefused(STORE_FULL);
+          return Number(added.id);
         }),
       list: async (owner) =>
         (
@@ -356,7 +378,18 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
             ]),
           )
         ).rows.map(backupOf),
-      remove: async (owner) => (await pool.query(q('backup_remove', 'DELETE FROM backups WHERE owner = $1', [owner]))).rowCount ?? 0,
+      remove: (owner) =>
+        transaction(pool, async (c) => {
+          const gone = (
+            await c.query<{ bytes: string }>(q('backup_remove', 'DELETE FROM backups WHERE owner = $1 RETURNING bytes', [owner]))
+          ).rows;
+          const freed = gone.reduce((n, g) => n + Number(g.bytes), 0);
+          if (freed > 0)
+            await c.query(q('backup_grow', 'UPDATE backup_total SET bytes = bytes + $1 WHERE slot = $2', [-freed, totalSlot(owner)]));
+          return gone.length;
+        }),
+      size: async () =>
+        Number((await pool.query<{ bytes: string }>('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM backup_total')).rows[0].bytes),
     },
     rates: { hit: rateBatcher(pool, timeoutMs) },
     ping: async () => {
