@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
 import type { CrashReport } from '../server/store';
-import { readSettings } from '../server/settings';
+import { readSettings, type ServerSettings } from '../server/settings';
 import { VERSIONS_FILE } from '../server/versions';
 import { buildApp } from '../scripts/build-app';
 import { seedTestFirmware } from '../scripts/firmware-images';
@@ -25,6 +25,8 @@ export interface AppServer {
 export interface AppServerOptions {
   /** The languages the built app offers, when not the configured ones. */
   languages?: readonly string[];
+  /** Server settings of the file's own (smaller limits, say). */
+  settings?: Partial<ServerSettings>;
 }
 
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
@@ -32,7 +34,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-app-'));
   seedTestFirmware(dataDir);
   // Browser tests post far more often in a minute than a phone does: the rate limit must not refuse them.
-  const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), port: 0, rateLimitMax: 1_000_000 };
+  const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), port: 0, rateLimitMax: 1_000_000, ...options.settings };
   const server = await buildServer(settings);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
