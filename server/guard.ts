@@ -1,6 +1,7 @@
 // What keeps the reference server standing against slow, hostile or heavy
-// clients: time limits, a bound on connections, a per-address limit on posts,
-// error replies in the server's own plain-text form and the security headers.
+// clients: time limits, bounds on connections in all and per address, a
+// per-address limit on posts, error replies in the server's own plain-text
+// form and the security headers.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';

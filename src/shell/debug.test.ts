@@ -289,6 +289,25 @@ describe('a report the server keeps refusing', () => {
     expect(mod.DebugLog()).toBe('');
   });
 
+  it('sends reports together again once those tried one by one have all gone', () => {
+    offline('m1', 'm2');
+    for (let i = 0; i < mod.DEBUG_REFUSALS_MAX; i++) {
+      posts[posts.length - 1].answer(500);
+      vi.advanceTimersByTime(30000);
+    }
+    // The server is well again: one by one, both go.
+    expect(messages(posts[posts.length - 1])).toEqual(['m1']);
+    posts[posts.length - 1].answer(200);
+    expect(messages(posts[posts.length - 1])).toEqual(['m2']);
+    posts[posts.length - 1].answer(200);
+    expect(mod.DebugLog()).toBe('');
+    handler!('m3: failed');
+    posts[posts.length - 1].answer(0);
+    handler!('m4: failed');
+    vi.advanceTimersByTime(33333);
+    expect(messages(posts[posts.length - 1])).toEqual(['m3', 'm4']);
+  });
+
   it('is counted afresh once a post went through', () => {
     offline('m1');
     for (let i = 1; i < mod.DEBUG_REFUSALS_MAX; i++) {

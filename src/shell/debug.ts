@@ -315,13 +315,12 @@ function _refused(sent: string): boolean {
 
 export function DebugSend(): void {
   _load();
+  // Once everything went, later reports go together again.
+  if (_state.text === '') _state.alone = false;
   if (_state.text === '' || _state.busy) return;
   // A text kept from an earlier run may be larger than what is posted now.
   _shrink();
-  if (_state.text === '') {
-    _state.alone = false;
-    return;
-  }
+  if (_state.text === '') return;
   _state.busy = true;
   const sent = _state.alone ? _split(_state.text)[0] : _state.text;
   const url = WithScheme(JoinBase(DecodeMagic(APP_CRASH_BASE), APP_URLtoERR));
