@@ -12,7 +12,7 @@ import { readSettings } from './settings';
 import { RATE_SWEEP_EVERY, StoreUnavailable, type Store } from './store';
 import { hangingStore, STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
 import { openStore } from './stores';
-import { postgresStore } from './pgstore';
+import { BACKUP_TOTAL_STALE_MS, postgresStore } from './pgstore';
 
 const at = new Date('2024-03-09T14:05:07Z');
 const texts = { tarvoa: '', tarvob: 'Hall\t00\r\n', tarvoc1: '', tarvoc2: '', tarvoc3: '' };
@@ -161,7 +161,16 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     it('keep the total when two processes post at once, passed at most by the postings under way together', async () => {
       const POOL = 2;
       const opened = async (): Promise<Store> => {
-        const s = await openStore({ ...readSettings({ DATA_DIR: dataDir }), ...db.settings, databasePoolMax: POOL });
+        // On PostgreSQL a total read afresh for every posting: what this checks is the total as postings under way see it.
+        const s =
+          kind === 'postgres'
+            ? await postgresStore({
+                url: db.settings.databaseUrl ?? '',
+                schema: db.settings.databaseSchema,
+                poolMax: POOL,
+                backupTotalStaleMs: 0,
+              })
+            : await openStore({ ...readSettings({ DATA_DIR: dataDir }), ...db.settings, databasePoolMax: POOL });
         open.push(s);
         return s;
       };
@@ -178,6 +187,34 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(taken).toBeLessThanOrEqual(kind === 'sqlite' ? 10 : 10 + 2 * POOL - 1);
       expect(await b.backups.size()).toBe(taken * 100);
     });
+
+    it.runIf(kind === 'postgres')(
+      'check a posting far from the total against one at most a moment old, and one near it against the total as it is',
+      async () => {
+        let clock = 0;
+        const opened = async (): Promise<Store> => {
+          const s = await postgresStore({ url: db.settings.databaseUrl ?? '', schema: db.settings.databaseSchema, now: () => clock });
+          open.push(s);
+          return s;
+        };
+        const [a, b] = [await opened(), await opened()];
+        const owner = (i: number) => i.toString(16).padStart(64, '0');
+        const limits = keep(20, 10_000, 1600);
+        await a.backups.add(owner(0), 's', sized(100), limits);
+        for (let i = 1; i <= 13; i++) await b.backups.add(owner(i), 's', sized(100), limits);
+        // Far from the bound as `a` last read it, 100 bytes ago: the others' 1300 are not seen yet.
+        await a.backups.add(owner(0), 's', sized(400), limits);
+        expect(await a.backups.size()).toBe(1800);
+        // Near the bound by what `a` knows, it reads the total as it is.
+        await expect(a.backups.add(owner(20), 's', sized(1100), limits)).rejects.toThrow(new BackupRefused(STORE_FULL));
+        // Far again by what `a` knows, until what it knows is too old.
+        clock += BACKUP_TOTAL_STALE_MS - 1;
+        await a.backups.add(owner(21), 's', sized(100), limits);
+        clock += 1;
+        await expect(a.backups.add(owner(22), 's', sized(100), limits)).rejects.toThrow(new BackupRefused(STORE_FULL));
+        expect(await b.backups.size()).toBe(1900);
+      },
+    );
 
     it('label an owner’s backups of the same second apart, and no one else’s', async () => {
       const s = await store();

@@ -16,6 +16,9 @@ export interface PgOptions {
   crashLimit?: number;
   /** Longest wait for a pooled connection, and for each statement, ms. */
   timeoutMs?: number;
+  /** How old the backup total a posting far from the bound is checked against may be, ms. */
+  backupTotalStaleMs?: number;
+  now?: () => number;
 }
 
 /** A schema name goes into statements as an identifier, so only plain names are accepted. */
@@ -241,6 +244,49 @@ function rateBatcher(pool: pg.Pool, timeoutMs: number): (key: string, windowMs: 
 
 const q = (name: string, text: string, values: unknown[]): pg.QueryConfig => ({ name, text, values });
 
+/** A posting far from the backup bound is checked against a total of at most this age. */
+export const BACKUP_TOTAL_STALE_MS = 1000;
+/** Within this part of the bound, every posting reads the total as it is. */
+const BACKUP_TOTAL_NEAR = 1 / 16;
+
+const SUM_BACKUP_TOTAL = 'SELECT COALESCE(SUM(bytes), 0) AS bytes FROM backup_total';
+
+/**
+ * The backup total as this process last read it, with what its own postings
+ * added since. Summing the total's rows in every posting made every posting
+ * read the rows all the others write, which slowed postings of several
+ * processes down; what other processes posted since the last read goes unseen for at most
+ * `staleMs`. What was freed is seen at the next read: until then the total
+ * is too high, never too low.
+ */
+function backupTotal(staleMs: number, now: () => number): { estimate(c: pg.PoolClient): Promise<number>; grew(bytes: number): void } {
+  let readAt = -Infinity;
+  let known = 0;
+  let grown = 0;
+  let reading: Promise<void> | null = null;
+  // On the posting's own connection (a second one could wait for a pool the postings hold), before it moves the total.
+  const read = (c: pg.PoolClient): Promise<void> =>
+    (reading ??= (async () => {
+      const at = now();
+      // Postings that end while the sum is read are counted twice until the next read.
+      const before = grown;
+      known = Number((await c.query<{ bytes: string }>(SUM_BACKUP_TOTAL)).rows[0].bytes);
+      grown -= before;
+      readAt = at;
+    })().finally(() => {
+      reading = null;
+    }));
+  return {
+    async estimate(c) {
+      if (now() - readAt >= staleMs) await read(c);
+      return known + grown;
+    },
+    grew(bytes) {
+      grown += bytes;
+    },
+  };
+}
+
 export async function postgresStore(options: PgOptions): Promise<Store> {
   const crashLimit = options.crashLimit ?? Number.MAX_SAFE_INTEGER;
   const schema = options.schema ?? null;
@@ -278,6 +324,7 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
   });
   // An idle connection the database drops must not end the process; the next query opens another.
   pool.on('error', () => undefined);
+  const backupsKept = backupTotal(options.backupTotalStaleMs ?? BACKUP_TOTAL_STALE_MS, options.now ?? Date.now);
 
   return guarded({
     kind: 'postgres',
@@ -328,8 +375,8 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
       size: async () => Number((await pool.query<{ bytes: string }>('SELECT bytes FROM crash_total WHERE id = 1')).rows[0].bytes),
     },
     backups: {
-      add: (owner, stamp, t, limits) =>
-        transaction(pool, async (c) => {
+      add: async (owner, stamp, t, limits) => {
+        const { id, growth } = await transaction(pool, async (c) => {
           // One owner's posts one after the other, so that the pruning of each sees the others' rows.
           await c.query(q('backup_lock', 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [owner]));
           const bytes = backupBytes(t);
@@ -343,33 +390,35 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
             stamp,
             kept.map((k) => k.stamp),
           );
-          // The owner's row of the total moves; the others are read as committed. Postings of other owners under way at the
-          // same moment are not seen, so the total may be passed by what is being posted at once, never by more.
           const growth = bytes - drop.reduce((n, d) => n + d.bytes, 0);
-          const slot = totalSlot(owner);
-          // One statement: the new row, the old ones gone, the total moved and read (the outer read sees the rows as they were).
-          const added = (
-            await c.query<{ id: string; total: string }>(
-              q(
-                'backup_add',
-                `WITH added AS (
-                   INSERT INTO backups (owner, stamp, bytes, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3)
-                   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id
-                 ), dropped AS (
-                   DELETE FROM backups WHERE id = ANY($9::bigint[])
-                 ), grown AS (
-                   UPDATE backup_total SET bytes = bytes + $10 WHERE slot = $11 RETURNING bytes
-                 )
-                 SELECT (SELECT id FROM added) AS id,
-                   (SELECT bytes FROM grown) + (SELECT COALESCE(SUM(bytes), 0) FROM backup_total WHERE slot <> $11) AS total`,
-                [owner, label, bytes, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3, drop.map((d) => d.id), growth, slot],
-              ),
-            )
-          ).rows[0];
-          const total = Number(added.total);
-          if (growth > 0 && total > limits.totalBytes) throw new BackupRefused(STORE_FULL);
-          return Number(added.id);
-        }),
+          const estimate = growth > 0 ? await backupsKept.estimate(c) : 0;
+          // One statement: the new row, the old ones gone, the owner's row of the total moved.
+          const added = await c.query<{ id: string }>(
+            q(
+              'backup_add',
+              `WITH added AS (
+                 INSERT INTO backups (owner, stamp, bytes, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3)
+                 VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id
+               ), dropped AS (
+                 DELETE FROM backups WHERE id = ANY($9::bigint[])
+               ), grown AS (
+                 UPDATE backup_total SET bytes = bytes + $10 WHERE slot = $11
+               )
+               SELECT id FROM added`,
+              [owner, label, bytes, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3, drop.map((d) => d.id), growth, totalSlot(owner)],
+            ),
+          );
+          if (growth > 0 && estimate + growth > limits.totalBytes * (1 - BACKUP_TOTAL_NEAR)) {
+            // Near the bound the total is read as committed, this posting's move in it. Postings of other owners under way
+            // at the same moment are not seen, so the total may be passed by what is being posted at once, never by more.
+            const total = Number((await c.query<{ bytes: string }>(SUM_BACKUP_TOTAL)).rows[0].bytes);
+            if (total > limits.totalBytes) throw new BackupRefused(STORE_FULL);
+          }
+          return { id: Number(added.rows[0].id), growth };
+        });
+        if (growth > 0) backupsKept.grew(growth);
+        return id;
+      },
       list: async (owner) =>
         (
           await pool.query<BackupRow>(
@@ -388,8 +437,7 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
             await c.query(q('backup_grow', 'UPDATE backup_total SET bytes = bytes + $1 WHERE slot = $2', [-freed, totalSlot(owner)]));
           return gone.length;
         }),
-      size: async () =>
-        Number((await pool.query<{ bytes: string }>('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM backup_total')).rows[0].bytes),
+      size: async () => Number((await pool.query<{ bytes: string }>(SUM_BACKUP_TOTAL)).rows[0].bytes),
     },
     rates: { hit: rateBatcher(pool, timeoutMs) },
     ping: async () => {
