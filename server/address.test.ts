@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, trustedProxies } from './address';
+import { addressKey, clientKey, trustedProxies } from './address';
 
 describe('addressKey', () => {
   // One IPv4 address as a balancer, a dual-stack socket or a forwarded header may write it.
@@ -32,6 +32,24 @@ describe('addressKey', () => {
     [undefined, ''],
   ])('%j counts as %j', (given, key) => {
     expect(addressKey(given)).toBe(key);
+  });
+});
+
+describe('clientKey', () => {
+  it.each([
+    ['2001:db8:1:2::a', '2001:db8:1:2::/64'],
+    ['[2001:DB8:1:2:ffff:ffff:ffff:ffff]:443', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0:0:1::', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::', '0:0:0:0::/64'],
+    // IPv4, mapped or not, and what is not an address stay as they are counted.
+    ['::ffff:10.1.1.1', '10.1.1.1'],
+    ['10.1.1.1', '10.1.1.1'],
+    ['fe80::1%ETH0', 'fe80::1%eth0'],
+    ['unknown', 'unknown'],
+  ])('%j is counted as %j', (given, key) => {
+    expect(clientKey(given)).toBe(key);
   });
 });
 

@@ -32,6 +32,27 @@ export function addressKey(given: string | undefined): string {
   return address.toLowerCase();
 }
 
+/** The eight 16-bit groups of a canonical IPv6 address without a zone. */
+function groupsOf(canonical: string): string[] {
+  const [head, tail] = canonical.split('::');
+  const left = head === '' ? [] : head.split(':');
+  if (tail === undefined) return left;
+  const right = tail === '' ? [] : tail.split(':');
+  return [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+}
+
+/**
+ * Whom connections and posts are counted against: the address, but an IPv6
+ * one by its /64. That is the one network a subscriber (a phone on a mobile
+ * network, a home) is given, and it may take any of its 2^64 addresses, so a
+ * bound per address alone would bound nothing.
+ */
+export function clientKey(given: string | undefined): string {
+  const key = addressKey(given);
+  if (!net.isIPv6(key) || key.includes('%')) return key;
+  return `${groupsOf(key).slice(0, 4).join(':')}::/64`;
+}
+
 /** Whether an address is one of the load balancers `TRUST_PROXY` names (addresses or ranges, joined by commas). */
 export function trustedProxies(trustProxy: string | null): (address: string) => boolean {
   if (trustProxy === null) return () => false;

@@ -1,12 +1,14 @@
 // The server's limits against a real server on loopback: time limits are
 // short here so that a stalled client is cut off within a test's run.
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import type http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
-import { CONTENT_SECURITY_POLICY } from './guard';
+import { boundConnectionsPerAddress, CONTENT_SECURITY_POLICY } from './guard';
 import { readSettings, type ServerSettings } from './settings';
 import { hangingStore, testDatabase } from './storetesting';
 import { VERSIONS_FILE } from './versions';
@@ -218,6 +220,27 @@ describe('connections per address', () => {
     }
   });
 
+  it('bounds an IPv6 client by its /64, which holds every address it may take', () => {
+    const server = new EventEmitter();
+    boundConnectionsPerAddress(server as http.Server, 2, () => false);
+    const connect = (remoteAddress: string) => {
+      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false });
+      Object.assign(socket, {
+        destroy: () => {
+          socket.destroyed = true;
+          socket.emit('close');
+        },
+      });
+      server.emit('connection', socket);
+      return socket;
+    };
+    const [a, b, c] = ['2001:db8:1:2::a', '2001:db8:1:2:ffff:ffff:ffff:ffff', '[2001:DB8:1:2::c]'].map(connect);
+    expect([a.destroyed, b.destroyed, c.destroyed]).toEqual([false, false, true]);
+    expect(connect('2001:db8:1:3::a').destroyed).toBe(false);
+    a.emit('close');
+    expect(connect('2001:db8:1:2::d').destroyed).toBe(false);
+  });
+
   it('leaves a trusted load balancer unbounded: its connections carry many phones', async () => {
     const { server, port } = await start({ maxConnections: 50, maxConnectionsPerAddress: 2, trustProxy: '127.0.0.4' });
     const held = await hold(server, port, '127.0.0.4', 4);
@@ -286,6 +309,22 @@ describe('rate limit on posts', () => {
     }
     expect(statuses).toEqual([200, ...spellings.slice(1).map(() => 429)]);
     expect(await server.crashes.list()).toHaveLength(1);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one, and another /64 apart', async () => {
+    const { server } = await start({ rateLimitMax: 1 });
+    const statuses: number[] = [];
+    for (const phone of ['2001:db8:1:2::a', '2001:db8:1:2:8000::1', '2001:0db8:0001:0002:ffff:ffff:ffff:fffe', '2001:db8:1:3::a']) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: crashUrl,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: phone,
+        payload: 'data=x',
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 429, 429, 200]);
   });
 
   it('counts the backup endpoints with the crash intake', async () => {

@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { addressKey, trustedProxies } from './address';
+import { addressKey, clientKey, trustedProxies } from './address';
 import type { ServerSettings } from './settings';
 import type { RateCounter } from './store';
 
@@ -134,16 +134,17 @@ export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.
 }
 
 /**
- * What one address may hold at once. Further connections from it are closed
- * as they come, before a byte is read, so that one address cannot take the
- * slots every other client needs. A load balancer carries many phones on one
- * address and is not bounded here.
+ * What one address (an IPv6 /64) may hold at once. Further connections from
+ * it are closed as they come, before a byte is read, so that one address
+ * cannot take the slots every other client needs. A load balancer carries
+ * many phones on one address and is not bounded here.
  */
-function boundConnectionsPerAddress(server: http.Server, max: number, trusted: (address: string) => boolean): void {
+export function boundConnectionsPerAddress(server: http.Server, max: number, trusted: (address: string) => boolean): void {
   const held = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress);
-    if (trusted(key)) return;
+    const address = addressKey(socket.remoteAddress);
+    if (trusted(address)) return;
+    const key = clientKey(address);
     const n = held.get(key) ?? 0;
     if (n >= max) {
       socket.destroy();
@@ -223,8 +224,8 @@ export async function registerGuards(app: FastifyInstance, settings: ServerSetti
 
   await app.register(rateLimit, {
     global: true,
-    // One count per address however it is spelt.
-    keyGenerator: (request) => addressKey(request.ip),
+    // One count per address (an IPv6 /64) however it is spelt.
+    keyGenerator: (request) => clientKey(request.ip),
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
     allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
