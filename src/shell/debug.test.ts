@@ -278,6 +278,21 @@ describe('a report the server keeps refusing', () => {
     expect(refusedNote(decoded(posts[posts.length - 1]))).toBeUndefined();
   });
 
+  it('leaves the reports it named as gone before it counted in the next report', async () => {
+    // From an earlier run: a report that names two older ones dropped for their size.
+    await load({ [KEY]: mod.DebugReport('m1: old', undefined, undefined, undefined, undefined, new Date(), 2) });
+    mod.DebugInit();
+    handler!('m2: failed');
+    expect(serve(['m1', 'm2'])).toEqual([]);
+    handler!('m3: failed');
+    const text = decoded(posts[posts.length - 1]);
+    expect(refusedNote(text)).toBe('2');
+    expect(/(\d+) older report\(s\) dropped: too large to send\r\n/.exec(text)?.[1]).toBe('2');
+    expect(serve(['m3'])).toEqual([]);
+    handler!('m4: failed');
+    expect(refusedNote(decoded(posts[posts.length - 1]))).toBe('3');
+  });
+
   it('is tried for as long as it takes while the server is away (502, 503, 504), and goes once it is back', () => {
     offline('m1', 'm2');
     for (const status of [503, 502, 504, 503, 503, 503, 503, 503, 503, 503, 503, 503]) {
@@ -372,7 +387,8 @@ describe('bounds', () => {
     [3, ['m1', 'm2', 'm3'], undefined],
     [4, ['m1', 'm2', 'm3', 'm4'], undefined],
     [5, ['m2', 'm3', 'm4', 'm5'], '1'],
-    [9, ['m6', 'm7', 'm8', 'm9'], '1'],
+    // m9 pushes out m5, which named m1: both counted in m9.
+    [9, ['m6', 'm7', 'm8', 'm9'], '2'],
   ])('while offline, %i reports keep the newest that fit in one body', (made, kept, note) => {
     mod.DebugInit();
     withActivity(600, 100);
@@ -387,6 +403,8 @@ describe('bounds', () => {
     expect(messages(posts[1])).toEqual(kept);
     const reports = decoded(posts[1]).split(/(?=^------------- )/m);
     expect(droppedNote(reports[reports.length - 1])).toBe(note);
+    // Every report that went is named by one that is sent.
+    expect(reports.reduce((n, r) => n + Number(droppedNote(r) ?? 0), 0)).toBe(made - kept.length);
   });
 
   const report = (n: number, size: number) => `m${n}:${'x'.repeat(size)}:end${n}`;

@@ -154,11 +154,34 @@ function _errorText(error: unknown): string {
   }
 }
 
+const DROPPED_HEADING = '--- Dropped ---';
+const TOO_LARGE = 'too large to send';
+const REFUSED = 'refused by the server';
+const DROPPED_LINE = /^(\d+) older report\(s\) dropped: (.*)$/;
+
 function _droppedBlock(dropped: number, refused: number): string {
   if (dropped === 0 && refused === 0) return '';
-  const tooLarge = dropped > 0 ? `${dropped} older report(s) dropped: too large to send${CRLF}` : '';
-  const refusedLine = refused > 0 ? `${refused} older report(s) dropped: refused by the server${CRLF}` : '';
-  return `--- Dropped ---${CRLF}${tooLarge}${refusedLine}${CRLF}`;
+  const tooLarge = dropped > 0 ? `${dropped} older report(s) dropped: ${TOO_LARGE}${CRLF}` : '';
+  const refusedLine = refused > 0 ? `${refused} older report(s) dropped: ${REFUSED}${CRLF}` : '';
+  return `${DROPPED_HEADING}${CRLF}${tooLarge}${refusedLine}${CRLF}`;
+}
+
+/**
+ * Reports that go unsent take along the counts they named of reports gone
+ * before them: those are added to what the next report names, so that no
+ * report goes uncounted.
+ */
+function _carry(gone: readonly string[]): void {
+  for (const report of gone) {
+    // The block follows the time line and the phone line.
+    const lines = report.split(CRLF);
+    if (lines[3] !== DROPPED_HEADING) continue;
+    for (let i = 4; i < lines.length && lines[i] !== ''; i++) {
+      const named = DROPPED_LINE.exec(lines[i]);
+      if (named?.[2] === TOO_LARGE) _state.dropped += Number(named[1]);
+      else if (named?.[2] === REFUSED) _state.refused += Number(named[1]);
+    }
+  }
 }
 
 /**
@@ -259,7 +282,7 @@ function _append(make: (dropped: number, refused: number) => string): void {
       return;
     }
     _state.dropped += fit.dropped;
-    parts.splice(0, fit.dropped);
+    _carry(parts.splice(0, fit.dropped));
   }
 }
 
@@ -276,6 +299,7 @@ function _shrink(): void {
     dropped--;
   }
   _state.dropped += dropped;
+  _carry(parts.slice(0, dropped));
   _store(kept);
 }
 
@@ -307,8 +331,10 @@ function _refused(sent: string): boolean {
     _state.alone = true;
     return false;
   }
-  _store(_unsent(_split(sent)[0]));
+  const gone = _split(sent)[0];
+  _store(_unsent(gone));
   _state.refused++;
+  _carry([gone]);
   _state.alone = false;
   return true;
 }
