@@ -457,13 +457,13 @@ describe('the SQLite write gate', () => {
 });
 
 describe.runIf(STORE_KINDS.includes('postgres'))('PostgreSQL schema', () => {
-  it('keeps the crash reports of a database made before they were kept as bytes', async () => {
+  it('keeps the crash reports and backups of a database made before reports were kept as bytes and backups counted', async () => {
     const url = process.env.DATABASE_URL?.trim() ?? '';
     const schema = `m_${crypto.randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
-      // The schema as the three first steps left it, with a report in it.
+      // The schema as the three first steps left it, with a report and a backup in it.
       await admin.query(`CREATE SCHEMA ${schema}`);
       await admin.query(`SET search_path = ${schema}`);
       await admin.query(
@@ -475,11 +475,17 @@ describe.runIf(STORE_KINDS.includes('postgres'))('PostgreSQL schema', () => {
       }
       await admin.query("INSERT INTO crash_reports (received_at, data, bytes) VALUES ('2024-01-01T00:00:00.000Z', 'é old 📺', 11)");
       await admin.query('UPDATE crash_total SET bytes = 11');
+      await admin.query(
+        `INSERT INTO backups (owner, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3) VALUES ('${'a'.repeat(64)}', 'then', '', 'é\t00\r\n', '', '', '')`,
+      );
       const s = await postgresStore({ url, schema });
       try {
         await s.crashes.add('new\u0000', at);
         expect((await s.crashes.list()).map((c) => c.data)).toEqual(['é old 📺', 'new\u0000']);
         expect(await s.crashes.size()).toBe(15);
+        // The backup kept before sizes were counted counts toward the total, in bytes.
+        expect((await s.backups.list('a'.repeat(64))).map((b) => b.stamp)).toEqual(['then']);
+        expect(await s.backups.size()).toBe(7);
       } finally {
         await s.close();
       }
