@@ -109,6 +109,36 @@ async function checkout(pool: pg.Pool): Promise<pg.PoolClient & { giveBack(broke
   });
 }
 
+/**
+ * Bounds what is done on a connection taken from the pool (a statement, a
+ * posting's transaction) to `timeoutMs`, for a database that does not answer
+ * at all as well: every quarter of it the connections out of the pool are
+ * looked at, and one out for longer is closed, which fails what runs on it as
+ * the database out of reach. The driver's own timer per statement cost a
+ * sixth of a restore listing's processor time. Stops when called.
+ */
+export function watchCheckouts(pool: pg.Pool, timeoutMs: number): () => void {
+  // In the order taken out, as a connection given back leaves and comes in again at the end.
+  const out = new Map<pg.Client, number>();
+  pool.on('acquire', (client) => out.set(client, Date.now()));
+  pool.on('release', (_error, client) => out.delete(client));
+  pool.on('remove', (client) => out.delete(client));
+  const watch = setInterval(
+    () => {
+      const late = Date.now() - timeoutMs;
+      for (const [client, since] of out) {
+        if (since > late) break;
+        out.delete(client);
+        // Closing its socket fails the statement under way at once; ending the connection would wait for the database.
+        (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+      }
+    },
+    Math.max(10, Math.floor(timeoutMs / 4)),
+  );
+  watch.unref();
+  return () => clearInterval(watch);
+}
+
 /** Runs `work` in one transaction on one pooled connection; rolled back if it throws. */
 async function transaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
   const client = await checkout(pool);
@@ -316,14 +346,14 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
     connectionString: options.url,
     max: options.poolMax ?? DEFAULT_DATABASE_POOL_MAX,
     // A database that does not answer fails the request (and the health check) instead of holding it: a posting waits
-    // this long for a pooled connection (or a new one), and each statement this long for its answer.
+    // this long for a pooled connection (or a new one), and what it does on it is bounded by `watchCheckouts`.
     connectionTimeoutMillis: timeoutMs,
-    query_timeout: timeoutMs,
-    // The database ends such a statement too (a lock wait above all), rather than working on for a client that left.
+    // The database ends a statement too (a lock wait above all), rather than working on for a client that left.
     options: `${searchPath} -c statement_timeout=${timeoutMs}`.trim(),
   });
   // An idle connection the database drops must not end the process; the next query opens another.
   pool.on('error', () => undefined);
+  const unwatch = watchCheckouts(pool, timeoutMs);
   const backupsKept = backupTotal(options.backupTotalStaleMs ?? BACKUP_TOTAL_STALE_MS, options.now ?? Date.now);
 
   return guarded({
@@ -443,6 +473,9 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
     ping: async () => {
       await pool.query('SELECT 1');
     },
-    close: () => pool.end(),
+    close: () => {
+      unwatch();
+      return pool.end();
+    },
   });
 }
