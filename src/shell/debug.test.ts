@@ -475,6 +475,28 @@ describe('bounds', () => {
     expect(Number(droppedNote(decoded(posts[0])))).toBe(30 - (sent.length - 1));
   });
 
+  it('counts a report the server kept refusing once, as too large, when later ones pushed it out during its last post', () => {
+    mod.DebugInit();
+    withActivity(600, 100);
+    raise('m1: a');
+    posts[0].answer(0);
+    vi.advanceTimersByTime(33333);
+    for (let i = 1; i < mod.DEBUG_REFUSALS_MAX; i++) {
+      posts[posts.length - 1].answer(500);
+      vi.advanceTimersByTime(30000);
+    }
+    // Four more while the last refused post is out: m1 no longer fits, and m5 names it.
+    for (let i = 2; i <= 5; i++) raise(`m${i}: b`);
+    expect(messages(posts[posts.length - 1])).toEqual(['m1']);
+    posts[posts.length - 1].answer(500);
+    expect(messages(posts[posts.length - 1])).toEqual(['m2', 'm3', 'm4', 'm5']);
+    expect(droppedNote(decoded(posts[posts.length - 1]))).toBe('1');
+    posts[posts.length - 1].answer(200);
+    raise('m6: c');
+    const text = decoded(posts[posts.length - 1]);
+    expect(text).not.toContain('--- Dropped ---');
+  });
+
   it('does not send again, nor lose, reports pushed out while their post was under way', () => {
     mod.DebugInit();
     withActivity(600, 100);

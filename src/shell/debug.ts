@@ -332,9 +332,12 @@ function _refused(sent: string): boolean {
     return false;
   }
   const gone = _split(sent)[0];
-  _store(_unsent(gone));
-  _state.refused++;
-  _carry([gone]);
+  // Reports made while it was out may have pushed it out for its size: then it is counted so already.
+  if (_state.text.startsWith(gone)) {
+    _store(_state.text.substring(gone.length));
+    _state.refused++;
+    _carry([gone]);
+  }
   _state.alone = false;
   return true;
 }
