@@ -45,8 +45,11 @@ module.exports = {
       comment:
         'Platform adapters are chosen by the two entries (src/main.ts, src/main-phone.ts) alone; everything else goes through src/platform/index.ts.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/main(-phone)?\\.ts$', '^src/platform/(browser|capacitor|framework7|sim)/', notTest] },
-      to: { path: '^src/platform/(browser|capacitor|framework7|sim)/' },
+      from: {
+        path: '^src/',
+        pathNot: ['^src/main(-phone)?\\.ts$', '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/', notTest],
+      },
+      to: { path: '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/' },
     },
     {
       name: 'browser-build-has-no-native-plugins',
@@ -57,16 +60,17 @@ module.exports = {
     },
     {
       name: 'phone-build-has-no-virtual-radio',
-      comment: 'The phone build talks to real modulators; the virtual radio and the browser adapters belong to the browser entry.',
+      comment:
+        'The phone build talks to real modulators through its plugin; the virtual radio and the browser adapters belong to the browser entry.',
       severity: 'error',
       from: { path: '^src/main-phone\\.ts$' },
-      to: { path: ['^src/platform/sim/', '^src/platform/browser/'], reachable: true },
+      to: { path: ['^src/platform/sim/', '^src/platform/browser/', '^src/platform/webbluetooth/'], reachable: true },
     },
     {
       name: 'adapters-stay-apart',
       comment: 'An adapter implements the ports; it reaches only the ports, the codecs and its own folder.',
       severity: 'error',
-      from: { path: '^src/platform/(browser|capacitor|framework7|sim)/', pathNot: notTest },
+      from: { path: '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/', pathNot: notTest },
       to: { path: '^src/', pathNot: ['^src/platform/(ports|index|memory)\\.ts$', '^src/codec/', '^src/platform/$1/'] },
     },
     {

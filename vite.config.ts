@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { languageTables } from './scripts/lang-tables.ts';
 import { materialThemeOnly } from './scripts/md-only-css.ts';
+import { offlineCopy } from './scripts/offline-copy.ts';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
 // lands where capacitor.config.json's webDir points.
@@ -98,16 +99,34 @@ function coreUnusedParts(): Plugin {
   };
 }
 
+// A build for the browser tests may hold another product table: APP_PRODUCT_TABLE names a module exporting
+// APP_DEVICES (and the types) in the place of src/config/products.ts, for models the shipped table does not
+// sell (e2e/products-ir.ts: an IR model). Read at each resolve, so one process can make both kinds of build.
+function productTable(): Plugin {
+  return {
+    name: 'product-table',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const table = process.env.APP_PRODUCT_TABLE;
+      if (table === undefined || table === '' || importer === undefined) return null;
+      if (source !== './products' || !/[\\/]src[\\/]config[\\/]oem\.ts$/.test(importer)) return null;
+      return fileURLToPath(new URL(table, new URL('./', import.meta.url)));
+    },
+  };
+}
+
 // Relative asset paths: the same build runs from any folder the server maps it to.
 // The server bases come from VITE_SERVER_BASE / VITE_CRASH_BASE (see scripts/build-app.ts).
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
+    productTable(),
     precomputedPalettes(),
     routerUnusedParts(),
     coreUnusedParts(),
     languageTables(fileURLToPath(new URL('.', import.meta.url))),
-    ...(mode === 'phone' ? [phoneEntry()] : []),
+    // The phone carries its files itself: no service worker, no web app manifest.
+    ...(mode === 'phone' ? [phoneEntry()] : offlineCopy()),
   ],
   // The framework's styles are built for the Material theme only (src/platform/framework7/framework7.less).
   css: { postcss: { plugins: [materialThemeOnly()] } },

@@ -5,7 +5,9 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
-    fileParallelism: false,
+    // Each file has its own server, data folder and browser, so files run side by side.
+    fileParallelism: true,
+    maxWorkers: 4,
     testTimeout: 60_000,
     hookTimeout: 120_000,
     passWithNoTests: true,

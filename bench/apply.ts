@@ -6,6 +6,7 @@
 // the write (200 ms) and after the RF record's read (200 ms), and the 10 s
 // restart wait. Target: a median ratio of at most 1.05.
 import { Window } from 'happy-dom';
+import { APPLY_TARGET, REBOOT_DELAY, RESTART_WAIT, RF_OUTPUT_FLOOR_MS, SET_DELAY, START, WRITE_AND_RESTART } from './floors';
 
 // --- a simulated clock: timers and Date.now follow it, not the wall ---
 
@@ -125,14 +126,6 @@ interface Screen {
   floorMs: number;
 }
 
-const START = 100;
-const SET_DELAY = 6000;
-const SETTLE = 200;
-const REBOOT_DELAY = 1000;
-const RESTART_WAIT = 10_000;
-/** The write, the restart and its wait; the read follows. */
-const WRITE_AND_RESTART = START + SET_DELAY + SETTLE + START + REBOOT_DELAY + RESTART_WAIT;
-
 const input = (id: string) => document.getElementById(id) as unknown as HTMLInputElement;
 
 const SCREENS: Screen[] = [
@@ -145,7 +138,7 @@ const SCREENS: Screen[] = [
     edit: () => {
       input(dvbt.IDS.freq).value = '546000';
     },
-    floorMs: WRITE_AND_RESTART + START + 1000 + SETTLE,
+    floorMs: RF_OUTPUT_FLOOR_MS,
   },
   {
     name: 'encoder',
@@ -231,7 +224,7 @@ installLinkHooks(noHooks);
 installDeviceCard();
 
 const RUNS = 24;
-const TARGET = 1.05;
+const TARGET = APPLY_TARGET;
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
 
 out(

@@ -9,7 +9,7 @@ import { FIGURES_MARK, type Figure } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // Modules the benchmarks share, not benchmarks themselves.
-const HELPERS = ['run.ts', 'report.ts', 'simtime.ts', 'chromium.ts'];
+const HELPERS = ['run.ts', 'report.ts', 'simtime.ts', 'chromium.ts', 'floors.ts'];
 const only = process.argv.slice(2).map((name) => name.replace(/\.ts$/, '') + '.ts');
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.ts') && !HELPERS.includes(name) && (only.length === 0 || only.includes(name)))

@@ -1,63 +1,20 @@
 // Keyboard and screen-reader use, Escape as the back key, and text that fits:
 // the built app in chromium with every language switched on, time driven by
 // the page clock.
-import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { ALL_TABLES } from '../src/ui/tables/all';
 import { currentPage, page, pageErrors, runUntil, runUntilPage, server, useAppSession } from './session';
+import { dialogTitle, focused, tabTo } from './keys';
+import { everyScreen, NEAREST_CARD, openPinScreen, runUntilNoDialog } from './walk';
 
 const NEAREST = 'C4:64:E3:10:00:01';
-const NEAREST_CARD = '#scancard_c464e3100001';
 const ALL_LANGUAGES = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'];
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 useAppSession({ languages: ALL_LANGUAGES });
 
-const dialogTitle = () => page.evaluate(() => document.querySelector('.dialog.modal-in .dialog-title')?.textContent ?? null);
-/** No dialog on screen, and the toolkit past its close delay, so back and the keypad answer again. */
-async function runUntilNoDialog(limit?: number): Promise<void> {
-  await runUntil('no dialog', async () => (await page.$('.dialog.modal-in')) === null, limit);
-  await page.clock.runFor(1000);
-  // The closing one fades out in real time.
-  await runUntil('the dialog gone', () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('.dialog, .dialog-backdrop.backdrop-in')].every((d) => getComputedStyle(d).display === 'none'),
-    ),
-  );
-}
 const linkState = () => page.evaluate((id) => window.virtualRadio!.linkState(id) ?? null, NEAREST);
 const linksEver = () =>
   page.evaluate((id) => window.virtualRadio!.transcript.filter((e) => e.id === id && e.note === 'connected').length, NEAREST);
-
-/** The accessible name and role of the focused element, and the page it sits on. */
-const focused = () =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return null;
-    return {
-      name: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
-      page: el.closest('.page')?.getAttribute('data-name') ?? null,
-      current: el.closest('.page')?.classList.contains('page-current') ?? null,
-    };
-  });
-
-/** Tab until the focused element's name matches; fails after `limit` presses. */
-async function tabTo(name: RegExp, limit = 40): Promise<void> {
-  const seen: string[] = [];
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const f = await focused();
-    seen.push(f?.name ?? '(body)');
-    if (f && name.test(f.name)) return;
-  }
-  throw new Error(`Tab never reached ${String(name)}; it went through ${seen.join(' | ')}`);
-}
-
-async function openPinScreen(): Promise<void> {
-  await runUntilPage('scan');
-  await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
-  await page.click(NEAREST_CARD);
-  await runUntilPage('pin');
-}
 
 describe('the keyboard alone', () => {
   it('walks scan, PIN and menu by Tab, Enter and typed digits, every control named', async () => {
@@ -156,162 +113,107 @@ describe('the keyboard alone', () => {
   });
 });
 
-// ---------------------------------------------------------------------------
-// Every built screen, visited in turn
-
-type Check = (screen: string) => Promise<void>;
-
-async function back(to: string): Promise<void> {
-  await page.keyboard.press('Escape');
-  await runUntilPage(to, 10_000);
-}
-
-/** Opens a screen from the current page and checks it once its dialogs have gone. */
-async function visit(selector: string, name: string, check: Check, backTo: string | null): Promise<void> {
-  await page.click(`.page-current ${selector}`);
-  await runUntilPage(name, 10_000);
-  await runUntilNoDialog(10_000);
-  await check(name);
-  if (backTo !== null) await back(backTo);
-}
-
-async function everyScreen(check: Check): Promise<void> {
-  await runUntilPage('scan');
-  await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
-  await check('scan');
-  await page.click('.page-current #scan_menu');
-  await runUntil('the panel', () => page.isVisible('#scan_panel'));
-  await page.clock.runFor(500);
-  await check('side panel');
-  for (const [route, name] of [
-    ['/about/', 'about'],
-    ['/terms/', 'terms'],
-    ['/help/', 'help'],
-    ['/backup/', 'backup'],
-  ]) {
-    if (!(await page.isVisible('#scan_panel'))) {
-      await page.click('.page-current #scan_menu');
-      await runUntil('the panel', () => page.isVisible('#scan_panel'));
-    }
-    await page.click(`#scan_panel [data-route="${route}"]`);
-    await runUntilPage(name, 10_000);
-    await check(name);
-    if (name === 'backup') await visit('#backup_restore', 'restore', check, 'backup');
-    await back('scan');
-  }
-  // The warning row with its action, drawn in a moment without units.
-  await page.evaluate(() => document.getElementById('Scan.Warning')?.style.removeProperty('display'));
-  await check('scan warning');
-  await page.evaluate(() => document.getElementById('Scan.Warning')?.style.setProperty('display', 'none'));
-
-  await visit('#scan_demo', 'demo', check, null);
-  // The one model this build lets users try.
-  await visit('.DemoCard[data-model="tarvob"]', 'menu', check, null);
-  await page.click('.page-current #menu_other > a');
-  await page.clock.runFor(500);
-  await check('menu unfolded');
-  for (const [route, name] of [
-    ['/quick/', 'quick'],
-    ['/profiles/', 'profiles'],
-    ['/dvbt/', 'dvbt'],
-    ['/atten/', 'atten'],
-    ['/encoder/', 'encoder'],
-    ['/ts/', 'ts'],
-    ['/defaults/', 'defaults'],
-    ['/info/', 'info'],
-  ]) {
-    await visit(`[data-route="${route}"]`, name, check, 'menu');
-  }
-  await back('demo');
-  await back('scan');
-
-  // The screens a demo device refuses, on a real connection.
-  await openPinScreen();
-  await runUntilNoDialog(10_000);
-  await check('pin');
-  await page.keyboard.type('1234');
-  await runUntilPage('menu', 10_000);
-  await runUntilNoDialog();
-  await page.click('.page-current #menu_other > a');
-  await page.clock.runFor(500);
-  for (const [route, name] of [
-    ['/name/', 'name'],
-    ['/newpin/', 'newpin'],
-    ['/firmware/', 'firmware'],
-  ]) {
-    await visit(`[data-route="${route}"]`, name, check, 'menu');
-  }
-}
-
-/** Visible elements with text of their own whose text runs past their box, or is cut with an ellipsis. */
-const overflowing = () =>
+/**
+ * What a screen shows, in one pass over its visible elements: those with text of their own whose text runs
+ * past their box or is cut with an ellipsis, and every text it shows (own text, whole text, field values and
+ * accessible names).
+ */
+const inspectScreen = () =>
   page.evaluate(() => {
     const roots = [
       document.querySelector('.view-main .page-current'),
       ...document.querySelectorAll('.panel-in, .popover.modal-in, .dialog.modal-in, .sheet-modal.modal-in'),
     ].filter((r): r is Element => r !== null);
-    const out: string[] = [];
+    const tidy = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
+    const overflow: string[] = [];
+    const texts = new Set<string>();
     for (const root of roots) {
       for (const el of [root, ...root.querySelectorAll('*')] as HTMLElement[]) {
-        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
-        if (!own || el.offsetParent === null) continue;
+        if (el.offsetParent === null && el !== root) continue;
+        const own = tidy(
+          [...el.childNodes]
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent)
+            .join(' '),
+        );
+        // A block that says it is English (the terms) is English on purpose.
+        if (!(el.closest('[lang="en"]') && document.documentElement.lang !== 'en'))
+          for (const t of [
+            own,
+            tidy(el.textContent),
+            tidy(el.getAttribute('aria-label')),
+            el instanceof HTMLInputElement ? tidy(el.value) : '',
+          ])
+            if (t !== '') texts.add(t);
+        if (own === '' || el.offsetParent === null) continue;
         const style = getComputedStyle(el);
         if (style.display === 'inline' || el.clientWidth <= 1) continue;
-        const cut = el.scrollWidth > el.clientWidth + 1;
-        if (!cut) continue;
+        if (el.scrollWidth <= el.clientWidth + 1) continue;
         const text = (el.textContent ?? '').trim().slice(0, 60);
-        out.push(
+        overflow.push(
           `${style.textOverflow === 'ellipsis' ? 'ellipsis' : 'overflow'} <${el.tagName.toLowerCase()} class="${el.className}"> "${text}" (${el.scrollWidth} > ${el.clientWidth})`,
         );
       }
     }
-    return out;
+    return { overflow, texts: [...texts] };
   });
+
+if (ALL_TABLES === null) throw new Error('the browser walk reads the whole tables');
+const TABLES = ALL_TABLES;
+const plain = (html: string) =>
+  html
+    .replace(/<[^>]*>/g, ' ')
+    .replaceAll('&amp;', '&')
+    .replaceAll('&nbsp;', ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/**
+ * The app's English texts as a page shows them (a key, and English's own reading of it where it has one),
+ * each with what every language shows for it.
+ */
+function englishTexts(): Map<string, Set<string>[]> {
+  const english = new Map(TABLES.english.map((r): [string, string] => [r[0], r[1]]));
+  const out = new Map<string, Set<string>[]>();
+  for (const row of [...TABLES.static, ...TABLES.dynamic]) {
+    // Texts with a token or a value read differently once filled in; the table test holds those.
+    if (/[|$]/.test(row[0])) continue;
+    for (const text of new Set([plain(row[0]), plain(english.get(row[0]) ?? row[0])])) {
+      if (!/\p{L}{2}/u.test(text)) continue;
+      const cells = out.get(text) ?? LANGUAGE_SETS();
+      row.forEach((cell, c) => cells[c].add(plain(cell)));
+      out.set(text, cells);
+    }
+  }
+  return out;
+}
+const LANGUAGE_SETS = () => ALL_LANGUAGES.map(() => new Set<string>());
 
 describe('text that fits', () => {
-  it.each(ALL_LANGUAGES)('every built screen in "%s" at 360 px wide: no text runs past its box or ends in an ellipsis', async (code) => {
-    await page.setViewportSize({ width: 360, height: 740 });
-    await page.evaluate((c) => localStorage.setItem('Zeltapp_App_Lang', c), code);
-    await page.goto(server.url);
-    await runUntilPage('scan', 15_000);
-    expect(await page.getAttribute('html', 'lang')).toBe({ gr: 'el', ga: 'gl', cr: 'hr' }[code] ?? code);
-    const found: string[] = [];
-    await everyScreen(async (screen) => {
-      for (const line of await overflowing()) found.push(`${screen}: ${line}`);
-    });
-    expect(found).toEqual([]);
-  });
-});
-
-describe('axe', () => {
-  it('finds no serious or critical violation on any built screen', async () => {
-    const found: string[] = [];
-    await everyScreen(async (screen) => {
-      // Served from the app's own origin: its content policy allows only its own scripts.
-      await page.route('**/axe.min.js', (route) => route.fulfill({ path: AXE, contentType: 'text/javascript' }));
-      await page.addScriptTag({ url: server.url + 'axe.min.js' });
-      // axe runs on timers of its own: the page clock must move while it works.
-      const result = page.evaluate(async () => {
-        const axe = (
-          window as unknown as {
-            axe: {
-              run(
-                ctx: unknown,
-                opts: unknown,
-              ): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }> }>;
-            };
-          }
-        ).axe;
-        const r = await axe.run(document, { resultTypes: ['violations'] });
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`);
+  it.each(ALL_LANGUAGES)(
+    'every built screen in "%s" at 360 px wide: no text runs past its box or ends in an ellipsis, none is left in English',
+    async (code) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.evaluate((c) => localStorage.setItem('Zeltapp_App_Lang', c), code);
+      await page.goto(server.url);
+      await runUntilPage('scan', 15_000);
+      expect(await page.getAttribute('html', 'lang')).toBe({ gr: 'el', ga: 'gl', cr: 'hr' }[code] ?? code);
+      const found: string[] = [];
+      const english: string[] = [];
+      const column = ALL_LANGUAGES.indexOf(code);
+      const texts = englishTexts();
+      await everyScreen(async (screen) => {
+        const shown = await inspectScreen();
+        for (const line of shown.overflow) found.push(`${screen}: ${line}`);
+        if (code === 'en') return;
+        // An English text of the app that this language writes otherwise, shown as it is: a label left untranslated.
+        for (const text of shown.texts) {
+          const cells = texts.get(text);
+          if (cells && !cells[column].has(text)) english.push(`${screen}: ${text}`);
+        }
       });
-      let done = false;
-      void result.finally(() => (done = true));
-      while (!done) await page.clock.runFor(50);
-      for (const line of await result) found.push(`${screen}: ${line}`);
-    });
-    expect(found).toEqual([]);
-  });
+      expect(found).toEqual([]);
+      expect([...new Set(english)]).toEqual([]);
+    },
+  );
 });

@@ -24,7 +24,7 @@ describe('start-up', () => {
     await advance(7000);
     await page.waitForSelector('.dialog .dialog-title');
     expect(await page.textContent('.dialog .dialog-title')).toBe('New app version');
-    expect(await page.textContent('.dialog .dialog-text')).toBe('Open Play Store to update?');
+    expect(await page.textContent('.dialog .dialog-text')).toBe('Open the Play Store to update?');
   });
 
   it('asks nothing when the server lists this version', async () => {

@@ -8,7 +8,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { phonePage } from './browser';
-import { browser, page, pageErrors, server, useAppSession } from './session';
+import { browser, page, pageErrors, server, tap, useAppSession } from './session';
 
 // Room for the few profiles of the first test, not for the many of the refused one.
 const PHONE_SPACE = 4096;
@@ -59,14 +59,6 @@ async function press(p: Page, index: number): Promise<void> {
   await p.locator('.dialog.modal-in .dialog-button').nth(index).click();
   await until(p, 'the dialog gone', async () => (await shown?.evaluate((d) => d.isConnected && d.classList.contains('modal-in'))) !== true);
 }
-
-/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
-const tap = (p: Page, selector: string) =>
-  p.evaluate((s) => {
-    const el = document.querySelector<HTMLElement>(s);
-    if (!el) throw new Error(`no ${s}`);
-    el.click();
-  }, selector);
 
 /** From the scan screen's side panel to the backup screen. */
 async function openBackup(p: Page): Promise<void> {
@@ -153,6 +145,10 @@ describe('backup and restore', () => {
     await untilDialog(p2, 'Restore with number');
     await p2.fill('.dialog.modal-in .dialog-input', `  ${phoneNumber} `);
     await press(p2, 1);
+    // asked as for a listed backup: it replaces the profiles this phone has
+    expect(await untilDialog(p2, 'Restore this backup?')).toEqual({ title: 'Restore this backup?', text: stamp });
+    expect(await profiles(p2)).toEqual({ 'Will be replaced': OTHER_PROFILE });
+    await press(p2, 1);
     await untilDialog(p2, 'Custom profiles restored');
     await press(p2, 0);
     await onPage(p2, 'backup');
@@ -188,5 +184,28 @@ describe('backup and restore', () => {
     await onPage(page, 'restore');
     await until(page, 'no backups', () => page.isVisible('.page-current [id="Restore.NoBackups"]'));
     expect(pageErrors).toEqual([]);
+  });
+
+  it('backs up from the app opened at http://127.0.0.1:PORT/, the address the server binds, with nothing refused', async () => {
+    const other = await phonePage(browser);
+    second = other.context;
+    const p = other.page;
+    type Watched = Window & { refused?: string[] };
+    await p.addInitScript(() => {
+      const seen: string[] = [];
+      (window as Watched).refused = seen;
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.blockedURI}`));
+    });
+    await p.clock.install();
+    const loopback = server.url.replace('//localhost:', '//127.0.0.1:');
+    expect(loopback).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await p.goto(loopback);
+    await makeProfiles(p, { Hall: PROFILE });
+    await openBackup(p);
+    await tap(p, '.page-current #backup_go');
+    expect(await untilDialog(p, 'Backup complete')).toEqual({ title: 'Backup complete', text: '' });
+    await press(p, 0);
+    expect(await lastBackup(p)).toMatch(/^\d{4}-\d\d-\d\d, \d\d:\d\d:\d\d$/);
+    expect(await p.evaluate(() => (window as Watched).refused)).toEqual([]);
   });
 });

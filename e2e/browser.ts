@@ -28,13 +28,26 @@ export function chromiumPath(): string {
   throw new Error('no chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+/** `extra` adds switches for one file's browser (the emulated Bluetooth stack's features, say). */
+export function launchBrowser(extra: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, ...extra] });
+}
+
+export interface PhonePageOptions {
+  /**
+   * Let the app install its offline copy (the service worker). Off unless a test is about it: once the
+   * worker controls the page, the app's own requests no longer pass the page's routes that tests hold or refuse.
+   */
+  serviceWorkers?: boolean;
 }
 
 /** A phone-sized page in a fresh context, so pickers open as bottom sheets as on the phone. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 1 });
+export async function phonePage(browser: Browser, options: PhonePageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 800 },
+    deviceScaleFactor: 1,
+    serviceWorkers: options.serviceWorkers === true ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   return { context, page };
 }

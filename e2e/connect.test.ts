@@ -88,7 +88,7 @@ describe('connect and unlock', () => {
     await runUntilNoDialog(10_000);
     await typePin('9999');
     const shown = await runUntilDialog('Invalid PIN', 15_000);
-    expect(shown.text).toBe('Provide the selected KTA-6100 PIN');
+    expect(shown.text).toBe('Enter the PIN of the KTA-6100');
     // the dots clear only once the alert is dismissed, and the link stays up for the retry
     expect(await filledDots()).toBe(4);
     await dismissDialog();
@@ -110,7 +110,7 @@ describe('connect and unlock', () => {
     await unlock();
     await page.evaluate((id) => window.virtualRadio!.unit(id)!.dropLink(), NEAREST);
     const shown = await runUntilDialog('KTA-6100 disconnected', 5000);
-    expect(shown.text).toBe('It is either too far or switched off.');
+    expect(shown.text).toBe('It is either too far away or switched off.');
     await dismissDialog();
     await runUntilPage('scan', 10_000);
   });

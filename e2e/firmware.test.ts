@@ -76,7 +76,7 @@ describe('firmware update', () => {
   it('offers 1.10 to a unit on 1.07, runs to "UPDATE SUCCESSFUL", returns to scan, and the unit comes back on 1.10', async () => {
     await openFirmware();
     expect(await page.textContent(id('fw.dev_ver'))).toBe('1.07');
-    expect(await page.textContent(id('fw.svr_ver'))).toBe('1.1 (2026-10-05)');
+    expect(await page.textContent(id('fw.svr_ver'))).toBe('1.10 (2026-10-05)');
     expect(await page.isVisible(id('fw.UpdateAvailable'))).toBe(true);
 
     await page.click(id('fw.UpdateButton'));
@@ -96,7 +96,7 @@ describe('firmware update', () => {
 
     // the unit installs, restarts silently and advertises again on the new version
     await openFirmware();
-    expect(await page.textContent(id('fw.dev_ver'))).toBe('1.1');
+    expect(await page.textContent(id('fw.dev_ver'))).toBe('1.10');
     expect(await page.isVisible(id('fw.UpdateAvailable'))).toBe(false);
     expect((await unitState()).firmware).toBe('1.10');
     expect(pageErrors).toEqual([]);
@@ -122,7 +122,7 @@ describe('firmware update', () => {
     await runUntilPage('scan');
     await setUnit({ firmware: '1.10' });
     await openFirmware();
-    expect(await page.textContent(id('fw.dev_ver'))).toBe('1.1');
+    expect(await page.textContent(id('fw.dev_ver'))).toBe('1.10');
     expect(await page.isVisible(id('fw.UpdateAvailable'))).toBe(false);
     for (let i = 0; i < 5; i++) await page.click(id('fw.Versions'));
     await page.clock.runFor(2000);

@@ -3,17 +3,9 @@
 // restore screen's prompt show their buttons from the tables. Time is driven by
 // the page clock.
 import { describe, expect, it } from 'vitest';
-import { page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
+import { page, pageErrors, runUntil, runUntilPage, tap, useAppSession } from './session';
 
 useAppSession();
-
-/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
-const tap = (selector: string) =>
-  page.evaluate((s) => {
-    const el = document.querySelector<HTMLElement>(s);
-    if (!el) throw new Error(`no ${s}`);
-    el.click();
-  }, selector);
 
 const dialog = () =>
   page.evaluate(() => {
@@ -53,13 +45,13 @@ async function restartIn(lang: string): Promise<void> {
 
 async function openBackup(): Promise<void> {
   await page.clock.runFor(1000);
-  await tap('.page-current #scan_menu');
+  await tap(page, '.page-current #scan_menu');
   await runUntil(
     'the side panel',
     () => page.evaluate(() => document.querySelector('#scan_panel')?.classList.contains('panel-in') ?? false),
     3000,
   );
-  await tap('#scan_panel .ScanPanelLink[data-route="/backup/"]');
+  await tap(page, '#scan_panel .ScanPanelLink[data-route="/backup/"]');
   await runUntilPage('backup');
 }
 
@@ -69,13 +61,13 @@ describe('dialog buttons', () => {
     await openBackup();
     expect(await page.textContent('.page-current .navbar .title')).toBe('Backup e ripristino');
 
-    await tap('.page-current #backup_cleanup');
+    await tap(page, '.page-current #backup_cleanup');
     expect(await untilDialog('Eliminare tutti i backup?')).toEqual({ title: 'Eliminare tutti i backup?', buttons: ['Annulla', 'OK'] });
     await press(0);
 
-    await tap('.page-current #backup_restore');
+    await tap(page, '.page-current #backup_restore');
     await runUntilPage('restore');
-    await tap('.page-current #restore_code');
+    await tap(page, '.page-current #restore_code');
     expect(await untilDialog('Ripristina con numero')).toEqual({ title: 'Ripristina con numero', buttons: ['Annulla', 'OK'] });
     await press(0);
     expect(pageErrors).toEqual([]);
@@ -84,7 +76,7 @@ describe('dialog buttons', () => {
   it('are Cancel and OK in English', async () => {
     await runUntilPage('scan');
     await openBackup();
-    await tap('.page-current #backup_cleanup');
+    await tap(page, '.page-current #backup_cleanup');
     expect((await untilDialog('Delete all backups?')).buttons).toEqual(['Cancel', 'OK']);
     await press(0);
   });

@@ -35,7 +35,7 @@ const LANGS = {
     terms: 'Terms & Conditions',
     help: 'Help',
     chapters: ['Guidelines', 'While connected', 'Warning: data loss', 'Troubleshooting', 'F.A.Q.'],
-    modelLines: ['High def. digital DVB-T modulator', 'UHF/VHF', 'with HDMI loop-through', 'with HDMI input'],
+    modelLines: ['High-definition digital DVB-T modulator', 'UHF/VHF', 'with HDMI loop-through', 'with HDMI input'],
     firstProblem: 'The app does not connect, or no devices are listed.',
   },
   it: {
@@ -43,7 +43,7 @@ const LANGS = {
     terms: 'Termini e condizioni',
     help: 'Aiuto',
     chapters: ['Indicazioni', 'Durante la connessione', 'Attenzione: perdita di dati', 'Risoluzione dei problemi', 'F.A.Q.'],
-    modelLines: ['Modulatore DVB-T digitale ad alta definizione', 'UHF/VHF', 'con HDMI loop-through', 'con ingresso HDMI'],
+    modelLines: ['Modulatore DVB-T digitale ad alta definizione', 'UHF/VHF', 'con uscita HDMI passante', 'con ingresso HDMI'],
     firstProblem: "L'app non si collega, oppure non compare alcun dispositivo.",
   },
 } as const;

@@ -188,7 +188,7 @@ describe('custom profiles', () => {
     expect(await page.textContent('.page-current #prfl\\.title')).toBe('Hall');
     expect(await page.textContent('.page-current #prfl_chan')).toBe('12');
     expect(await page.textContent('.page-current #prfl_freq')).toBe('226.5 MHz');
-    expect(await page.textContent('.page-current #prfl_atten')).toBe('20dB');
+    expect(await page.textContent('.page-current #prfl_atten')).toBe('20 dB');
     expect(await page.textContent('.page-current #prfl_vbr')).toBe('12000 kbps');
     expect(await page.textContent('.page-current #prfl_hdcp')).toBe('OFF');
     expect(await page.textContent('.page-current #prfl_svcname')).toBe('Hall <b>TV</b>');
@@ -206,7 +206,7 @@ describe('custom profiles', () => {
     await page.click('.page-current .ProfileLink');
     await runUntilPage('profile');
     await page.click('.page-current #profile_apply');
-    await runUntilDialog('Apply profile to connected KTA-6100');
+    await runUntilDialog('Apply the profile to the connected KTA-6100?');
     await answer('OK');
     expect((await dialog())?.title).toBe('Applying profile...');
     await runUntilDialog('Profile applied', 60_000);
@@ -272,7 +272,7 @@ describe('custom profiles', () => {
     // applying in demo mode sends nothing and ends with the same alert
     await open('d');
     await page.click('.page-current #profile_apply');
-    await runUntilDialog('Apply profile to connected KTA-6100');
+    await runUntilDialog('Apply the profile to the connected KTA-6100?');
     await answer('OK');
     await runUntilDialog('Profile applied', 10_000);
     await answer('OK');

@@ -1,7 +1,7 @@
 // The scan screen and the demo entry in chromium against the reference server
 // and the virtual radio's default scenario, time driven by the page clock.
 import { describe, expect, it } from 'vitest';
-import { currentPage, page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
+import { advance, currentPage, page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
 
 // The default scenario's named modulators, nearest first, and their cards.
 const LIVING_ROOM = 'C4:64:E3:10:00:01';
@@ -247,5 +247,52 @@ describe('the scan list holds still', () => {
       [...document.querySelectorAll('.page-current #scancard_c464e3100001 .ScanCardAddr')].map((a) => a.textContent),
     );
     expect(addr).toEqual([' · 00:01']);
+  });
+});
+
+describe('a card tapped as soon as it shows', () => {
+  /**
+   * From the page load, in steps short enough for each page change to finish
+   * before the next timer: until the scan page that the adapter watch builds
+   * anew at start-up (the cards of the first one carried into it) is shown.
+   */
+  async function untilScanPageBuiltAnew(): Promise<void> {
+    for (let t = 0; t < 10_000; t += 20) {
+      await advance(20, 20);
+      const anew = await page.evaluate(() => {
+        const w = window as Window & { firstScanPage?: Element };
+        const current = document.querySelector('.view-main .page-current');
+        if (current?.getAttribute('data-name') !== 'scan') return false;
+        w.firstScanPage ??= current;
+        return current !== w.firstScanPage && current.querySelector('#ScanTable .SCANCARD') !== null;
+      });
+      if (anew) return;
+    }
+    throw new Error('the scan page was never built anew');
+  }
+
+  /** A DOM click on the card's button: the tap lands at once, at this moment of app time. */
+  const tapCard = (id: string) =>
+    page.evaluate((card) => document.querySelector<HTMLElement>(`.page-current #${card} .ScanCardBody`)!.click(), id);
+
+  it('connects from a card carried into the scan page built anew, before the new scan has heard its unit', async () => {
+    await untilScanPageBuiltAnew();
+    // Past the new scan's start (300 ms), which empties the old list, and before the unit is heard again.
+    await advance(150, 50);
+    await tapCard('scancard_c464e3100001');
+    await runUntilPage('pin', 5000);
+    expect(await page.textContent('.page-current #pin_card_name')).toBe('Living room');
+    await runUntil('the link', () => page.evaluate((id) => window.virtualRadio!.linkState(id) === 'connected', LIVING_ROOM), 10_000);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('says why not when the unit of a carried card has gone silent meanwhile', async () => {
+    await untilScanPageBuiltAnew();
+    await page.evaluate((id) => (window.virtualRadio!.unit(id)!.phase = 'off'), LIVING_ROOM);
+    await advance(150, 50);
+    await tapCard('scancard_c464e3100001');
+    await runUntilPage('pin', 5000);
+    await runUntil('"Cannot connect"', async () => (await page.textContent('.dialog.modal-in .dialog-title')) === 'Cannot connect', 30_000);
+    expect(pageErrors).toEqual([]);
   });
 });

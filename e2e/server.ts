@@ -19,6 +19,8 @@ export interface AppServer {
   crashes(): Promise<CrashReport[]>;
   /** Replace the version list the server hands out ("brand TAB version" lines). */
   setVersions(lines: string[]): void;
+  /** Build the app again into the folder the server hands out, as a new release replaces the old one. */
+  rebuild(options?: AppServerOptions): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,10 @@ export interface AppServerOptions {
   languages?: readonly string[];
   /** Server settings of the file's own (smaller limits, say). */
   settings?: Partial<ServerSettings>;
+  /** A product table in place of the shipped one (a module path from the repository's root), e.g. IR_PRODUCTS. */
+  products?: string;
+  /** A test entry module in place of src/main.ts, as index.html names it ("/e2e/..."). */
+  entry?: string;
 }
 
 export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
@@ -39,8 +45,17 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
+  const build = (o: AppServerOptions) =>
+    buildApp({
+      outDir: appDir,
+      serverBase: `localhost:${port}/`,
+      languages: o.languages,
+      products: o.products,
+      entry: o.entry,
+      quiet: true,
+    });
   try {
-    await buildApp({ outDir: appDir, serverBase: `localhost:${port}/`, languages: options.languages, quiet: true });
+    await build(options);
   } catch (e) {
     await server.app.close();
     throw e;
@@ -52,6 +67,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     dataDir,
     crashes: () => server.crashes.list(),
     setVersions: (lines) => fs.writeFileSync(versions, lines.join('\r\n') + '\r\n'),
+    rebuild: (o = {}) => build(o),
     async close() {
       await server.app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@
 // bindings, set anew by the hooks that `useAppSession` registers.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { launchBrowser, phonePage } from './browser';
+import { launchBrowser, phonePage, type PhonePageOptions } from './browser';
 import { startAppServer, type AppServer, type AppServerOptions } from './server';
 
 export let server: AppServer;
@@ -14,13 +14,24 @@ export let pageErrors: string[];
 
 /** The chromium of the file, for tests that need a second phone of their own. */
 export let browser: Browser;
-let context: BrowserContext;
+/** The context of the running test's page (its network can be switched off). */
+export let context: BrowserContext;
+
+export interface SessionOptions extends AppServerOptions {
+  /** Switches of this file's chromium. */
+  browserArgs?: readonly string[];
+  /** Added to the app's address, e.g. "?radio=bluetooth". */
+  query?: string;
+  /** Runs on each fresh page before the app opens; afterEach runs the function it returns once the page closed. */
+  beforeOpen?: (page: Page) => Promise<(() => Promise<void>) | void>;
+}
 
 /** Starts the server and chromium for the file, and opens the app for each test. */
-export function useAppSession(options: AppServerOptions = {}): void {
+export function useAppSession(options: SessionOptions & PhonePageOptions = {}): void {
+  let afterClose: (() => Promise<void>) | void = undefined;
   beforeAll(async () => {
     server = await startAppServer(options);
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.browserArgs);
   });
 
   afterAll(async () => {
@@ -30,17 +41,28 @@ export function useAppSession(options: AppServerOptions = {}): void {
 
   beforeEach(async () => {
     server.setVersions(['Zelt\t1.3.2']);
-    ({ context, page } = await phonePage(browser));
+    ({ context, page } = await phonePage(browser, options));
     pageErrors = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.clock.install();
-    await page.goto(server.url);
+    afterClose = await options.beforeOpen?.(page);
+    await page.goto(server.url + (options.query ?? ''));
   });
 
   afterEach(async () => {
     await context?.close();
+    await afterClose?.();
+    afterClose = undefined;
   });
 }
+
+/** A DOM click: pointer checks wait on animation frames, which the page clock holds. */
+export const tap = (p: Page, selector: string) =>
+  p.evaluate((s) => {
+    const el = document.querySelector<HTMLElement>(s);
+    if (!el) throw new Error(`no ${s}`);
+    el.click();
+  }, selector);
 
 export const currentPage = () => page.evaluate(() => document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? null);
 

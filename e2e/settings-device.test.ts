@@ -149,7 +149,7 @@ describe('PIN change', () => {
     await runUntilNoDialog();
     await connectWith('1234');
     const refused = await runUntilDialog('Invalid PIN', 15_000);
-    expect(refused.text).toBe('Provide the selected KTA-6100 PIN');
+    expect(refused.text).toBe('Enter the PIN of the KTA-6100');
     await dismissDialog();
     await typeOn('.PinKey', '5678');
     await runUntilPage('menu', 10_000);
@@ -206,7 +206,7 @@ describe('device information', () => {
     expect(await value('info_btcurr')).toMatch(/^(-\d+ dBm|-)$/);
     await page.click('.page-current #info_help_icon');
     await runUntil('the help bubble', () => page.isVisible('#info_help'));
-    expect(await page.textContent('#info_help')).toContain('You may view several details of the connected KTA-6100.');
+    expect(await page.textContent('#info_help')).toContain('You can view the details of the connected KTA-6100.');
     expect(pageErrors).toEqual([]);
   });
 });

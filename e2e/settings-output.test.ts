@@ -30,8 +30,8 @@ async function dismissDialog(): Promise<void> {
   await runUntilNoDialog();
 }
 
-/** Connect to the nearest unit, unlock it and open one of its settings screens with its record shown. */
-async function openScreen(route: 'dvbt' | 'encoder' | 'ts', loadedField: string): Promise<void> {
+/** Connect to the nearest unit and unlock it: its menu shows. */
+async function unlockNearest(): Promise<void> {
   await runUntilPage('scan');
   await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
   await page.click(NEAREST_CARD);
@@ -39,6 +39,11 @@ async function openScreen(route: 'dvbt' | 'encoder' | 'ts', loadedField: string)
   await runUntilNoDialog(10_000);
   for (const d of '1234') await page.click(`.page-current .PinKey[data-key="${d}"]`);
   await runUntilPage('menu', 10_000);
+}
+
+/** Connect to the nearest unit, unlock it and open one of its settings screens with its record shown. */
+async function openScreen(route: 'dvbt' | 'encoder' | 'ts', loadedField: string): Promise<void> {
+  await unlockNearest();
   await page.click(`.page-current [data-route="/${route}/"]`);
   await runUntilPage(route);
   await runUntil('the record shown', async () => (await page.inputValue(`.page-current #${loadedField}`)) !== '', 15_000);
@@ -118,7 +123,7 @@ describe('the RF output screen', () => {
     await page.fill('.page-current #dvbt_freq', '300000');
     await page.click('.page-current #dvbt_apply');
     const shown = await runUntilDialog('Frequency out of range');
-    expect(shown.text).toBe('174000...229999, 470000...861999');
+    expect(shown.text).toBe('174000–229999, 470000–861999');
   });
 
   it('a unit that drops the link during the restart shows its alert and returns to scan', async () => {
@@ -128,9 +133,71 @@ describe('the RF output screen', () => {
     await advance(9000);
     await page.evaluate((id) => window.virtualRadio?.unit(id)?.dropLink(), NEAREST);
     const shown = await runUntilDialog('KTA-6100 disconnected', 10_000);
-    expect(shown.text).toBe('It is either too far or switched off.');
+    expect(shown.text).toBe('It is either too far away or switched off.');
     await dismissDialog();
     await runUntilPage('scan', 10_000);
+  });
+});
+
+describe('Apply without a read', () => {
+  it('after the record could not be read: the GET alert again, nothing written, the record on the unit as it was', async () => {
+    await unlockNearest();
+    // the unit holds a bandwidth and a cell id the app's defaults do not have
+    await page.evaluate((id) => {
+      const u = window.virtualRadio!.unit(id)!;
+      u.records.dvbt[1] = 7;
+      u.records.dvbt.set([0x04, 0xd2], 11);
+      u.faults.errorReplies = -1;
+    }, NEAREST);
+    const before = await stored('dvbt');
+    await page.click('.page-current [data-route="/dvbt/"]');
+    await runUntilPage('dvbt');
+    const failed = await runUntilDialog('Device did not respond', 20_000);
+    expect(failed.text).toBe('Please try again (GET)');
+    await page.evaluate((id) => (window.virtualRadio!.unit(id)!.faults.errorReplies = 0), NEAREST);
+    await dismissDialog();
+    expect(await value('dvbt_freq')).toBe('');
+    await page.fill('.page-current #dvbt_freq', '546000');
+    await page.click('.page-current #dvbt_apply');
+    const again = await runUntilDialog('Device did not respond', 5000);
+    expect(again.text).toBe('Please try again (GET)');
+    await dismissDialog();
+    await advance(20_000);
+    expect(await framesOf(0x40)).toBe(0);
+    expect(await stored('dvbt')).toEqual(before);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a slow unit', () => {
+  it('keeps the page covered from the countdown’s end until the re-read has landed: a network ID typed meanwhile cannot be lost', async () => {
+    await openScreen('ts', 'ts_netid');
+    await page.evaluate((id) => (window.virtualRadio!.unit(id)!.faults.slowReplyMs = 2500), NEAREST);
+    await page.fill('.page-current #ts_netid', '4321');
+    await page.click('.page-current #ts_apply');
+    // what a tap on the network ID field would reach: the field itself, or the dialog over it
+    const fieldReachable = () =>
+      page.evaluate(() => {
+        const f = document.querySelector<HTMLElement>('.page-current #ts_netid');
+        if (!f) return false;
+        const r = f.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === f;
+      });
+    const running = () => page.evaluate(() => document.querySelector('.page-current #ts_apply')?.classList.contains('disabled') ?? false);
+    let sawBusy = false;
+    // through the 19 s countdown and past it, until the re-read has been shown and the run is over
+    for (let t = 0; t < 40_000 && (await running()); t += 250) {
+      expect(await fieldReachable()).toBe(false);
+      if ((await page.locator('.dialog.modal-in .preloader').count()) > 0) sawBusy = true;
+      await page.clock.runFor(250);
+    }
+    expect(await running()).toBe(false);
+    expect(sawBusy).toBe(true);
+    await runUntilNoDialog(15_000);
+    expect(await value('ts_netid')).toBe('4321');
+    const ts = await stored('ts');
+    expect((ts[3] << 8) | ts[4]).toBe(4321);
+    expect(pageErrors).toEqual([]);
   });
 });
 
@@ -157,7 +224,7 @@ describe('the transport-stream screen', () => {
     await page.fill('.page-current #ts_netid', '65536');
     await page.click('.page-current #ts_apply');
     const shown = await runUntilDialog('Network ID out of range');
-    expect(shown.text).toBe('0..65535');
+    expect(shown.text).toBe('0–65535');
     await dismissDialog();
     // only the idle signal reads went out: no command frame
     expect(await framesWritten()).toBe(before);

@@ -1,51 +1,28 @@
 // The toolkit on the real Framework7 adapter in chromium, time driven by the page clock.
-import { createServer as netServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, phonePage } from './browser';
+import { serveHarness, type HarnessServer } from './harness-server';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repo = resolve(here, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = netServer();
-    srv.once('error', fail);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
-
-let vite: ViteDevServer;
+let harness: HarnessServer;
 let base: string;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  const port = await freePort();
-  vite = await createServer({
-    configFile: false,
-    root: resolve(here, 'harness'),
-    logLevel: 'error',
-    // Plain ES modules served as they are: no dependency scan that could reload the page mid-test.
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, fs: { allow: [repo] } },
-  });
-  await vite.listen();
-  base = `http://127.0.0.1:${port}/`;
+  harness = await serveHarness(resolve(here, 'harness'));
+  base = harness.url;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await harness?.close();
 });
 
 beforeEach(async () => {
@@ -263,5 +240,127 @@ describe('toolkit on the screen framework', () => {
     await page.evaluate(() => window.harness.screen.navigate('/later/'));
     await run(1000);
     await expect.poll(shown).toBe('later');
+  });
+});
+
+describe('dialogs are modal', () => {
+  /** The focused element: its text or name, and whether it sits in the open dialog. */
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      return { id: el.id, text: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(), inDialog: el.closest('.dialog') !== null };
+    });
+  const pageInert = () => page.evaluate(() => document.querySelector('.view-main')?.closest('[inert]') !== null);
+  const events = () => page.evaluate(() => window.harness.events.splice(0));
+  const open = async (what: () => void) => {
+    await page.focus('#opener');
+    await events();
+    await page.evaluate(what);
+    await run(50);
+  };
+
+  const confirm = () => {
+    const h = window.harness;
+    h.UI.Modal.Confirm(
+      'Delete profile',
+      'Are you sure?',
+      () => h.events.push('ok'),
+      () => h.events.push('cancel'),
+    );
+  };
+
+  it('a confirmation: a named alert dialog over an inert page, focus on OK, Enter on a focused Cancel cancels, focus back', async () => {
+    await open(confirm);
+    const dialog = page.getByRole('alertdialog', { name: 'Delete profile' });
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    expect(
+      await page.evaluate(() => document.getElementById(document.querySelector('.dialog')!.getAttribute('aria-describedby')!)?.textContent),
+    ).toBe('Are you sure?');
+    expect(await pageInert()).toBe(true);
+    expect(await focused()).toMatchObject({ text: 'OK', inDialog: true });
+    // Tab goes round inside the dialog, never out to the page.
+    await page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ text: 'Cancel', inDialog: true });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ text: 'OK', inDialog: true });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toMatchObject({ text: 'Cancel', inDialog: true });
+    await page.keyboard.press('Enter');
+    await run(500);
+    expect(await events()).toEqual(['cancel']);
+    expect(await focused()).toMatchObject({ id: 'opener' });
+    expect(await pageInert()).toBe(false);
+  });
+
+  it('a confirmation: Enter on the focused OK confirms once; Escape cancels', async () => {
+    await open(confirm);
+    await page.keyboard.press('Enter');
+    await run(500);
+    expect(await events()).toEqual(['ok']);
+    await open(confirm);
+    await page.keyboard.press('Escape');
+    await run(500);
+    expect(await events()).toEqual(['cancel']);
+  });
+
+  it('a prompt: its field takes the focus and is labelled; Enter in it confirms with the text, and no press reaches the page', async () => {
+    const prompt = () => {
+      const h = window.harness;
+      h.UI.Modal.Prompt(
+        'Add new profile',
+        'Profile name',
+        'Hall',
+        (name) => h.events.push(`ok ${name}`),
+        () => h.events.push('cancel'),
+      );
+    };
+    await open(prompt);
+    expect(await page.getByRole('dialog', { name: 'Add new profile' }).count()).toBe(1);
+    expect(await focused()).toMatchObject({ inDialog: true });
+    expect(await page.getByRole('textbox', { name: 'Profile name' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type(' 2');
+    await page.keyboard.press('Enter');
+    await run(500);
+    expect(await events()).toEqual(['ok Hall 2']);
+    expect(await focused()).toMatchObject({ id: 'opener' });
+
+    await open(prompt);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toMatchObject({ text: 'Cancel', inDialog: true });
+    await page.keyboard.press('Enter');
+    await run(500);
+    expect(await events()).toEqual(['cancel']);
+  });
+
+  it('an alert: Enter on its focused OK dismisses it once; the busy and countdown dialogs are named and hold the focus', async () => {
+    await open(() => {
+      const h = window.harness;
+      h.UI.Modal.Alert('Profile applied', '', () => h.events.push('dismissed'));
+    });
+    expect(await page.getByRole('alertdialog', { name: 'Profile applied' }).count()).toBe(1);
+    expect(await focused()).toMatchObject({ text: 'OK', inDialog: true });
+    await page.keyboard.press('Enter');
+    await run(500);
+    expect(await events()).toEqual(['dismissed']);
+
+    await open(() => window.harness.UI.Modal.Wait());
+    expect(await page.getByRole('dialog', { name: 'Please wait...' }).count()).toBe(1);
+    expect(await focused()).toMatchObject({ inDialog: true });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await focused()).toMatchObject({ inDialog: true });
+    expect(await events()).toEqual([]);
+    await page.evaluate(() => window.harness.UI.Modal.Close());
+    await run(900);
+
+    await open(() => window.harness.UI.Modal.Countdown('Applying...', 4));
+    const bar = page.getByRole('dialog', { name: 'Applying...' }).getByRole('progressbar', { name: 'Applying...' });
+    expect(await bar.count()).toBe(1);
+    await run(2000);
+    expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(49);
+    await run(3000);
+    expect(await focused()).toMatchObject({ id: 'opener' });
   });
 });

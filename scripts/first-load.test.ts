@@ -17,6 +17,8 @@ const LATER_STYLES = [
   ['the sheet', '.sheet-modal-inner'],
   ['the subnavbar', '.subnavbar-title'],
   ['the badge', '.badge'],
+  ['the firmware screen', '.FwBarTrack'],
+  ['the help, about and terms screens', '.HelpRule'],
 ] as const;
 const LEFT_OUT = [
   ['panel swipes', 'local::swipe panelSwipe'],
@@ -26,8 +28,15 @@ const LEFT_OUT = [
   ['tab bar highlights', 'tab-link-highlight-pressed'],
 ] as const;
 
+// Texts of the two radios and of the browser tests' Bluetooth bridge that minifying leaves as they are.
+const VIRTUAL_RADIO = 'connect-overlap';
+const WEB_BLUETOOTH = 'watchAdvertisements';
+const TEST_BRIDGE = ['__peripheralSeesClose', 'BluetoothEmulation', 'simulateGATTDisconnection'];
+
 describe('the first load of the built app', () => {
   let out = '';
+  /** Every JS file of the build, by its path. */
+  let chunks: Map<string, string>;
   const read = (file: string) => fs.readFileSync(path.join(out, file), 'utf8');
   let first: { js: string; css: string };
   let rest: { js: string; css: string };
@@ -47,6 +56,7 @@ describe('the first load of the built app', () => {
     const firstFiles = all.filter((f) => named.has(f));
     const restFiles = all.filter((f) => !named.has(f));
     first = { js: join(firstFiles, '.js'), css: join(firstFiles, '.css') };
+    chunks = new Map(all.filter((f) => f.endsWith('.js')).map((f) => [f, read(f)]));
     rest = { js: join(restFiles, '.js'), css: join(restFiles, '.css') };
     expect(first.js).not.toBe('');
     expect(first.css).not.toBe('');
@@ -69,6 +79,39 @@ describe('the first load of the built app', () => {
   it.each(LEFT_OUT)('carries the stand-in for %s, not its code', (_part, marker) => {
     expect(first.js + rest.js).not.toContain(marker);
     expect(first.js).toContain('see coreUnusedParts');
+  });
+
+  it('brings each radio in a chunk of its own, neither in the first load: a page on real units loads nothing of the virtual radio', () => {
+    const holding = (marker: string) => [...chunks].filter(([, code]) => code.includes(marker)).map(([file]) => file);
+    const [virtual, ...moreVirtual] = holding(VIRTUAL_RADIO);
+    const [web, ...moreWeb] = holding(WEB_BLUETOOTH);
+    expect([moreVirtual, moreWeb]).toEqual([[], []]);
+    expect(virtual).toBeDefined();
+    expect(web).toBeDefined();
+    expect(virtual).not.toBe(web);
+    expect(first.js).not.toContain(VIRTUAL_RADIO);
+    expect(first.js).not.toContain(WEB_BLUETOOTH);
+    // What the Web Bluetooth chunk imports, at once or through another, holds nothing of the virtual radio
+    // (the entry's import() of it runs only without ?radio=bluetooth).
+    const name = (file: string) => path.basename(file);
+    const reached = new Set<string>();
+    const walk = (file: string): void => {
+      for (const m of (chunks.get(file) ?? '').matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)) {
+        const next = `assets/${m[1]}`;
+        if (!reached.has(next) && chunks.has(next)) {
+          reached.add(next);
+          walk(next);
+        }
+      }
+    };
+    walk(web);
+    expect(reached.size).toBeGreaterThan(0);
+    expect([...reached].map(name)).not.toContain(name(virtual));
+    for (const file of reached) expect(chunks.get(file)).not.toContain(VIRTUAL_RADIO);
+  });
+
+  it.each(TEST_BRIDGE)("ships nothing of the browser tests' Bluetooth bridge (%s)", (marker) => {
+    expect(first.js + rest.js).not.toContain(marker);
   });
 
   it('has no rule that needs the iOS theme, and keeps the Material ones', () => {

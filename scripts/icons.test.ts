@@ -7,6 +7,9 @@ import {
   FLAG_CODES,
   FLAG_H,
   FLAG_W,
+  ICON_BACKGROUND,
+  ICON_SAFE_RADIUS,
+  ICON_SIZES,
   IMG_DIR,
   PNG_SIGNATURE,
   SIGNAL_BASE,
@@ -15,6 +18,7 @@ import {
   SIGNAL_STYLE,
   crc32,
   drawAll,
+  drawAppIcon,
   drawFlag,
   drawSignal,
   encodePng,
@@ -177,10 +181,53 @@ describe('flags', () => {
   });
 });
 
+describe('the app icon', () => {
+  const brand = [...ICON_BACKGROUND];
+
+  it.each(ICON_SIZES)('at %i px is the brand colour to its edges, with the white mark inside the circle launchers keep', (size) => {
+    const px = { width: size, rgba: drawAppIcon(size).pixels() };
+    for (const [x, y] of [
+      [0, 0],
+      [size - 1, 0],
+      [0, size - 1],
+      [size - 1, size - 1],
+    ])
+      expect(pixel(px, x, y)).toEqual(brand);
+    let white = 0;
+    let outside = 0;
+    let seeThrough = 0;
+    const safe = ICON_SAFE_RADIUS * size;
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        const p = pixel(px, x, y);
+        if (p[3] !== 255) seeThrough++;
+        if (p.join() === brand.join()) continue;
+        if (p.join() === '255,255,255,255') white++;
+        if (Math.hypot(x + 0.5 - size / 2, y + 0.5 - size / 2) > safe) outside++;
+      }
+    }
+    expect(seeThrough).toBe(0);
+    expect(outside).toBe(0);
+    // The mark is drawn, not just an empty square: a fair share of the icon is white.
+    expect(white / (size * size)).toBeGreaterThan(0.05);
+  });
+
+  it('draws the mast and the ridge where the logo has them, and leaves the inside of the ridge beside the mast empty', () => {
+    const size = 512;
+    const px = { width: size, rgba: drawAppIcon(size).pixels() };
+    // logo.svg units to icon pixels, as drawAppIcon maps them.
+    const scale = (2 * ICON_SAFE_RADIUS * size * 0.96) / Math.hypot(122, 100);
+    const at = (x: number, y: number) => [Math.round(size / 2 + (x - 70) * scale), Math.round(size / 2 + (y - 59) * scale)] as const;
+    expect(pixel(px, ...at(64, 84))).toEqual([255, 255, 255, 255]); // the mast
+    expect(pixel(px, ...at(64, 104))).toEqual([255, 255, 255, 255]); // the ridge's base
+    expect(pixel(px, ...at(50, 90))).toEqual(brand); // inside the ridge, left of the mast
+  });
+});
+
 describe('the pictures under public/img', () => {
   const drawn = [...drawAll()];
 
-  it('are the signal grades and the eight flags', () => {
+  it('are the signal grades, the eight flags and the app icons', () => {
     expect(drawn.map(([name]) => name)).toEqual([
       'signal-b.png',
       'signal-1.png',
@@ -195,12 +242,16 @@ describe('the pictures under public/img', () => {
       'ca.png',
       'ga.png',
       'cr.png',
+      'icon-192.png',
+      'icon-512.png',
     ]);
   });
 
   it.each(drawn)('%s is what the script draws (redraw with `npx tsx scripts/icons.ts`)', (name, canvas) => {
     const d = decodePng(readFileSync(join(IMG_DIR, name)));
-    expect([d.width, d.height]).toEqual(name.startsWith('signal') ? [SIGNAL_SIZE, SIGNAL_SIZE] : [FLAG_W, FLAG_H]);
+    const icon = /^icon-(\d+)\.png$/.exec(name);
+    const size = icon ? [Number(icon[1]), Number(icon[1])] : name.startsWith('signal') ? [SIGNAL_SIZE, SIGNAL_SIZE] : [FLAG_W, FLAG_H];
+    expect([d.width, d.height]).toEqual(size);
     expect(Buffer.from(d.rgba).equals(Buffer.from(canvas.pixels()))).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-// Draws the scan screen's signal pictures and the language flags, and writes
-// them as PNG files under public/img. Everything is drawn here from plain
+// Draws the scan screen's signal pictures, the language flags and the app's
+// icon for the home screen, and writes them as PNG files under public/img. Everything is drawn here from plain
 // shapes, so the pictures can be changed and redrawn with `npx tsx scripts/icons.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -88,6 +88,28 @@ export class Canvas {
       }
       return inside;
     });
+    return this;
+  }
+
+  disc(cx: number, cy: number, radius: number, color: Rgba): this {
+    return this.roundRect(cx - radius, cy - radius, cx + radius, cy + radius, radius, color);
+  }
+
+  /**
+   * A round-capped stroke of the given width along the circle about (cx, cy), from angle a0 to a1
+   * (radians, clockwise on screen, a0 < a1).
+   */
+  arc(cx: number, cy: number, radius: number, a0: number, a1: number, width: number, color: Rgba): this {
+    const outer = radius + width / 2;
+    const inner = radius - width / 2;
+    this._fill(color, [cx - outer, cy - outer, cx + outer, cy + outer], (x, y) => {
+      const d = Math.hypot(x - cx, y - cy);
+      if (d < inner || d > outer) return false;
+      let a = Math.atan2(y - cy, x - cx);
+      while (a < a0) a += 2 * Math.PI;
+      return a <= a1;
+    });
+    for (const a of [a0, a1]) this.disc(cx + radius * Math.cos(a), cy + radius * Math.sin(a), width / 2, color);
     return this;
   }
 
@@ -344,12 +366,78 @@ export function drawFlag(code: FlagCode): Canvas {
 }
 
 // ---------------------------------------------------------------------------
+// The app's icon: the brand mark of logo.svg (a ridge with two signal arcs) in white on the brand colour,
+// full bleed. The mark stays inside the middle circle of 40 % of the side, so a launcher that cuts the
+// icon to a circle or a rounded square ("maskable") keeps all of it.
+
+export const ICON_SIZES = [192, 512] as const;
+export const ICON_BACKGROUND = _hex('#0d4f8b');
+/** Radius of the circle every launcher shape keeps, as a share of the side. */
+export const ICON_SAFE_RADIUS = 0.4;
+
+// The mark in logo.svg's units: stroke width, the ridge and mast, and the two arcs' end points and radii.
+const _MARK_STROKE = 10;
+const _RIDGE: readonly Point[] = [
+  [14, 104],
+  [64, 20],
+  [114, 104],
+];
+const _MAST: readonly Point[] = [
+  [64, 104],
+  [64, 64],
+];
+const _ARCS: ReadonlyArray<{ from: Point; to: Point; radius: number }> = [
+  { from: [84, 34], to: [104, 56], radius: 28 },
+  { from: [92, 14], to: [126, 50], radius: 50 },
+];
+/** Where the mark's strokes reach, stroke width included, in logo.svg's units. */
+const _MARK_BOX = { x0: 9, y0: 9, x1: 131, y1: 109 };
+
+/** The centre of the shorter, clockwise arc of radius r from a to b (an SVG arc with both flags as logo.svg has them). */
+function _arcCentre(a: Point, b: Point, r: number): Point {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const chord = Math.hypot(dx, dy);
+  const rise = Math.sqrt(r * r - (chord / 2) ** 2);
+  // Clockwise on screen: the centre lies to the right of the way from a to b.
+  return [(a[0] + b[0]) / 2 - (dy / chord) * rise, (a[1] + b[1]) / 2 + (dx / chord) * rise];
+}
+
+function _polyline(c: Canvas, points: readonly Point[], width: number, color: Rgba, closed: boolean): void {
+  const n = closed ? points.length : points.length - 1;
+  for (let i = 0; i < n; i++) c.band(points[i], points[(i + 1) % points.length], width, color);
+  for (const p of points) c.disc(p[0], p[1], width / 2, color);
+}
+
+export function drawAppIcon(size: number): Canvas {
+  const c = new Canvas(size, size).rect(0, 0, size, size, ICON_BACKGROUND);
+  const box = _MARK_BOX;
+  // The box's diagonal fits the safe circle's diameter, with a little room to spare.
+  const scale = (2 * ICON_SAFE_RADIUS * size * 0.96) / Math.hypot(box.x1 - box.x0, box.y1 - box.y0);
+  const at = (p: Point): Point => [size / 2 + (p[0] - (box.x0 + box.x1) / 2) * scale, size / 2 + (p[1] - (box.y0 + box.y1) / 2) * scale];
+  const width = _MARK_STROKE * scale;
+  _polyline(c, _RIDGE.map(at), width, WHITE, true);
+  _polyline(c, _MAST.map(at), width, WHITE, false);
+  for (const arc of _ARCS) {
+    const centre = at(_arcCentre(arc.from, arc.to, arc.radius));
+    const from = at(arc.from);
+    const to = at(arc.to);
+    const a0 = Math.atan2(from[1] - centre[1], from[0] - centre[0]);
+    let a1 = Math.atan2(to[1] - centre[1], to[0] - centre[0]);
+    while (a1 < a0) a1 += 2 * Math.PI;
+    c.arc(centre[0], centre[1], arc.radius * scale, a0, a1, width, WHITE);
+  }
+  return c;
+}
+
+// ---------------------------------------------------------------------------
 
 /** Every picture by its file name under public/img. */
 export function drawAll(): Map<string, Canvas> {
   const out = new Map<string, Canvas>();
   for (const g of SIGNAL_GRADES) out.set(`signal-${g}.png`, drawSignal(g));
   for (const code of FLAG_CODES) out.set(`${code}.png`, drawFlag(code));
+  for (const size of ICON_SIZES) out.set(`icon-${size}.png`, drawAppIcon(size));
   return out;
 }
 

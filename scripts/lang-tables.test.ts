@@ -25,18 +25,21 @@ describe('cutTables', () => {
         expect(others).toEqual([]);
       }
       expect(cut.inline.map((r) => [r[0], r[nr + 1]])).toEqual(all.inline.map((r) => [r[0], r[nr + 1]]));
+      expect(cut.english).toEqual([]);
     },
   );
 
-  it('English keeps its button names and, of the other two tables, only the rows the short-row check reports', () => {
+  it('English keeps its button names and its shown texts and, of the other two tables, only the rows the short-row check reports', () => {
     const rows = [
       ['Full', 'a', 'b', 'c', 'd', 'e', 'f', 'g'],
       ['Short', 'a', 'b'],
     ];
-    const cut = cutTables({ static: rows, dynamic: rows, inline: all.inline }, 0);
+    const english = [['Verif. x', 'Confirm x']];
+    const cut = cutTables({ static: rows, dynamic: rows, inline: all.inline, english }, 0);
     expect(cut.static).toEqual([['Short', '', '']]);
     expect(cut.dynamic).toEqual([['Short', '', '']]);
     expect(cut.inline.map((r) => r[1])).toEqual(all.inline.map((r) => r[1]));
+    expect(cut.english).toEqual(english);
   });
 });
 

@@ -10,7 +10,12 @@ export const LANGUAGE_CODES = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'] a
 const PREFIX = 'virtual:lang-tables/';
 const RESOLVED = '\0lang-tables/';
 const RESOLVED_ALL = '\0lang-tables';
-const FILES = { static: 'src/ui/tables/static.ts', dynamic: 'src/ui/tables/dynamic.ts', inline: 'src/ui/tables/inline.ts' };
+const FILES = {
+  static: 'src/ui/tables/static.ts',
+  dynamic: 'src/ui/tables/dynamic.ts',
+  inline: 'src/ui/tables/inline.ts',
+  english: 'src/ui/tables/english.ts',
+};
 
 // The rows keep their length and their columns: only the other languages' cells become empty, so the
 // engine reads a cut table exactly as it reads the whole one, and the short-row check sees the same rows.
@@ -25,6 +30,8 @@ export function cutTables(all: LanguageTables, nr: number): LanguageTables {
     static: nr === 0 ? all.static.filter((r) => r.length < 5).map((r) => keep(r, [0])) : all.static.map((r) => keep(r, [0, nr])),
     dynamic: nr === 0 ? all.dynamic.filter((r) => r.length < 5).map((r) => keep(r, [0])) : all.dynamic.map((r) => keep(r, [0, nr])),
     inline: all.inline.map((r) => keep(r, [0, nr + 1])),
+    // Only English shows these; the other languages read their own cells.
+    english: nr === 0 ? all.english : [],
   };
 }
 
@@ -41,6 +48,7 @@ export async function readTables(root: string): Promise<LanguageTables> {
     static: await load(FILES.static, 'STATIC_ROWS'),
     dynamic: await load(FILES.dynamic, 'DYNAMIC_ROWS'),
     inline: await load(FILES.inline, 'INLINE_ROWS'),
+    english: await load(FILES.english, 'ENGLISH_ROWS'),
   };
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PROFILE_NAME_MAX } from '../src/codec/profilename';
 import { buildServer, type ReferenceServer } from './app';
 import { MAX_LINE, MAX_MODEL_TEXT, checkModelText, listing, stampOf } from './backup';
 import { distinctStamp } from './backupstore';
@@ -264,6 +265,9 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
       ['empty contents', 'Hall\t\r\n', null],
       ['an empty line', line('Hall') + '\r\n', 'field c line 2 has no TAB'],
       ['a name beginning like a header', line('-----Roof'), null],
+      // The phone's prompts keep the same limit.
+      ['a name of the longest length', line('n'.repeat(PROFILE_NAME_MAX)), null],
+      ['a name one longer', line('n'.repeat(PROFILE_NAME_MAX + 1)), `field c line 1 has a name longer than ${PROFILE_NAME_MAX} characters`],
       [
         'a name that is a header, contents empty',
         line('Hall') + ' -----TARVOC profiles----- \t\r\n',

@@ -3,6 +3,7 @@
 // deletes them. The owner value is the app's one-way hash of the phone's
 // number, so the server never learns the number itself.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PROFILE_NAME_MAX, ProfileNameFaultOf } from '../src/codec/profilename';
 import {
   BACKUP_MODELS,
   BackupRefused,
@@ -29,8 +30,6 @@ export const DEFAULT_KEEP = 20;
 const OWNER = /^[0-9a-f]{64}$/;
 // The profile contents: hex record texts joined by "|".
 const CONTENTS = /^[0-9A-Fa-f|]*$/;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Form field of each model text, in the order the app sends them. */
 const FIELDS: Record<BackupModel, string> = { tarvoa: 'b', tarvob: 'c', tarvoc1: 'd', tarvoc2: 'e', tarvoc3: 'f' };
@@ -81,7 +80,10 @@ export function checkModelText(name: string, value: string): string | null {
     if (line.length > MAX_LINE) return `${where} is longer than ${MAX_LINE} characters`;
     const tab = line.indexOf('\t');
     if (tab < 0) return `${where} has no TAB`;
-    if (CONTROL.test(line.slice(0, tab))) return `${where} has a control character in its name`;
+    // The same rule as the phone's name prompts, so the phone never keeps a name that is refused here.
+    const nameFault = ProfileNameFaultOf(line.slice(0, tab));
+    if (nameFault === 'control') return `${where} has a control character in its name`;
+    if (nameFault === 'long') return `${where} has a name longer than ${PROFILE_NAME_MAX} characters`;
     if (!CONTENTS.test(line.slice(tab + 1))) return `${where} holds contents other than hex records`;
     if (SECTION_LINES.has(line.trim())) return `${where} reads as a section header`;
   }

@@ -437,6 +437,9 @@ describe('security headers', () => {
     expect(rules.get('script-src')).toEqual(["'self'"]);
     expect(rules.get('connect-src')).toEqual(["'self'"]);
     expect(rules.get('frame-ancestors')).toEqual(["'none'"]);
+    // The installable app: its manifest and its offline copy's worker, from its own origin only.
+    expect(rules.get('manifest-src')).toEqual(["'self'"]);
+    expect(rules.get('worker-src')).toEqual(["'self'"]);
   });
 });
 

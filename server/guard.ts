@@ -30,8 +30,9 @@ export function errorText(status: number): string {
 
 /**
  * What the built app loads: its own scripts, style sheets and images, the
- * framework's icon font as a data: URL, and requests to its own server. The
- * framework writes style attributes, so inline styles (not scripts) are allowed.
+ * framework's icon font as a data: URL, requests to its own server, and its
+ * own web app manifest and service worker. The framework writes style
+ * attributes, so inline styles (not scripts) are allowed.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -40,6 +41,8 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self'",
   "font-src 'self' data:",
   "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",

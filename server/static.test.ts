@@ -25,6 +25,8 @@ beforeEach(async () => {
   fs.writeFileSync(path.join(appDir, 'assets', 'index-v0svce_W.css'), 'body{margin:0}'.repeat(200));
   fs.writeFileSync(path.join(appDir, 'img', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"></svg>'.repeat(40));
   fs.writeFileSync(path.join(appDir, 'img', 'photo.png'), image);
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"app","display":"standalone"}');
   server = await buildServer({ ...readSettings({ DATA_DIR: dataDir, APP_DIR: appDir }) });
 });
 
@@ -47,6 +49,8 @@ describe('app files', () => {
     ['img/logo.svg', REVALIDATE],
     ['assets/readme.txt', REVALIDATE],
     ['scenarios/crowd.json', REVALIDATE],
+    ['sw.js', REVALIDATE],
+    ['manifest.webmanifest', REVALIDATE],
   ])('%s is cached as %s', (file, expected) => {
     expect(cacheControlOf(file)).toBe(expected);
   });
@@ -60,6 +64,16 @@ describe('app files', () => {
       expect(page.statusCode).toBe(200);
       expect(page.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript\b/],
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+  ])('sends %s with its type and revalidated, so a new build is seen at the next start', async (url, type) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

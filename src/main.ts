@@ -1,19 +1,14 @@
-// The browser build: the browser's own services, the virtual radio in place of
-// Bluetooth, and the screens; then the app starts.
+// The browser build: the browser's own services, a radio, and the screens; then
+// the app starts. The radio is the virtual one unless the address asks for the
+// browser's Bluetooth (?radio=bluetooth); each comes in a chunk of its own, so
+// a page on real units loads nothing of the virtual radio.
 import { StartApp } from './app/index';
 import { APP_STORAGE_KEY } from './config/oem';
 import { installPlatform } from './platform/index';
+import type { BleCentral } from './platform/ports';
 import { createBrowserPlatform } from './platform/browser/index';
 import { createFramework7Screen } from './platform/framework7/index';
-import {
-  ChooseScenario,
-  ScenarioFromText,
-  ScenarioUrl,
-  createVirtualRadio,
-  defaultScenario,
-  type Scenario,
-  type VirtualRadio,
-} from './platform/sim/index';
+import type { Scenario, VirtualRadio } from './platform/sim/index';
 import { Diag } from './shell/console';
 
 declare global {
@@ -23,7 +18,7 @@ declare global {
   }
 }
 
-/** What cannot be used of the address's scenario is said on the page itself, in plain text. */
+/** What cannot be used of the address's choices is said on the page itself, in plain text. */
 function _warn(text: string): void {
   Diag.warn(text);
   const note = document.createElement('div');
@@ -33,35 +28,51 @@ function _warn(text: string): void {
   document.body.prepend(note);
 }
 
-function _start(scenario: Scenario, warning?: string): void {
+function _start(ble: BleCentral, warning?: string): void {
   if (warning !== undefined) _warn(warning);
-  const radio = createVirtualRadio(scenario);
-  window.virtualRadio = radio;
   installPlatform({
     ...createBrowserPlatform({ idKey: APP_STORAGE_KEY + '_App_DeviceId' }),
-    ble: radio,
+    ble,
     screen: createFramework7Screen(),
   });
   StartApp();
 }
 
-const choice = ChooseScenario(window.location.search);
-if ('url' in choice) {
-  const url = ScenarioUrl(choice.url, window.location.href);
-  if (!url) {
-    _start(defaultScenario, `The scenario file "${choice.url}" is not served with the app: using the default one.`);
-  } else {
+function _loadFailed(what: string): (e: unknown) => void {
+  return (e) => _warn(`The ${what} could not be loaded (${String(e)}): reload the page to try again.`);
+}
+
+function _bluetooth(): void {
+  import('./platform/webbluetooth/index').then(
+    ({ createWebBluetooth }) => _start(createWebBluetooth(window, window.localStorage, APP_STORAGE_KEY + '_App_WebBluetoothUnits')),
+    _loadFailed("browser's Bluetooth"),
+  );
+}
+
+function _virtual(warning?: string): void {
+  import('./platform/sim/index').then((sim) => {
+    const run = (scenario: Scenario, why?: string): void => {
+      const radio = sim.createVirtualRadio(scenario);
+      window.virtualRadio = radio;
+      _start(radio, [warning, why].filter((w) => w !== undefined).join(' ') || undefined);
+    };
+    const choice = sim.ChooseScenario(window.location.search);
+    if (!('url' in choice)) return run(choice.scenario, choice.warning);
+    const url = sim.ScenarioUrl(choice.url, window.location.href);
+    if (!url) return run(sim.defaultScenario, `The scenario file "${choice.url}" is not served with the app: using the default one.`);
     fetch(url, { credentials: 'omit' })
       .then((res) => (res.ok ? res.text() : Promise.reject(new Error(`HTTP ${res.status}`))))
       .then(
         (text) => {
-          const { scenario, warning } = ScenarioFromText(text, `"${choice.url}"`);
-          _start(scenario, warning);
+          const { scenario, warning: bad } = sim.ScenarioFromText(text, `"${choice.url}"`);
+          run(scenario, bad);
         },
         (e: unknown) =>
-          _start(defaultScenario, `The scenario file "${choice.url}" could not be read (${String(e)}): using the default one.`),
+          run(sim.defaultScenario, `The scenario file "${choice.url}" could not be read (${String(e)}): using the default one.`),
       );
-  }
-} else {
-  _start(choice.scenario, choice.warning);
+  }, _loadFailed('virtual radio'));
 }
+
+const radio = new URLSearchParams(window.location.search).get('radio');
+if (radio === 'bluetooth') _bluetooth();
+else _virtual(radio === null || radio === '' || radio === 'virtual' ? undefined : `No radio named "${radio}": using the virtual one.`);

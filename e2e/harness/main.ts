@@ -9,6 +9,7 @@ import { UI } from '../../src/ui/toolkit';
 const template = `
 <div class="page" data-name="home">
   <div class="page-content">
+    <button type="button" id="opener">Open</button>
     <div class="list"><ul>
       <li class="item-content item-input"><div class="item-inner">
         <div class="item-title item-label">Level</div>
@@ -67,6 +68,8 @@ screen.start({
       template,
       // The toolkit's toggles, popovers and countdowns are the later screens' widgets: they come first.
       afterIn: () => {
+        // A press that reached the page behind a dialog shows here.
+        document.getElementById('opener')?.addEventListener('click', () => window.harness.events.push('opener pressed'));
         void (screen.prepareLater?.() ?? Promise.resolve()).then(() => {
           window.harness.ready = true;
         });

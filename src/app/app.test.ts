@@ -12,7 +12,8 @@ let G: GlobalsModule['Globals'];
 let UI: ToolkitModule['UI'];
 let ConsoleLines: string[];
 
-const GPS_ALERT = 'alert GPS activation denied: The app will probably be unable to scan \u0392luetooth devices.';
+// Shown as English reads the key, which keeps its Greek capital Beta.
+const GPS_ALERT = 'alert GPS activation denied: The app will probably be unable to scan for Bluetooth devices.';
 const VERSION_GET = 'GET http://localhost:8080/app/latest_android.txt?rnd';
 
 /** Fresh modules for every test: start-up state lives in them. */
@@ -105,6 +106,42 @@ describe('the start-up chain', () => {
     expect(fakes.buttons).toEqual(buttons);
   });
 
+  it('asks for the offline copy three seconds after the splash went, and announces a new build it reports once', async () => {
+    await start({ keepsOffline: true });
+    await at(4999);
+    expect(fakes.log).not.toContain('keepOffline');
+    await at(5000);
+    // The announcement's module is fetched then, not with the first load.
+    await import('./updates');
+    await at(5001);
+    expect(fakes.log.filter((l) => l === 'keepOffline')).toHaveLength(1);
+    const notices = () => [...document.querySelectorAll('.UpdateNotice')];
+    fakes.handlers.updateReady!();
+    fakes.handlers.updateReady!();
+    await at(5200);
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0].getAttribute('role')).toBe('status');
+    expect(notices()[0].textContent).toContain('A new version of the app is ready. It will be used the next time you open the app.');
+    notices()[0].querySelector('button')!.click();
+    expect(notices()).toHaveLength(0);
+    // Said once per run: a later report stays quiet.
+    fakes.handlers.updateReady!();
+    await at(5400);
+    expect(notices()).toHaveLength(0);
+  });
+
+  it('shows the announcement in the language in force', async () => {
+    await start({ keepsOffline: true, locale: 'it-IT' });
+    await at(5000);
+    await import('./updates');
+    await at(5001);
+    fakes.handlers.updateReady!();
+    await at(5200);
+    expect(document.querySelector('.UpdateNotice')?.textContent).toBe(
+      "Una nuova versione dell'app è pronta. Verrà usata la prossima volta che aprirai l'app.OK",
+    );
+  });
+
   it('hides the version label, then removes the splash a second after the scan screen', async () => {
     await start();
     expect(document.querySelector<HTMLElement>('.SplashAppVersion')!.textContent).toBe('1.3.2');
@@ -152,6 +189,25 @@ describe('the start-up chain', () => {
     expect(fakes.log).toContain(VERSION_GET);
   });
 
+  it.each([
+    [
+      { unusable: 'unsupported' },
+      [
+        'alert Bluetooth: This browser has no Bluetooth. Open the app in Chrome on Android or on a computer, or install the app on an Android phone.',
+      ],
+    ],
+    [
+      { unusable: 'insecure' },
+      ['alert Bluetooth: Bluetooth works only on a secure page. Open the app at an https:// address, or at localhost on this computer.'],
+    ],
+    ['refused', []],
+  ])('says in words why it stays on the splash when the radio cannot be used at all (%j)', async (enableFailure, alerts) => {
+    await start({ bluetoothOn: false, enableFailure });
+    await at(20_000);
+    expect(fakes.log.filter((l) => l.startsWith('alert'))).toEqual(alerts);
+    expect(fakes.log.filter((l) => l.startsWith('navigate'))).toEqual([]);
+  });
+
   it('registers the back button handler and pause / resume', async () => {
     await start();
     fakes.handlers.pause!();
@@ -167,18 +223,18 @@ describe('the start-up chain', () => {
 
 describe('the permission chain', () => {
   const steps = [
-    ['coarseLocation', 'Access to Coarse Location'],
-    ['bluetooth', 'Access to BLUETOOTH'],
-    ['bluetoothAdmin', 'Access to BLUETOOTH (ADMIN)'],
-    ['internet', 'Access to INTERNET'],
+    ['coarseLocation', 'approximate location'],
+    ['bluetooth', 'Bluetooth'],
+    ['bluetoothAdmin', 'Bluetooth administration'],
+    ['internet', 'the internet'],
   ] as const;
 
   it.each(
     steps.flatMap(
       ([name, what], i) =>
         [
-          [name, false, `alert Permissions: ${what} is NECESSARY`, i],
-          [name, 'fail', `alert Error: ${what} Error`, i],
+          [name, false, `alert Permissions: Access to ${what} is required`, i],
+          [name, 'fail', `alert Error: Error accessing ${what}`, i],
         ] as const,
     ),
   )('%s answered %s ends on the splash with "%s"', async (name, answer, alert, index) => {
@@ -280,6 +336,37 @@ describe('back navigation', () => {
     await at(1000);
     expect(backs()).toEqual([]);
     expect(fakes.log).not.toContain('ble.disconnect');
+  });
+
+  it.each([
+    ['a busy dialog', () => UI.Modal.Wait('Asking device...')],
+    ['a countdown', () => UI.Modal.Countdown('Applying...', 19)],
+  ])('back pressed once %s has closed, inside its close delay, steps back when the delay is over', async (_name, open) => {
+    open();
+    UI.Modal.Close();
+    await at(300);
+    app.BackButton();
+    expect(backs()).toEqual([]);
+    await at(800);
+    expect(backs()).toEqual(['back']);
+  });
+
+  it('back pressed inside a close delay is dropped when another page comes in before the delay is over', async () => {
+    // The PIN check's own continuation opens the menu: the press was for the PIN screen, not for the menu.
+    app.StartApp();
+    const setup = fakes.setup;
+    if (!setup?.onPage) throw new Error('no page hook');
+    const menu = document.createElement('div');
+    UI.Modal.Wait('Verifying...');
+    UI.Modal.Close(() => setup.onPage?.(menu, 'beforeIn'));
+    await at(300);
+    app.BackButton();
+    await at(800);
+    expect(backs()).toEqual([]);
+    expect(fakes.log).not.toContain('ble.disconnect');
+    // The press made on the page that came in acts as usual.
+    app.BackButton();
+    expect(backs()).toEqual(['back']);
   });
 
   it('does nothing while the quick-setup help is open', () => {

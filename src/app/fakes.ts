@@ -23,6 +23,8 @@ export interface FakeKnobs {
   /** Status the location service answers, or 'fail'. */
   location: number | undefined | 'fail';
   bluetoothOn: boolean;
+  /** What enable fails with while bluetoothOn is false. */
+  enableFailure: unknown;
   /** canNavigate answers false this many times first. */
   notNavigableFor: number;
   disconnectFails: boolean;
@@ -30,6 +32,8 @@ export interface FakeKnobs {
   httpReply: Partial<HttpReply>;
   /** The phone's locale name. */
   locale: string;
+  /** The platform keeps an offline copy of the app (the browser build does, the phone does not). */
+  keepsOffline: boolean;
 }
 
 export interface Fakes {
@@ -40,7 +44,7 @@ export interface Fakes {
   setup: ScreenSetup | null;
   /** The OK and Cancel texts last given to the dialogs. */
   buttons: [string, string] | null;
-  handlers: { back?: () => void; pause?: () => void; resume?: () => void; error?: UncaughtErrorHandler };
+  handlers: { back?: () => void; pause?: () => void; resume?: () => void; error?: UncaughtErrorHandler; updateReady?: () => void };
   /** The overlay handles made by sheet() and panel(). */
   overlays: Array<OverlayHandle & { el: HTMLElement }>;
 }
@@ -54,10 +58,12 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
     permissions: {},
     location: 0,
     bluetoothOn: true,
+    enableFailure: 'refused',
     notNavigableFor: 0,
     disconnectFails: false,
     httpReply: { status: 200, text: '' },
     locale: 'en-US',
+    keepsOffline: false,
     ...knobs,
   };
   const store = new MemoryStore();
@@ -68,7 +74,7 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
   const ble: BleCentral = {
     enable: (ok, fail) => {
       log.push('ble.enable');
-      later(() => (k.bluetoothOn ? ok() : fail('refused')));
+      later(() => (k.bluetoothOn ? ok() : fail(k.enableFailure)));
     },
     isEnabled: (yes, no) => later(() => (k.bluetoothOn ? yes() : no())),
     startScan: () => log.push('ble.startScan'),
@@ -117,6 +123,14 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
     restart: () => log.push('restart'),
     exit: () => log.push('exit'),
     openStorePage: (id) => log.push('store ' + id),
+    ...(k.keepsOffline
+      ? {
+          keepOffline: (onReady: () => void) => {
+            log.push('keepOffline');
+            handlers.updateReady = onReady;
+          },
+        }
+      : {}),
   };
 
   const permissions: Permissions = {

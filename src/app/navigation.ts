@@ -53,7 +53,8 @@ export function GoHome(showWait?: boolean): void {
 
 export function GoBack(): void {
   if (NavigationFlags.CancelBusy()) return;
-  if (UI.Modal.mode !== '') return;
+  // Within a dialog's close delay the press is kept, and acts once the dialog has gone.
+  if (UI.Modal.Blocks(GoBack)) return;
   if (NavigationFlags.QuickHelpOpen()) return;
   if (NavigationFlags.BackBlocked()) return;
   if (Globals.OnMenuPage && Globals.DemoMode) {

@@ -3,6 +3,7 @@
 // chain on the splash with its alert.
 import { BLE } from '../link/ble';
 import { Platform } from '../platform/index';
+import { IsRadioUnusable } from '../platform/ports';
 import { CheckForNewVersion } from '../shell/ajax';
 import { Console, Diag } from '../shell/console';
 import { DebugInit } from '../shell/debug';
@@ -18,6 +19,8 @@ const POLL_MS = 500;
 const VERSION_CHECK_AFTER_MS = 3000;
 const SCAN_AFTER_MS = 1000;
 const SPLASH_GOES_AFTER_MS = 1000;
+// The offline copy's downloads wait until the scan screen has been up a while: they must not slow the start.
+const KEEP_OFFLINE_AFTER_MS = 3000;
 
 const _ignore = (): void => {};
 
@@ -68,10 +71,30 @@ export function OnReady2(): void {
   Permissions.Check(OnReady3);
 }
 
+/**
+ * The radio cannot be used at all here (a browser without Bluetooth, a page
+ * off a secure origin): start-up stops on the splash, which says why and what
+ * to use instead. Other failures to switch Bluetooth on leave the splash as it is.
+ */
+export function RadioUnusableAlert(error?: unknown): void {
+  if (!IsRadioUnusable(error)) return;
+  if (error.unusable === 'insecure') {
+    UI.Modal.Alert(
+      'Bluetooth',
+      'Bluetooth works only on a secure page. Open the app at an https:// address, or at localhost on this computer.',
+    );
+  } else {
+    UI.Modal.Alert(
+      'Bluetooth',
+      'This browser has no Bluetooth. Open the app in Chrome on Android or on a computer, or install the app on an Android phone.',
+    );
+  }
+}
+
 export function OnReady3(): void {
   _keepAwake();
   Platform.device.onBackButton(BackButton);
-  BLE.Enable(OnReady4);
+  BLE.Enable(OnReady4, RadioUnusableAlert);
   setTimeout(CheckForNewVersion, VERSION_CHECK_AFTER_MS);
 }
 
@@ -108,6 +131,7 @@ export function OnReady4(): void {
     setTimeout(() => {
       document.getElementById('splash1')?.remove();
       document.getElementById('splash2')?.remove();
+      setTimeout(() => void import('./updates').then((u) => u.WatchUpdates(Lang), _ignore), KEEP_OFFLINE_AFTER_MS);
     }, SPLASH_GOES_AFTER_MS);
   }, SCAN_AFTER_MS);
 }

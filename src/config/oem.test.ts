@@ -70,6 +70,13 @@ describe('server bases', () => {
     expect(decode(oem.APP_CRASH_BASE)).toBe('crash.example.net/');
   });
 
+  it("ask the page's own server only in a build made for the reference server", async () => {
+    expect((await import('./oem')).APP_SERVER_FROM_PAGE).toBe(false);
+    vi.stubEnv('VITE_SERVER_FROM_PAGE', '1');
+    vi.resetModules();
+    expect((await import('./oem')).APP_SERVER_FROM_PAGE).toBe(true);
+  });
+
   it('treat an empty build value as absent', async () => {
     vi.stubEnv('VITE_SERVER_BASE', '');
     vi.resetModules();

@@ -1,29 +1,8 @@
 // The one brand build's configuration. Everything that differs between brand
-// builds lives here and nowhere else; it is loaded before any other module.
+// builds lives here and in its product table (products.ts) and nowhere else;
+// it is loaded before any other module.
 
-/** Protocol family of a modulator; `tarvoc` is the legacy code met only in old backups. */
-export type ModelCode = 'tarvoa' | 'tarvob' | 'tarvoc1' | 'tarvoc2' | 'tarvoc3';
-
-/** One model this build recognises, and how it is shown and configured. */
-export interface ProductEntry {
-  VHF: boolean;
-  IR: boolean;
-  /** Advertised model name(s), already normalised: upper case, no "-", "/" or spaces. */
-  ADVMODEL?: string | readonly string[];
-  SHOWMODEL: string;
-  /** Firmware folder on the server, ending in "/". */
-  URLtoFW: string;
-  /** At most 16 UTF-16 code units: it fills a fixed 32-byte field. */
-  TSprovider: string;
-  QuickNetID: number;
-  QuickOrigNetID: number;
-  QuickTSID: number;
-  /** Exactly 8 hexadecimal digits, pasted unchanged into the transport-stream record's hex. */
-  QuickLCNprovider: string;
-  Demo: boolean;
-  Proto: ModelCode;
-  DefaultCustomName: string;
-}
+export { APP_DEVICES, type ModelCode, type ProductEntry } from './products';
 
 export const APP_VERSION = '1.3.2';
 export const APP_INTERNALBUILD = 'b';
@@ -60,24 +39,6 @@ export const OEM_Color_OnOff = 'green';
 /** The PIN every modulator of the line carries after a factory reset. */
 export const FACTORY_PIN = '1234';
 
-export const APP_DEVICES: readonly ProductEntry[] = [
-  {
-    VHF: true,
-    IR: false,
-    ADVMODEL: 'KTA6100',
-    SHOWMODEL: 'KTA-6100',
-    URLtoFW: 'fw/tarvo/kta6100/',
-    TSprovider: 'Zelt',
-    QuickNetID: 8720,
-    QuickOrigNetID: 8720,
-    QuickTSID: 2210,
-    QuickLCNprovider: '00000028',
-    Demo: true,
-    Proto: 'tarvob',
-    DefaultCustomName: 'KTA-6100',
-  },
-];
-
 // Fillers only blur the stored text; any character will do.
 const _FILLERS = 'kqzxwvjmhg';
 
@@ -101,6 +62,7 @@ const _DEFAULT_BASE = 'localhost:8080/';
 // import.meta.env does not exist at all. Keep the reads literal so Vite finds them.
 const _envServer: unknown = typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VITE_SERVER_BASE;
 const _envCrash: unknown = typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VITE_CRASH_BASE;
+const _envFromPage: unknown = typeof import.meta.env === 'undefined' ? undefined : import.meta.env.VITE_SERVER_FROM_PAGE;
 
 function _base(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : _DEFAULT_BASE;
@@ -110,3 +72,10 @@ function _base(value: unknown): string {
 export const APP_SERVER_BASE = EncodeMagic(_base(_envServer));
 /** Crash-report server base, encoded like APP_SERVER_BASE. */
 export const APP_CRASH_BASE = EncodeMagic(_base(_envCrash));
+/**
+ * A browser build served by the reference server ("1"): requests go to the
+ * server the page was loaded from, under the bases' paths, whichever name the
+ * address bar gave it (localhost, 127.0.0.1, a LAN name), so the page's own
+ * content policy lets them through.
+ */
+export const APP_SERVER_FROM_PAGE: boolean = _envFromPage === '1';

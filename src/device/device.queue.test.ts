@@ -317,3 +317,42 @@ describe('demo mode', () => {
     expect(BLE.CommandHeap).toHaveLength(0);
   });
 });
+
+describe('whether a record in memory is the unit’s', () => {
+  const ops = () => thisDevice.dvbt;
+
+  it('is not after Prep; is once a read decoded; is not while the next read is out, nor after it failed', () => {
+    connectAndUnlock();
+    expect(ops().Held()).toBe(false);
+    let done = false;
+    ops().GET(() => (done = true));
+    runUntil(() => done);
+    expect(ops().Held()).toBe(true);
+    unit.faults.errorReplies = -1;
+    let failed: unknown = null;
+    ops().GET(undefined, (why) => (failed = why));
+    expect(ops().Held()).toBe(false);
+    runUntil(() => failed !== null);
+    expect(failed).toBe('reply');
+    expect(ops().Held()).toBe(false);
+    thisDevice.Prep(APP_DEVICES[0], false);
+    expect(ops().Held()).toBe(false);
+  });
+
+  it('is once a write of it was confirmed, whatever it held before', () => {
+    connectAndUnlock();
+    let done = false;
+    ops().SET(() => (done = true));
+    runUntil(() => done);
+    expect(ops().Held()).toBe(true);
+  });
+
+  it('is not after a reply that did not decode, which fails the read as data', () => {
+    connectAndUnlock();
+    vi.spyOn(BLE, 'AddCommand').mockImplementationOnce((_f, rec) => rec.onAfter?.(Uint8Array.of(0, 1)));
+    let failed: unknown = null;
+    ops().GET(undefined, (why) => (failed = why));
+    expect(failed).toBe('data');
+    expect(ops().Held()).toBe(false);
+  });
+});

@@ -10,6 +10,7 @@ import { Lang, installModelProvider } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { Commands, MakeCommand, RebootData, type CommandEntry } from './commands';
 import { DeviceHooks } from './hooks';
+import { Writes, type WritePart } from './writes';
 import {
   createAttenSet,
   createDvbtSet,
@@ -28,10 +29,27 @@ import {
 
 export type Continuation = () => void;
 
+/** Why a read failed: no valid reply came, or one came that did not decode. */
+export type ReadFailure = 'reply' | 'data';
+
 /** GET and SET of one record; each can stand as a step of Sequence. */
 export interface RecordIO {
-  GET(onAfter?: Continuation, onFail?: Continuation): void;
+  GET(onAfter?: Continuation, onFail?: (why?: ReadFailure) => void): void;
   SET(onAfter?: Continuation, onFail?: Continuation): void;
+  /**
+   * Whether the record in memory is what the unit holds: its last read
+   * decoded, or a write of it was confirmed, and no read has begun or failed
+   * since. A screen that writes the whole record refuses to write without it,
+   * or the fields it does not show would go out as defaults.
+   */
+  Held(): boolean;
+  /** The record no longer stands for the unit's (another unit is prepared). */
+  Forget(): void;
+  /**
+   * The record stands for the unit's after all: the unit confirmed its write
+   * and the read after it failed, which leaves the record as it was written.
+   */
+  Vouch(): void;
 }
 
 export interface DeviceData {
@@ -95,18 +113,24 @@ function _recordIO(
   set: CommandEntry,
   getDelay: number,
   demo: { get: number; set: number },
+  part?: WritePart,
 ): RecordIO {
+  let held = false;
   return {
     GET(onAfter, onFail) {
       if (Globals.DemoMode) return _after(demo.get, onAfter);
+      // Until the reply decodes the record may be half overwritten, or stale.
+      held = false;
       _queue(
         get,
         undefined,
         (reply) => {
-          if (record().PutBytes(reply ?? new Uint8Array(0))) _after(getDelay, onAfter);
-          else _run(onFail);
+          if (record().PutBytes(reply ?? new Uint8Array(0))) {
+            held = true;
+            _after(getDelay, onAfter);
+          } else onFail?.('data');
         },
-        () => _run(onFail),
+        () => onFail?.('reply'),
       );
     },
     SET(onAfter, onFail) {
@@ -115,9 +139,20 @@ function _recordIO(
       _queue(
         set,
         record().GetBytes(),
-        () => _after(SETTLE_MS, onAfter),
+        () => {
+          held = true;
+          if (part) Writes.Confirmed(part);
+          _after(SETTLE_MS, onAfter);
+        },
         () => _run(onFail),
       );
+    },
+    Held: () => held,
+    Forget() {
+      held = false;
+    },
+    Vouch() {
+      held = true;
     },
   };
 }
@@ -160,10 +195,10 @@ export const thisDevice = {
   pin: { entered: '' },
   Data,
 
-  dvbt: _recordIO(() => Data.dvbt_set, Commands.GET_DVBT, Commands.SET_DVBT, SETTLE_MS, { get: DEMO_READ_MS, set: 0 }),
-  atten: _recordIO(() => Data.atten_set, Commands.GET_ATTENUATOR, Commands.SET_ATTENUATOR, 0, { get: 0, set: 0 }),
-  encoder: _recordIO(() => Data.enc_set, Commands.GET_ENCODER, Commands.SET_ENCODER, 0, { get: DEMO_READ_MS, set: 0 }),
-  ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }),
+  dvbt: _recordIO(() => Data.dvbt_set, Commands.GET_DVBT, Commands.SET_DVBT, SETTLE_MS, { get: DEMO_READ_MS, set: 0 }, 'dvbt'),
+  atten: _recordIO(() => Data.atten_set, Commands.GET_ATTENUATOR, Commands.SET_ATTENUATOR, 0, { get: 0, set: 0 }, 'atten'),
+  encoder: _recordIO(() => Data.enc_set, Commands.GET_ENCODER, Commands.SET_ENCODER, 0, { get: DEMO_READ_MS, set: 0 }, 'encoder'),
+  ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }, 'ts'),
   ir: _recordIO(() => Data.ir_set, Commands.GET_IR, Commands.SET_IR, 0, { get: 0, set: 0 }),
   // Controllers of the device-name, factory-defaults, PIN-change and information
   // screens: their screens hang the operations on them; the state lives here.
@@ -181,7 +216,10 @@ export const thisDevice = {
       _queue(
         Commands.REBOOT_MODE_1,
         RebootData(1),
-        () => _after(thisDevice.reboot.seconds * 1000, onAfter),
+        () => {
+          Writes.Restarted();
+          _after(thisDevice.reboot.seconds * 1000, onAfter);
+        },
         () => _run(onFail),
       );
     },
@@ -236,6 +274,7 @@ export const thisDevice = {
     Data.enc_set.Default();
     Data.ts_set.Default();
     Data.ir_set.Default();
+    for (const io of [thisDevice.dvbt, thisDevice.atten, thisDevice.encoder, thisDevice.ts, thisDevice.ir]) io.Forget();
 
     if (demo) {
       thisDevice.mac = DEMO_MAC;
@@ -272,12 +311,14 @@ export const thisDevice = {
    * without either continuation (their link is gone, and a failure alert for
    * each would bury the one message about the link), the shared step runner
    * stops, pending pauses end in nothing, the busy, countdown or progress
-   * dialog closes. After an unexpected end (`lost`) the alerts not yet shown
-   * are forgotten as well; a user who leaves still sees them. An alert on
-   * screen stays.
+   * dialog closes, and a write run in hand is given up (a drop handler that
+   * reports it takes it first). After an unexpected end (`lost`) the alerts
+   * not yet shown are forgotten as well; a user who leaves still sees them.
+   * An alert on screen stays.
    */
   EndCallers(lost?: boolean): void {
     _callers++;
+    Writes.End();
     BLE.CancelCommands();
     Sequence.Abort();
     UI.Modal.EndWaiting(lost === true);

@@ -1,10 +1,12 @@
 // The Bluetooth link object. Each concern keeps its own state in its own
 // file; BLE gathers their fields and operations under the one name the rest
 // of the app uses.
+import { BufToUTF8 } from '../codec/bytes';
 import { Connection } from './connection';
 import { Dev, LinkAttempts, _resetDev } from './dev';
 import { Discovery, type ScannedDevice } from './discovery';
 import type { ScanReport } from '../platform/ports';
+import { SplitName } from './model';
 import { Queue } from './queue';
 import type { CommandRecord, LinkFuncName, QueuedCommand, ReconnectParams } from './types';
 
@@ -49,7 +51,7 @@ export const BLE = {
   Reconnect: (params: ReconnectParams): void => Connection.Reconnect(params),
   ReconnectRetry: (): void => Connection.ReconnectRetry(),
   Disconnect: (forceOnAfter?: () => void): void => Connection.Disconnect(forceOnAfter),
-  Enable: (onAfter?: () => void): void => Connection.Enable(onAfter),
+  Enable: (onAfter?: () => void, onFail?: (error?: unknown) => void): void => Connection.Enable(onAfter, onFail),
   _chkItvFunc: (): void => Connection._chkItvFunc(),
   AdapterReading: (enabled: boolean): void => Connection.AdapterReading(enabled),
   Enabled: (): boolean => Connection.Enabled(),
@@ -89,6 +91,21 @@ export const BLE = {
   WriteWithoutResponse: Queue.WriteWithoutResponse,
   Read: Queue.Read,
 
+  /**
+   * The custom name the unit carries now, from its generic-access device name
+   * ("model TAB custom name"). A read beside the queue: only while no
+   * command is under way.
+   */
+  ReadCustomName(onName: (name: string) => void, onFail: () => void): void {
+    Queue.Read(
+      Dev.mac,
+      '1800',
+      '2a00',
+      (value) => onName(SplitName(BufToUTF8(value), true)[1]),
+      () => onFail(),
+    );
+  },
+
   // Discovery
   get Scanned(): ScannedDevice[] {
     return Discovery.Scanned;
@@ -110,6 +127,10 @@ export const BLE = {
   Check: (device?: ScannedDevice): void => Discovery.Check(device),
   CheckStop: (): void => Discovery.CheckStop(),
   FixRSSI: (value: unknown): number => Discovery.FixRSSI(value),
+  CanChooseDevice: (): boolean => Discovery.CanChooseDevice(),
+  ChooseDevice: (onChosen: (id: string) => void, onNone: () => void, onFailure: (error?: unknown) => void): void =>
+    Discovery.ChooseDevice(onChosen, onNone, onFailure),
+  SignalHeard: (): boolean => Discovery.SignalHeard(),
 
   /** Back to the state at load, timers included (tests). */
   _Reset(): void {

@@ -160,7 +160,8 @@ export const Connection = {
     Platform.ble.disconnect(Dev.mac, answered('\tBLE.Disconnect OK'), answered('\tBLE.Disconnect failed'));
   },
 
-  Enable(onAfter?: () => void): void {
+  /** onFail gets the platform's reason; start-up tells the user when the radio cannot be used at all. */
+  Enable(onAfter?: () => void, onFail?: (error?: unknown) => void): void {
     Console.log('BLE.Enable');
     Platform.ble.enable(
       () => {
@@ -170,9 +171,10 @@ export const Connection = {
         Connection._chkItv ??= setInterval(Connection._chkItvFunc, WATCH_MS);
         if (typeof onAfter === 'function') onAfter();
       },
-      () => {
+      (error) => {
         Console.log('\tBLE.Enable failed');
         Connection._Enabled = false;
+        if (typeof onFail === 'function') onFail(error);
       },
     );
   },

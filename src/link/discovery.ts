@@ -1,12 +1,14 @@
 // Discovery: the list of advertisers around the phone with their smoothed
 // signal, strongest first, ageing, and the identity check of nameless units.
 import { BufToASCII, BufToHexText, BufToUTF8, ByteArrayToHex } from '../codec/bytes';
+import { FullUUID } from '../codec/uuid';
 import { ADV_COMPANY } from '../config/oem';
-import { Platform } from '../platform/index';
-import type { ScanReport } from '../platform/ports';
+import { hasPlatform, Platform } from '../platform/index';
+import type { DeviceFilter, ScanReport } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Now } from '../shell/globals';
 import { FilterDevice, SplitName } from './model';
+import { SERVICE_UUID } from './queue';
 
 export const BLE_Device_NoAdvertise_Seconds = 10;
 const READINGS = 5;
@@ -17,6 +19,17 @@ const CHECK_GAP_MS = 250;
 const SYSTEM_ID_PREFIX = '12 34 56 ff fe ';
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * What a platform's device chooser offers: the units advertising the private
+ * service; the identity check's services and the markers' company identifier
+ * are what the app reads of them.
+ */
+export const CHOOSER_FILTER: DeviceFilter = {
+  services: [SERVICE_UUID],
+  optionalServices: [FullUUID('180a'), FullUUID('1800')],
+  manufacturerIds: [0xabcd],
+};
 
 /** One advertiser: its first scan report, extended. */
 export class ScannedDevice implements ScanReport {
@@ -228,6 +241,41 @@ export const Discovery = {
     Console.log('BLE.StartScan FAIL: ' + _text(error));
     clearInterval(Discovery._ageItv);
     Discovery._ageItv = undefined;
+  },
+
+  /** The platform lists only the devices the user picks in its chooser (a browser). */
+  CanChooseDevice(): boolean {
+    return hasPlatform('ble') && typeof Platform.ble.chooseDevice === 'function';
+  },
+
+  /** The platform's chooser of modulators; call it straight from the user's tap. */
+  ChooseDevice(onChosen: (id: string) => void, onNone: () => void, onFailure: (error?: unknown) => void): void {
+    Console.log('BLE.ChooseDevice');
+    const ble = Platform.ble;
+    if (typeof ble.chooseDevice !== 'function') {
+      setTimeout(() => onFailure('no device chooser on this platform'), 0);
+      return;
+    }
+    ble.chooseDevice(
+      CHOOSER_FILTER,
+      (id) => {
+        Console.log('\tBLE.ChooseDevice OK ' + id);
+        onChosen(id);
+      },
+      () => {
+        Console.log('\tBLE.ChooseDevice none');
+        onNone();
+      },
+      (error) => {
+        Console.log('\tBLE.ChooseDevice failed: ' + _text(error instanceof Error ? error.message : error));
+        onFailure(error);
+      },
+    );
+  },
+
+  /** Scans hear advertisements with their signal; false where they only list the devices picked. */
+  SignalHeard(): boolean {
+    return !hasPlatform('ble') || Platform.ble.reportsSignal !== false;
   },
 
   Check(device?: ScannedDevice): void {

@@ -410,6 +410,31 @@ describe('lost links', () => {
     }
   });
 
+  it('keeps a link whose platform cannot measure it: signal reads answered "not supported" count for nothing', () => {
+    connect();
+    const asked: number[] = [];
+    vi.spyOn(radio, 'readRssi').mockImplementation((_id, _ok, onFailure) => {
+      asked.push(now());
+      setTimeout(() => onFailure('not supported'), 0);
+    });
+    t0 = Date.now();
+    const onDrop = vi.fn();
+    const readings = vi.fn();
+    BLE.Dev.onDrop = onDrop;
+    BLE.Dev.onRSSI = readings;
+    vi.advanceTimersByTime(20000);
+    expect(onDrop).not.toHaveBeenCalled();
+    expect(readings).not.toHaveBeenCalled();
+    expect(BLE.Dev.state).toBe('connected');
+    expect(BLE.fReadRSSIfails).toBe(0);
+    // The poll keeps its pace (a read, 500 ms, the next start 100 ms later), so a command waits no longer.
+    expect(asked.length).toBeGreaterThan(30);
+    const onAfter = vi.fn();
+    BLE.AddCommand('WriteRead', pin({ onAfter }));
+    vi.advanceTimersByTime(2000);
+    expect(onAfter).toHaveBeenCalledTimes(1);
+  });
+
   it('starts a new link with a fresh count of failed signal reads', () => {
     connect();
     failRssi(11);

@@ -18,6 +18,8 @@ const RSSI_GAP = 500;
 const TRIES = 5;
 const RSSI_FAILS_TOLERATED = 10;
 const WATCHDOG_SECONDS = 15;
+/** The signal read's failure on a platform that cannot measure a link (BleCentral.readRssi). */
+const RSSI_UNSUPPORTED = 'not supported';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -349,11 +351,17 @@ export const Queue = {
         Queue.CommandExecuting = false;
         setTimeout(Queue.NextCommand, RSSI_GAP);
       },
-      () => {
+      (error) => {
         // A read the link's end overtook (its drop was told already, or a new
         // link began) says nothing about the link now in hand.
         if (read !== Queue._rssiRead || !_connected()) return;
         Queue.CommandExecuting = false;
+        // A platform that cannot measure a link (a browser) keeps the poll's
+        // rhythm but no count: the link's end reaches it as a report instead.
+        if (error === RSSI_UNSUPPORTED) {
+          setTimeout(Queue.NextCommand, RSSI_GAP);
+          return;
+        }
         Queue.fReadRSSIfails++;
         if (Queue.fReadRSSIfails <= RSSI_FAILS_TOLERATED) {
           setTimeout(Queue.NextCommand, RSSI_GAP);

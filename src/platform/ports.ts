@@ -6,12 +6,37 @@
 export interface ScanReport {
   /** Platform identifier (the MAC address on Android). */
   id: string;
-  /** Signal strength of this advertisement, dBm. */
+  /** Signal strength of this advertisement, dBm; NaN where the platform hears no advertisements (reportsSignal false). */
   rssi: number;
   /** Complete local name, when the advertisement or scan response carries one. */
   name?: string;
   /** Raw advertising bytes (advertising data and scan response joined), when the platform gives them. */
   advertising?: Uint8Array;
+}
+
+/** What a device chooser offers: devices advertising one of `services`; the rest is what the app may read of them. */
+export interface DeviceFilter {
+  /** Full 128-bit service UUIDs, lower case: a device must advertise one of them to be offered. */
+  services: string[];
+  /** Further services the app reads once linked (full UUIDs). */
+  optionalServices: string[];
+  /** Company identifiers whose manufacturer data the app reads in advertisements. */
+  manufacturerIds: number[];
+}
+
+/**
+ * Why `enable` fails where the radio cannot be used at all on this platform, so that the app can say
+ * it in words: "unsupported" (no Bluetooth in this browser), "insecure" (the page is not on a secure
+ * origin, where a browser hides its Bluetooth). Any other failure of `enable` is something else.
+ */
+export interface RadioUnusable {
+  unusable: 'unsupported' | 'insecure';
+}
+
+/** True when an enable failure is a RadioUnusable. */
+export function IsRadioUnusable(error: unknown): error is RadioUnusable {
+  const u = (error as Partial<RadioUnusable> | null | undefined)?.unusable;
+  return u === 'unsupported' || u === 'insecure';
 }
 
 /**
@@ -22,7 +47,11 @@ export interface ScanReport {
  * "not connected" means the link is gone.
  */
 export interface BleCentral {
-  /** Switch the adapter on (the platform may ask the user). onSuccess once it is on, onFailure when refused or failed. */
+  /**
+   * Switch the adapter on (the platform may ask the user). onSuccess once it is on (or, where the
+   * platform cannot switch it, once the radio is ready: isEnabled then tells), onFailure when refused
+   * or failed, with a RadioUnusable where the radio cannot be used at all.
+   */
   enable(onSuccess: () => void, onFailure: (error?: unknown) => void): void;
   /** Exactly one of onYes / onNo. */
   isEnabled(onYes: () => void, onNo: () => void): void;
@@ -69,8 +98,25 @@ export interface BleCentral {
     onSuccess: () => void,
     onFailure: (error?: unknown) => void,
   ): void;
-  /** Signal strength of the open link, dBm. May overlap a read or write on the same link. */
+  /**
+   * Signal strength of the open link, dBm. May overlap a read or write on the same link. A platform
+   * that cannot measure a link (a browser) fails with the text "not supported": that says nothing
+   * about the link, which a failure "not connected" does.
+   */
   readRssi(id: string, onSuccess: (dbm: number) => void, onFailure: (error?: unknown) => void): void;
+  /**
+   * Only where the platform lets the app reach just the devices the user picked (a browser): open the
+   * platform's chooser of devices that match `filter`. Call it straight from a user's tap, never later.
+   * onChosen(id) once the user picked one (scans report it from then on, and a restart remembers it),
+   * onNone when the user closed the chooser, onFailure when it could not open. Exactly one.
+   */
+  chooseDevice?(filter: DeviceFilter, onChosen: (id: string) => void, onNone: () => void, onFailure: (error?: unknown) => void): void;
+  /**
+   * False where scans hear no advertisements (a browser without advertisement events): a scan then
+   * reports each device the user picked about once a second with rssi NaN, in the order they were
+   * picked. Absent or true: every report is an advertisement as heard, with its signal.
+   */
+  readonly reportsSignal?: boolean;
 }
 
 /** Persistent strings. Synchronous; a failure of the store itself throws and is not caught by callers. */
@@ -98,6 +144,19 @@ export interface HttpClient {
   get(url: string, as: 'text' | 'bytes', onDone: (reply: HttpReply) => void): void;
   /** POST with Content-Type application/x-www-form-urlencoded; body is already encoded ("a=1&b=2"). */
   post(url: string, body: string, onDone: (reply: HttpReply) => void): void;
+  /**
+   * The web server the app's page was loaded from, or null (or no such
+   * operation) when it came from none: a file, the packaged app's own pages.
+   */
+  pageServer?(): PageServer | null;
+}
+
+/** A web server as the page's address names it. */
+export interface PageServer {
+  /** "http:" or "https:". */
+  scheme: string;
+  /** Host and port as the address bar has them ("127.0.0.1:8080", "[::1]:8080"). */
+  host: string;
 }
 
 /** Facts about the phone; "unknown" for any the platform cannot give. */
@@ -136,6 +195,12 @@ export interface DeviceServices {
   exit(): void;
   /** Open the app's page in the platform's app store. */
   openStorePage(appId: string): void;
+  /**
+   * Keep a copy of the app for use without network and look for new builds (the browser build; the phone
+   * gets its updates from the store). onReady runs when a new build has been fetched, which the app takes
+   * at its next start. Absent: nothing to keep.
+   */
+  keepOffline?(onReady: () => void): void;
 }
 
 export type PermissionName = 'coarseLocation' | 'bluetooth' | 'bluetoothAdmin' | 'internet';
@@ -237,12 +302,25 @@ export interface PanelHandle extends OverlayHandle {
 }
 
 /**
+ * The attribute that keeps an element in reach while a dialog is up (the PIN
+ * screen's back arrow while it connects): everything else behind a dialog is
+ * out of reach.
+ */
+export const ABOVE_DIALOGS = 'data-above-dialogs';
+
+/**
  * What the toolkit and navigation need from the screen framework. Operations
  * that open something return at once; their callbacks run later, once each.
  * Dialog titles and texts are markup (the app's own translated texts, with
  * character references and inline marks); callers turn outside text into
  * markup-safe text before passing it. Framework failures are not thrown to
  * the caller: they go to the console and the operation does nothing.
+ *
+ * Every dialog is modal, and so is the side panel while it is open: what lies
+ * behind is out of reach (inert) but for elements marked `ABOVE_DIALOGS`, the
+ * focus moves in (a prompt's field, else the default button) and returns to
+ * the control that had it when it closes. Enter presses the focused button;
+ * in a prompt's field it confirms; Escape cancels (an alert: dismisses).
  */
 export interface ScreenFramework {
   /**
@@ -277,8 +355,11 @@ export interface ScreenFramework {
   prompt(title: string, text: string, value: string, onOK: (text: string) => void, onCancel: () => void): void;
   /** Title and text, no buttons, discarded when closed. */
   plain(title: string, text: string): DialogHandle;
-  /** Heading above a spinning indicator. Closed by closeTopmost (its handle's close works too). */
-  busy(heading: string): DialogHandle;
+  /**
+   * Heading above a spinning indicator. Closed by closeTopmost (its handle's close works too). `name` is
+   * what assistive technology calls the dialog (plain text; the heading may be blank).
+   */
+  busy(heading: string, name?: string): DialogHandle;
   /** Close the topmost open dialog, if any. */
   closeTopmost(): void;
   /** Heading, an empty second line and a bar at `percent`. */
@@ -289,8 +370,11 @@ export interface ScreenFramework {
    * select(), writes the selected text (as plain text) into the field, raises
    * the field's "change" event, then calls onChange. Opening the wheel for the
    * first time selects its first text. Tapping the field also focuses it.
+   * The field opens the wheel from the keyboard too (Enter, Space, the arrows),
+   * and reads as a combobox whose open wheel is a listbox; `closeName` (markup,
+   * translated) names the wheel's close button.
    */
-  picker(field: HTMLInputElement, texts: string[], onChange: () => void): PickerHandle;
+  picker(field: HTMLInputElement, texts: string[], onChange: () => void, closeName?: string): PickerHandle;
   /** Make the switch container (holding one checkbox) a live toggle. The checkbox stays the state. */
   toggle(container: HTMLElement): ToggleHandle;
 

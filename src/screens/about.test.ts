@@ -64,25 +64,25 @@ describe('the about screen', () => {
     );
     expect(text(page.el.querySelector('.AboutText ul'))).toBe('Android 5.1 or newer Bluetooth 4.0 + LE or newer');
     expect(shownEntries()).toEqual([
-      ['KTA-6100', 'High def. digital DVB-T modulator', 'UHF/VHF', 'with HDMI loop-through', 'with HDMI input'],
+      ['KTA-6100', 'High-definition digital DVB-T modulator', 'UHF/VHF', 'with HDMI loop-through', 'with HDMI input'],
     ]);
   });
 
-  it('in Italian translates the description and the inputs, but not the band and the loop-through lines', () => {
-    Globals.LangSel = 'it';
+  it.each([
+    ['it', ['con ingresso RF passante', 'con uscita HDMI passante', 'con ingressi CVBS e HDMI', 'con supporto IR']],
+    ['cr', ['s prolaznim RF ulazom', 's prolaznim HDMI izlazom', 's CVBS i HDMI ulazima', 's podrškom za IR']],
+  ])('in %s translates every line but the band, each feature line as one text', (lang, features) => {
+    Globals.LangSel = lang;
     aboutPage.beforeIn(page);
     AboutUI.Show(page.el, [{ ...KTA, Proto: 'tarvoc1', SHOWMODEL: 'KTA-7100' }]);
-    expect(shownEntries()).toEqual([
-      [
-        'KTA-7100',
-        'Modulatore DVB-T digitale ad alta definizione',
-        'UHF/VHF',
-        'con RF loop-through',
-        'con HDMI loop-through',
-        'con ingresso CVBS & HDMI',
-        'con supporto IR',
-      ],
-    ]);
+    const [entry] = shownEntries();
+    expect(entry.slice(2)).toEqual(['UHF/VHF', ...features]);
+    expect(entry[1]).not.toBe('High-definition digital DVB-T modulator');
+  });
+
+  it('in Italian names the brand in the description', () => {
+    Globals.LangSel = 'it';
+    aboutPage.beforeIn(page);
     expect(text(page.el.querySelector('.AboutText p'))).toContain('tutti i dispositivi Bluetooth Zelt');
   });
 

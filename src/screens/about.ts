@@ -5,21 +5,26 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import { ClaimPage } from './card';
+// Its styles come with the screen, not with the first load.
+import '../styles/info.css';
 
 /** The model entries, top to bottom, whatever order the product table lists them in. */
 export const ABOUT_MODELS: readonly ModelCode[] = ['tarvoa', 'tarvob', 'tarvoc1', 'tarvoc2', 'tarvoc3'];
 
-// Band and loop-through lines read the same in every language; the input and IR lines are translated.
-const _RF_LOOP = 'RF loop-through';
-const _HDMI_LOOP = 'HDMI loop-through';
+// The band reads the same in every language. Each feature line is one text, "with" and all, since
+// the languages word and order it differently (and Croatian declines the feature after it).
+const _RF_LOOP = 'with RF loop-through';
+const _HDMI_LOOP = 'with HDMI loop-through';
+const _HDMI = 'with HDMI input';
+const _IR = 'with IR support';
 const _T = (key: string): string => `<span class="TRANSLATE">${key}</span>`;
 
 const _SHEETS: Record<ModelCode, { band: string; features: string[] }> = {
-  tarvoa: { band: 'UHF', features: [_T('HDMI input')] },
-  tarvob: { band: 'UHF/VHF', features: [_HDMI_LOOP, _T('HDMI input')] },
-  tarvoc1: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _T('CVBS &amp; HDMI input'), _T('IR support')] },
-  tarvoc2: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _T('HDMI input'), _T('IR support')] },
-  tarvoc3: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _T('HDMI input')] },
+  tarvoa: { band: 'UHF', features: [_HDMI] },
+  tarvob: { band: 'UHF/VHF', features: [_HDMI_LOOP, _HDMI] },
+  tarvoc1: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, 'with CVBS &amp; HDMI input', _IR] },
+  tarvoc2: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _HDMI, _IR] },
+  tarvoc3: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _HDMI] },
 };
 
 function _entry(code: ModelCode): string {
@@ -32,7 +37,7 @@ function _entry(code: ModelCode): string {
           <div class="AboutLine">${sheet.band}</div>${sheet.features
             .map(
               (f) => `
-          <div class="AboutLine">${_T('with')} ${f}</div>`,
+          <div class="AboutLine TRANSLATE">${f}</div>`,
             )
             .join('')}
         </li>`;

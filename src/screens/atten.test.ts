@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
 import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
@@ -74,6 +75,42 @@ describe('applying', () => {
     expect(bed.unit.attenuator).toBe(20);
     expect(marked()).toEqual(['atten_20']);
     expect(bed.events.slice(-2)).toEqual(['busy Applying...', 'close busy']);
+    expect(Said()).toBe('Settings applied');
+  });
+
+  it('reads the value back no sooner than 400 ms after the write’s reply: the write’s settle, then a pause of 200 ms', async () => {
+    await open(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    const from = bed.radio.transcript.length;
+    screen.atten.Click(10);
+    screen.atten.Apply();
+    await vi.advanceTimersByTimeAsync(4000);
+    const after = bed.radio.transcript.slice(from);
+    const reply = after.find((e) => e.dir === 'out' && e.hex === '020001860003');
+    const readBack = after.find((e) => e.dir === 'in' && e.hex === '0200008603');
+    expect(reply).toBeDefined();
+    expect(readBack).toBeDefined();
+    expect(readBack!.time - reply!.time).toBeGreaterThanOrEqual(400);
+  });
+
+  it('the buttons are a radio group: the one read is checked, the arrows move the choice and send nothing', async () => {
+    await open(10);
+    await vi.advanceTimersByTimeAsync(2000);
+    const radios = () =>
+      [...document.querySelectorAll('#atten_row [role="radio"]')].map((el) => `${el.id} ${el.getAttribute('aria-checked')}`);
+    expect(byId('atten_row').getAttribute('role')).toBe('radiogroup');
+    expect(radios()).toEqual(['atten_0 false', 'atten_10 true', 'atten_20 false']);
+    const sent = bed.frames().length;
+    byId('atten_10').focus();
+    byId('atten_10').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+    expect(marked()).toEqual(['atten_20']);
+    expect(radios()).toEqual(['atten_0 false', 'atten_10 false', 'atten_20 true']);
+    expect(document.activeElement?.id).toBe('atten_20');
+    // A tap moves the check as well.
+    byId('atten_0').click();
+    expect(radios()).toEqual(['atten_0 true', 'atten_10 false', 'atten_20 false']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.frames().length).toBe(sent);
   });
 
   it('with no button marked, Apply sends the value last read', async () => {
@@ -94,6 +131,7 @@ describe('applying', () => {
     screen.atten.Apply();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Device did not respond', 'Please try again (SET)']]);
+    expect(Said()).toBe('Device did not respond. Please try again (SET)');
     // no read-back after a failed write
     expect(bed.frames().filter((f) => f === '0200008603').length).toBe(1);
   });

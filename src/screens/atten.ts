@@ -4,13 +4,17 @@ import { thisDevice } from '../device/device';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
+import { RadioGroup } from '../ui/controls';
 import { UI } from '../ui/toolkit';
+import { HeldForWrite } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 /** The attenuation each button stands for, dB. */
 export const ATTEN_STEPS = [0, 10, 20] as const;
 /** What the demo records take instead of the modulator's answer. */
 export const DEMO_READ_MS = 1500;
+/** From the write's continuation to the read-back. */
+export const READ_BACK_MS = 200;
 /** The class that marks the active button. */
 export const ACTIVE = 'button-active';
 
@@ -25,11 +29,10 @@ const _levels: Array<[number, number]> = [
   [20, 70],
 ];
 
+// Each level line is one text: French spaces its colon, and a language may order the figures as it needs.
 const _help = HelpBubbleMarkup('atten', 'Output attenuator help', [
   'You may increase/decrease the output level in steps of 10dB.',
-  ..._levels.map(([db, level]) => ({
-    markup: `<b>${db === 0 ? '0dB' : `-${db}dB`}</b>: <span class="TRANSLATE">Set the output level to approx.</span> ${level} dB&micro;V`,
-  })),
+  ..._levels.map(([db, level]) => `<b>${_label(db)}</b>: Set the output level to approx. ${level} dBµV`),
   'Please note: You need to press the |APPLY| button for the setting to take effect.',
 ]);
 
@@ -37,9 +40,9 @@ export const template = DevicePageMarkup(
   'atten',
   'Output attenuator',
   `
-    <div class="block-title TRANSLATE">ATTENUATOR</div>
+    <div class="block-title TRANSLATE" id="atten_heading">ATTENUATOR</div>
     <div class="block">
-      <div class="segmented segmented-raised AttenRow">${_buttons}</div>
+      <div class="segmented segmented-raised AttenRow" id="atten_row" aria-labelledby="atten_heading">${_buttons}</div>
     </div>
     <div class="block">
       <a href="#" class="button button-fill TRANSLATE" id="atten_apply">Apply</a>
@@ -50,6 +53,9 @@ export const template = DevicePageMarkup(
 function _button(db: number): HTMLElement | null {
   return document.getElementById(_id(db));
 }
+
+/** Shows the marked button as the checked one of the radio group, once the page has one. */
+let _markRadios: () => void = () => {};
 
 /** The value of the marked button, or undefined when none is marked. */
 function _marked(): number | undefined {
@@ -70,15 +76,18 @@ export const atten = {
     const value = thisDevice.Data.atten_set.Attenuator;
     // A value outside the three steps marks none: Apply then keeps it.
     for (const db of ATTEN_STEPS) _button(db)?.classList.toggle(ACTIVE, db === value);
+    _markRadios();
     UI.Modal.Close();
   },
 
   /** A tap marks that button only; nothing is sent until Apply. */
   Click: (db: number): void => {
     for (const step of ATTEN_STEPS) _button(step)?.classList.toggle(ACTIVE, step === db);
+    _markRadios();
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.atten)) return;
     UI.Modal.Wait('Applying...');
     const marked = _marked();
     if (marked !== undefined) thisDevice.Data.atten_set.Attenuator = marked;
@@ -87,9 +96,18 @@ export const atten = {
       return;
     }
     Console.log('BTN: Atten.apply');
-    // The write's continuation already comes 200 ms after its reply.
+    // The write's continuation comes 200 ms after its reply; the read-back waits 200 ms more.
     thisDevice.atten.SET(
-      () => thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET()),
+      () =>
+        thisDevice.Later(READ_BACK_MS, () =>
+          thisDevice.atten.GET(
+            () => {
+              atten.Show();
+              UI.Modal.Announce('Settings applied');
+            },
+            () => thisDevice.FailedToGET(),
+          ),
+        ),
       () => thisDevice.FailedToSET(),
     );
   },
@@ -100,6 +118,15 @@ export function beforeIn(page: ScreenPage): void {
   page.el.querySelectorAll<HTMLElement>('[data-db]').forEach((el) => {
     el.onclick = () => atten.Click(Number(el.dataset.db));
   });
+  const row = page.el.querySelector<HTMLElement>('#atten_row');
+  const buttons = ATTEN_STEPS.map((db) => page.el.querySelector<HTMLElement>('#' + _id(db))).filter((b) => b !== null);
+  if (row)
+    _markRadios = RadioGroup(
+      row,
+      buttons,
+      (b) => b.classList.contains(ACTIVE),
+      (b) => atten.Click(Number(b.dataset.db)),
+    );
   const apply = page.el.querySelector<HTMLElement>('#atten_apply');
   if (apply) apply.onclick = atten.Apply;
 }

@@ -179,14 +179,14 @@ describe('backing up', () => {
     expect(text('Backup_Last')).toBe('Never');
   });
 
-  it('says "An error occurred" after three failed attempts', () => {
+  it('says "Check your internet connection" after three failed attempts, as restoring does', () => {
     answer(0);
     answer(500);
     answer(0);
     app.backup.Go();
     vi.advanceTimersByTime(5000);
     expect(posts).toHaveLength(3);
-    expect(events.slice(-1)).toEqual(['alert An error occurred|']);
+    expect(events.slice(-1)).toEqual(['alert An error occurred|Check your internet connection']);
   });
 });
 
@@ -226,6 +226,15 @@ describe('deleting the backups', () => {
     expect(store.getItem('Zeltapp_App_LastBackup')).toBeNull();
     expect(text('Backup_Last')).toBe('Never');
     expect(events.slice(-1)).toEqual(['alert Backups deleted|']);
+  });
+
+  it('says "Check your internet connection" when the server cannot be reached, and keeps the time', () => {
+    Phone.Save('LastBackup', '2024-03-01, 10:00:00');
+    app.backup.Cleanup();
+    vi.advanceTimersByTime(5000);
+    expect(posts).toHaveLength(3);
+    expect(events.slice(-1)).toEqual(['alert An error occurred|Check your internet connection']);
+    expect(store.getItem('Zeltapp_App_LastBackup')).toBe('2024-03-01, 10:00:00');
   });
 
   it('keeps the time when the server answers otherwise', () => {
@@ -358,7 +367,7 @@ describe('restoring by another phone’s number', () => {
     expect(posts).toEqual([]);
   });
 
-  it('restores the most recent backup with profiles at once, without asking', () => {
+  it('asks the same question as for a listed backup, then restores the most recent one with profiles', () => {
     VFS.Save('tarvob', 'Mine', P2);
     promptAnswer = '  other-phone  ';
     answer(
@@ -378,13 +387,33 @@ describe('restoring by another phone’s number', () => {
     vi.advanceTimersByTime(1);
     expect(posts).toEqual([{ url: BASE + 'restore.php', body: `a=${owner('other-phone')}` }]);
     vi.advanceTimersByTime(1000);
-    expect(events.filter((e) => e.startsWith('confirm'))).toEqual([]);
+    expect(events.filter((e) => e.startsWith('confirm'))).toEqual(['confirm Restore this backup?|2024-03-11 09:00:00 UTC']);
     expect(VFS.List('tarvob')).toEqual(['Newest']);
     expect(VFS.Load('tarvob', 'Newest')).toBe(P2);
     expect(VFS.List('tarvoc1')).toEqual([]);
     expect(events.slice(-1)).toEqual(['alert Custom profiles restored|']);
     dismiss();
     expect(events.slice(-1)).toEqual(['back /backup/']);
+  });
+
+  it('leaves every profile as it was when the question is cancelled, and this phone’s list usable', async () => {
+    VFS.Save('tarvob', 'Mine', P2);
+    answer(TWO_BACKUPS);
+    await openRestoreScreen();
+    vi.advanceTimersByTime(2000);
+    promptAnswer = 'other-phone';
+    confirmAnswer = false;
+    answer(lines('-----Timestamp-----', 'theirs', '-----TARVOB profiles-----', `Theirs\t${P1}`));
+    app.restore.WithCode();
+    vi.advanceTimersByTime(2000);
+    expect(events.slice(-1)).toEqual(['confirm Restore this backup?|theirs']);
+    expect(VFS.List('tarvob')).toEqual(['Mine']);
+    expect(alerts).toEqual([]);
+    // No dialog is left waiting: the busy one closed before the question.
+    expect(events.filter((e) => e.startsWith('busy')).length).toBe(events.filter((e) => e === 'close busy').length);
+    confirmAnswer = true;
+    el('#Restore\\.List a').click();
+    expect(VFS.List('tarvob')).toEqual(['Hall']);
   });
 
   it('restores the first of two backups when the second has no profiles', () => {
@@ -430,6 +459,48 @@ describe('restoring by another phone’s number', () => {
     app.restore.WithCode();
     vi.advanceTimersByTime(5000);
     expect(events.slice(-1)).toEqual(['alert An error occurred|Check your internet connection']);
+  });
+});
+
+describe('restoring into a store without room', () => {
+  /** The phone's profiles, in a store left with `room` characters to spare. */
+  async function nearlyFull(room: number): Promise<Record<string, string>> {
+    for (const name of ['Mine 1', 'Mine 2']) VFS.Save('tarvob', name, P2);
+    const before = store.entries();
+    store = new MemoryStore(before, { limit: store.size + room });
+    (await import('../platform/index')).installPlatform({ store });
+    return before;
+  }
+
+  const BIG = lines(
+    '-----Timestamp-----',
+    '2024-03-09 14:05:07 UTC',
+    '-----TARVOB profiles-----',
+    ...Array.from({ length: 20 }, (_, i) => `Restored ${i}\t${P1}`),
+  );
+
+  it('a listed backup leaves the profiles as they were and says the store is full; no dialog waits', async () => {
+    const before = await nearlyFull(200);
+    answer(BIG);
+    await openRestoreScreen();
+    vi.advanceTimersByTime(2000);
+    el('#Restore\\.List a').click();
+    expect(events.slice(-1)).toEqual(['alert Storage full|There is no room left on this phone / tablet. Nothing was changed.']);
+    expect(store.entries()).toEqual(before);
+    // The backup stays listed, to be tried again once there is room.
+    expect(app._RestoreVars.ts).toEqual(['2024-03-09 14:05:07 UTC']);
+    dismiss();
+    expect(events.filter((e) => e.startsWith('back'))).toEqual([]);
+  });
+
+  it('so does the latest backup of another number', async () => {
+    const before = await nearlyFull(200);
+    promptAnswer = 'other-phone';
+    answer(BIG);
+    app.restore.WithCode();
+    vi.advanceTimersByTime(2000);
+    expect(events.slice(-1)).toEqual(['alert Storage full|There is no room left on this phone / tablet. Nothing was changed.']);
+    expect(store.entries()).toEqual(before);
   });
 });
 

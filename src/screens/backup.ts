@@ -6,6 +6,7 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import { ClaimPage } from './card';
+import { NetNoticeMarkup, WatchNetwork } from './netnotice';
 import { LAST_ID, UNIQUE_ID, thisApp } from './thisapp';
 
 export { thisApp };
@@ -20,6 +21,7 @@ export const template = `
     </div>
   </div>
   <div class="page-content">
+    ${NetNoticeMarkup}
     <div class="block BackupText">
       <p class="TRANSLATE">This feature requires internet connection.</p>
       <p class="TRANSLATE">Backups of all your <u>custom profiles</u> can be stored on a secure server, completely anonymously and free of charge.</p>
@@ -28,8 +30,8 @@ export const template = `
       <p class="TRANSLATE">You can also restore an existing backup of another phone / tablet on this phone / tablet <u>as long as you have the backup's unique number</u></p>
     </div>
     <div class="block block-strong BackupValues">
-      <p><span class="TRANSLATE">Last backup</span>: <span id="${LAST_ID}"></span></p>
-      <p><span class="TRANSLATE">Unique number</span>: <b id="${UNIQUE_ID}" class="BackupUnique"></b></p>
+      <p><span class="TRANSLATE">Last backup:</span> <span id="${LAST_ID}"></span></p>
+      <p><span class="TRANSLATE">Unique number:</span> <b id="${UNIQUE_ID}" class="BackupUnique"></b></p>
     </div>
     <div class="block BackupButtons">
       <p><a href="#" class="button button-fill" id="backup_go"><span class="TRANSLATE">Backup now</span></a></p>
@@ -53,6 +55,7 @@ export function beforeIn(page: ScreenPage): void {
   Console.log('NAV: backup');
   Lang.Translate('#backup_page');
   thisApp._ShowBackupValues();
+  WatchNetwork();
   _button(page.el, 'backup_go', () => thisApp.backup.Go());
   _button(page.el, 'backup_restore', () => Platform.screen.navigate('/restore/'));
   _button(page.el, 'backup_cleanup', () => thisApp.backup.Cleanup());

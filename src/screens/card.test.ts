@@ -106,21 +106,22 @@ const dbm = (page: string) => document.getElementById(`${page}_card_dbm`)!;
 const feed = (...readings: number[]) => readings.forEach((r) => card.RSSI.Refresh(r));
 
 describe('the device card', () => {
-  it('shows the name and model as text and the black icon with the infinity sign at first', () => {
+  it('shows the name and model as text and the black icon with a dash at first', () => {
     device.deviceName = '<img src=x onerror=alert(1)>Hall';
     card.UpdateCard('menu');
     expect(document.getElementById('menu_card_name')!.textContent).toBe('<img src=x onerror=alert(1)>Hall');
     expect(document.querySelector('#menu_card_name img')).toBeNull();
     expect(document.getElementById('menu_card_model')!.textContent).toBe('KTA-6100');
     expect(icon('menu').dataset.icon).toBe('signal-b');
-    expect(dbm('menu').innerHTML).toBe('<b>∞</b> dBm');
+    expect(dbm('menu').textContent).toBe('-');
     expect(device.LastPageID).toBe('menu');
   });
 
-  it('keeps the infinity sign through four readings; the fifth brings the trimmed mean', () => {
+  it('keeps the dash through four readings; the fifth brings the trimmed mean', () => {
     card.UpdateCard('menu');
+    expect(dbm('pin').textContent).toBe('-');
     feed(-60, -62, -64, -66);
-    expect(dbm('menu').textContent).toBe('∞ dBm');
+    expect(dbm('menu').textContent).toBe('-');
     expect(icon('menu').dataset.icon).toBe('signal-b');
     feed(-90);
     expect(dbm('menu').textContent).toBe('-64 dBm');
@@ -193,7 +194,7 @@ describe('the device card', () => {
     feed(-70, -70, -70, -70, -70);
     expect(newer.querySelector('.DeviceCardDbm')!.textContent).toBe('-70 dBm');
     expect(newer.querySelector('.DeviceCardName')!.textContent).toBe('Living room');
-    expect(older.querySelector('.DeviceCardDbm')!.textContent).toBe('∞ dBm');
+    expect(older.querySelector('.DeviceCardDbm')!.textContent).toBe('-');
     expect(older.querySelectorAll('[id]')).toHaveLength(0);
   });
 
@@ -202,7 +203,7 @@ describe('the device card', () => {
     card.RSSI.Init();
     card.UpdateCard('menu');
     expect(device.RSSI.Readings).toEqual([]);
-    expect(dbm('menu').textContent).toBe('∞ dBm');
+    expect(dbm('menu').textContent).toBe('-');
   });
 
   it('hangs its operations on thisDevice', () => {
@@ -284,6 +285,18 @@ describe('the detailed meter', () => {
     expect(document.getElementById('dsig_val')!.textContent).toBe('-85 dBm');
   });
 
+  it('is opened by a button that Tab reaches, named the signal meter with the figure it shows', () => {
+    card.UpdateCard('menu');
+    feed(-85, -85, -85, -85, -85);
+    const cell = document.getElementById('menu_card_signal')!;
+    expect([cell.getAttribute('role'), cell.tabIndex]).toEqual(['button', 0]);
+    expect(cell.textContent.replace(/\s+/g, ' ').trim()).toBe('Signal meter -85 dBm');
+    // A demo device has no meter: nothing to press.
+    Globals.DemoMode = true;
+    card.UpdateCard('menu');
+    expect([cell.hasAttribute('role'), cell.hasAttribute('tabindex')]).toEqual([false, false]);
+  });
+
   it('does not open from the signal cell in demo mode', () => {
     Globals.DemoMode = true;
     card.UpdateCard('menu');
@@ -302,7 +315,7 @@ describe('failure alerts', () => {
     ['FailedToRESETHDMISPLITTER', 'Device did not respond', 'Please try again (RST-HDMI-SPLT)'],
     ['FailedToDefault', 'Device did not respond', 'Please try again (DFLT)'],
     ['FailedToReenterPIN', 'Device did not respond', 'Please try again (REPIN)'],
-    ['FailedToReconnect', 'Could not reconnect to device', ''],
+    ['FailedToReconnect', 'Could not reconnect to the device', ''],
   ] as const)('%s alerts "%s" / "%s"', (name, title, text) => {
     device[name]();
     expect(alerts.map((a) => [a.title, a.text])).toEqual([[title, text]]);
@@ -320,6 +333,40 @@ describe('failure alerts', () => {
     expect(alerts).toEqual([]);
     vi.advanceTimersByTime(800);
     expect(events).toEqual(['busy Asking device...', 'close busy', 'alert Device did not respond|Please try again (GET)']);
+  });
+});
+
+describe('the report of a write cut short', () => {
+  const outcome = { written: ['dvbt', 'ts'], missing: ['atten'], notRestarted: true } as const;
+  const copy = () => ({ written: [...outcome.written], missing: [...outcome.missing], notRestarted: outcome.notRestarted });
+
+  it.each([
+    ['en', 'Written: DVB-T, transport stream. Not written: attenuator. Not restarted.'],
+    ['es', 'Escritura completada: DVB-T, flujo de transporte. Escritura no completada: atenuador. Reinicio no realizado.'],
+    ['fr', 'Écriture réussie\u202f: DVB-T, flux de transport. Écriture non effectuée\u202f: atténuateur. Redémarrage non effectué.'],
+    ['cr', 'Zapisano: DVB-T, transportni tok. Nije zapisano: atenuator. Ponovno pokretanje nije izvršeno.'],
+  ])('reads in %s as whole sentences, the parts in each', (lang, text) => {
+    Globals.LangSel = lang;
+    try {
+      expect(card.WriteReport(copy())).toBe(text);
+    } finally {
+      Globals.LangSel = '';
+    }
+  });
+
+  it('follows a failure alert’s text, after the full stop that text lacks, when a run was cut short with something written', async () => {
+    const { Writes } = await import('../device/writes');
+    Writes.Begin(['dvbt', 'ts', 'atten'], true);
+    Writes.Confirmed('dvbt');
+    Writes.Confirmed('ts');
+    device.FailedToReboot();
+    expect(alerts.map((a) => a.text)).toEqual([
+      'Please try again (RBT). Written: DVB-T, transport stream. Not written: attenuator. Not restarted.',
+    ]);
+    // the run is over: the next alert is plain
+    alerts[0].dismiss();
+    device.FailedToGET();
+    expect(alerts.map((a) => a.text)[1]).toBe('Please try again (GET)');
   });
 });
 

@@ -3,10 +3,12 @@
 // restart-and-re-read that follows a settings write.
 import { thisDevice, type RecordIO } from '../device/device';
 import { FailureAlertHooks, installDeviceHooks } from '../device/hooks';
+import { Writes, type WriteOutcome, type WritePart } from '../device/writes';
 import { BLE } from '../link/ble';
 import type { OverlayHandle } from '../platform/ports';
 import { Globals, last } from '../shell/globals';
 import { Phone } from '../store/phone';
+import { Lang, type LangText } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 
 type Action = () => void;
@@ -95,6 +97,8 @@ export function CardIds(pageId: string) {
 }
 
 const _INFINITY = '<b>&infin;</b> dBm';
+/** A linked unit without its five readings yet has no level: a dash, as the information screen shows, not an infinite one. */
+export const NO_LEVEL = '-';
 
 function _iconSrc(icon: SignalIconName): string {
   return `img/${icon}.png`;
@@ -110,8 +114,9 @@ export function CardMarkup(pageId: string): string {
         <div class="DeviceCardModel" id="${id.model}"></div>
       </div>
       <div class="DeviceCardSignal" id="${id.signal}">
+        <span class="SrOnly TRANSLATE">Signal meter</span>
         <img class="DeviceCardIcon" id="${id.icon}" src="${_iconSrc('signal-b')}" alt="">
-        <div class="DeviceCardDbm" id="${id.dbm}">${_INFINITY}</div>
+        <div class="DeviceCardDbm" id="${id.dbm}">${NO_LEVEL}</div>
       </div>
     </div>`;
 }
@@ -130,8 +135,9 @@ function _paintCard(icon: SignalIconName, blink: boolean, avg: number | null): v
   }
   const dbm = _el(id.dbm);
   if (dbm) {
-    if (avg === null) dbm.innerHTML = _INFINITY;
-    else dbm.textContent = `${avg} dBm`;
+    // Demo mode has no link to measure: the infinity sign says so.
+    if (avg === null && Globals.DemoMode) dbm.innerHTML = _INFINITY;
+    else dbm.textContent = avg === null ? NO_LEVEL : `${avg} dBm`;
   }
 }
 
@@ -226,19 +232,62 @@ export function UpdateCard(pageId: string): void {
   const model = _el(id.model);
   if (model) model.textContent = thisDevice.modelShow;
   const signal = _el(id.signal);
-  if (signal) signal.onclick = ShowDetailedSignal;
+  if (signal) {
+    signal.onclick = ShowDetailedSignal;
+    // A button to the keyboard and screen readers where it opens the meter; a demo device has none.
+    if (Globals.DemoMode) {
+      signal.removeAttribute('role');
+      signal.removeAttribute('tabindex');
+    } else {
+      signal.setAttribute('role', 'button');
+      signal.tabIndex = 0;
+    }
+  }
   RSSI.UpdateRSSI();
 }
 
 // ---------------------------------------------------------------------------
 // Failure alerts, restart and re-read
 
+const _PART_NAMES: Readonly<Record<WritePart, () => string>> = {
+  dvbt: () => Lang.Dynamic('DVB-T'),
+  atten: () => Lang.Dynamic('attenuator'),
+  encoder: () => Lang.Dynamic('encoder'),
+  ts: () => Lang.Dynamic('transport stream'),
+};
+
+/** What a cut-short write got onto the unit, in the user's language: "Written: DVB-T. Not written: attenuator. Not restarted." */
+export function WriteReport(outcome: WriteOutcome): string {
+  const names = (parts: WritePart[]): string => parts.map((p) => _PART_NAMES[p]()).join(', ');
+  const sentences: string[] = [];
+  if (outcome.written.length > 0) sentences.push(Lang.Dynamic(['Written: $.', names(outcome.written)]));
+  if (outcome.missing.length > 0) sentences.push(Lang.Dynamic(['Not written: $.', names(outcome.missing)]));
+  if (outcome.notRestarted) sentences.push(Lang.Dynamic('Not restarted.'));
+  return sentences.join(' ');
+}
+
+/**
+ * An alert's text with the report of the write run it ends, when that run was
+ * cut short with something to tell (`Writes.Take`); the text alone otherwise.
+ */
+export function WithWriteReport(text: LangText): LangText {
+  return WithReport(text, Writes.Take());
+}
+
+/** An alert's text followed by the report of `outcome`, when there is one. */
+export function WithReport(text: LangText, outcome: WriteOutcome | null): LangText {
+  if (outcome === null) return text;
+  const lead = Lang.Dynamic(text);
+  // The report's sentences follow a text that may end without a full stop ("Please try again (SET)").
+  return ['$', `${lead}${/[.!?]$/.test(lead) ? '' : '.'} ${WriteReport(outcome)}`];
+}
+
 /** The failure alerts the device floor raises, shown as modal alerts with their step code. */
 export function installFailureAlerts(): void {
   installDeviceHooks(
     FailureAlertHooks((title, text, code) => {
       if (text === undefined) UI.Modal.Alert(title);
-      else UI.Modal.Alert(title, [text, code]);
+      else UI.Modal.Alert(title, WithWriteReport([text, code]));
     }),
   );
 }
@@ -251,7 +300,7 @@ type GetOp = RecordIO['GET'];
  * drop must not wait in the queue for the next link, which may be another
  * unit, not yet unlocked, whose refusal would then raise this run's alert.
  */
-function _onThisLink(): () => boolean {
+export function OnThisLink(): () => boolean {
   if (Globals.DemoMode) return () => true;
   const attempt = BLE.attempt;
   return () => BLE.Dev.state === 'connected' && BLE.attempt === attempt;
@@ -267,16 +316,20 @@ const _nothing: Action = () => {};
  * the drop has its own alert. `end` runs once whichever way the run ends,
  * before the alert or `show`; a run on a dropped link never ends.
  */
-export function RestartAndReread(get: GetOp, show: Action, linked = _onThisLink(), end: Action = _nothing): void {
+export function RestartAndReread(get: GetOp, show: Action, linked = OnThisLink(), end: Action = _nothing): void {
   const fail = (alert: Action) => (): void => {
     end();
     alert();
+  };
+  const done = (): void => {
+    Writes.End();
+    end();
   };
   const read = (): void => {
     if (!linked()) return;
     get(
       () => {
-        end();
+        done();
         show();
       },
       fail(() => thisDevice.FailedToGET()),
@@ -299,7 +352,7 @@ export function RestartAndReread(get: GetOp, show: Action, linked = _onThisLink(
           );
           break;
         default:
-          end();
+          done();
           break;
       }
     },
@@ -307,8 +360,32 @@ export function RestartAndReread(get: GetOp, show: Action, linked = _onThisLink(
   );
 }
 
+/**
+ * Whether a screen that writes the whole record `io` may write it now. Apply
+ * sends every field the screen does not show as the record holds it: after a
+ * failed or missing read those would be the start-up defaults (or half a
+ * reply), so the read's failure alert comes again and nothing is written.
+ */
+export function HeldForWrite(io: RecordIO, alert: Action = () => thisDevice.FailedToGET()): boolean {
+  if (Globals.DemoMode || io.Held()) return true;
+  alert();
+  return false;
+}
+
 /** Seconds the "Applying..." countdown gives a write, a restart and a re-read. */
 export const APPLY_SECONDS = 19;
+
+/**
+ * The "Applying..." countdown over a write. A slow unit outlasts it: while
+ * `running` still holds when it runs out, a busy dialog takes over until the
+ * write's end closes it, so the page is never free while the re-read may still
+ * overwrite what is typed on it, and no end is shown before the unit's answer.
+ */
+export function ApplyingCountdown(seconds: number, running: () => boolean): void {
+  UI.Modal.Countdown('Applying...', seconds, () => {
+    if (running()) UI.Modal.Wait('Applying...');
+  });
+}
 
 interface ApplyRun {
   linked: () => boolean;
@@ -339,23 +416,32 @@ export function WhenApplyEnds(fn: Action): void {
  * write, restart, re-read, show. A re-read that arrives after the user has
  * left the page is not shown on whatever page came next.
  */
-export function ApplyAndReread(io: RecordIO, show: Action): void {
-  UI.Modal.Countdown('Applying...', APPLY_SECONDS);
-  const run: ApplyRun = { linked: _onThisLink(), ended: false, onEnd: [] };
+export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'> & Partial<Pick<RecordIO, 'Vouch'>>, show: Action, part?: WritePart): void {
+  const run: ApplyRun = { linked: OnThisLink(), ended: false, onEnd: [] };
   _applying = run;
+  // Written and never restarted is a write cut short too.
+  if (part) Writes.Begin([part], true);
+  const page = thisDevice.LastPageID;
+  ApplyingCountdown(APPLY_SECONDS, () => _applying === run && ApplyRunning() && thisDevice.LastPageID === page);
   const end = (): void => {
     if (run.ended) return;
     run.ended = true;
     for (const fn of run.onEnd.splice(0)) fn();
   };
-  const page = thisDevice.LastPageID;
   io.SET(
     () => {
       if (!run.linked()) return;
       RestartAndReread(
-        (a, f) => io.GET(a, f),
+        (a, f) =>
+          io.GET(a, (why) => {
+            // The write was confirmed and a failed read changes nothing: Apply may be pressed again.
+            io.Vouch?.();
+            f?.(why);
+          }),
         () => {
           if (thisDevice.LastPageID === page) show();
+          // The values coming back look like the ones typed: say in words that the unit took them.
+          UI.Modal.Announce('Settings applied');
         },
         run.linked,
         end,

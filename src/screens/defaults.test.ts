@@ -60,6 +60,59 @@ describe('factory defaults', () => {
     expect(bed.BLE.Dev.onDrop).toBe(dropAlert);
     expect(bed.unit.attenuator).toBe(0);
     expect(linkNotes().filter((n) => n === 'connected').length).toBe(2);
+    expect(bed.radio.violations).toEqual([]);
+  });
+
+  it('a reset that never reached the unit (its frame lost with the link) is said not to have taken effect; the card keeps the unit’s name', async () => {
+    // the unit's PIN is the factory one, so the reconnect unlocks it all the same
+    bed = await connect({ name: 'Bench' });
+    screen = await import('./defaults');
+    bed.show(screen, 'defaults');
+    bed.unit.attenuator = 20;
+    // "REBOOT MODE 2" goes through; the reset's frame drops the link instead
+    bed.unit.faults.dropAtCommand = 2;
+    screen.defaults.Apply();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(bed.radio.linkState(bed.unit.id)).toBe('connected');
+    expect(bed.unit.locked).toBe(false);
+    expect([bed.unit.customName, bed.unit.attenuator]).toEqual(['Bench', 20]);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([
+      ['Factory defaults not applied', 'The reset did not take effect on the KTA-6100. Please try again.'],
+    ]);
+    expect(bed.thisDevice.deviceName).toBe('Bench');
+    expect(byId('defaults_card_name').textContent).toBe('Bench');
+    expect(bed.radio.violations).toEqual([]);
+  });
+
+  it('a reset lost on a unit with its own PIN, which refuses the factory PIN, is said not to have taken effect and leads to the scan screen to unlock it again', async () => {
+    await open();
+    bed.unit.attenuator = 20;
+    bed.unit.faults.dropAtCommand = 2;
+    screen.defaults.Apply();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([bed.unit.customName, bed.unit.pin, bed.unit.attenuator]).toEqual(['Bench', '4321', 20]);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([
+      ['Factory defaults not applied', 'The reset did not take effect on the KTA-6100. Please try again.'],
+    ]);
+    expect(bed.goHome).not.toHaveBeenCalled();
+    bed.alerts[0].dismiss();
+    // the unit is locked again under the user's own PIN
+    expect(bed.goHome).toHaveBeenCalledTimes(1);
+    expect(bed.thisDevice.deviceName).toBe('Bench');
+  });
+
+  it('a unit whose factory name is not the table’s still counts as reset once its name changed', async () => {
+    // a unit of the product whose reset name differs from the product table's
+    bed = await connect({ name: 'Bench', pin: '4321', defaultName: 'KTA-6100S' });
+    screen = await import('./defaults');
+    bed.show(screen, 'defaults');
+    screen.defaults.Apply();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect([bed.unit.customName, bed.unit.pin, bed.unit.locked]).toEqual(['KTA-6100S', '1234', false]);
+    expect(bed.alerts).toEqual([]);
+    expect(bed.events).toContain('close progress');
+    expect(bed.thisDevice.deviceName).toBe('KTA-6100S');
+    expect(byId('defaults_card_name').textContent).toBe('KTA-6100S');
   });
 
   it('a drop after the run shows the usual alert again', async () => {
@@ -72,14 +125,14 @@ describe('factory defaults', () => {
     expect(bed.alerts.map((a) => a.title)).toEqual(['KTA-6100 disconnected']);
   });
 
-  it('a unit that stays silent ends on "Could not reconnect to device" and the scan screen, the drop alert back in force', async () => {
+  it('a unit that stays silent ends on "Could not reconnect to the device" and the scan screen, the drop alert back in force', async () => {
     await open();
     const dropAlert = bed.BLE.Dev.onDrop;
     screen.defaults.Apply();
     await vi.advanceTimersByTimeAsync(7000);
     bed.unit.faults.ignoreConnects = -1;
     await vi.advanceTimersByTimeAsync(40_000);
-    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Could not reconnect to device', '']]);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Could not reconnect to the device', '']]);
     expect(bed.goHome).toHaveBeenCalledTimes(1);
     expect(bed.BLE.Dev.onDrop).toBe(dropAlert);
   });

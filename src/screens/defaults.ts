@@ -10,7 +10,7 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
-import { UpdateCard } from './card';
+import { OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 /** The countdown that covers the whole reset and reconnection. */
@@ -45,6 +45,10 @@ const _nothing = (): void => {};
 // the watchdog's way home): its waits must not reopen a link from elsewhere.
 let _active = false;
 let _wait: ReturnType<typeof setTimeout> | undefined;
+// The name the unit carried before the reset, as read from it: a unit whose
+// factory name is not the table's still shows the reset by carrying another
+// name afterwards.
+let _nameBefore: string | undefined;
 
 function _later(fn: () => void, ms: number): void {
   clearTimeout(_wait);
@@ -75,8 +79,16 @@ export const defaults = {
     }
     Console.log('BTN: Defaults.apply');
     _active = true;
+    _nameBefore = undefined;
     UI.Modal.Countdown('Applying...', APPLY_SECONDS);
-    thisDevice.reboot.Mode2(defaults.Apply2, () => thisDevice.FailedToReboot());
+    const linked = OnThisLink();
+    const reboot = (): void => {
+      if (_active && linked()) thisDevice.reboot.Mode2(defaults.Apply2, () => thisDevice.FailedToReboot());
+    };
+    BLE.ReadCustomName((name) => {
+      _nameBefore = name;
+      reboot();
+    }, reboot);
   },
 
   /** The reset itself: the unit may drop the link at once, so the drop alert is put aside. */
@@ -118,18 +130,41 @@ export const defaults = {
     }, RECONNECT_WAIT_MS);
   },
 
-  /** Back on the link: the unit carries its default name and PIN now. */
+  /**
+   * Back on the link. The reset may never have reached the unit (its frame
+   * lost with the link): the name the unit carries now tells whether it is at
+   * its factory state, before the factory PIN is sent.
+   */
   Apply4: (): void => {
-    thisDevice.deviceName = thisDevice.DefaultCustomName;
-    UpdateCard('defaults');
     _restoreDrop();
+    BLE.ReadCustomName(defaults.Apply5, () => {
+      if (BLE.Dev.state === 'connected') defaults.Apply5(undefined);
+    });
+  },
+
+  /** Unlock with the factory PIN; done only when the unit carries its factory name, or at least another name than before. */
+  Apply5: (name: string | undefined): void => {
+    const reset = name !== undefined && (name === thisDevice.DefaultCustomName || (_nameBefore !== undefined && name !== _nameBefore));
+    const notApplied = (then?: () => void): void =>
+      UI.Modal.Alert('Factory defaults not applied', 'The reset did not take effect on the |MODEL|. Please try again.', then);
+    if (name !== undefined) {
+      thisDevice.deviceName = name;
+      UpdateCard('defaults');
+    }
     BLE.AddCommand(
       Commands.PIN_AFTER_DEFAULTS.funcName,
       MakeCommand(
         Commands.PIN_AFTER_DEFAULTS,
         PinData(FACTORY_PIN),
-        () => UI.Modal.Close(),
-        () => thisDevice.FailedToReenterPIN(),
+        () => {
+          if (reset) UI.Modal.Close();
+          else notApplied();
+        },
+        () => {
+          if (reset) thisDevice.FailedToReenterPIN();
+          // The unit kept its own PIN too: it is unlocked again from the scan screen.
+          else notApplied(() => LinkHooks.GoHome());
+        },
       ),
     );
   },
@@ -152,5 +187,11 @@ export function beforeOut(): void {
 export const page = { template, beforeIn, beforeOut };
 
 export function installDefaultsScreen(): void {
-  Object.assign(thisDevice.defaults, { Apply: defaults.Apply, Apply2: defaults.Apply2, Apply3: defaults.Apply3, Apply4: defaults.Apply4 });
+  Object.assign(thisDevice.defaults, {
+    Apply: defaults.Apply,
+    Apply2: defaults.Apply2,
+    Apply3: defaults.Apply3,
+    Apply4: defaults.Apply4,
+    Apply5: defaults.Apply5,
+  });
 }

@@ -95,8 +95,37 @@ describe('the demo screen', () => {
   it('speaks the language in use', () => {
     Globals.LangSel = 'it';
     demoPage.beforeIn(page);
-    expect(visibleCards()).toEqual(['Virtuale KTA-6100']);
+    expect(visibleCards()).toEqual(['KTA-6100 virtuale']);
     expect(page.el.querySelector('.navbar .title')!.textContent).toBe('Demo con dispositivi virtuali');
+  });
+
+  it('makes each card a button that Tab reaches, named by its texts without the signal figure', () => {
+    demoPage.beforeIn(page);
+    const card = page.el.querySelector<HTMLElement>('.ForTARVOB')!;
+    expect([card.getAttribute('role'), card.tabIndex]).toEqual(['button', 0]);
+    const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+    let spoken = '';
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if (!n.parentElement?.closest('[aria-hidden="true"]')) spoken += n.textContent;
+    expect(spoken.replace(/\s+/g, ' ').trim()).toBe('Virtual KTA-6100, KTA-6100');
+  });
+
+  it.each([
+    ['es', 'KTA-6100 virtual'],
+    ['fr', 'KTA-6100 virtuel'],
+    ['gr', 'Εικονικό KTA-6100'],
+    ['cr', 'Virtualni KTA-6100'],
+  ])('in %s puts the name where the language puts it: %j', (lang, card) => {
+    Globals.LangSel = lang;
+    demoPage.beforeIn(page);
+    expect(visibleCards()).toEqual([card]);
+  });
+
+  it('writes the name into its sentence as text, never as markup', () => {
+    demoPage.beforeIn(page);
+    DemoUI.Show(page.el, [{ ...KTA, SHOWMODEL: '<img src=x onerror=alert(1)>' }]);
+    expect(visibleCards()).toEqual(['Virtual <img src=x onerror=alert(1)>']);
+    expect(page.el.querySelector('.DemoCardName img')).toBeNull();
   });
 
   it('lists the five cards in their fixed order', () => {

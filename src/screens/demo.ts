@@ -15,10 +15,10 @@ export const DEMO_MODELS = ['tarvoc1', 'tarvoc2', 'tarvoc3', 'tarvob', 'tarvoa']
 function _card(code: string): string {
   const up = code.toUpperCase();
   return `
-      <div class="card DemoCard For${up}" data-model="${code}">
+      <div class="card DemoCard For${up}" data-model="${code}" role="button" tabindex="0">
         <div class="card-content DemoCardBody">
-          <div class="DemoCardName"><span class="TRANSLATE">Virtual</span> <span class="${up}name"></span></div>
-          <div class="DemoCardSignal">
+          <div class="DemoCardName ${up}virtual"></div><span class="SrOnly">, </span>
+          <div class="DemoCardSignal" aria-hidden="true">
             <img class="DemoCardIcon" src="img/signal-b.png" alt="">
             <div class="DemoCardDbm"><b>&infin;</b> dBm</div>
           </div>
@@ -82,6 +82,8 @@ export const DemoUI = {
       const up = entry.Proto.toUpperCase();
       _each(root, '.For' + up, (el) => (el.style.display = ''));
       _each(root, '.' + up + 'name', (el) => (el.textContent = entry.SHOWMODEL));
+      // One text with the name in it: the Romance languages put the adjective after the name.
+      _each(root, '.' + up + 'virtual', (el) => (el.textContent = Lang.Dynamic(['Virtual $', entry.SHOWMODEL])));
     }
     _each(root, '.Company', (el) => (el.textContent = Company));
   },

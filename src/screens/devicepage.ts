@@ -86,7 +86,7 @@ export function DevicePageMarkup(pageId: string, title: string, body: string, he
 
 /** Back to the page before, unless a dialog is up (it has to be answered first). */
 export function ScreenBack(): void {
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(ScreenBack)) return;
   Platform.screen.back();
 }
 

@@ -6,6 +6,7 @@ import type { ModelCode } from '../config/oem';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { UI } from '../ui/toolkit';
+import { Said } from '../ui/live';
 import * as screen from './dvbt';
 import { ChannelSet, FrequencyAccepted, FrequencyRange, IDS } from './dvbt';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
@@ -76,7 +77,7 @@ describe('the frequency check', () => {
     b.type(IDS.freq, '177500');
     b.tapApply();
     vi.advanceTimersByTime(2000);
-    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Frequency out of range', '470000...861999']]);
+    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Frequency out of range', '470000–861999']]);
     expect(thisDevice.Data.dvbt_set.GetHex()).toBe(before);
     expect(b.opcodes()).toEqual([]);
     expect(FrequencyRange('tarvob')).toBe('174000...229999, 470000...861999');
@@ -129,6 +130,27 @@ describe('the linked channel and frequency', () => {
     b.tapApply();
     expect(b.alerts).toEqual([]);
     expect(b.events).toContain('progress Applying...');
+  });
+
+  it('a VHF frequency on a product without the VHF list is written with channel 0, as its "--" shows', () => {
+    const b = open({ vhf: false });
+    b.type(IDS.freq, '184500');
+    expect(b.shown(IDS.chan)).toBe('--');
+    b.tapApply();
+    b.runUntil(() => b.requests(OP.SET_DVBT).length === 1);
+    expect(b.requests(OP.SET_DVBT)[0][13]).toBe(0);
+    b.runUntil(() => b.shown(IDS.chan) === '--' && UI.Modal.mode === '');
+    expect(stored(b)[13]).toBe(0);
+    expect(storedFrequency(b)).toBe(184500);
+  });
+
+  it('with the VHF list the same frequency is written as its channel', () => {
+    const b = open({ vhf: true });
+    b.type(IDS.freq, '184500');
+    expect(b.shown(IDS.chan)).toBe('06');
+    b.tapApply();
+    b.runUntil(() => b.requests(OP.SET_DVBT).length === 1);
+    expect(b.requests(OP.SET_DVBT)[0][13]).toBe(6);
   });
 });
 
@@ -190,6 +212,7 @@ describe('applying', () => {
     expect(b.shown(IDS.chan)).toBe('30');
     expect(b.shown(IDS.freq)).toBe('546000');
     expect(b.alerts).toEqual([]);
+    expect(Said()).toBe('Settings applied');
   });
 
   it.each<[ModelCode, number[]]>([
@@ -203,6 +226,33 @@ describe('applying', () => {
     b.tapApply();
     b.runUntil(() => show.mock.calls.length > 0);
     expect(b.opcodes()).toEqual(ops);
+  });
+
+  it('Apply tapped while "Asking device..." is on its way out writes once it has gone', () => {
+    const b = openBench(screen, 'dvbt');
+    bench = b;
+    b.runUntil(() => b.shown(IDS.freq) !== '');
+    b.forget();
+    vi.advanceTimersByTime(500);
+    expect(UI.Modal.Closing()).toBe(true);
+    b.tapApply();
+    expect(b.events).not.toContain('progress Applying...');
+    vi.advanceTimersByTime(300);
+    expect(b.events.filter((e) => e === 'progress Applying...')).toHaveLength(1);
+    b.runUntil(() => b.opcodes().includes(OP.GET_DVBT));
+    expect(b.opcodes().filter((op) => op === OP.SET_DVBT)).toHaveLength(1);
+  });
+
+  it('back tapped after "Applying..." went, inside its close delay, leaves once the dialog has gone', () => {
+    const b = open();
+    const show = vi.spyOn(screen.dvbt, 'Show');
+    b.tapApply();
+    b.runUntil(() => show.mock.calls.length > 0);
+    vi.advanceTimersByTime(400);
+    (document.getElementById('dvbt_back') as HTMLElement).click();
+    expect(b.events).not.toContain('back');
+    vi.advanceTimersByTime(400);
+    expect(b.events.filter((e) => e === 'back')).toHaveLength(1);
   });
 
   it('a second tap while the countdown runs queues no second write', () => {
@@ -222,8 +272,9 @@ describe('applying', () => {
     const show = vi.spyOn(screen.dvbt, 'Show');
     b.tapApply();
     expect(button.classList.contains('disabled')).toBe(true);
-    b.runUntil(() => UI.Modal.mode === '' || show.mock.calls.length > 0);
+    b.runUntil(() => b.events.includes('close progress') || show.mock.calls.length > 0);
     expect(show).not.toHaveBeenCalled();
+    expect(button.classList.contains('disabled')).toBe(true);
     b.tapApply();
     b.runUntil(() => show.mock.calls.length > 0);
     expect(button.classList.contains('disabled')).toBe(false);
@@ -232,13 +283,30 @@ describe('applying', () => {
     expect(b.events.filter((e) => e === 'progress Applying...')).toHaveLength(1);
   });
 
+  it('a slow unit outlasts the countdown: a busy dialog covers the page from its end until the re-read is shown', () => {
+    const b = open();
+    b.unit.faults.slowReplyMs = 2500;
+    const show = vi.spyOn(screen.dvbt, 'Show');
+    b.tapApply();
+    let uncovered = 0;
+    b.runUntil(() => {
+      if (UI.Modal.mode === '' && show.mock.calls.length === 0) uncovered++;
+      return show.mock.calls.length > 0;
+    }, 60_000);
+    expect(uncovered).toBe(0);
+    // the countdown ran out before the re-read came, and the busy dialog took over
+    const run = b.events.slice(b.events.lastIndexOf('progress Applying...'));
+    expect(run).toEqual(['progress Applying...', 'close progress', 'busy Applying...', 'close busy']);
+    expect(b.alerts).toEqual([]);
+  });
+
   it('a re-read that arrives after the user has left the page is not shown on the next one', () => {
     const b = open({ model: 'tarvoc1' });
     b.forget();
     const show = vi.spyOn(screen.dvbt, 'Show');
     b.tapApply();
-    b.runUntil(() => UI.Modal.mode === '');
-    // the hardware back key: the menu takes the card
+    b.runUntil(() => b.events.includes('busy Applying...'));
+    // the page is left under the busy dialog: the menu takes the card
     thisDevice.LastPageID = 'menu';
     UI.Modal.Wait('Asking device...');
     vi.advanceTimersByTime(10_000);

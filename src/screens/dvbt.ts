@@ -10,7 +10,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
-import { ApplyAndReread, CardMarkup, ClaimPage, UpdateCard } from './card';
+import { ApplyAndReread, CardMarkup, ClaimPage, HeldForWrite, UpdateCard } from './card';
 import {
   ApplyMarkup,
   HelpMarkup,
@@ -90,10 +90,14 @@ export function FrequencyRange(model: ModelCode): string {
   return model === 'tarvoa' ? '470000...861999' : '174000...229999, 470000...861999';
 }
 
-/** The channel a frequency's field text stands for: its plan channel, or 0 off the plan. */
-export function ChannelOf(f: number): number {
+/**
+ * The channel written with a frequency: its plan channel when the channel
+ * control offers it, else 0, as the control's "--" says (a VHF frequency on a
+ * product without the VHF list, or one off the plan).
+ */
+export function ChannelOf(f: number, offered: ValueSet): number {
   const ch = FreqToChan(f);
-  return typeof ch === 'number' ? ch : 0;
+  return typeof ch === 'number' && offered.actual.includes(ch) ? ch : 0;
 }
 
 let _channels: ValueSet = ChannelSet(false);
@@ -130,6 +134,7 @@ export const dvbt = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.dvbt)) return;
     const f = parseInt(UI.Input.Get(IDS.freq) ?? '', 10);
     if (!FrequencyAccepted(thisDevice.model, f)) {
       UI.Modal.Alert('Frequency out of range', FrequencyRange(thisDevice.model));
@@ -143,13 +148,13 @@ export const dvbt = {
     r.CodeRate = PickOr(IDS.rate, CODE_RATES, r.CodeRate);
     r.GuardInterval = PickOr(IDS.guard, GUARD_INTERVALS, r.GuardInterval);
     // From the frequency itself, so the two can never disagree on the wire.
-    r.Channel = ChannelOf(f);
+    r.Channel = ChannelOf(f, _channels);
     if (Globals.DemoMode) {
       UI.Modal.Countdown('Applying...', DEMO_APPLY_SECONDS, dvbt.Show);
       return;
     }
     Console.log('BTN: Dvbt.apply');
-    ApplyAndReread(thisDevice.dvbt, dvbt.Show);
+    ApplyAndReread(thisDevice.dvbt, dvbt.Show, 'dvbt');
   },
 };
 

@@ -2,6 +2,7 @@
 // The encoder screen against the virtual modulator, under fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { thisDevice } from '../device/device';
+import { Globals } from '../shell/globals';
 import * as screen from './encoder';
 import { IDS, ResolutionChoice, ResolutionFields } from './encoder';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
@@ -122,6 +123,20 @@ describe('showing and applying', () => {
     applyAndWait(b);
     const stored = b.unit.records.encoder;
     expect([stored[17], word(stored, 4), word(stored, 6), word(stored, 9)]).toEqual([mode, width, height, 9000]);
+  });
+
+  it('in Spanish offers "Automática" for the automatic resolution, and choosing it writes mode 0', () => {
+    Globals.LangSel = 'es';
+    try {
+      const b = open({ prepare: (unit) => (unit.records.encoder[17] = 1) });
+      expect(b.shown(IDS.resolution)).toBe('1280x720 px');
+      b.choose(IDS.resolution, 'Automática');
+      applyAndWait(b);
+      expect([b.unit.records.encoder[17], word(b.unit.records.encoder, 4)]).toEqual([0, 0]);
+      expect(b.shown(IDS.resolution)).toBe('Automática');
+    } finally {
+      Globals.LangSel = 'en';
+    }
   });
 
   it('values the pickers do not offer show a dash and go back as read', () => {

@@ -7,8 +7,8 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
-import { UI } from '../ui/toolkit';
-import { ApplyAndReread, CardMarkup, ClaimPage, UpdateCard } from './card';
+import { UI, type ValueSet } from '../ui/toolkit';
+import { ApplyAndReread, CardMarkup, ClaimPage, HeldForWrite, UpdateCard } from './card';
 import {
   ApplyMarkup,
   HelpMarkup,
@@ -37,13 +37,19 @@ export const IDS = {
 
 const _videoRates = [...Array.from({ length: 17 }, (_, i) => 2000 + 1000 * i), 18500];
 export const VIDEO_RATES = ValueSetOf(_videoRates.map((v) => [`${v} kbps`, v] as const));
-export const RESOLUTIONS = ValueSetOf([
+const _resolutions: ReadonlyArray<readonly [string, number]> = [
   ['Auto', 0],
   ['1920x1080 px', 1920],
   ['1280x720 px', 1280],
   ['704x576 px', 704],
   ['640x480 px', 640],
-]);
+];
+/** The resolution choices, "Auto" in the user's language; read when the picker is made, after the language is set. */
+export function ResolutionSet(): ValueSet {
+  return ValueSetOf(_resolutions.map(([name, v]) => [v === 0 ? Lang.Dynamic('Auto') : name, v] as const));
+}
+// Made again with the pickers: the module may load before the language is chosen.
+let _resolutionSet: ValueSet = ResolutionSet();
 export const AUDIO_RATES = ValueSetOf([64, 96, 128, 192, 256, 320].map((v) => [`${v} kbps`, v] as const));
 export const CODINGS = ValueSetOf([
   ['AAC', 0],
@@ -80,7 +86,7 @@ export const encoder = {
   Show: (): void => {
     const r = thisDevice.Data.enc_set;
     ShowPick(IDS.videoRate, VIDEO_RATES, r.VideoEncodingMaxBitRate);
-    ShowPick(IDS.resolution, RESOLUTIONS, ResolutionChoice(r));
+    ShowPick(IDS.resolution, _resolutionSet, ResolutionChoice(r));
     ShowPick(IDS.audioRate, AUDIO_RATES, r.AudioEncodingRate);
     ShowPick(IDS.coding, CODINGS, r.AudioEncodingType);
     UI.Toggle.Set(IDS.hdcp, r.hdcp === 1 || r.hdcp === true);
@@ -88,11 +94,12 @@ export const encoder = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.encoder)) return;
     const demo = Globals.DemoMode;
     const r = thisDevice.Data.enc_set;
     r.VideoEncodingMaxBitRate = PickOr(IDS.videoRate, VIDEO_RATES, r.VideoEncodingMaxBitRate);
     // A resolution the list does not offer stays as read, all three fields of it.
-    const choice = PickOr(IDS.resolution, RESOLUTIONS, NaN);
+    const choice = PickOr(IDS.resolution, _resolutionSet, NaN);
     if (!Number.isNaN(choice)) Object.assign(r, ResolutionFields(choice));
     r.AudioEncodingRate = PickOr(IDS.audioRate, AUDIO_RATES, r.AudioEncodingRate);
     r.AudioEncodingType = PickOr(IDS.coding, CODINGS, r.AudioEncodingType);
@@ -103,7 +110,7 @@ export const encoder = {
       return;
     }
     Console.log('BTN: Encoder.apply');
-    ApplyAndReread(thisDevice.encoder, encoder.Show);
+    ApplyAndReread(thisDevice.encoder, encoder.Show, 'encoder');
   },
 };
 
@@ -126,12 +133,12 @@ export const template = `
   })}
 </div>`;
 
-const _pickers = [
+const _pickers = (): ReadonlyArray<readonly [string, ValueSet]> => [
   [IDS.videoRate, VIDEO_RATES],
-  [IDS.resolution, RESOLUTIONS],
+  [IDS.resolution, _resolutionSet],
   [IDS.audioRate, AUDIO_RATES],
   [IDS.coding, CODINGS],
-] as const;
+];
 
 export function beforeIn(page: ScreenPage): void {
   ClaimPage(page.el);
@@ -142,13 +149,14 @@ export function beforeIn(page: ScreenPage): void {
 }
 
 export function afterIn(): void {
-  for (const [id, set] of _pickers) UI.Picker.Prep(id, set);
+  _resolutionSet = ResolutionSet();
+  for (const [id, set] of _pickers()) UI.Picker.Prep(id, set);
   UI.Toggle.Prep(IDS.hdcp);
   encoder.Load();
 }
 
 export function beforeRemove(): void {
-  for (const [id] of _pickers) UI.Picker.Free(id);
+  for (const [id] of _pickers()) UI.Picker.Free(id);
   UI.Toggle.Free(IDS.hdcp);
 }
 

@@ -155,6 +155,15 @@ describe('figures', () => {
   });
 
   it.each([
+    ['1.10', '1.10'],
+    [' 1.07\u0000\u0000', '1.07'],
+    ['2.5beta', '2.5'],
+    ['v1.0', ''],
+  ])('the leading number of %j reads %j as written', (text, written) => {
+    expect(fw.LeadingNumberText(text)).toBe(written);
+  });
+
+  it.each([
     [1.07, 1.1, true],
     [1.1, 1.07, false],
     [1.1, 1.1, false],
@@ -176,7 +185,8 @@ describe('figures', () => {
   });
 
   it('reads the listings, skipping the lines of the old list with fewer than three fields', () => {
-    expect(fw.ParseListing('1.1\r\nJune\r\nx.bin\r\nignored')).toEqual({ version: 1.1, text: 'June', file: 'x.bin' });
+    expect(fw.ParseListing('1.1\r\nJune\r\nx.bin\r\nignored')).toEqual({ version: 1.1, versionText: '1.1', text: 'June', file: 'x.bin' });
+    expect(fw.ParseListing('1.10\r\nJune\r\nx.bin')).toEqual({ version: 1.1, versionText: '1.10', text: 'June', file: 'x.bin' });
     expect(fw.ParseListing('1.1\r\nJune')).toBeNull();
     expect(fw.ParseListing('new\r\nJune\r\nx.bin')).toBeNull();
     expect(fw.ParseOldListing('1.0\td\ta.bin\r\n1.1\td\r\n0.9\td\tb.bin\textra')).toEqual([
@@ -188,9 +198,11 @@ describe('figures', () => {
 
 describe('the versions', () => {
   it.each([
-    ['1.07', '1.10\r\nOct 2026\r\nf.bin', '1.07', '1.1 (Oct 2026)', true],
-    ['1.10', '1.07\r\nJune 2025\r\nf.bin', '1.1', '1.07 (June 2025)', false],
-    ['1.10', '1.1\r\nsame\r\nf.bin', '1.1', '1.1 (same)', false],
+    // Shown as written; compared as numbers, so 1.10 and 1.1 are the same version.
+    ['1.07', '1.10\r\nOct 2026\r\nf.bin', '1.07', '1.10 (Oct 2026)', true],
+    ['1.10', '1.07\r\nJune 2025\r\nf.bin', '1.10', '1.07 (June 2025)', false],
+    ['1.10', '1.1\r\nsame\r\nf.bin', '1.10', '1.1 (same)', false],
+    ['1.9', '1.10\r\nOct 2026\r\nf.bin', '1.9', '1.10 (Oct 2026)', false],
   ])('device %s, listing %j: shows %s and %s, update offered %s', async (device, listing, devText, svrText, offered) => {
     files[FOLDER + 'firmware.txt'] = listing;
     await unlocked(device);
@@ -208,7 +220,7 @@ describe('the versions', () => {
     files[FOLDER + 'firmware.txt'] = '1.10\r\n<img src=x onerror=alert(1)>\r\nf.bin';
     await unlocked();
     open();
-    expect(el('fw.svr_ver').textContent).toBe('1.1 (<img src=x onerror=alert(1)>)');
+    expect(el('fw.svr_ver').textContent).toBe('1.10 (<img src=x onerror=alert(1)>)');
     expect(el('fw.svr_ver').querySelector('img')).toBeNull();
   });
 

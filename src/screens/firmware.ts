@@ -15,6 +15,9 @@ import { Globals, Now } from '../shell/globals';
 import { Lang, type LangText } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard } from './card';
+import { NetNoticeMarkup, WatchNetwork } from './netnotice';
+// Its styles come with the screen, not with the first load.
+import '../styles/firmware.css';
 
 /** Screen states; 1 is not used. */
 export const Status = { UpdateAvailable: 2, ProgressFW: 3, UpdateError: 4, UpdateComplete: 5 } as const;
@@ -42,10 +45,16 @@ const TIME_TICK_MS = 1000;
 // ---------------------------------------------------------------------------
 // Figures
 
+/** The leading decimal number of a text as it is written ("1.10" stays "1.10"); empty when it begins with none. */
+export function LeadingNumberText(text: string): string {
+  const m = /^\s*(\d+(\.\d+)?)/.exec(text);
+  return m ? m[1] : '';
+}
+
 /** The leading decimal number of a text ("1.07" gives 1.07, "1.10" gives 1.1); NaN when it begins with none. */
 export function LeadingNumber(text: string): number {
-  const m = /^\s*\d+(\.\d+)?/.exec(text);
-  return m ? parseFloat(m[0]) : NaN;
+  const written = LeadingNumberText(text);
+  return written === '' ? NaN : parseFloat(written);
 }
 
 /** The device's version text, one character per byte. */
@@ -75,6 +84,8 @@ export function TransferTimesOf(datalen: number, sent: number, elapsed: number):
 
 interface Listing {
   version: number;
+  /** The version as the listing writes it: what the user sees, as the old-image list shows it too. */
+  versionText: string;
   text: string;
   file: string;
 }
@@ -85,7 +96,7 @@ export function ParseListing(reply: string): Listing | null {
   if (lines.length < 3) return null;
   const version = LeadingNumber(lines[0]);
   if (!/^\d/.test(lines[0]) || Number.isNaN(version)) return null;
-  return { version, text: lines[1], file: lines[2].trim() };
+  return { version, versionText: lines[0].trim(), text: lines[1], file: lines[2].trim() };
 }
 
 export interface OldImage {
@@ -107,12 +118,13 @@ export function ParseOldListing(reply: string): OldImage[] {
 // ---------------------------------------------------------------------------
 // The page
 
+// Whole sentences, so that each language puts its negation where it belongs.
 const _doNot = [
-  'power off the |MODEL|',
-  'power off your phone/tablet',
-  'press any button on your phone/tablet',
-  'close or suspend this app',
-  'move your phone/tablet away from the |MODEL|',
+  'Do <b>NOT</b> power off the |MODEL|',
+  'Do <b>NOT</b> power off your phone/tablet',
+  'Do <b>NOT</b> press any button on your phone/tablet',
+  'Do <b>NOT</b> close or suspend this app',
+  'Do <b>NOT</b> move your phone/tablet away from the |MODEL|',
 ];
 
 export const template = `
@@ -137,6 +149,7 @@ export const template = `
   </div>
   <div class="page-content">
     ${CardMarkup('firmware')}
+    ${NetNoticeMarkup}
     <div class="card FwVersions" id="fw.Versions">
       <div>
         <div class="FwRow"><span class="TRANSLATE">Existing</span> <span><span class="TRANSLATE">ver.</span> <span id="fw.dev_ver"></span></span></div>
@@ -150,18 +163,18 @@ export const template = `
     </div>
     <div class="block FwBlock" id="fw.UpdateAvailable" style="display:none">
       <p class="TRANSLATE">An update is available for this device</p>
-      <p>&asymp; 40KB</p>
+      <p class="TRANSLATE">&asymp; 40KB</p>
       <a href="#" class="button button-fill" id="fw.UpdateButton"><span class="TRANSLATE">Update firmware</span></a>
     </div>
     <div class="block FwBlock" id="fw.ProgressFW" style="display:none">
       <p class="FwHeading BLINK TRANSLATE">UPDATING</p>
       <div class="FwBarTrack"><div class="FwBar" id="fw.Bar"></div></div>
-      <div class="FwRow" id="fw.Time" style="visibility:hidden">
-        <span><span class="TRANSLATE">Elapsed</span>: <span id="fw.Elapsed"></span></span>
-        <span><span class="TRANSLATE">Remaining</span>: <span id="fw.Remaining"></span></span>
+      <div class="FwRow FwTimeRow" id="fw.Time" style="visibility:hidden">
+        <span><span class="TRANSLATE">Elapsed:</span> <span id="fw.Elapsed"></span></span>
+        <span><span class="TRANSLATE">Remaining:</span> <span id="fw.Remaining"></span></span>
       </div>
       <p class="FwWarning TRANSLATE">WARNING</p>
-      ${_doNot.map((t) => `<p><span class="TRANSLATE">Do <b>NOT</b></span> <span class="TRANSLATE">${t}</span></p>`).join('\n      ')}
+      ${_doNot.map((t) => `<p class="TRANSLATE">${t}</p>`).join('\n      ')}
     </div>
     <div class="block FwBlock" id="fw.UpdateError" style="display:none">
       <p class="FwHeading BLINK TRANSLATE">UPDATE ERROR</p>
@@ -307,8 +320,10 @@ export const firmware = {
         Commands.GET_PIC_FW,
         undefined,
         (reply) => {
-          vars.dvc_ver = LeadingNumber(VersionText(reply ?? new Uint8Array(0)));
-          _text('fw.dev_ver', Number.isNaN(vars.dvc_ver) ? '' : String(vars.dvc_ver));
+          const version = VersionText(reply ?? new Uint8Array(0));
+          vars.dvc_ver = LeadingNumber(version);
+          // Shown as the unit writes it ("1.10", not the number's "1.1"), as the server's lists show versions.
+          _text('fw.dev_ver', LeadingNumberText(version));
           setTimeout(() => firmware.Load2(), AFTER_VERSION_MS);
         },
         () => UI.Modal.TryAgain(true),
@@ -343,7 +358,7 @@ export const firmware = {
           vars.svr_ver = listing.version;
           vars.svr_file = listing.file;
           // Server text: shown as text.
-          _text('fw.svr_ver', `${listing.version} (${listing.text})`);
+          _text('fw.svr_ver', `${listing.versionText} (${listing.text})`);
           if (IsUpdateOffered(vars.dvc_ver, vars.svr_ver)) firmware.UpdateStatus(Status.UpdateAvailable);
         },
         () => {
@@ -549,13 +564,15 @@ export function beforeIn(page: ScreenPage): void {
   Console.log('NAV: firmware');
   Lang.Translate('#firmware_page');
   UpdateCard('firmware');
+  WatchNetwork();
   const on = (id: string, fn: () => void): void => {
     const el = page.el.querySelector<HTMLElement>(`[id="${id}"]`);
     if (el) el.onclick = fn;
   };
-  on('firmware_back', () => {
-    if (UI.Modal.mode === '') _back();
-  });
+  const back = (): void => {
+    if (!UI.Modal.Blocks(back)) _back();
+  };
+  on('firmware_back', back);
   on('fw.Versions', () => firmware.OldClick());
   on('fw.UpdateButton', () => {
     Console.log('BTN: Firmware.update');

@@ -63,13 +63,18 @@ export function InputRow(id: string, label: string, attrs = '', translate = true
         </li>`;
 }
 
+/** The switch container the toolkit prepares as `id`; its checkbox is a switch named by the element `${id}_name`. */
+export function SwitchMarkup(id: string): string {
+  return `<label class="toggle color-green" id="${id}"><input type="checkbox" role="switch" aria-labelledby="${id}_name"><span class="toggle-icon"></span></label>`;
+}
+
 /** A labelled on/off switch; `id` names the switch container the toolkit prepares. */
 export function ToggleRow(id: string, label: string, translate = true): string {
   return `
         <li class="item-content">
           <div class="item-inner">
-            <div class="item-title${translate ? ' TRANSLATE' : ''}">${label}</div>
-            <div class="item-after"><label class="toggle color-green" id="${id}"><input type="checkbox"><span class="toggle-icon"></span></label></div>
+            <div class="item-title${translate ? ' TRANSLATE' : ''}" id="${id}_name">${label}</div>
+            <div class="item-after">${SwitchMarkup(id)}</div>
           </div>
         </li>`;
 }
@@ -92,17 +97,18 @@ export function ApplyMarkup(pageId: string): string {
  * Wire the title bar and the Apply button of a freshly shown page. Apply does
  * nothing while a dialog is up or a write is still under way (a run can
  * outlast its countdown), so a second tap cannot queue a second write; the
- * button shows itself disabled for as long as the write lasts.
+ * button shows itself disabled for as long as the write lasts. A tap while a
+ * dialog is only leaving the screen acts once it has gone.
  */
 export function WireSettingsPage(page: ScreenPage, pageId: string, apply: () => void): void {
   const find = (suffix: string) => page.el.querySelector<HTMLElement>(`#${pageId}_${suffix}`);
   const back = find('back');
-  const busy = (): boolean => UI.Modal.mode !== '' || ApplyRunning();
-  if (back)
-    back.onclick = () => {
-      if (busy()) return;
-      Platform.screen.back();
-    };
+  const busy = (retry: () => void): boolean => UI.Modal.Blocks(retry) || ApplyRunning();
+  const onBack = (): void => {
+    if (busy(onBack) || !page.el.isConnected) return;
+    Platform.screen.back();
+  };
+  if (back) back.onclick = onBack;
   const bubble = find('help');
   const icon = find('helpbtn');
   let popover: OverlayHandle | null = null;
@@ -112,14 +118,16 @@ export function WireSettingsPage(page: ScreenPage, pageId: string, apply: () => 
       popover.open();
     };
   const button = find('apply');
-  if (button)
-    button.onclick = () => {
-      if (busy()) return;
-      apply();
-      if (!ApplyRunning()) return;
-      button.classList.add('disabled');
-      WhenApplyEnds(() => button.classList.remove('disabled'));
-    };
+  if (!button) return;
+  const onApply = (): void => {
+    // A kept tap is for this page only: never a write from fields that have gone.
+    if (busy(onApply) || !page.el.isConnected) return;
+    apply();
+    if (!ApplyRunning()) return;
+    button.classList.add('disabled');
+    WhenApplyEnds(() => button.classList.remove('disabled'));
+  };
+  button.onclick = onApply;
 }
 
 /** A value set from pairs of shown text and stored value. */

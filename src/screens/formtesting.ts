@@ -14,6 +14,7 @@ import type { BleCentral, PickerHandle, ScreenFramework, ScreenPage } from '../p
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { installDeviceCard } from './card';
+import { pin } from './pin';
 import { recordingScreen, type RecordedAlert } from './testing';
 
 export const UNIT_ID = 'C4:64:E3:10:00:01';
@@ -22,7 +23,7 @@ export interface ScreenModule {
   template: string;
   beforeIn(page: ScreenPage): void;
   afterIn(page: ScreenPage): void;
-  beforeRemove(page: ScreenPage): void;
+  beforeRemove?(page: ScreenPage): void;
 }
 
 /** The unit the bench asks the test's radio for. */
@@ -36,6 +37,8 @@ export interface UnitSpec {
 export interface RadioLike<U> extends BleCentral {
   readonly units: readonly U[];
   readonly transcript: ReadonlyArray<{ dir: string; bytes: Uint8Array }>;
+  /** Breaches of the radio's contract it recorded. */
+  readonly violations: readonly unknown[];
   dispose(): void;
 }
 
@@ -91,6 +94,11 @@ function formScreen(): {
       return handle;
     },
     toggle: () => ({ destroy: () => {} }),
+    // The user answers every confirmation with OK.
+    confirm: (title, text, onOK) => {
+      rec.events.push(`confirm ${title}`);
+      onOK();
+    },
     popover: (el) => {
       let open = false;
       return {
@@ -116,6 +124,8 @@ export interface BenchOptions<U> {
   encoderBuild?: number;
   /** Runs once the unit is unlocked, before the page is shown: the place to change what it holds. */
   prepare?: (unit: U) => void;
+  /** Connect as the PIN screen does, so that its link callbacks (the drop alert above all) are in force. */
+  throughPin?: boolean;
 }
 
 /** A product entry of the build's table with the model and band of the test. */
@@ -159,7 +169,10 @@ export function openBench<U>(
 
   if (opts.demo !== true) {
     thisDevice.mac = UNIT_ID;
-    BLE.Connect(UNIT_ID);
+    if (opts.throughPin === true) {
+      pin.Load();
+      runUntil(() => BLE.Enabled());
+    } else BLE.Connect(UNIT_ID);
     runUntil(() => BLE.Dev.state === 'connected');
     let unlocked = false;
     BLE.AddCommand(
@@ -171,6 +184,9 @@ export function openBench<U>(
     runUntil(() => unlocked);
     // Let the queue's gap after the PIN pass, so the screen's first command is the next one.
     vi.advanceTimersByTime(400);
+    // and the "Connecting..." dialog's close
+    if (opts.throughPin === true) runUntil(() => UI.Modal.mode === '');
+    events.length = 0;
   }
 
   opts.prepare?.(unit);
@@ -216,7 +232,7 @@ export function openBench<U>(
     },
     runUntil,
     close() {
-      screen.beforeRemove(page);
+      screen.beforeRemove?.(page);
       BLE._Reset();
       radio.dispose();
       resetPlatform();
@@ -231,7 +247,7 @@ function _resetToolkit(): void {
   const modal = UI.Modal;
   modal._stopTicks();
   modal._held.length = 0;
-  Object.assign(modal, { mode: '', _prsntDlg: null, _waitDlg: null, _cntdnDlg: null, _prgrsDlg: null, _alrtOA: null });
+  Object.assign(modal, { mode: '', _prsntDlg: null, _waitDlg: null, _cntdnDlg: null, _prgrsDlg: null, _alrtOA: null, _retry: null });
   UI.Picker.ids.length = 0;
   UI.Picker.sets.length = 0;
   UI.Picker._inst.clear();

@@ -5,10 +5,14 @@ import { MemoryStore } from '../platform/memory';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
+import { STATIC_ROWS } from '../ui/tables/static';
+import { app_help_ca } from './articles/ca';
+import { app_help_cr } from './articles/cr';
 import { app_help_el } from './articles/el';
 import { app_help_en } from './articles/en';
 import { app_help_es } from './articles/es';
 import { app_help_fr } from './articles/fr';
+import { app_help_ga } from './articles/ga';
 import { app_help_it } from './articles/it';
 import { Article, ArticleCode, ExpandArticle, page as helpPage, template } from './help';
 
@@ -45,7 +49,16 @@ function parse(html: string): HTMLElement {
 
 const chapterTitles = (root: ParentNode): string[] => [...root.querySelectorAll('.HelpTitle')].map((t) => t.textContent ?? '');
 
-const ARTICLES: Record<string, string> = { en: app_help_en, el: app_help_el, es: app_help_es, fr: app_help_fr, it: app_help_it };
+const ARTICLES: Record<string, string> = {
+  en: app_help_en,
+  el: app_help_el,
+  es: app_help_es,
+  fr: app_help_fr,
+  it: app_help_it,
+  ca: app_help_ca,
+  ga: app_help_ga,
+  cr: app_help_cr,
+};
 
 describe('the article a language reads', () => {
   it.each([
@@ -55,9 +68,9 @@ describe('the article a language reads', () => {
     ['it', 'it'],
     ['es', 'es'],
     ['fr', 'fr'],
-    ['ca', 'en'],
-    ['ga', 'en'],
-    ['cr', 'en'],
+    ['ca', 'ca'],
+    ['ga', 'ga'],
+    ['cr', 'cr'],
     ['de', 'en'],
     ['', 'en'],
     ['constructor', 'en'],
@@ -110,13 +123,16 @@ describe('expanding the marks', () => {
   });
 });
 
-describe('the five articles', () => {
+describe('the eight articles', () => {
   const TITLES: Record<string, string[]> = {
     en: ['Guidelines', 'While connected', 'Warning: data loss', 'Troubleshooting', 'F.A.Q.'],
     el: ['Οδηγίες', 'Κατά τη σύνδεση', 'Προσοχή: απώλεια δεδομένων', 'Αντιμετώπιση προβλημάτων', 'Συχνές ερωτήσεις'],
     es: ['Indicaciones', 'Durante la conexión', 'Atención: pérdida de datos', 'Solución de problemas', 'Preguntas frecuentes'],
     fr: ['Consignes', 'Pendant la connexion', 'Attention\u202f: perte de données', 'Dépannage', 'F.A.Q.'],
     it: ['Indicazioni', 'Durante la connessione', 'Attenzione: perdita di dati', 'Risoluzione dei problemi', 'F.A.Q.'],
+    ca: ['Indicacions', 'Durant la connexió', 'Atenció: pèrdua de dades', 'Resolució de problemes', 'Preguntes freqüents'],
+    ga: ['Indicacións', 'Durante a conexión', 'Atención: perda de datos', 'Solución de problemas', 'Preguntas frecuentes'],
+    cr: ['Smjernice', 'Dok ste povezani', 'Upozorenje: gubitak podataka', 'Rješavanje problema', 'Česta pitanja'],
   };
 
   it.each(Object.keys(ARTICLES))('%s has the five chapters, three problems and two questions in red, rules between the pairs', (code) => {
@@ -136,6 +152,15 @@ describe('the five articles', () => {
     expect(bodies.every((b) => (b.textContent ?? '').trim().length > 200)).toBe(true);
     expect(list.innerHTML).not.toMatch(/QUOTE|<\/?red>|<\/?chapter>|<\/?content>/);
   });
+
+  // The article sends the reader to the link, the panel entry and the menu entry by the names they show.
+  const NAMED = ['Demo with virtual devices', 'Backup &amp; Restore', 'Device name'];
+  const COLUMN: Record<string, number> = { en: 0, el: 1, it: 2, es: 3, fr: 4, ca: 5, ga: 6, cr: 7 };
+  it.each(Object.keys(ARTICLES))('%s names the screens it mentions exactly as the app shows them', (code) => {
+    const text = ARTICLES[code].replaceAll('|QUOTE|', "'");
+    const names = NAMED.map((key) => STATIC_ROWS.find((r) => r[0] === key)?.[COLUMN[code]] ?? key);
+    expect(names.filter((name) => !text.includes(`<b>${name}</b>`))).toEqual([]);
+  });
 });
 
 describe('the help screen', () => {
@@ -150,9 +175,9 @@ describe('the help screen', () => {
     ['en', 'Help', 'Guidelines'],
     ['it', 'Aiuto', 'Indicazioni'],
     ['gr', 'Βοήθεια', 'Οδηγίες'],
-    ['ca', 'Ajuda', 'Guidelines'],
-    ['ga', 'Axuda', 'Guidelines'],
-    ['cr', 'Pomoć', 'Guidelines'],
+    ['ca', 'Ajuda', 'Indicacions'],
+    ['ga', 'Axuda', 'Indicacións'],
+    ['cr', 'Pomoć', 'Smjernice'],
   ])('in %s is titled %j and opens on the chapter %j, every chapter closed', (lang, title, first) => {
     const el = open(lang);
     expect(one(el, '.navbar .title').textContent).toBe(title);

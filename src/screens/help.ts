@@ -5,16 +5,30 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
+import { app_help_ca } from './articles/ca';
+import { app_help_cr } from './articles/cr';
 import { app_help_el } from './articles/el';
 import { app_help_en } from './articles/en';
 import { app_help_es } from './articles/es';
 import { app_help_fr } from './articles/fr';
+import { app_help_ga } from './articles/ga';
 import { app_help_it } from './articles/it';
 import { ClaimPage } from './card';
+// Its styles come with the screen, not with the first load.
+import '../styles/info.css';
 
-export type ArticleCode = 'en' | 'el' | 'es' | 'fr' | 'it';
+export type ArticleCode = 'en' | 'el' | 'es' | 'fr' | 'it' | 'ca' | 'ga' | 'cr';
 
-const _ARTICLES: Record<ArticleCode, string> = { en: app_help_en, el: app_help_el, es: app_help_es, fr: app_help_fr, it: app_help_it };
+const _ARTICLES: Record<ArticleCode, string> = {
+  en: app_help_en,
+  el: app_help_el,
+  es: app_help_es,
+  fr: app_help_fr,
+  it: app_help_it,
+  ca: app_help_ca,
+  ga: app_help_ga,
+  cr: app_help_cr,
+};
 
 /** The article a language reads: Greek by either code, English where a language has none. */
 export function ArticleCode(lang: string): ArticleCode {

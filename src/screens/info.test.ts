@@ -133,4 +133,9 @@ describe('the Bluetooth levels', () => {
     expect(bed.frames()).toEqual([]);
     expect(bed.events).toEqual(['progress Asking device...', 'close progress']);
   });
+
+  it('in demo mode names the state in the language in use, as the device card does', async () => {
+    await open(true, () => (bed.Globals.LangSel = 'fr'));
+    expect(fields()[0]).toBe('MODE DÉMO');
+  });
 });

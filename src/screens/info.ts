@@ -21,11 +21,10 @@ export const STATUS_TEXTS: readonly string[] = ['Initializing', 'No video input'
 
 const _help = HelpBubbleMarkup('info', '<b>System info</b> - <b>Help</b>', ['You may view several details of the connected |MODEL|.']);
 
-// Only some labels are translated; the version and level labels read the same everywhere.
-const _row = (id: string, label: string, translate: boolean): string => `
+const _row = (id: string, label: string): string => `
         <li class="item-content item-input">
           <div class="item-inner">
-            <div class="item-title item-label${translate ? ' TRANSLATE' : ''}">${label}</div>
+            <div class="item-title item-label TRANSLATE">${label}</div>
             <div class="item-input-wrap"><input type="text" readonly id="${id}"></div>
           </div>
         </li>`;
@@ -36,12 +35,12 @@ export const template = DevicePageMarkup(
   `
     <div class="block-title TRANSLATE">DEVICE</div>
     <div class="list">
-      <ul>${_row('info_status', 'Status', true)}${_row('info_firm', 'Firmware ver.', false)}${_row('info_soft', 'Software ver.', false)}${_row('info_serial', 'Serial nr.', false)}
+      <ul>${_row('info_status', 'Status')}${_row('info_firm', 'Firmware ver.')}${_row('info_soft', 'Software ver.')}${_row('info_serial', 'Serial nr.')}
       </ul>
     </div>
     <div class="block-title">BLUETOOTH</div>
     <div class="list">
-      <ul>${_row('info_btmax', 'max.', false)}${_row('info_btcurr', 'current', true)}${_row('info_btmin', 'min.', false)}
+      <ul>${_row('info_btmax', 'max.')}${_row('info_btcurr', 'current')}${_row('info_btmin', 'min.')}
       </ul>
     </div>`,
   _help,
@@ -84,7 +83,8 @@ export const info = {
     _stopRefresh();
     UI.Modal.Progress('Asking device...');
     if (Globals.DemoMode) {
-      _set('info_status', 'DEMO MODE');
+      // As the device card above it names the demo unit: in the user's language.
+      _set('info_status', Lang.Dynamic('DEMO MODE'));
       for (const id of ['info_firm', 'info_soft', 'info_serial']) _set(id, '-');
       UI.Modal.Close();
       return;

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
 import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
@@ -40,6 +41,16 @@ describe('the IR screen', () => {
     expect(bed.events).toEqual(['busy Asking device...', 'close busy']);
   });
 
+  it('the toggle is a switch named by its row, reached by Tab', async () => {
+    await open(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    const input = toggle();
+    expect(input.getAttribute('role')).toBe('switch');
+    expect(document.getElementById(input.getAttribute('aria-labelledby')!)?.textContent).toBe('Enabled');
+    expect(input.tabIndex).toBe(0);
+    expect(input.checked).toBe(true);
+  });
+
   it('Apply writes the toggle under a 3 s countdown, which closes on the answer', async () => {
     await open(0);
     await vi.advanceTimersByTimeAsync(2000);
@@ -52,6 +63,25 @@ describe('the IR screen', () => {
     expect([run[0], run.at(-1)]).toEqual(['progress Applying...', 'close progress']);
     // closed by the answer, before the countdown ran out
     expect(run).not.toContain('progress 100');
+    expect(Said()).toBe('Settings applied');
+  });
+
+  it('a slow unit outlasts the 3 s countdown: a busy dialog takes over until its answer closes it', async () => {
+    await open(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    bed.unit.faults.slowReplyMs = 3500;
+    toggle().checked = true;
+    byId('ir_apply').click();
+    let uncovered = 0;
+    for (let t = 0; t < 10_000 && !bed.events.includes('close busy', 2); t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      const answered = bed.radio.transcript.some((e) => e.dir === 'out' && e.hex === '020001870003');
+      if (bed.UI.Modal.mode === '' && !answered) uncovered++;
+    }
+    expect(uncovered).toBe(0);
+    const dialogs = bed.events.slice(2).filter((e) => !/^progress \d/.test(e));
+    expect(dialogs).toEqual(['progress Applying...', 'close progress', 'busy Applying...', 'close busy']);
+    expect(bed.unit.irPower).toBe(1);
   });
 
   it('a reply that does not decode is a data error; no reply is a GET failure', async () => {
@@ -65,6 +95,26 @@ describe('the IR screen', () => {
     expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Data error', 'Please try again (GET)']]);
     bed.alerts[0]?.dismiss();
     expect(bed.alerts.map((a) => [a.title, a.text])[1]).toEqual(['Device did not respond', 'Please try again (GET)']);
+  });
+
+  it('Apply after a reply that did not decode gives the data error again and writes nothing', async () => {
+    await open(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    vi.spyOn(bed.BLE, 'AddCommand').mockImplementationOnce((_f, rec) => rec.onAfter?.(Uint8Array.of(0, 1, 1)));
+    screen.ir.Load();
+    await vi.advanceTimersByTimeAsync(1000);
+    bed.alerts[0].dismiss();
+    await vi.advanceTimersByTimeAsync(1000);
+    const sent = bed.frames().length;
+    toggle().checked = false;
+    byId('ir_apply').click();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([
+      ['Data error', 'Please try again (GET)'],
+      ['Data error', 'Please try again (GET)'],
+    ]);
+    expect(bed.frames().length).toBe(sent);
+    expect(bed.unit.irPower).toBe(1);
   });
 
   it('in demo mode it shows and changes the demo record only', async () => {

@@ -1,13 +1,12 @@
 // The IR external power screen: one toggle, written without a restart.
-import { Commands, MakeCommand } from '../device/commands';
 import { thisDevice } from '../device/device';
-import { BLE } from '../link/ble';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
-import { UpdateCard } from './card';
+import { ApplyingCountdown, HeldForWrite, OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { SwitchMarkup } from './formkit';
 
 export const TOGGLE_ID = 'ir_enabled';
 export const DEMO_READ_MS = 1500;
@@ -27,8 +26,8 @@ export const template = DevicePageMarkup(
     <div class="list simple-list">
       <ul>
         <li>
-          <span class="TRANSLATE">Enabled</span>
-          <label class="toggle color-green" id="${TOGGLE_ID}"><input type="checkbox"><span class="toggle-icon"></span></label>
+          <span class="TRANSLATE" id="${TOGGLE_ID}_name">Enabled</span>
+          ${SwitchMarkup(TOGGLE_ID)}
         </li>
       </ul>
     </div>
@@ -38,6 +37,14 @@ export const template = DevicePageMarkup(
   _help,
 );
 
+// Numbers the writes and the last one answered: a write that outlasts its countdown keeps a busy dialog up.
+let _writes = 0;
+let _answered = 0;
+
+const _noReply = (): void => thisDevice.FailedToGET();
+// The alert of the last read, which an Apply without a read repeats.
+let _readFailure: () => void = _noReply;
+
 export const ir = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
@@ -45,19 +52,12 @@ export const ir = {
       setTimeout(ir.Show, DEMO_READ_MS);
       return;
     }
-    BLE.AddCommand(
-      Commands.GET_IR.funcName,
-      MakeCommand(
-        Commands.GET_IR,
-        undefined,
-        (reply) => {
-          // A reply that does not decode is a data error, not silence.
-          if (thisDevice.Data.ir_set.PutBytes(reply ?? new Uint8Array(0))) ir.Show();
-          else thisDevice.FailedToSETDATA();
-        },
-        () => thisDevice.FailedToGET(),
-      ),
-    );
+    _readFailure = _noReply;
+    thisDevice.ir.GET(ir.Show, (why) => {
+      // A reply that does not decode is a data error, not silence.
+      _readFailure = why === 'data' ? () => thisDevice.FailedToSETDATA() : _noReply;
+      _readFailure();
+    });
   },
 
   Show: (): void => {
@@ -66,19 +66,28 @@ export const ir = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.ir, _readFailure)) return;
     thisDevice.Data.ir_set.IR = UI.Toggle.Get(TOGGLE_ID) === true ? 1 : 0;
-    UI.Modal.Countdown('Applying...', APPLY_SECONDS);
     if (Globals.DemoMode) {
+      UI.Modal.Countdown('Applying...', APPLY_SECONDS);
       UI.Modal.Close();
       return;
     }
+    const run = ++_writes;
+    const linked = OnThisLink();
+    ApplyingCountdown(APPLY_SECONDS, () => _answered < run && linked());
     Console.log('BTN: IR.apply');
     thisDevice.ir.SET(
       () => {
+        _answered = run;
         UI.Modal.Close();
         UpdateCard('ir');
+        UI.Modal.Announce('Settings applied');
       },
-      () => thisDevice.FailedToSET(),
+      () => {
+        _answered = run;
+        thisDevice.FailedToSET();
+      },
     );
   },
 };

@@ -10,7 +10,7 @@ import type { VirtualModulator, VirtualRadio } from '../platform/sim';
 import { recordingScreen, type RecordedAlert } from './testing';
 
 const UNIT = 'C4:64:E3:10:00:01';
-const DROP_ALERT = ['KTA-6100 disconnected', 'It is either too far or switched off.'];
+const DROP_ALERT = ['KTA-6100 disconnected', 'It is either too far away or switched off.'];
 
 let pinScreen: typeof import('./pin');
 let card: typeof import('./card');
@@ -182,6 +182,63 @@ describe('a link that ends unexpectedly', () => {
     unit.dropLink();
     vi.advanceTimersByTime(10000);
     expect(step).not.toHaveBeenCalled();
+  });
+});
+
+describe('a write cut short by the drop', () => {
+  /** The user, back on the same unit, types its PIN. */
+  function unlockAgain(): void {
+    let unlocked = false;
+    BLE.AddCommand('WriteRead', {
+      description: 'PIN',
+      cmd: 0x8d,
+      data: [0x34, 0x33, 0x32, 0x31],
+      delay: 1,
+      onAfter: () => (unlocked = true),
+    });
+    for (let t = 0; t < 5000 && !unlocked; t += 10) vi.advanceTimersByTime(10);
+    expect(unlocked).toBe(true);
+  }
+
+  it('at the restart says the DVB-T record was written and the unit not restarted; a second Apply completes it', () => {
+    const show = vi.fn();
+    thisDevice.Data.dvbt_set.Frequency = 546000;
+    thisDevice.Data.dvbt_set.Channel = 30;
+    // SET DVBT goes through, the restart's frame drops the link
+    unit.faults.dropAtCommand = 2;
+    card.ApplyAndReread(thisDevice.dvbt, show, 'dvbt');
+    vi.advanceTimersByTime(10_000);
+    expect(alerts.map((a) => [a.title, a.text])).toEqual([[DROP_ALERT[0], `${DROP_ALERT[1]} Written: DVB-T. Not restarted.`]]);
+    expect([unit.records.dvbt[13], unit.restarts]).toEqual([30, 0]);
+    alerts[0].dismiss();
+    BLE.Connect(UNIT);
+    vi.advanceTimersByTime(1000);
+    unlockAgain();
+    card.ApplyAndReread(thisDevice.dvbt, show, 'dvbt');
+    vi.advanceTimersByTime(30_000);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect([unit.records.dvbt[13], unit.restarts]).toEqual([30, 1]);
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('before anything reached the unit says nothing more than the drop', () => {
+    unit.faults.dropAtCommand = 1;
+    card.ApplyAndReread(thisDevice.dvbt, () => {}, 'dvbt');
+    vi.advanceTimersByTime(10_000);
+    expect(alerts.map((a) => [a.title, a.text])).toEqual([DROP_ALERT]);
+  });
+
+  it('with Bluetooth switched off is told over the Bluetooth-off screen', () => {
+    card.ApplyAndReread(thisDevice.dvbt, () => {}, 'dvbt');
+    // the write's reply has come: the restart's frame is about to go
+    for (let t = 0; t < 10_000 && !opcodesFrom(mark).includes('45'); t += 10) vi.advanceTimersByTime(10);
+    radio.setAdapterEnabled(false);
+    vi.advanceTimersByTime(3000);
+    expect(goNoBT).toHaveBeenCalledTimes(1);
+    expect(alerts.map((a) => [a.title, a.text])).toEqual([[DROP_ALERT[0], 'Written: DVB-T. Not restarted.']]);
+    // dismissing it leads nowhere: the Bluetooth-off screen stays
+    alerts[0].dismiss();
+    expect(goHome).not.toHaveBeenCalled();
   });
 });
 

@@ -83,7 +83,7 @@ export function BackToDemoList(): void {
 }
 
 function _back(): void {
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(_back)) return;
   if (Globals.DemoMode) BackToDemoList();
   else LinkHooks.GoHome(true);
 }

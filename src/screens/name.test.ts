@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NameUnits, TrimName } from './name';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
 import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
@@ -78,7 +79,23 @@ describe('the device name screen', () => {
     expect(bed.thisDevice.deviceName).toBe('Büro');
     expect(byId('name_card_name').textContent).toBe('Büro');
     expect(bed.events).toContain('close progress');
+    expect(Said()).toBe('Device name changed');
     expect(bed.alerts).toEqual([]);
+  });
+
+  it('a slow unit outlasts the 3 s countdown: a busy dialog takes over until its answer shows the name', async () => {
+    const field = await open();
+    bed.unit.faults.slowReplyMs = 3500;
+    field.value = 'Attic';
+    byId('name_apply').click();
+    let uncovered = 0;
+    for (let t = 0; t < 10_000 && bed.thisDevice.deviceName !== 'Attic'; t += 10) {
+      await vi.advanceTimersByTimeAsync(10);
+      if (bed.UI.Modal.mode === '' && bed.thisDevice.deviceName !== 'Attic') uncovered++;
+    }
+    expect(uncovered).toBe(0);
+    const dialogs = bed.events.filter((e) => !/^progress \d/.test(e));
+    expect(dialogs).toEqual(['progress Applying...', 'close progress', 'busy Applying...', 'close busy']);
   });
 
   it('sends an empty name as the single zero byte', async () => {
@@ -98,6 +115,7 @@ describe('the device name screen', () => {
     screen.name.Apply();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['Device did not respond', 'Please try again (SET)']]);
+    expect(Said()).toBe('Device did not respond. Please try again (SET)');
     expect(bed.thisDevice.deviceName).toBe('Bench');
   });
 

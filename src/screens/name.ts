@@ -9,7 +9,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { toUint8Array } from '../ui/element';
 import { UI } from '../ui/toolkit';
-import { UpdateCard } from './card';
+import { ApplyingCountdown, OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 export const FIELD_ID = 'dvc_name';
@@ -59,6 +59,10 @@ function _field(): HTMLInputElement | null {
   return document.getElementById(FIELD_ID) as HTMLInputElement | null;
 }
 
+// Numbers the writes and the last one answered: a write that outlasts its countdown keeps a busy dialog up.
+let _writes = 0;
+let _answered = 0;
+
 export const name = {
   Load: (): void => {
     const field = _field();
@@ -86,11 +90,14 @@ export const name = {
   Apply: (): void => {
     // An empty name is allowed: the modulator gets the zero byte alone.
     const text = _field()?.value ?? '';
-    UI.Modal.Countdown('Applying...', APPLY_SECONDS);
     if (Globals.DemoMode) {
+      UI.Modal.Countdown('Applying...', APPLY_SECONDS);
       UI.Modal.Close();
       return;
     }
+    const run = ++_writes;
+    const linked = OnThisLink();
+    ApplyingCountdown(APPLY_SECONDS, () => _answered < run && linked());
     Console.log('BTN: Name.apply');
     BLE.AddCommand(
       Commands.CHANGE_CUSTOM_NAME.funcName,
@@ -98,11 +105,16 @@ export const name = {
         Commands.CHANGE_CUSTOM_NAME,
         NameData(text),
         () => {
+          _answered = run;
           thisDevice.deviceName = text;
           UI.Modal.Close();
           UpdateCard('name');
+          UI.Modal.Announce('Device name changed');
         },
-        () => thisDevice.FailedToSET(),
+        () => {
+          _answered = run;
+          thisDevice.FailedToSET();
+        },
       ),
     );
   },

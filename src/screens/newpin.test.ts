@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckPins } from './newpin';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
 import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 
@@ -83,7 +84,7 @@ describe('the PIN change screen', () => {
     type('12345678');
     type('5670');
     screen.newpin.Apply();
-    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['New PIN does not match verification', '']]);
+    expect(bed.alerts.map((a) => [a.title, a.text])).toEqual([['The new PIN does not match its confirmation', '']]);
     expect(focused()).toEqual(['newpin_new2']);
     expect(bed.frames()).toEqual([]);
   });
@@ -95,6 +96,7 @@ describe('the PIN change screen', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(bed.frames().at(-1)).toBe('0200088e313233343536373803');
     expect(bed.unit.pin).toBe('5678');
+    expect(Said()).toBe('PIN changed');
     expect(bed.events).toContain('back /menu/');
     expect(bed.alerts).toEqual([]);
   });

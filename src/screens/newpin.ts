@@ -133,6 +133,7 @@ export const newpin = {
         PinChangeData(old, next),
         () => {
           _answered = run;
+          UI.Modal.Announce('PIN changed');
           // Once only: a countdown still closing runs the action of this Close as well.
           let left = false;
           const toMenu = (): void => {

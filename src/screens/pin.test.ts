@@ -86,7 +86,7 @@ describe('connecting', () => {
 
   it('feeds the idle signal reads into the card, which shows a level after five of them', () => {
     openAndConnect();
-    expect(document.getElementById('pin_card_dbm')!.textContent).toBe('∞ dBm');
+    expect(document.getElementById('pin_card_dbm')!.textContent).toBe('-');
     vi.advanceTimersByTime(5000);
     expect(thisDevice.RSSI.Readings.length).toBe(5);
     expect(document.getElementById('pin_card_dbm')!.textContent).toMatch(/^-\d+ dBm$/);
@@ -121,7 +121,7 @@ describe('connecting', () => {
     openAndConnect();
     radio.units[0].dropLink();
     vi.advanceTimersByTime(1000);
-    expect(alerts.map((a) => [a.title, a.text])).toEqual([['KTA-6100 disconnected', 'It is either too far or switched off.']]);
+    expect(alerts.map((a) => [a.title, a.text])).toEqual([['KTA-6100 disconnected', 'It is either too far away or switched off.']]);
     alerts[0].dismiss();
     expect(goHome).toHaveBeenCalledTimes(1);
   });
@@ -147,6 +147,30 @@ describe('typing the PIN', () => {
     tap(pinScreen.BACKSPACE);
     expect(thisDevice.pin.entered).toBe('4');
     expect(filledDots()).toBe(1);
+  });
+
+  it('the dots read as "2 of 4 digits", and each key says how many are held, never which', async () => {
+    const { Said } = await import('../ui/live');
+    openAndConnect();
+    const dots = document.getElementById('pin_dots')!;
+    expect([dots.getAttribute('role'), dots.getAttribute('aria-label')]).toEqual(['img', '0 of 4 digits']);
+    type('43');
+    expect(dots.getAttribute('aria-label')).toBe('2 of 4 digits');
+    expect(Said()).toBe('2 of 4 digits');
+    tap(pinScreen.BACKSPACE);
+    expect(Said()).toBe('1 of 4 digits');
+    expect(dots.getAttribute('aria-label')).toBe('1 of 4 digits');
+  });
+
+  it('the back arrow is kept in reach above "Connecting...", and only while it connects', () => {
+    pinScreen.beforeIn(page);
+    pinScreen.afterIn();
+    const back = document.getElementById('pin_back')!;
+    expect(back.hasAttribute('data-above-dialogs')).toBe(true);
+    vi.advanceTimersByTime(2500);
+    expect(events).toEqual(['busy Connecting...', 'close busy']);
+    vi.advanceTimersByTime(800);
+    expect(back.hasAttribute('data-above-dialogs')).toBe(false);
   });
 
   it('the fourth digit sends the PIN 100 ms later, as ASCII codes in the PIN frame', () => {
@@ -185,7 +209,7 @@ describe('typing the PIN', () => {
     openAndConnect();
     type('1234');
     vi.advanceTimersByTime(10000);
-    expect(alerts.map((a) => [a.title, a.text])).toEqual([['Invalid PIN', 'Provide the selected KTA-6100 PIN']]);
+    expect(alerts.map((a) => [a.title, a.text])).toEqual([['Invalid PIN', 'Enter the PIN of the KTA-6100']]);
     expect(filledDots()).toBe(4);
     alerts[0].dismiss();
     expect(thisDevice.pin.entered).toBe('');
@@ -229,6 +253,28 @@ describe('typing on a keyboard', () => {
     expect(events.filter((e) => e.startsWith('navigate'))).toEqual(['navigate /menu/']);
   });
 
+  it('digits typed while "Connecting..." is closing on the link coming up are taken, and send the PIN', async () => {
+    const { UI } = await import('../ui/toolkit');
+    pinScreen.beforeIn(page);
+    pinScreen.afterIn();
+    for (let t = 0; !events.includes('close busy'); t += 10) {
+      if (t > 10_000) throw new Error('never connected');
+      vi.advanceTimersByTime(10);
+    }
+    // Still within the dialog's close delay.
+    expect(UI.Modal.mode).not.toBe('');
+    ['4', '3', '2', '1'].forEach((k) => press(k));
+    expect(thisDevice.pin.entered).toBe('4321');
+    vi.advanceTimersByTime(100);
+    expect(events.at(-1)).toBe('busy Verifying...');
+    // "Verifying..." holds the keys, even while "Connecting..." has not finished closing.
+    press('Backspace');
+    expect(thisDevice.pin.entered).toBe('4321');
+    vi.advanceTimersByTime(3000);
+    expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual(['0200048d3433323103']);
+    expect(events.filter((e) => e.startsWith('navigate'))).toEqual(['navigate /menu/']);
+  });
+
   it.each([
     ['another screen is current', () => pinScreen.beforeOut()],
     ['a dialog is up', () => undefined],
@@ -260,7 +306,7 @@ describe('page events', () => {
   it('shows no signal of the unit connected before on the card of the next one', () => {
     thisDevice.RSSI.Readings = [-50, -50, -50, -50, -50];
     pinScreen.beforeIn(page);
-    expect(document.getElementById('pin_card_dbm')!.textContent).toBe('∞ dBm');
+    expect(document.getElementById('pin_card_dbm')!.textContent).toBe('-');
     expect(document.getElementById('pin_card_icon')!.dataset.icon).toBe('signal-b');
   });
 

@@ -3,15 +3,16 @@
 // the four digits the user types.
 import { Commands, MakeCommand, PinData } from '../device/commands';
 import { thisDevice } from '../device/device';
+import { Writes } from '../device/writes';
 import { BLE } from '../link/ble';
 import { LinkHooks } from '../link/hooks';
 import { Platform } from '../platform/index';
-import type { ScreenPage } from '../platform/ports';
+import { ABOVE_DIALOGS, type ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
-import { CardMarkup, ClaimPage, RSSI, UpdateCard } from './card';
+import { CardMarkup, ClaimPage, RSSI, UpdateCard, WithReport, WriteReport } from './card';
 
 export const PIN_LENGTH = 4;
 /** Lets the busy dialog settle before the radio starts. */
@@ -42,7 +43,7 @@ export const template = `
   </div>
   <div class="page-content">
     ${CardMarkup('pin')}
-    <div class="PinDots">${_dots}</div>
+    <div class="PinDots" id="pin_dots" role="img">${_dots}</div>
     <div class="PinPad">
       ${_rows.map((r) => `<div class="PinRow">${r}</div>`).join('\n      ')}
     </div>
@@ -66,15 +67,18 @@ const _attempt = {
 
 function _phase(phase: '' | 'connecting' | 'closing'): void {
   _attempt.phase = phase;
-  // The styles keep the dialog's backdrop off the navigation bar meanwhile, so the back arrow takes taps.
+  // The styles keep the dialog's backdrop off the navigation bar meanwhile, so the back arrow takes taps;
+  // the mark keeps it in reach while the dialog puts the rest of the page out of it.
   document.documentElement.classList.toggle('PinConnecting', phase !== '');
+  document.getElementById('pin_back')?.toggleAttribute(ABOVE_DIALOGS, phase !== '');
 }
 
 export const pin = {
   /** Connect to the prepared device; the callbacks stay in force until the link ends. */
   Load(): void {
-    UI.Modal.Wait('Connecting...');
+    // Marked before the dialog comes up, which leaves only marked elements in reach.
     _phase('connecting');
+    UI.Modal.Wait('Connecting...');
     BLE.Dev.onConnect = () => {
       _phase('closing');
       UI.Modal.Close(() => {
@@ -87,20 +91,33 @@ export const pin = {
       UI.Modal.Alert('Cannot connect', 'Perhaps the signal is too weak.', _goHome);
     };
     BLE.Dev.onDrop = () => {
+      // A write cut off by the drop says what reached the unit; taken before
+      // the link's end gives the run up.
+      const cut = Writes.Take();
       // The link-end alert is the one message: whatever waited on the link
       // (commands, a sequence, a busy or countdown dialog) ends here, without
       // failure alerts of its own. A flow that expects the drop puts this
       // handler aside for a while and so keeps its steps.
       thisDevice.EndCallers(true);
       // With Bluetooth off the adapter watch shows its own screen; an alert
-      // here would send the user back to scanning with no radio.
-      if (!BLE.Enabled()) return;
+      // leading home would send the user back to scanning with no radio, so
+      // only a write cut short is told, over that screen.
+      const offReport = (): void => {
+        if (cut) UI.Modal.Alert('|MODEL| disconnected', ['$', WriteReport(cut)]);
+      };
+      if (!BLE.Enabled()) {
+        offReport();
+        return;
+      }
       Platform.ble.isEnabled(
-        () => UI.Modal.Alert('|MODEL| disconnected', 'It is either too far or switched off.', _goHome),
+        () => UI.Modal.Alert('|MODEL| disconnected', WithReport('It is either too far or switched off.', cut), _goHome),
         // The watch may never have seen this "off": it counts as one of its
         // readings, so the next tick ends on the Bluetooth-off screen or,
         // the adapter being on after all, on the scan screen.
-        () => BLE.AdapterReading(false),
+        () => {
+          offReport();
+          BLE.AdapterReading(false);
+        },
       );
     };
     BLE.Dev.onRSSI = (dbm) => RSSI.Refresh(dbm);
@@ -153,14 +170,19 @@ export const pin = {
       }
     }
     pin.Refresh();
+    UI.Modal.Announce(['$ of 4 digits', thisDevice.pin.entered.length]);
   },
 
   Refresh(): void {
     const n = thisDevice.pin.entered.length;
     for (let i = 0; i < PIN_LENGTH; i++) document.getElementById(`pin_dot${i}`)?.classList.toggle('PinDotFilled', i < n);
+    // The dots read as words; the digits themselves are never said.
+    document.getElementById('pin_dots')?.setAttribute('aria-label', Lang.Dynamic(['$ of 4 digits', n]));
   },
 
   Apply(): void {
+    // The attempt is over: keys typed from now on wait for "Verifying..." like any other dialog.
+    if (_attempt.phase === 'closing') _phase('');
     UI.Modal.Wait('Verifying...');
     BLE.AddCommand(
       Commands.PIN.funcName,
@@ -182,7 +204,7 @@ export const pin = {
 /** Back from the PIN screen disconnects; while a dialog other than "Connecting..." is up it does nothing. */
 function _back(): void {
   if (pin.CancelConnecting()) return;
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(_back)) return;
   LinkHooks.GoHome(true);
 }
 
@@ -216,9 +238,14 @@ export function beforeOut(): void {
   _phase('');
 }
 
-/** Digits, Backspace and Enter typed on a keyboard work the keypad while the PIN screen is current and no dialog is up. */
+/**
+ * Digits, Backspace and Enter typed on a keyboard work the keypad while the PIN screen is current and no
+ * dialog is up. "Connecting..." closing on the link coming up no longer counts: the digits typed as it
+ * fades are the PIN, as taps on the keys are.
+ */
 function _typed(event: KeyboardEvent): void {
-  if (!Globals.OnPinPage || UI.Modal.mode !== '' || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (!Globals.OnPinPage || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (UI.Modal.mode !== '' && _attempt.phase !== 'closing') return;
   if (document.querySelector('.dialog.modal-in')) return;
   if (/^[0-9]$/.test(event.key)) pin.Key(Number(event.key));
   else if (event.key === 'Backspace') pin.Key(BACKSPACE);

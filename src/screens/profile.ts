@@ -2,15 +2,16 @@
 // it to the connected modulator, cloning, renaming and deleting it. The
 // profile is always found again by its position in its model's file list.
 import { thisDevice, type DeviceData } from '../device/device';
+import { Writes } from '../device/writes';
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { CrawlProgress, Globals, OptimizeFloat, Select, Sequence, type Step } from '../shell/globals';
-import { VFS } from '../store/vfs';
+import { FILE_EXISTS, STORE_FULL, VFS } from '../store/vfs';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
-import { CardMarkup, ClaimPage, UpdateCard } from './card';
-import { CheckProfileName, DecodeProfile, PROFILE_FIELDS } from './profiles';
+import { CardMarkup, ClaimPage, UpdateCard, WithWriteReport } from './card';
+import { AlertStoreFull, CheckProfileName, DecodeProfile, ProfileFaultOf } from './profiles';
 
 export const PROFILE_IDS = {
   page: 'profile_page',
@@ -66,7 +67,7 @@ export const PROFILE_GROUPS: readonly Group[] = [
       { id: 'prfl_cr', label: 'Code rate', value: _map([0, 1, 2, 3, 4], ['1/2', '2/3', '3/4', '5/6', '7/8'], (d) => d.dvbt_set.CodeRate) },
     ],
   },
-  { rows: [{ id: 'prfl_atten', label: 'Attenuator', value: (d) => _text(d.atten_set.Attenuator) + 'dB' }] },
+  { rows: [{ id: 'prfl_atten', label: 'Attenuator', value: (d) => _text(d.atten_set.Attenuator) + ' dB' }] },
   {
     title: 'Encoder',
     rows: [
@@ -76,13 +77,21 @@ export const PROFILE_GROUPS: readonly Group[] = [
         label: 'Video resolution',
         value: _map(
           [0, 1920, 1280, 704, 640],
-          ['Auto', '1920x1080', '1280x720', '704x576', '640x480'],
+          () => [Lang.Dynamic('Auto'), '1920x1080', '1280x720', '704x576', '640x480'],
           (d) => d.enc_set.ActualVideoResolution,
         ),
       },
       { id: 'prfl_abr', label: 'Audio bitrate', value: (d) => _text(d.enc_set.AudioEncodingRate) + ' kbps' },
       { id: 'prfl_aenc', label: 'Audio encoding', value: _map([0, 1, 2], ['AAC', 'AC3', 'MPEG2'], (d) => d.enc_set.AudioEncodingType) },
-      { id: 'prfl_hdcp', label: 'HDCP', value: _map([0, 1], ['OFF', 'ON'], (d) => d.enc_set.hdcp) },
+      {
+        id: 'prfl_hdcp',
+        label: 'HDCP',
+        value: _map(
+          [0, 1],
+          () => [Lang.Dynamic('OFF'), Lang.Dynamic('ON')],
+          (d) => d.enc_set.hdcp,
+        ),
+      },
     ],
   },
   {
@@ -111,10 +120,10 @@ export const PROFILE_GROUPS: readonly Group[] = [
       {
         id: 'prfl_lcnprov',
         label: 'LCN provider',
-        // The scheme names are proper names, the same in every language.
+        // NorDig is a proper name, the same in every language; the regions are not.
         value: _map(
           [0, 41, 9018, 40, 39],
-          () => [Lang.Dynamic('Disabled'), 'NorDig', 'ITC/UK', 'EICTA/Europe', 'New Zealand'],
+          () => [Lang.Dynamic('Disabled'), 'NorDig', Lang.Dynamic('ITC/UK'), Lang.Dynamic('EICTA/Europe'), Lang.Dynamic('New Zealand')],
           (d) => d.ts_set.LCNProvider,
         ),
       },
@@ -203,6 +212,14 @@ function _toList(): void {
   Platform.screen.back();
 }
 
+/** After a clone or rename: back to the list, where the outcome shows, unless the store kept nothing of it. */
+function _moved(title: string, result: true | string): void {
+  if (result === STORE_FULL) AlertStoreFull();
+  // The other profile of that name is left alone; the user picks another name.
+  else if (result === FILE_EXISTS) UI.Modal.Alert(title, 'A profile with this name already exists.');
+  else _toList();
+}
+
 export const profile = {
   selectedMdl: '',
   selectedIdx: -1,
@@ -222,21 +239,25 @@ export const profile = {
     const title = document.getElementById(PROFILE_IDS.title);
     if (title) title.textContent = profile.Name() ?? '';
     const data = thisDevice.Data;
-    if (!DecodeProfile(profile._file(), data)) {
+    const fault = DecodeProfile(profile._file(), data);
+    if (fault === 'short') {
       UI.Modal.TryAgain(true);
       return;
     }
+    // A corrupt profile shows no values: the records still hold what was read before, not the profile's.
     for (const [id, text] of ProfileRows(data)) {
       const el = document.getElementById(id);
       // Names come from the profile, which came from a device: text, never markup.
-      if (el) el.textContent = text;
+      if (el) el.textContent = fault === null ? text : '';
     }
+    // Stays on the screen, where the profile can still be deleted.
+    if (fault === 'corrupt') UI.Modal.Alert('Error', 'Corrupt data');
   },
 
   Apply(): void {
     UI.Modal.Confirm('Apply profile to connected |MODEL|', 'Are you sure?', () => {
       const text = profile._file();
-      if (text.split('|').length < PROFILE_FIELDS) {
+      if (ProfileFaultOf(text, thisDevice.Data) !== null) {
         UI.Modal.Alert('Error', 'Corrupt data');
         return;
       }
@@ -262,6 +283,7 @@ export const profile = {
         return;
       }
       Console.log('BTN: Profile.apply');
+      Writes.Begin(['dvbt', 'atten', 'encoder', 'ts'], true);
       Sequence.Execute(
         [
           _stage(0, 'DVB-T', 20, 6),
@@ -275,22 +297,24 @@ export const profile = {
           _stage(80, '', 99, 6),
           (next, error) => thisDevice.reboot.Mode1(next, error),
         ],
-        done,
+        () => {
+          Writes.End();
+          done();
+        },
         () => profile.Failed(),
       );
     });
   },
 
   Failed(): void {
-    UI.Modal.Alert('Error', 'Unable to apply profile to |MODEL|');
+    UI.Modal.Alert('Error', WithWriteReport('Unable to apply profile to |MODEL|'));
   },
 
   Clone(): void {
     const name = profile.Name() ?? '';
     UI.Modal.Prompt('Clone profile', 'New name', name, (typed) => {
       if (!CheckProfileName(typed)) return;
-      VFS.Copy(profile.selectedMdl, name, typed);
-      _toList();
+      _moved('Clone profile', VFS.Copy(profile.selectedMdl, name, typed));
     });
   },
 
@@ -298,8 +322,7 @@ export const profile = {
     const name = profile.Name() ?? '';
     UI.Modal.Prompt('Rename profile', 'New name', name, (typed) => {
       if (!CheckProfileName(typed)) return;
-      VFS.Rename(profile.selectedMdl, name, typed);
-      _toList();
+      _moved('Rename profile', VFS.Rename(profile.selectedMdl, name, typed));
     });
   },
 
@@ -312,7 +335,7 @@ export const profile = {
 };
 
 function _back(): void {
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(_back)) return;
   _toList();
 }
 

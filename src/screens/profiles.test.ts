@@ -21,6 +21,7 @@ import { ProfileRows, profile, page as profilePage, template as profileTemplate 
 import {
   DecodeProfile,
   ProfileContents,
+  ProfileFaultOf,
   ProfileEntries,
   ValidProfileName,
   profiles,
@@ -121,6 +122,15 @@ function distinctRecords(): void {
   });
 }
 
+/** Stores a profile of distinct records whose stream field keeps only its first `digits`, then puts the records back to the defaults. */
+function saveCutShort(name: string, digits: number): void {
+  distinctRecords();
+  const fields = ProfileContents(thisDevice.Data).split('|');
+  fields[3] = fields[3].slice(0, digits);
+  VFS.Save('tarvob', name, fields.join('|'));
+  thisDevice.Prep(APP_DEVICES[0], false);
+}
+
 describe('profile contents', () => {
   it('are the four records as hex joined by "|", 441 characters, and read back by the hex decoders', () => {
     distinctRecords();
@@ -132,7 +142,7 @@ describe('profile contents', () => {
 
     thisDevice.Prep(APP_DEVICES[0], false);
     expect(ProfileContents(thisDevice.Data)).not.toBe(text);
-    expect(DecodeProfile(text, thisDevice.Data)).toBe(true);
+    expect(DecodeProfile(text, thisDevice.Data)).toBeNull();
     expect(ProfileContents(thisDevice.Data)).toBe(text);
     expect(thisDevice.Data.ts_set.ServiceName).toBe('Sports');
     expect(thisDevice.Data.enc_set.ActualVideoResolution).toBe(704);
@@ -142,19 +152,44 @@ describe('profile contents', () => {
     distinctRecords();
     const [dvbt, atten, enc, ts] = ProfileContents(thisDevice.Data).split('|');
     thisDevice.Prep(APP_DEVICES[0], false);
-    expect(DecodeProfile([dvbt.slice(2), atten, enc.slice(2), ts.slice(2), 'extra'].join('|'), thisDevice.Data)).toBe(true);
+    expect(DecodeProfile([dvbt.slice(2), atten, enc.slice(2), ts.slice(2), 'extra'].join('|'), thisDevice.Data)).toBeNull();
     expect(ProfileContents(thisDevice.Data)).toBe([dvbt, atten, enc, ts].join('|'));
 
     thisDevice.Prep(APP_DEVICES[0], false);
-    expect(DecodeProfile([dvbt, atten, enc].join('|'), thisDevice.Data)).toBe(false);
-    expect(DecodeProfile('', thisDevice.Data)).toBe(false);
+    expect(DecodeProfile([dvbt, atten, enc].join('|'), thisDevice.Data)).toBe('short');
+    expect(DecodeProfile('', thisDevice.Data)).toBe('short');
     expect(thisDevice.Data.dvbt_set.GetHex()).toBe(DVBT_DEFAULT);
+  });
+
+  // Each case spoils one field of a good profile.
+  it.each([
+    // (cut by exactly one byte it would be the accepted form without the status byte)
+    ['the stream field cut by two bytes', 3, (f: string) => f.slice(0, -4)],
+    ['the stream field cut by one digit', 3, (f: string) => f.slice(0, -1)],
+    ['the modulator field one byte long', 0, (f: string) => f + '00'],
+    ['the encoder field empty', 2, () => ''],
+    ['the attenuator field with a letter that is no hex digit', 1, () => '0g'],
+    ['the modulator field with a space in it', 0, (f: string) => ' ' + f.slice(1)],
+  ])('a profile with %s is corrupt and decodes into no record', (_what, at, spoil) => {
+    distinctRecords();
+    const fields = ProfileContents(thisDevice.Data).split('|');
+    thisDevice.Prep(APP_DEVICES[0], false);
+    // What the records held before: a read of another unit.
+    thisDevice.Data.ts_set.ServiceName = 'Earlier unit';
+    thisDevice.Data.atten_set.Attenuator = 20;
+    const before = ProfileContents(thisDevice.Data);
+    fields[at] = spoil(fields[at]);
+    const text = fields.join('|');
+    expect(ProfileFaultOf(text, thisDevice.Data)).toBe('corrupt');
+    expect(DecodeProfile(text, thisDevice.Data)).toBe('corrupt');
+    expect(ProfileContents(thisDevice.Data)).toBe(before);
   });
 
   it.each([
     ['Hall', true],
     ['My TV · 2', true],
     ['', false],
+    ['   ', false],
     ['a|b', false],
     ['\ud800', false],
   ])('the name %j may be stored: %s', (name, ok) => {
@@ -207,7 +242,7 @@ describe('the profile view', () => {
       prfl_mod: '4K',
       prfl_guard: '1/4',
       prfl_cr: '7/8',
-      prfl_atten: '10dB',
+      prfl_atten: '10 dB',
       prfl_vbr: '9000 kbps',
       prfl_vres: '704x576',
       prfl_abr: '192 kbps',
@@ -245,6 +280,23 @@ describe('the profile view', () => {
     thisDevice.Data.ts_set.LCNProvider = 0;
     expect(rows()).toMatchObject({ prfl_bw: '', prfl_const: '', prfl_lcnprov: 'Disabled' });
   });
+
+  it.each([
+    ['it', { prfl_vres: 'Automatica', prfl_hdcp: 'Attivato', prfl_lcnprov: 'EICTA/Europa' }, 'Nuova Zelanda'],
+    ['fr', { prfl_vres: 'Automatique', prfl_hdcp: 'Activé', prfl_lcnprov: 'EICTA/Europe' }, 'Nouvelle-Zélande'],
+  ])('in %s shows the words among the values in that language, the scheme names as they are', (lang, shown, zealand) => {
+    const rows = () => Object.fromEntries(ProfileRows(thisDevice.Data));
+    Globals.LangSel = lang;
+    try {
+      expect(rows()).toMatchObject(shown);
+      thisDevice.Data.ts_set.LCNProvider = 39;
+      expect(rows().prfl_lcnprov).toBe(zealand);
+      thisDevice.Data.ts_set.LCNProvider = 41;
+      expect(rows().prfl_lcnprov).toBe('NorDig');
+    } finally {
+      Globals.LangSel = 'en';
+    }
+  });
 });
 
 describe('the profile screen', () => {
@@ -281,9 +333,25 @@ describe('the profile screen', () => {
     expect(events).toContain('go back');
   });
 
+  it('Load of a profile with a field of the wrong length shows no value, says "Corrupt data" and stays', () => {
+    saveCutShort('b', 100);
+    // The records hold another unit's values, which must not pass for the profile's.
+    thisDevice.Data.ts_set.ServiceName = 'Earlier unit';
+    open('tarvob', 1);
+    installGoBack(() => events.push('go back'));
+    profile.Load();
+    expect(document.getElementById('prfl.title')?.textContent).toBe('b');
+    expect(document.getElementById('prfl_svcname')?.textContent).toBe('');
+    expect(document.getElementById('prfl_chan')?.textContent).toBe('');
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['Error|Corrupt data']);
+    alerts[0].dismiss();
+    expect(events).not.toContain('go back');
+    expect(thisDevice.Data.ts_set.ServiceName).toBe('Earlier unit');
+  });
+
   it.each([
     ['Rename', 'd', ['b', 'c', 'd']],
-    ['Rename', 'b', ['a', 'b', 'c']],
+    ['Rename', 'a', ['a', 'b', 'c']],
     ['Clone', 'd', ['a', 'b', 'c', 'd']],
     ['Clone', 'a', ['a', 'b', 'c']],
   ] as const)('%s of "a" to %j lists %j and goes back to the list', (action, name, list) => {
@@ -294,6 +362,17 @@ describe('the profile screen', () => {
     expect(events).toEqual([`prompt ${action} profile|New name|a`, 'back']);
     expect(VFS.List('tarvob')).toEqual(list);
     if (name === 'd') expect(VFS.Load('tarvob', 'd')).toBe('contents of a');
+  });
+
+  it.each([['Rename'], ['Clone']] as const)('%s onto the name of another profile says so, stays, and changes neither', (action) => {
+    VFS.Save('tarvob', 'a', 'contents of a');
+    const before = store.entries();
+    open('tarvob', 0);
+    promptAnswer = 'b';
+    profile[action]();
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([`${action} profile|A profile with this name already exists.`]);
+    expect(events).not.toContain('back');
+    expect(store.entries()).toEqual(before);
   });
 
   it.each([['Rename'], ['Clone']] as const)('%s refuses a name the store cannot keep, with an alert, and stays', (action) => {
@@ -309,6 +388,36 @@ describe('the profile screen', () => {
     ]);
     expect(events).not.toContain('back');
     expect(VFS.List('tarvob')).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([['Rename'], ['Clone']] as const)('%s refuses a name the backup server would refuse, and stays', (action) => {
+    open('tarvob', 0);
+    for (const name of ['Hall\tA', 'Line\nbreak', 'x'.repeat(257)]) {
+      promptAnswer = name;
+      profile[action]();
+      alerts.at(-1)?.dismiss();
+    }
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Invalid profile name|A profile name must not contain tabs, line breaks or other control characters',
+      'Invalid profile name|A profile name must not contain tabs, line breaks or other control characters',
+      'Invalid profile name|A profile name may be at most 256 characters long',
+    ]);
+    expect(events).not.toContain('back');
+    expect(VFS.List('tarvob')).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([['Rename'], ['Clone']] as const)('%s in a store without room says so, stays, and changes nothing', (action) => {
+    const before = store.entries();
+    store = new MemoryStore(before, { limit: store.size + 30 });
+    installPlatform({ store });
+    open('tarvob', 0);
+    promptAnswer = 'A much longer name than there is room for';
+    profile[action]();
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Storage full|There is no room left on this phone / tablet. Nothing was changed.',
+    ]);
+    expect(events).not.toContain('back');
+    expect(store.entries()).toEqual(before);
   });
 
   it('Cancel at a prompt or confirmation changes nothing and stays', () => {
@@ -344,7 +453,7 @@ describe('the profile screen', () => {
     thisDevice.Prep(APP_DEVICES[0], true);
     open('tarvob', 2);
     profile.Apply();
-    expect(events).toEqual(['confirm Apply profile to connected KTA-6100|Are you sure?', 'progress Applying profile...']);
+    expect(events).toEqual(['confirm Apply the profile to the connected KTA-6100?|Are you sure?', 'progress Applying profile...']);
     vi.advanceTimersByTime(2499);
     expect(alerts).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -415,7 +524,7 @@ describe('with a modulator', () => {
       .filter((e) => e.dir === 'in')
       .map((e) => e.bytes[3].toString(16).padStart(2, '0'));
 
-  it('Retrieve & save reads the four records and stores them under the typed name, overwriting one of that name', () => {
+  it('Retrieve & save reads the four records and stores them under the typed name, over one of that name once the user agrees', () => {
     VFS.Save('tarvob', 'Hall', 'old');
     VFS.Save('tarvob', 'Other', 'x');
     unit.attenuator = 20;
@@ -424,10 +533,15 @@ describe('with a modulator', () => {
     promptAnswer = 'Hall';
     const from = radio.transcript.length;
     profiles.Apply();
+    expect(events).toEqual([
+      'prompt Add new profile|Profile name|',
+      'confirm Replace profile?|A profile with this name already exists. Replace it?',
+      'progress Storing...',
+    ]);
     runUntil(() => events.includes('close progress'));
     vi.advanceTimersByTime(800);
     expect(opcodes(from)).toEqual(['00', '86', '01', '02']);
-    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', 'Save']);
+    expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', 'Saving...']);
     expect(VFS.List('tarvob')).toEqual(['Hall', 'Other']);
     const fields = VFS.Load('tarvob', 'Hall').split('|');
     expect(fields[0]).toBe([...unit.records.dvbt].map((b) => b.toString(16).padStart(2, '0')).join(''));
@@ -435,6 +549,58 @@ describe('with a modulator', () => {
     expect(fields[2]).toBe([...unit.records.encoder].map((b) => b.toString(16).padStart(2, '0')).join(''));
     expect(fields[3]).toBe([...unit.records.ts].map((b) => b.toString(16).padStart(2, '0')).join(''));
     expect([...document.querySelectorAll('.ProfileLink')].map((a) => a.textContent)).toEqual(['Hall', 'Other']);
+  });
+
+  it('Retrieve & save under an existing name that the user does not want replaced reads nothing and keeps the old one', () => {
+    VFS.Save('tarvob', 'Hall', 'old');
+    confirmAnswer = false;
+    promptAnswer = 'Hall';
+    const from = radio.transcript.length;
+    profiles.Apply();
+    vi.advanceTimersByTime(20000);
+    expect(events).toEqual([
+      'prompt Add new profile|Profile name|',
+      'confirm Replace profile?|A profile with this name already exists. Replace it?',
+    ]);
+    expect(opcodes(from)).toEqual([]);
+    expect(VFS.Load('tarvob', 'Hall')).toBe('old');
+  });
+
+  it('Retrieve & save under a new name asks nothing more', () => {
+    VFS.Save('tarvob', 'Hall', 'old');
+    promptAnswer = 'Roof';
+    profiles.Apply();
+    runUntil(() => events.includes('close progress'));
+    expect(events.filter((e) => e.startsWith('confirm'))).toEqual([]);
+    expect(VFS.List('tarvob')).toEqual(['Hall', 'Roof']);
+  });
+
+  it('Retrieve & save refuses a name holding a TAB before reading anything, so no backup carries it', () => {
+    promptAnswer = 'Hall\t2';
+    const from = radio.transcript.length;
+    profiles.Apply();
+    vi.advanceTimersByTime(20000);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Invalid profile name|A profile name must not contain tabs, line breaks or other control characters',
+    ]);
+    expect(opcodes(from)).toEqual([]);
+    expect(VFS.List('tarvob')).toEqual([]);
+  });
+
+  it('Retrieve & save into a store without room says so and keeps the profile of that name as it was', () => {
+    VFS.Save('tarvob', 'Hall', 'old');
+    const before = store.entries();
+    store = new MemoryStore(before, { limit: store.size + 100 });
+    installPlatform({ store });
+    document.body.innerHTML = listTemplate;
+    promptAnswer = 'Hall';
+    profiles.Apply();
+    runUntil(() => alerts.length > 0);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Storage full|There is no room left on this phone / tablet. Nothing was changed.',
+    ]);
+    expect(events.filter((e) => e.includes('progress')).slice(-1)).toEqual(['close progress']);
+    expect(store.entries()).toEqual(before);
   });
 
   it('Retrieve & save with a read that keeps failing alerts and saves nothing', () => {
@@ -446,29 +612,77 @@ describe('with a modulator', () => {
     expect(VFS.List('tarvob')).toEqual([]);
   });
 
-  it('Apply writes the four records, restarts the unit and says "Profile applied"; a failing write says it could not', () => {
+  it('Apply of a profile whose stream field was cut short says "Corrupt data" and writes nothing to the unit', () => {
+    saveCutShort('p', 200);
+    // Read from the unit just before: what a partial decode would have sent back in place of the profile's stream.
+    const stored = Object.fromEntries(Object.entries(unit.records).map(([k, v]) => [k, [...v]]));
+    const attenuator = unit.attenuator;
+    document.body.innerHTML = profileTemplate;
+    profile.selectedMdl = 'tarvob';
+    profile.selectedIdx = 0;
+    const from = radio.transcript.length;
+    profile.Apply();
+    vi.advanceTimersByTime(30000);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual(['Error|Corrupt data']);
+    expect(opcodes(from)).toEqual([]);
+    expect(events.some((e) => e.startsWith('progress'))).toBe(false);
+    expect(Object.fromEntries(Object.entries(unit.records).map(([k, v]) => [k, [...v]]))).toEqual(stored);
+    expect(unit.attenuator).toBe(attenuator);
+  });
+
+  /** A stored profile unlike the unit's records, its screen open on a freshly prepared device; its text. */
+  function openStoredProfile(): string {
     distinctRecords();
     VFS.Save('tarvob', 'p', ProfileContents(thisDevice.Data));
-    const text = VFS.Load('tarvob', 'p');
     thisDevice.Prep(APP_DEVICES[0], false);
     document.body.innerHTML = profileTemplate;
     profile.selectedMdl = 'tarvob';
     profile.selectedIdx = 0;
+    return VFS.Load('tarvob', 'p');
+  }
+
+  const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  /** The unit's four records in the profile's text form. */
+  const held = () =>
+    [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|');
+
+  it('Apply writes the four records, restarts the unit and says "Profile applied"; a failing write says it could not', () => {
+    const text = openStoredProfile();
     const from = radio.transcript.length;
     profile.Apply();
     runUntil(() => alerts.length > 0);
     expect(alerts.map((a) => a.title)).toEqual(['Profile applied']);
     expect(opcodes(from)).toEqual(['40', '86', '41', '42', '45']);
     expect(progressTexts).toEqual(['DVB-T', 'Attenuator', 'Encoder', 'Transport stream', '']);
-    const hex = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-    expect(
-      [hex(unit.records.dvbt), unit.attenuator.toString(16).padStart(2, '0'), hex(unit.records.encoder), hex(unit.records.ts)].join('|'),
-    ).toBe(text);
+    expect(held()).toBe(text);
 
     alerts[0].dismiss();
     unit.faults.errorReplies = -1;
     profile.Apply();
     runUntil(() => alerts.length > 1);
-    expect(alerts[1].title + '|' + alerts[1].text).toBe('Error|Unable to apply profile to KTA-6100');
+    expect(alerts[1].title + '|' + alerts[1].text).toBe(
+      'Error|Unable to apply profile to KTA-6100. Not written: DVB-T, attenuator, encoder, transport stream.',
+    );
+  });
+
+  it('Apply cut short by a refused write says which records reached the unit; a second Apply completes it', () => {
+    const text = openStoredProfile();
+    const encoderBefore = [...unit.records.encoder];
+    // SET DVBT, SET ATTENUATOR, then the encoder's write is refused
+    unit.faults.refuseAtCommand = 3;
+    profile.Apply();
+    runUntil(() => alerts.length > 0);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'Error|Unable to apply profile to KTA-6100. Written: DVB-T, attenuator. Not written: encoder, transport stream. Not restarted.',
+    ]);
+    expect([...unit.records.encoder]).toEqual(encoderBefore);
+    expect(unit.restarts).toBe(0);
+
+    alerts[0].dismiss();
+    profile.Apply();
+    runUntil(() => alerts.length > 1);
+    expect(alerts[1].title).toBe('Profile applied');
+    expect(held()).toBe(text);
+    expect(unit.restarts).toBe(1);
   });
 });

@@ -1,13 +1,15 @@
 // The custom profile list: named snapshots of a modulator's four settings
 // records, kept on the phone per model. The connected model's profiles come
 // first; those of the build's other models follow under their display model.
+import { PROFILE_NAME_MAX, ProfileNameFaultOf } from '../codec/profilename';
 import { APP_DEVICES, type ProductEntry } from '../config/oem';
 import { thisDevice, type DeviceData } from '../device/device';
+import { createAttenSet, createDvbtSet, createEncSet, createTsSet } from '../device/records';
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { CrawlProgress, Delay500ms, Sequence, type Step } from '../shell/globals';
-import { VFS } from '../store/vfs';
+import { STORE_FULL, VFS } from '../store/vfs';
 import { GoTo } from '../ui/goto';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
@@ -33,28 +35,45 @@ export function ProfileContents(data: DeviceData): string {
   return [data.dvbt_set.GetHex(), data.atten_set.GetHex(), data.enc_set.GetHex(), data.ts_set.GetHex()].join('|');
 }
 
+/** Why a stored profile cannot be used: fewer than four fields, or a field its record refuses. */
+export type ProfileFault = 'short' | 'corrupt';
+
+// Whole bytes of hex digits: an odd digit count is a field cut short, however it would decode.
+const _HEX_BYTES = /^(?:[0-9a-f]{2})*$/i;
+
 /**
- * Decode a stored profile into the records; false (and nothing changed) when
- * it has fewer than four fields. Fields of a wrong length decode as far as
- * they go; any beyond the fourth are ignored.
+ * What is wrong with a stored profile, or null when all four fields decode.
+ * Each field is tried on a spare record: a field of the wrong length would
+ * otherwise leave its record holding whatever was read before, shown and
+ * applied as if it were the profile's. Fields beyond the fourth are ignored.
  */
-export function DecodeProfile(text: string, data: DeviceData): boolean {
+export function ProfileFaultOf(text: string, data: DeviceData): ProfileFault | null {
   const fields = text.split('|');
-  if (fields.length < PROFILE_FIELDS) return false;
+  if (fields.length < PROFILE_FIELDS) return 'short';
+  const spare = [createDvbtSet(), createAttenSet(), createEncSet(), createTsSet(data)];
+  return spare.every((record, i) => _HEX_BYTES.test(fields[i]) && record.PutHex(fields[i])) ? null : 'corrupt';
+}
+
+/** Decode a stored profile into the records, all four or none: null when decoded, else why not (nothing changed). */
+export function DecodeProfile(text: string, data: DeviceData): ProfileFault | null {
+  const fault = ProfileFaultOf(text, data);
+  if (fault !== null) return fault;
+  const fields = text.split('|');
   data.dvbt_set.PutHex(fields[0]);
   data.atten_set.PutHex(fields[1]);
   data.enc_set.PutHex(fields[2]);
   data.ts_set.PutHex(fields[3]);
-  return true;
+  return null;
 }
 
 /**
  * Whether the file store can keep a profile under this name: "|" would split
  * the file list, an empty name would leave a file no list shows, and a lone
- * surrogate has no percent-encoding.
+ * surrogate has no percent-encoding. A name of spaces alone counts as empty:
+ * backups carry names trimmed, and it would come back as no name at all.
  */
 export function ValidProfileName(name: string): boolean {
-  if (name === '' || name.includes('|')) return false;
+  if (name.trim() === '' || name.includes('|')) return false;
   try {
     encodeURI(name);
     return true;
@@ -63,11 +82,23 @@ export function ValidProfileName(name: string): boolean {
   }
 }
 
-/** The alert for a name the store would refuse; true when the name may be used. */
+/** The alert for a name the store would refuse, or the backup server would; true when the name may be used. */
 export function CheckProfileName(name: string): boolean {
-  if (ValidProfileName(name)) return true;
-  UI.Modal.Alert('Invalid profile name', ['A profile name must not be empty or contain $', '|']);
-  return false;
+  if (!ValidProfileName(name)) {
+    UI.Modal.Alert('Invalid profile name', ['A profile name must not be empty or contain $', '|']);
+    return false;
+  }
+  const fault = ProfileNameFaultOf(name);
+  if (fault === 'control')
+    UI.Modal.Alert('Invalid profile name', 'A profile name must not contain tabs, line breaks or other control characters');
+  else if (fault === 'long')
+    UI.Modal.Alert('Invalid profile name', ['A profile name may be at most $ characters long', String(PROFILE_NAME_MAX)]);
+  return fault === null;
+}
+
+/** A change of the phone's profiles that the store had no room for: nothing of it was kept. */
+export function AlertStoreFull(): void {
+  UI.Modal.Alert('Storage full', 'There is no room left on this phone / tablet. Nothing was changed.');
 }
 
 // ---------------------------------------------------------------------------
@@ -164,39 +195,47 @@ export const profiles = {
     );
   },
 
-  /** Retrieve & save: read the four records and keep them under a name. */
+  /** Retrieve & save: read the four records and keep them under a name; an existing profile of that name only when the user agrees. */
   Apply(): void {
     UI.Modal.Prompt('Add new profile', 'Profile name', '', (name) => {
       if (!CheckProfileName(name)) return;
-      profiles.newName = name;
-      UI.Modal.Progress('Storing...');
-      Console.log('BTN: Profiles.apply');
-      Sequence.Execute(
-        [
-          _stage(null, 'DVB-T', 25),
-          (next, error) => thisDevice.dvbt.GET(next, error),
-          _stage(25, 'Attenuator', 50),
-          Delay500ms,
-          (next, error) => thisDevice.atten.GET(next, error),
-          _stage(50, 'Encoder', 75),
-          Delay500ms,
-          (next, error) => thisDevice.encoder.GET(next, error),
-          _stage(75, 'Transport stream', 99),
-          Delay500ms,
-          (next, error) => thisDevice.ts.GET(next, error),
-          (next) => {
-            UI.Modal.ProgressSet(99);
-            UI.Modal.ProgressText('Save');
-            next();
-          },
-        ],
-        () => {
-          VFS.Save(thisDevice.model, profiles.newName, ProfileContents(thisDevice.Data));
-          UI.Modal.Close(() => profiles.Refresh());
-        },
-        () => profiles.Failed(),
-      );
+      if (!VFS.List(thisDevice.model).includes(name)) {
+        profiles._Store(name);
+        return;
+      }
+      UI.Modal.Confirm('Replace profile?', 'A profile with this name already exists. Replace it?', () => profiles._Store(name));
     });
+  },
+
+  _Store(name: string): void {
+    profiles.newName = name;
+    UI.Modal.Progress('Storing...');
+    Console.log('BTN: Profiles.apply');
+    Sequence.Execute(
+      [
+        _stage(null, 'DVB-T', 25),
+        (next, error) => thisDevice.dvbt.GET(next, error),
+        _stage(25, 'Attenuator', 50),
+        Delay500ms,
+        (next, error) => thisDevice.atten.GET(next, error),
+        _stage(50, 'Encoder', 75),
+        Delay500ms,
+        (next, error) => thisDevice.encoder.GET(next, error),
+        _stage(75, 'Transport stream', 99),
+        Delay500ms,
+        (next, error) => thisDevice.ts.GET(next, error),
+        (next) => {
+          UI.Modal.ProgressSet(99);
+          UI.Modal.ProgressText('Save');
+          next();
+        },
+      ],
+      () => {
+        if (VFS.Save(thisDevice.model, profiles.newName, ProfileContents(thisDevice.Data)) === STORE_FULL) AlertStoreFull();
+        else UI.Modal.Close(() => profiles.Refresh());
+      },
+      () => profiles.Failed(),
+    );
   },
 
   Failed(): void {
@@ -205,7 +244,7 @@ export const profiles = {
 };
 
 function _back(): void {
-  if (UI.Modal.mode !== '') return;
+  if (UI.Modal.Blocks(_back)) return;
   Platform.screen.back();
 }
 

@@ -9,10 +9,14 @@ import { BLE } from '../link/ble';
 import { installLinkHooks, resetLinkHooks } from '../link/hooks';
 import { Commands, MakeCommand, PinData } from '../device/commands';
 import { installPlatform, resetPlatform } from '../platform/index';
+import { MemoryStore } from '../platform/memory';
 import type { PickerHandle, ScreenFramework } from '../platform/ports';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { Globals } from '../shell/globals';
+import { PageAccess } from '../ui/access';
+import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
+import { Said } from '../ui/live';
 import { installFailureAlerts } from './card';
 import {
   ATTEN_SET,
@@ -21,10 +25,12 @@ import {
   OpenQuickHelp,
   PROFILE_SET,
   PlaceQuickProfile,
+  PrepareHelpLink,
   QUICK_IDS,
   QuickHelpState,
   RecognizeProfile,
   afterIn,
+  beforeIn,
   beforeRemove,
   quick,
   template,
@@ -206,6 +212,7 @@ describe('the screen', () => {
         };
       },
       progress: (heading, percent) => ({ ...base(heading, percent), setProgress: (p: number) => progress.push(p) }),
+      popover: () => ({ open: () => {}, close: () => {}, isOpen: () => false }),
     };
     radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', distance: 1 }] });
     unit = radio.units[0];
@@ -216,6 +223,7 @@ describe('the screen', () => {
 
   afterEach(() => {
     beforeRemove();
+    Globals.LangSel = 'en';
     BLE._Reset();
     radio.dispose();
     resetPlatform();
@@ -281,14 +289,23 @@ describe('the screen', () => {
     expect(unit.records.dvbt[13]).toBe(40);
     expect([field(QUICK_IDS.chan), field(QUICK_IDS.atten), field(QUICK_IDS.profile)]).toEqual(['40', '-10 dB', '3']);
     expect(alerts).toEqual([]);
+    expect(Said()).toBe('Settings applied');
   });
 
   it.each([
-    ['a read while loading', 'load', null, 0x00, 'GET'],
-    ['the first write of Apply', 'apply', null, 0x40, 'SET'],
-    ['the restart', 'apply', 0x45, 0x45, 'RBT'],
-    ['a read-back after the restart', 'apply', 0x00, 0x00, 'GET'],
-  ] as const)('a command that keeps failing (%s) ends the run with its failure alert', (_what, when, failAt, last, code) => {
+    ['a read while loading', 'load', null, 0x00, 'Please try again (GET)'],
+    // nothing confirmed: the three records are to be applied again
+    ['the first write of Apply', 'apply', null, 0x40, 'Please try again (SET). Not written: DVB-T, transport stream, attenuator.'],
+    // the records written before it are named
+    [
+      'the restart',
+      'apply',
+      0x45,
+      0x45,
+      'Please try again (RBT). Written: DVB-T, transport stream. Not written: attenuator. Not restarted.',
+    ],
+    ['a read-back after the restart', 'apply', 0x00, 0x00, 'Please try again (GET)'],
+  ] as const)('a command that keeps failing (%s) ends the run with its failure alert', (_what, when, failAt, last, text) => {
     connectAndUnlock();
     const ops = (from: number) =>
       radio.transcript
@@ -314,9 +331,63 @@ describe('the screen', () => {
       }
     }
     runUntil(() => alerts.length > 0);
-    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([`Device did not respond|Please try again (${code})`]);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([`Device did not respond|${text}`]);
     // the failing command went out, and nothing after it
     expect(new Set(ops(from))).toEqual(new Set([last]));
+  });
+
+  it('a drop at the restart says the DVB-T and stream records were written, the attenuator not, and no restart; a second Apply after reconnecting completes it', async () => {
+    const { pin } = await import('./pin');
+    // The PIN screen's signal readings widen the stored range.
+    installPlatform({ store: new MemoryStore() });
+    // The drop alert needs the adapter watch's "on".
+    BLE.Enable();
+    runUntil(() => BLE.Enabled());
+    /** Connect as the PIN screen does, with its drop alert in force, and unlock. */
+    const connectThroughPin = (): void => {
+      thisDevice.mac = ID;
+      pin.Load();
+      runUntil(() => BLE.Dev.state === 'connected');
+      let unlocked = false;
+      BLE.AddCommand(
+        'WriteRead',
+        MakeCommand(Commands.PIN, PinData('1234'), () => (unlocked = true)),
+      );
+      runUntil(() => unlocked);
+      vi.advanceTimersByTime(1000);
+      events.length = 0;
+    };
+    connectThroughPin();
+    afterIn();
+    runUntil(closed);
+    pick(QUICK_IDS.chan, 40);
+    pick(QUICK_IDS.atten, 10);
+    pick(QUICK_IDS.profile, 3);
+    // SET DVBT, SET TS, then the restart's frame drops the link
+    unit.faults.dropAtCommand = 3;
+    quick.Apply();
+    runUntil(() => alerts.length > 0);
+    expect(alerts.map((a) => `${a.title}|${a.text}`)).toEqual([
+      'KTA-6100 disconnected|It is either too far away or switched off. Written: DVB-T, transport stream. Not written: attenuator. Not restarted.',
+    ]);
+    expect([unit.records.dvbt[13], unit.attenuator, unit.restarts]).toEqual([40, 0, 0]);
+
+    alerts[0].dismiss();
+    beforeRemove();
+    thisDevice.Prep(APP_DEVICES[0], false);
+    connectThroughPin();
+    document.body.innerHTML = template;
+    afterIn();
+    runUntil(closed);
+    // what the unit holds now: the new channel and profile, the old attenuation
+    expect([field(QUICK_IDS.chan), field(QUICK_IDS.atten), field(QUICK_IDS.profile)]).toEqual(['40', '0 dB', '3']);
+    pick(QUICK_IDS.atten, 10);
+    events.length = 0;
+    quick.Apply();
+    runUntil(closed);
+    expect(alerts).toHaveLength(1);
+    expect([unit.records.dvbt[13], unit.attenuator, unit.restarts]).toEqual([40, 10, 1]);
+    expect([field(QUICK_IDS.chan), field(QUICK_IDS.atten), field(QUICK_IDS.profile)]).toEqual(['40', '-10 dB', '3']);
   });
 
   it('after a load that failed, Apply refuses: the records would send defaults for every setting it was to keep', () => {
@@ -367,6 +438,33 @@ describe('the screen', () => {
     beforeRemove();
   });
 
+  it('the help popup takes the keyboard into its text while up, and gives it back to the help icon after', () => {
+    QuickHelpState.QuickHelp = null;
+    document.getElementById(QUICK_IDS.popup)?.remove();
+    document.getElementById(QUICK_IDS.page)!.classList.add('page-current');
+    OpenQuickHelp();
+    expect(document.activeElement).toBe(document.querySelector(`#${QUICK_IDS.popup} .page-content`));
+    expect((document.activeElement as HTMLElement).tabIndex).toBe(0);
+    const state: { QuickHelp: { close(): void } | null } = QuickHelpState;
+    state.QuickHelp?.close();
+    expect(document.activeElement?.id).toBe(QUICK_IDS.helpIcon);
+  });
+
+  it('in Italian the help link is inside its translated sentence and opens the popup, whose close button is named in Italian', () => {
+    Globals.LangSel = 'it';
+    QuickHelpState.QuickHelp = null;
+    document.getElementById(QUICK_IDS.popup)?.remove();
+    const el = document.getElementById(QUICK_IDS.page)!;
+    beforeIn({ el, name: 'quick', params: {} });
+    const line = document.getElementById(QUICK_IDS.helpLine)!;
+    expect(line.innerHTML).toBe(
+      'Per maggiori informazioni, tocca <a href="#" id="quick_help_more" data-label-key="Open the quick settings help here" aria-label="Apri qui l\'aiuto delle impostazioni rapide">qui</a>',
+    );
+    document.getElementById(QUICK_IDS.helpLink)!.click();
+    expect(events).toContain('open QuickHelp');
+    expect(document.getElementById('QuickHelpClose')!.getAttribute('aria-label')).toBe('Chiudi');
+  });
+
   describe('refusals and demo mode', () => {
     beforeEach(() => {
       thisDevice.Prep(APP_DEVICES[0], true);
@@ -379,7 +477,7 @@ describe('the screen', () => {
     });
 
     it.each([
-      ['no profile', ['21', 0, '-'], 'Please select a profile 1...99'],
+      ['no profile', ['21', 0, '-'], 'Please select a profile (1–99)'],
       ['no channel', ['--', 0, 5], 'Please select a channel'],
       ['no attenuation', [21, '', 5], 'Please select an output attenuation'],
     ])('Apply with %s alerts and sends nothing', (_what, [chan, atten, profile], text) => {
@@ -413,4 +511,23 @@ describe('the screen', () => {
       expect(radio.transcript.filter((e) => e.dir === 'in')).toEqual([]);
     });
   });
+});
+
+describe('the help bubble', () => {
+  it.each(['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'])(
+    'names its "here" link for the help it opens, with the word it shows in it (%s)',
+    (lang) => {
+      Globals.LangSel = lang;
+      document.body.innerHTML = template;
+      Lang.Translate('#' + QUICK_IDS.page);
+      PrepareHelpLink(document);
+      PageAccess(document.getElementById(QUICK_IDS.page)!);
+      const link = document.getElementById(QUICK_IDS.helpLink)!;
+      const name = link.getAttribute('aria-label') ?? '';
+      if (lang !== 'en') expect(name).not.toBe('Open the quick settings help here');
+      expect(name.length).toBeGreaterThan((link.textContent ?? '').length);
+      expect(name.toLowerCase()).toContain((link.textContent ?? '').trim().toLowerCase());
+      Globals.LangSel = 'en';
+    },
+  );
 });

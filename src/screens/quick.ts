@@ -5,6 +5,7 @@
 import { ChanToFreq, FreqToChan, chans } from '../device/channels';
 import { thisDevice, type DeviceData } from '../device/device';
 import type { TsFields } from '../device/records';
+import { Writes } from '../device/writes';
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
@@ -21,6 +22,7 @@ export const QUICK_IDS = {
   back: 'quick_back',
   helpIcon: 'quick_help_icon',
   popover: 'quickhelp',
+  helpLine: 'quick_help_line',
   helpLink: 'quick_help_more',
   apply: 'quick_apply',
   popup: 'QuickHelp',
@@ -169,18 +171,22 @@ function _buildHelp(): OverlayHandle | null {
     <div class="toolbar toolbar-top">
       <div class="toolbar-inner">
         <div class="left" style="padding-left: 16px"><b>${Lang.Dynamic('Quick settings')}</b></div>
-        <div class="right"><a class="link sheet-close" href="#" id="QuickHelpClose" aria-label="Close">&#x2715;</a></div>
+        <div class="right"><a class="link sheet-close" href="#" id="QuickHelpClose" aria-label="${Lang.Dynamic('Close')}">&#x2715;</a></div>
       </div>
     </div>
-    <div class="sheet-modal-inner"><div class="page-content"><div class="block">${_helpBody()}</div></div></div>`;
+    <div class="sheet-modal-inner"><div class="page-content" tabindex="0"><div class="block">${_helpBody()}</div></div></div>`;
   root.appendChild(el);
+  // The keyboard reads and scrolls the help while it is up, and comes back to the help icon after it.
   return Platform.screen.sheet(
     el,
     () => {
       QuickHelpState.QuickHelpOpen = true;
+      el.querySelector<HTMLElement>('.page-content')?.focus({ preventScroll: true });
     },
     () => {
       QuickHelpState.QuickHelpOpen = false;
+      if (el.contains(document.activeElement) || document.activeElement === document.body)
+        document.querySelector<HTMLElement>(`.page-current #${QUICK_IDS.helpIcon}`)?.focus({ preventScroll: true });
     },
   );
 }
@@ -226,7 +232,7 @@ export const template = `
     <div class="popover-inner"><div class="block">
       <p><b class="TRANSLATE">Quick settings help</b></p>
       <p class="TRANSLATE">You may program several |MODEL| easily and quickly.</p>
-      <p><span class="TRANSLATE">For more information, press</span> <a href="#" id="${QUICK_IDS.helpLink}" class="TRANSLATE">here</a></p>
+      <p class="TRANSLATE" id="${QUICK_IDS.helpLine}">For more information, press <a href="#">here</a></p>
       <p class="TRANSLATE">Please note: You need to press the |APPLY| button for the settings to take effect.</p>
     </div></div>
   </div>
@@ -331,6 +337,7 @@ export const quick = {
       return;
     }
     Console.log('BTN: Quick.apply');
+    Writes.Begin(['dvbt', 'ts', 'atten'], true);
     let failing: FailKind = 'SET';
     const as =
       (kind: FailKind, op: (next: () => void, error: () => void) => void): Step =>
@@ -362,7 +369,11 @@ export const quick = {
         as('GET', (n, e) => thisDevice.ts.GET(n, e)),
         _progress(99),
       ],
-      () => quick.Show(),
+      () => {
+        Writes.End();
+        quick.Show();
+        UI.Modal.Announce('Settings applied');
+      },
       () => {
         if (failing === 'GET') thisDevice.FailedToGET();
         else if (failing === 'RBT') thisDevice.FailedToReboot();
@@ -373,11 +384,27 @@ export const quick = {
 };
 
 function _back(): void {
-  if (UI.Modal.mode !== '' || QuickHelpState.QuickHelpOpen) return;
+  if (UI.Modal.Blocks(_back) || QuickHelpState.QuickHelpOpen) return;
   Platform.screen.back();
 }
 
 let _popover: OverlayHandle | null = null;
+
+/** What the help line's link opens, as its name reads, with the link's own word in it. */
+const HELP_LINK_NAME = 'Open the quick settings help here';
+
+/**
+ * The help line's link, wherever its language put it in the translated sentence: given its id, and named for
+ * what it opens (the English key kept, as page access keeps it, so a later pass translates the key again).
+ */
+export function PrepareHelpLink(root: ParentNode): HTMLElement | null {
+  const more = root.querySelector<HTMLElement>(`#${QUICK_IDS.helpLine} a`);
+  if (!more) return null;
+  more.id = QUICK_IDS.helpLink;
+  more.setAttribute('data-label-key', HELP_LINK_NAME);
+  more.setAttribute('aria-label', Lang.Dynamic(HELP_LINK_NAME));
+  return more;
+}
 
 export function beforeIn(page: ScreenPage): void {
   ClaimPage(page.el);
@@ -393,7 +420,7 @@ export function beforeIn(page: ScreenPage): void {
   const icon = byId(QUICK_IDS.helpIcon);
   _popover = pop ? Platform.screen.popover(pop, icon ?? undefined) : null;
   if (icon) icon.onclick = () => _popover?.open();
-  const more = byId(QUICK_IDS.helpLink);
+  const more = PrepareHelpLink(page.el);
   if (more)
     more.onclick = () => {
       _popover?.close();

@@ -5,6 +5,7 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import { ClaimPage } from './card';
+import { NetNoticeMarkup, WatchNetwork } from './netnotice';
 import { LIST_ID, NO_BACKUPS_ID, thisApp } from './thisapp';
 
 export const template = `
@@ -17,6 +18,7 @@ export const template = `
     </div>
   </div>
   <div class="page-content">
+    ${NetNoticeMarkup}
     <div class="block RestoreText">
       <p class="TRANSLATE">CAUTION: Any existing custom profiles will be removed before restoring a backup.</p>
       <p class="TRANSLATE">Backups containing no custom profiles are not shown.</p>
@@ -35,6 +37,7 @@ export function beforeIn(page: ScreenPage): void {
   ClaimPage(page.el);
   Console.log('NAV: restore');
   Lang.Translate('#restore_page');
+  WatchNetwork();
   const code = page.el.querySelector<HTMLElement>('#restore_code');
   if (code)
     code.onclick = (e) => {

@@ -7,7 +7,7 @@ import { LinkHooks, resetLinkHooks } from '../link/hooks';
 import { Scan } from '../link/scan';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
-import type { DeviceFacts, DeviceServices, PanelHandle, PickerHandle, ScreenFramework, ScreenPage } from '../platform/ports';
+import type { BleCentral, DeviceFacts, DeviceServices, PanelHandle, PickerHandle, ScreenFramework, ScreenPage } from '../platform/ports';
 import { createVirtualRadio, type VirtualRadio } from '../platform/sim/index';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
@@ -888,6 +888,49 @@ describe('Clicked', () => {
     expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
   });
 
+  it('a card carried into a scan page built anew answers a tap before the new scan hears its unit', () => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+    setScanned(entry('AA:00:00:00:00:01', -70, { NAME: 'Hall', MODEL: 'KTA-6100', ADVMODEL: 'KTA6100' }));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    // The adapter watch enters the scan screen once more: the old scan stops and its list empties.
+    scanPage.beforeOut();
+    setScanned();
+    enter(mountPage());
+    vi.advanceTimersByTime(150);
+    const prep = vi.spyOn(thisDevice, 'Prep');
+    document.querySelector<HTMLElement>('#scancard_aa0000000001 .ScanCardBody')!.click();
+    expect(prep).toHaveBeenCalledWith('KTA6100', false);
+    expect(thisDevice).toMatchObject({ mac: 'AA:00:00:00:00:01', modelShow: 'KTA-6100', deviceName: 'Hall' });
+    expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
+  });
+
+  it('a card held dimmed under the finger after its unit left answers a tap too', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70), entry('BB:00:00:00:00:02', -80, { NAME: 'Roof' }));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    el('ScanTable').dispatchEvent(new Event('pointerdown'));
+    setScanned(entry('AA:00:00:00:00:01', -70));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    const gone = el('scancard_bb0000000002');
+    expect(gone.classList.contains('ScanCardGone')).toBe(true);
+    gone.querySelector<HTMLElement>('.ScanCardBody')!.click();
+    expect(thisDevice).toMatchObject({ mac: 'BB:00:00:00:00:02', deviceName: 'Roof' });
+    expect(screen.navigate).toHaveBeenCalledWith('/pin/', 'cover');
+  });
+
+  it('a card of a unit listed again takes the listed name, not the one it was drawn with', () => {
+    setScanned(entry('AA:00:00:00:00:01', -70, { NAME: 'Hall' }));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    BLE.Scanned[0].NAME = 'Lobby';
+    document.querySelector<HTMLElement>('#scancard_aa0000000001 .ScanCardBody')!.click();
+    expect(thisDevice.deviceName).toBe('Lobby');
+  });
+
   it('stays put when the advertised model is not in the product table', () => {
     setScanned(entry('AA:00:00:00:00:01', -70, { ADVMODEL: 'KTA9999' }));
     vi.spyOn(thisDevice, 'Prep').mockReturnValue(false);
@@ -952,6 +995,20 @@ describe('the scan page', () => {
     // The section title and the version label too
     expect(page.el.querySelector('.ScanPanel .block-title')!.textContent).toBe('Lingua');
     expect(page.el.querySelector('.ScanVersions')!.textContent).toContain("Versione dell'app");
+    expect(page.el.querySelector('#LangPicker')!.getAttribute('aria-label')).toBe('Lingua');
+  });
+
+  it.each([
+    ['en', 'Try turning on the GPS ', ' or Location '],
+    ['es', 'Pruebe a activar el GPS ', ' o la Ubicación '],
+    ['cr', 'Pokušajte uključiti GPS ', ' ili Lokaciju '],
+  ])('in %s gives the location hint as one sentence, each icon beside its word', (lang, first, second) => {
+    Globals.LangSel = lang;
+    scanPage.beforeIn(page);
+    const hint = page.el.querySelector('#ScanWarning2')!;
+    const parts = [...hint.childNodes].map((n) => (n.nodeType === 3 ? n.textContent : (n as Element).className));
+    expect(parts).toEqual([first, 'ScanPin', second, 'ScanPhonePin']);
+    expect(hint.querySelectorAll('.ScanPin svg.ScanPinIcon, .ScanPhonePin svg.ScanPinIcon')).toHaveLength(2);
   });
 
   it('starts scanning 300 ms after it appeared, with the picker on the language in use', () => {
@@ -1013,6 +1070,80 @@ describe('the scan page', () => {
     enter();
     el('scan_demo').click();
     expect(screen.navigate).toHaveBeenCalledWith('/demo/', 'push');
+  });
+});
+
+describe('a platform that reaches only the units the user picks', () => {
+  type Chooser = NonNullable<BleCentral['chooseDevice']>;
+  let choose: ReturnType<typeof vi.fn<Chooser>>;
+  let alerts: string[];
+
+  function install(reportsSignal: boolean | undefined): void {
+    choose = vi.fn<Chooser>();
+    alerts = [];
+    installPlatform({
+      ble: { chooseDevice: choose, reportsSignal } as unknown as BleCentral,
+      screen: {
+        ...fakeScreen(),
+        alert: (title: string, text: string) => {
+          alerts.push(`${title}: ${text}`);
+          return { close: () => {} };
+        },
+      } as ScreenFramework,
+    });
+  }
+
+  beforeEach(() => {
+    vi.spyOn(BLE, 'Enabled').mockReturnValue(true);
+    vi.spyOn(BLE, 'StartScan').mockImplementation(() => {});
+    vi.spyOn(BLE, 'StopScan').mockImplementation(() => {});
+  });
+
+  it.each([
+    ['hears advertisements', true, true, false],
+    ['hears none', false, true, true],
+  ])('that %s: the page offers "Add modulator", and says why there is no signal only when there is none', (_what, signal, add, line) => {
+    install(signal);
+    enter();
+    expect([shown('ScanAdd'), shown('ScanNoSignal')]).toEqual([add, line]);
+  });
+
+  it('offers no button where the platform scans for every unit itself', () => {
+    installPlatform({ ble: {} as BleCentral });
+    enter();
+    expect([shown('ScanAdd'), shown('ScanNoSignal')]).toEqual([false, false]);
+  });
+
+  it("opens the chooser inside the tap, with the modulators' service, and says in words when it cannot open", () => {
+    install(false);
+    enter();
+    el('scan_add').click();
+    // The browser opens its chooser only from the user's gesture: asked before the tap's handler returned.
+    expect(choose).toHaveBeenCalledOnce();
+    const [filter, onChosen, onNone, onFailure] = choose.mock.calls[0];
+    expect(filter.services).toEqual(['edfec62e-9910-0bac-5241-d8bda6932a2f']);
+    expect(Console.lines).toContain('BTN: Scan.add');
+    onNone();
+    onChosen('dev-1');
+    expect(alerts).toEqual([]);
+    onFailure(new Error('Bluetooth adapter not available.'));
+    expect(alerts).toEqual(['Bluetooth: The browser could not open its list of modulators. Check that Bluetooth is on, then try again.']);
+  });
+
+  it('draws the cards of a list without signal with a dash and the black picture, in list order, widening nothing', () => {
+    install(false);
+    Object.assign(Globals, { minRssi: -75, maxRssi: -60 });
+    // What discovery makes of reports without a reading: the same stand-in average for every unit.
+    setScanned(entry('AA:00:00:00:00:01', -80), entry('BB:00:00:00:00:02', -80));
+    ScanUI.Redraw();
+    ScanUI.Flush();
+    for (let i = 0; i < 3; i++) ScanUI.EverySec();
+    expect(cards().map((c) => [c.id, c.src, c.dbm])).toEqual([
+      ['scancard_aa0000000001', 'img/signal-b.png', '\u2014'],
+      ['scancard_bb0000000002', 'img/signal-b.png', '\u2014'],
+    ]);
+    expect([Globals.minRssi, Globals.maxRssi]).toEqual([-75, -60]);
+    expect(Phone.Load('rssiMin', 'none')).toBe('none');
   });
 });
 

@@ -26,8 +26,11 @@ const LOCATION_HINT_FROM = 6;
 const DEFAULT_LOW = -95;
 const DEFAULT_HIGH = -75;
 const UNREADABLE = -100;
+/** What a card shows for its signal where the platform hears none. */
+const NO_FIGURE = '\u2014';
 
-// A map pin, for the two location hints.
+// A map pin, for the two location hints. The hint is one sentence in each language, with a place for
+// each icon, so the icons are put in once the page is translated.
 const _PIN_ICON =
   '<svg class="ScanPinIcon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">' +
   '<path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z"/></svg>';
@@ -52,27 +55,28 @@ export const template = `
       <div class="right"><a class="link icon-only ScanMenuButton" id="scan_menu" aria-label="Settings"><span class="ScanMenuIcon"></span></a></div>
     </div>
   </div>
-  <div class="toolbar toolbar-bottom">
-    <div class="toolbar-inner"><a class="link ScanDemoLink" id="scan_demo"><span class="TRANSLATE">Demo with virtual devices</span></a></div>
-  </div>
   <div class="page-content">
     <div class="ScanSign">
       <div class="ScanPhone"><span class="ScanWave"></span><span class="ScanWave"></span><span class="ScanWave"></span></div>
-      <div class="ScanTitle TRANSLATE">Scanning</div>
+      <div class="ScanTitle TRANSLATE" data-page-title>Scanning</div>
     </div>
     <div class="ScanWarning" id="Scan.Warning" style="display: none">
       <div class="ScanWarningText TRANSLATE">No devices within range</div>
-      <div class="ScanWarning2" id="ScanWarning2">
-        <span class="TRANSLATE">Try turning on the</span> GPS ${_PIN_ICON}
-        <span class="TRANSLATE">or Location</span> ${_PHONE_PIN_ICON}
-      </div>
+      <div class="ScanWarning2 TRANSLATE" id="ScanWarning2">Try turning on the GPS <i class="ScanPin"></i> or Location <i class="ScanPhonePin"></i></div>
       <button type="button" class="button button-outline ScanAgain" id="scan_again"><span class="TRANSLATE">Scan again</span></button>
     </div>
     <div class="ScanTable" id="ScanTable"></div>
+    <div class="ScanAdd" id="ScanAdd" style="display: none">
+      <button type="button" class="button button-fill ScanAddButton" id="scan_add"><span class="TRANSLATE">Add modulator</span></button>
+      <p class="ScanNoSignal TRANSLATE" id="ScanNoSignal" style="display: none">This browser gives no signal strength: modulators are listed in the order they were added.</p>
+    </div>
   </div>
-  <div class="panel panel-right panel-cover panel-resizable ScanPanel" id="scan_panel">
+  <div class="toolbar toolbar-bottom">
+    <div class="toolbar-inner"><a class="link ScanDemoLink" id="scan_demo"><span class="TRANSLATE">Demo with virtual devices</span></a></div>
+  </div>
+  <div class="panel panel-right panel-cover panel-resizable ScanPanel" id="scan_panel" aria-labelledby="scan_panel_title">
     <div class="ScanPanelInner">
-      <div class="ScanPanelTitle TRANSLATE">Settings</div>
+      <div class="ScanPanelTitle TRANSLATE" id="scan_panel_title">Settings</div>
       <div class="block-title TRANSLATE">Language</div>
       <div class="list ScanLang"><ul><li class="item-content">
         <div class="item-media"><img class="langFlag" src="img/en.png" alt=""></div>
@@ -204,6 +208,8 @@ interface _Card {
   idx: string;
   name: string;
   model: string;
+  /** The advertised model the card was drawn with: what a tap prepares the connection for while its unit is not listed. */
+  adv: string;
   /** The grade last drawn, kept when the card moves. */
   grade: string;
   /** The grade (and language) whose words the card reads out now. */
@@ -292,6 +298,7 @@ function _newCard(entry: ScannedDevice): _Card {
     idx: entry.IDX,
     name: '',
     model: '',
+    adv: entry.ADVMODEL ?? '',
     grade: 'signal-b',
     spoken: '',
     dbm: '',
@@ -301,7 +308,7 @@ function _newCard(entry: ScannedDevice): _Card {
   };
   const addr = el.querySelector('.ScanCardAddr');
   if (addr) addr.textContent = ' · ' + ShortAddress(entry.ID);
-  el.addEventListener('click', () => ScanUI.Clicked(card.id));
+  el.addEventListener('click', () => ScanUI.Clicked(card.id, { NAME: card.name, MODEL: card.model, ADVMODEL: card.adv }));
   return card;
 }
 
@@ -310,7 +317,7 @@ function _newCard(entry: ScannedDevice): _Card {
  * was last drawn with: a frame touches what changed, not every card. Ids are
  * written again in a page built anew, which strips the old page's.
  */
-function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: number): void {
+function _paint(card: _Card, entry: { NAME?: string; MODEL?: string; ADVMODEL?: string }, avg: number): void {
   const { el, parts } = card;
   if (card.idsIn !== _list.table) {
     card.idsIn = _list.table;
@@ -319,6 +326,7 @@ function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: numb
     _setId(parts.dbm, 'scanrssi_' + card.idx);
   }
   card.avg = avg;
+  if (entry.ADVMODEL !== undefined) card.adv = entry.ADVMODEL;
   const name = entry.NAME ?? '';
   const model = entry.MODEL ?? '';
   if (name !== card.name) {
@@ -329,7 +337,7 @@ function _paint(card: _Card, entry: { NAME?: string; MODEL?: string }, avg: numb
     card.model = model;
     if (parts.model) parts.model.textContent = model;
   }
-  const dbm = avg + ' dBm';
+  const dbm = BLE.SignalHeard() ? avg + ' dBm' : NO_FIGURE;
   if (dbm !== card.dbm) {
     card.dbm = dbm;
     if (parts.dbm) parts.dbm.textContent = dbm;
@@ -427,10 +435,12 @@ function _render(): void {
   _list.lastDrawn = now;
   // The list's own order, strongest first; carried cards join it by their last average until heard again.
   const live = new Map<string, { entry: ScannedDevice; avg: number }>();
+  // Without a signal, every average is the same stand-in: it widens nothing.
+  const heard = BLE.SignalHeard();
   for (const entry of BLE.Scanned) {
     if (entry.VALID !== true) continue;
     const avg = entry.AvgRSSI();
-    WidenRssiRange(avg, avg);
+    if (heard) WidenRssiRange(avg, avg);
     live.set(entry.IDX, { entry, avg });
   }
   const wanted: Array<{ idx: string; avg: number }> = [...live.entries()].map(([idx, v]) => ({ idx, avg: v.avg }));
@@ -739,7 +749,9 @@ export const ScanUI = {
 
   EverySec(): void {
     ScanUI.Flush();
-    for (const entry of BLE.Scanned) {
+    // Without a signal the cards keep the black picture and the dash they were drawn with.
+    const heard = BLE.SignalHeard();
+    for (const entry of heard ? BLE.Scanned : []) {
       if (entry.VALID !== true) continue;
       const r = entry.AvgRSSI();
       WidenRssiRange(r, r);
@@ -799,10 +811,27 @@ export const ScanUI = {
     Scan.Start();
   },
 
-  Clicked(ID: string): void {
+  /** The "Add modulator" button: the platform's chooser, opened inside the tap as browsers require. */
+  AddDevice(): void {
+    Console.log('BTN: Scan.add');
+    BLE.ChooseDevice(
+      () => ScanUI.HideWarning(),
+      () => {},
+      () => UI.Modal.Alert('Bluetooth', 'The browser could not open its list of modulators. Check that Bluetooth is on, then try again.'),
+    );
+  },
+
+  /**
+   * A tap on a card. A card on screen always answers: while its unit is not
+   * listed (a card carried into a scan page built anew, before the new scan
+   * hears the unit; one held dimmed under the finger) the tap connects with
+   * what the card was drawn with, and the PIN screen says so if the unit
+   * does not answer. An identifier with neither a listed unit nor a card is
+   * ignored.
+   */
+  Clicked(ID: string, drawn?: Pick<ScannedDevice, 'NAME' | 'MODEL' | 'ADVMODEL'>): void {
     if (!ID) return;
-    const entry = BLE.Scanned.find((e) => e.ID === ID);
-    // Forgotten since the card was drawn: nothing to connect to.
+    const entry = BLE.Scanned.find((e) => e.ID === ID) ?? drawn;
     if (!entry) return;
     if (!thisDevice.Prep(entry.ADVMODEL ?? '', false)) return;
     thisDevice.mac = ID;
@@ -833,6 +862,11 @@ export const ScanUI = {
   },
 };
 
+function _placeIcons(root: ParentNode): void {
+  root.querySelectorAll('.ScanPin').forEach((el) => (el.innerHTML = _PIN_ICON));
+  root.querySelectorAll('.ScanPhonePin').forEach((el) => (el.innerHTML = _PHONE_PIN_ICON));
+}
+
 /** The route's page and its events, as the route table takes them. */
 export const page = {
   template,
@@ -840,6 +874,9 @@ export const page = {
     _takeOver(p.el);
     Console.log('NAV: scan');
     Lang.Translate('#scan_page');
+    _placeIcons(p.el);
+    // The field's name is an attribute, which page translation does not reach.
+    p.el.querySelector('#LangPicker')?.setAttribute('aria-label', Lang.Dynamic('Language'));
   },
 
   afterIn(p: ScreenPage): void {
@@ -851,6 +888,12 @@ export const page = {
     if (demo) demo.onclick = () => GoTo('/demo/');
     const again = p.el.querySelector<HTMLElement>('.ScanAgain');
     if (again) again.onclick = ScanUI.ScanAgain;
+    // A platform that reaches only the units the user picks (a browser) has them picked here.
+    const choosing = BLE.CanChooseDevice();
+    _show(ByID('ScanAdd'), choosing);
+    _show(ByID('ScanNoSignal'), choosing && !BLE.SignalHeard());
+    const add = p.el.querySelector<HTMLElement>('.ScanAddButton');
+    if (add) add.onclick = ScanUI.AddDevice;
     clearTimeout(_startTimer);
     _startTimer = setTimeout(() => {
       _startTimer = undefined;

@@ -93,4 +93,18 @@ describe('the terms screen', () => {
     expect(one(page.el, '.navbar .title').textContent).not.toBe('Terms & Conditions');
     expect(headings()[3]).toBe('4. ZELT DEVICES');
   });
+
+  it.each([
+    ['en', null],
+    ['it', '(in inglese)'],
+    ['fr', '(en anglais)'],
+    ['cr', '(na engleskom)'],
+  ])('in %s says the text is English where the user reads another language: %j', (lang, note) => {
+    Globals.LangSel = lang;
+    termsPage.beforeIn(page);
+    const mark = one(page.el, '.TermsLanguage');
+    expect(mark.style.display === 'none' ? null : mark.textContent).toBe(note);
+    // Screen readers read the block in English whatever the page's language.
+    expect(one(page.el, '.LangEN').getAttribute('lang')).toBe('en');
+  });
 });

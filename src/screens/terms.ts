@@ -3,8 +3,11 @@
 import { Company, CompanyParent } from '../config/oem';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
+import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { ClaimPage } from './card';
+// Its styles come with the screen, not with the first load.
+import '../styles/info.css';
 
 const _BRAND = '<span class="Company"></span>';
 const _BRAND_CAPS = '<span class="CompanyCAPS"></span>';
@@ -74,7 +77,7 @@ const _SECTIONS: ReadonlyArray<readonly [heading: string, clauses: readonly stri
     [
       'The App requires a phone or tablet with Android 5.1 or newer.',
       'The phone must support Bluetooth 4.0 or newer with Low Energy (Bluetooth LE).',
-      'Downloading firmware updates and backing up or restoring profiles require an Internet connection. Charges of your network operator may apply.',
+      'Downloading firmware updates and backing up or restoring profiles require an internet connection. Charges from your network operator may apply.',
     ],
   ],
   [
@@ -133,7 +136,8 @@ export const template = `
     </div>
   </div>
   <div class="page-content">
-    <div class="block TermsText LangXX LangEN">${_SECTIONS.map(_section).join('')}
+    <p class="block TermsLanguage TRANSLATE">(English)</p>
+    <div class="block TermsText LangXX LangEN" lang="en">${_SECTIONS.map(_section).join('')}
     </div>
   </div>
 </div>`;
@@ -143,10 +147,11 @@ function _each(root: ParentNode, selector: string, fn: (el: HTMLElement) => void
 }
 
 export const TermsUI = {
-  /** The English block in every language, with the build's names filled in. */
-  Show(root: ParentNode): void {
+  /** The English block in every language, said to be English where the user reads another, with the build's names filled in. */
+  Show(root: ParentNode, lang: string = Globals.LangSel): void {
     _each(root, '.LangXX', (el) => (el.style.display = 'none'));
     _each(root, '.LangEN', (el) => (el.style.display = ''));
+    _each(root, '.TermsLanguage', (el) => (el.style.display = lang === 'en' ? 'none' : ''));
     _each(root, '.Company', (el) => (el.textContent = Company));
     _each(root, '.CompanyCAPS', (el) => (el.textContent = Company.toUpperCase()));
     _each(root, '.CompanyParent', (el) => (el.textContent = CompanyParent));

@@ -5,10 +5,19 @@ import { Platform } from '../platform/index';
 import { AjaxPost } from '../shell/ajax';
 import { Console } from '../shell/console';
 import { OwnerValue } from '../shell/encr';
-import { BackupParams, BackupTexts, EmptyRestoreVars, LastBackupText, ParseListing, RestoreBackup } from '../store/backups';
+import {
+  BackupParams,
+  BackupTexts,
+  EmptyRestoreVars,
+  LastBackupText,
+  ParseListing,
+  RestoreBackup,
+  type RestoreResult,
+} from '../store/backups';
 import { Phone } from '../store/phone';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
+import { AlertStoreFull } from './profiles';
 
 /** Lets the busy dialog show before the request goes out. */
 export const POST_DELAY_MS = 500;
@@ -24,6 +33,11 @@ export const UNIQUE_ID = 'Backup_ID';
 export function UniqueNumber(): string | null {
   const id = Platform.device.facts().uuid.trim();
   return id === '' || id === 'unknown' ? null : id;
+}
+
+/** Every request of these screens that found no server says the same: the cause is the same. */
+function _unreachable(): void {
+  UI.Modal.Alert('An error occurred', 'Check your internet connection');
 }
 
 function _backToBackup(): void {
@@ -68,7 +82,7 @@ const backup = {
             UI.Modal.Alert('Backup complete');
           } else UI.Modal.Alert('An error occurred', ['$', String(reply)]);
         },
-        () => UI.Modal.Alert('An error occurred'),
+        _unreachable,
       );
     }, POST_DELAY_MS);
   },
@@ -94,7 +108,7 @@ const backup = {
               UI.Modal.Alert('Backups deleted');
             } else UI.Modal.Alert('An error occurred', ['$', String(reply)]);
           },
-          () => UI.Modal.Alert('An error occurred'),
+          _unreachable,
         );
       }, POST_DELAY_MS);
     });
@@ -132,7 +146,7 @@ const restore = {
             UI.Modal.Close();
           }
         },
-        () => UI.Modal.Alert('An error occurred', 'Check your internet connection'),
+        _unreachable,
       );
     }, LIST_DELAY_MS);
   },
@@ -158,32 +172,46 @@ const restore = {
               if (text === 'NOT FOUND') UI.Modal.Alert('No backups available', 'for this unique number');
               else if (text.startsWith('Error')) UI.Modal.Alert('An error occurred');
               else {
-                const listed = thisApp._RestoreVars;
-                thisApp._PopulateVars(text);
-                const count = thisApp._RestoreVars.ts.length;
-                if (count === 0) {
-                  // The list on the screen still shows this phone's backups: keep them behind it.
-                  thisApp._RestoreVars = listed;
+                // Read aside: the list on the screen goes on showing this phone's backups, and a tap on one restores that one.
+                const theirs = ParseListing(text);
+                const latest = theirs.ts.length - 1;
+                if (latest < 0) {
                   UI.Modal.Alert('No backups available', 'for this unique number');
-                } else {
-                  restore.Go(count - 1);
-                  UI.Modal.Alert('Custom profiles restored', '', _backToBackup);
+                  return;
                 }
+                // The same question as for a listed backup: either one replaces every profile of the phone.
+                UI.Modal.Close(() =>
+                  UI.Modal.Confirm('Restore this backup?', ['$', theirs.ts[latest]], () => {
+                    Console.log('BTN: Restore.confirm');
+                    const listed = thisApp._RestoreVars;
+                    thisApp._RestoreVars = theirs;
+                    const result = restore.Go(latest);
+                    if (result !== 'restored') thisApp._RestoreVars = listed;
+                    _restored(result);
+                  }),
+                );
               }
             },
-            () => UI.Modal.Alert('An error occurred', 'Check your internet connection'),
+            _unreachable,
           );
         }, POST_DELAY_MS);
       },
     );
   },
 
-  /** Replaces the phone's profiles with backup i of the parsed listing. */
-  Go(i: number): void {
-    if (!RestoreBackup(thisApp._RestoreVars, i)) return;
-    thisApp._RestoreVars = EmptyRestoreVars();
+  /** Replaces the phone's profiles with backup i of the parsed listing; a store without room keeps them as they were. */
+  Go(i: number): RestoreResult {
+    const result = RestoreBackup(thisApp._RestoreVars, i);
+    if (result === 'restored') thisApp._RestoreVars = EmptyRestoreVars();
+    return result;
   },
 };
+
+/** What the user learns of a restore: done and back to the backup screen, or nothing changed for want of room. */
+function _restored(result: RestoreResult): void {
+  if (result === 'restored') UI.Modal.Alert('Custom profiles restored', '', _backToBackup);
+  else if (result === 'full') AlertStoreFull();
+}
 
 /** A listed backup tapped: ask, restore, and go back to the backup screen. */
 function _choose(i: number): void {
@@ -192,8 +220,7 @@ function _choose(i: number): void {
   if (ts === undefined) return;
   UI.Modal.Confirm('Restore this backup?', ['$', ts], () => {
     Console.log('BTN: Restore.confirm');
-    restore.Go(i);
-    UI.Modal.Alert('Custom profiles restored', '', _backToBackup);
+    _restored(restore.Go(i));
   });
 }
 

@@ -3,11 +3,12 @@
 // against the virtual modulator under fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { thisDevice } from '../device/device';
+import { Globals } from '../shell/globals';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
 import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './formtesting';
 import * as screen from './ts';
 import { DYNAMIC_ROWS } from '../ui/tables/dynamic';
-import { IDS, LCN_PROVIDERS, NUMBER_RULES, ReadTsFields, TEXT_RULES, WholeNumber, type TsEntries } from './ts';
+import { IDS, LCN_PROVIDERS, LcnProviderSet, NUMBER_RULES, ReadTsFields, TEXT_RULES, WholeNumber, type TsEntries } from './ts';
 
 type Bench = BenchOf<VirtualModulator>;
 type BenchOptions = OptionsOf<VirtualModulator>;
@@ -112,6 +113,19 @@ describe('the refusal texts', () => {
     const titles = [...NUMBER_RULES.map((r) => r.title), ...TEXT_RULES.map((r) => r.title), 'At most 16 characters', LCN_PROVIDERS[0][0]];
     expect(titles.filter((t) => !keys.has(t))).toEqual([]);
   });
+
+  it('offers the LCN providers in the language in use, the scheme names proper as they are, each standing for its code', () => {
+    Globals.LangSel = 'es';
+    try {
+      expect(LcnProviderSet()).toEqual({
+        screen: ['Desactivada', 'NorDig', 'ITC/Reino Unido', 'EICTA/Europa', 'Nueva Zelanda'],
+        actual: [0, 41, 9018, 40, 39],
+      });
+    } finally {
+      Globals.LangSel = 'en';
+    }
+    expect(LcnProviderSet().screen).toEqual(['Inactive', 'NorDig', 'ITC/UK', 'EICTA/Europe', 'New Zealand']);
+  });
 });
 
 function open(opts: BenchOptions = {}): Bench {
@@ -185,7 +199,7 @@ describe('the screen', () => {
     b.type(IDS.netId, '65536');
     b.tapApply();
     vi.advanceTimersByTime(1000);
-    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Network ID out of range', '0..65535']]);
+    expect(b.alerts.map((a) => [a.title, a.text])).toEqual([['Network ID out of range', '0–65535']]);
     expect(thisDevice.Data.ts_set.GetHex()).toBe(before);
     expect(b.events).not.toContain('progress Applying...');
     expect(b.opcodes()).toEqual([]);

@@ -12,7 +12,7 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
-import { ApplyAndReread, CardMarkup, ClaimPage, UpdateCard } from './card';
+import { ApplyAndReread, CardMarkup, ClaimPage, HeldForWrite, UpdateCard } from './card';
 import {
   ApplyMarkup,
   HelpMarkup,
@@ -92,10 +92,13 @@ export const LCN_PROVIDERS: ReadonlyArray<readonly [string, number]> = [
   ['New Zealand', 39],
 ];
 
-/** The provider choices; "Inactive" in the user's language. */
+/** The choices that name a region, which each language names its own way; NorDig is the same everywhere. */
+const _TRANSLATED_PROVIDERS = new Set(['Inactive', 'ITC/UK', 'EICTA/Europe', 'New Zealand']);
+
+/** The provider choices in the user's language. */
 export function LcnProviderSet(): ValueSet {
   return {
-    screen: LCN_PROVIDERS.map(([name, code]) => (code === 0 ? Lang.Dynamic('Inactive') : name)),
+    screen: LCN_PROVIDERS.map(([name]) => (_TRANSLATED_PROVIDERS.has(name) ? Lang.Dynamic(name) : name)),
     actual: LCN_PROVIDERS.map(([, code]) => code),
   };
 }
@@ -150,6 +153,8 @@ export const ts = {
       setTimeout(ts.Show, DEMO_LOAD_MS);
       return;
     }
+    // The record read on an earlier visit may have been replaced since (a profile viewed): only this visit's read counts.
+    thisDevice.ts.Forget();
     const info = Commands.GET_SYSTEM_INFO;
     BLE.AddCommand(
       info.funcName,
@@ -189,6 +194,7 @@ export const ts = {
   },
 
   Apply: (): void => {
+    if (!HeldForWrite(thisDevice.ts)) return;
     const read = ReadTsFields((id) => UI.Input.Get(id), _hasNit());
     if ('title' in read) {
       UI.Modal.Alert(read.title, read.text);
@@ -221,11 +227,14 @@ export const ts = {
     }
     // The system information is not read again: the build stays as read on opening.
     Console.log('BTN: TS.apply');
-    ApplyAndReread(thisDevice.ts, ts.Show);
+    ApplyAndReread(thisDevice.ts, ts.Show, 'ts');
   },
 };
 
 const _num = 'inputmode="numeric"';
+
+// The LCN list's provider is a standard or region, not the service provider: a key of its own, which
+// English still shows as "Provider".
 
 export const template = `
 <div class="page" data-name="ts" id="ts_page">
@@ -234,20 +243,20 @@ export const template = `
     ${CardMarkup('ts')}
     ${SectionMarkup('NETWORK', [
       InputRow(IDS.netName, 'Name'),
-      InputRow(IDS.netId, 'ID', _num, false),
+      InputRow(IDS.netId, 'ID', _num),
       InputRow(IDS.origNetId, 'Original ID', _num),
-      InputRow(IDS.nit, 'NIT version', _num, false, IDS.nitRow),
+      InputRow(IDS.nit, 'NIT version', _num, true, IDS.nitRow),
     ])}
     ${SectionMarkup('SERVICE', [
       InputRow(IDS.serviceName, 'Name'),
-      InputRow(IDS.serviceId, 'ID', _num, false),
+      InputRow(IDS.serviceId, 'ID', _num),
       InputRow(IDS.provider, 'Provider'),
       InputRow(IDS.tsId, 'TS ID', _num, false),
       InputRow(IDS.pmtPid, 'PMT PID', _num, false),
       InputRow(IDS.videoPid, 'Video PID', _num),
       InputRow(IDS.audioPid, 'Audio PID', _num),
     ])}
-    ${SectionMarkup('LCN', [ToggleRow(IDS.lcnActive, 'Active'), InputRow(IDS.lcn, 'Number', _num), PickerRow(IDS.lcnProvider, 'Provider')], false)}
+    ${SectionMarkup('LCN', [ToggleRow(IDS.lcnActive, 'Active'), InputRow(IDS.lcn, 'Number', _num), PickerRow(IDS.lcnProvider, 'Provider (LCN)')], false)}
     ${ApplyMarkup('ts')}
   </div>
   ${HelpMarkup('ts', {

@@ -3,13 +3,16 @@ import { installPlatform, resetPlatform } from '../platform/index';
 import type { DeviceServices, HttpClient, HttpReply } from '../platform/ports';
 
 // The build's server base is swapped per test through this holder.
-const base = vi.hoisted(() => ({ value: 'localhost:8080/' }));
+const base = vi.hoisted(() => ({ value: 'localhost:8080/', fromPage: false }));
 vi.mock('../config/oem', async (importOriginal) => {
   const real = await importOriginal<typeof import('../config/oem')>();
   return {
     ...real,
     get APP_SERVER_BASE() {
       return real.EncodeMagic(base.value);
+    },
+    get APP_SERVER_FROM_PAGE() {
+      return base.fromPage;
     },
   };
 });
@@ -19,7 +22,9 @@ const {
   AjaxPost,
   CacheBuster,
   CheckForNewVersion,
+  BaseOf,
   DecodeMagic,
+  IsLoopback,
   IsNewerVersion,
   JoinBase,
   MagicURL,
@@ -70,13 +75,16 @@ function fakeDevice(): DeviceServices & { calls: string[] } {
 }
 
 let sent: Sent[];
+let http: HttpClient;
 let device: ReturnType<typeof fakeDevice>;
 
 beforeEach(() => {
   vi.useFakeTimers();
   base.value = 'localhost:8080/';
+  base.fromPage = false;
   const h = fakeHttp();
   sent = h.sent;
+  http = h.http;
   device = fakeDevice();
   installPlatform({ http: h.http, device });
   Console.lines.length = 0;
@@ -85,7 +93,65 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   resetPlatform();
+});
+
+describe('a build served by the reference server', () => {
+  /** The platform says the page came from the server of this address. */
+  const page = (href: string) => {
+    const url = new URL(href);
+    http.pageServer = () => ({ scheme: url.protocol, host: url.host });
+  };
+
+  it.each([
+    ['http://127.0.0.1:40123/', 'localhost:40123/', 'http://127.0.0.1:40123/app/backup/backup.php'],
+    ['http://localhost:40123/', 'localhost:40123/', 'http://localhost:40123/app/backup/backup.php'],
+    ['http://[::1]:8080/', 'localhost:8080/', 'http://[::1]:8080/app/backup/backup.php'],
+    // A name on the LAN is asked as the page was loaded, whatever the scheme rule would pick for it.
+    ['http://bench-pc:8080/', 'localhost:8080/', 'http://bench-pc:8080/app/backup/backup.php'],
+    ['https://srv.example:8443/', 'localhost:8080/', 'https://srv.example:8443/app/backup/backup.php'],
+    // The bases' paths stay.
+    ['http://127.0.0.1:8080/', 'localhost:8080/srv/', 'http://127.0.0.1:8080/srv/app/backup/backup.php'],
+  ])('loaded from %s with the base %s posts to %s', (href, configured, url) => {
+    base.fromPage = true;
+    base.value = configured;
+    page(href);
+    AjaxPost('app/backup/backup.php', 'a=1', 'trim');
+    expect(sent[0].url).toBe(url);
+  });
+
+  it('the crash base moves to the page host as well, keeping its path', () => {
+    base.fromPage = true;
+    page('http://127.0.0.1:5000/');
+    expect(BaseOf(EncodeMagic('localhost:5000/crash/'))).toBe('127.0.0.1:5000/crash/');
+  });
+
+  it('any other build asks the configured server, whatever page it runs on', () => {
+    base.value = 'maker.example/';
+    page('http://127.0.0.1:40123/');
+    AjaxPost('app/backup/backup.php', 'a=1', 'trim');
+    expect(sent[0].url).toBe('https://maker.example/app/backup/backup.php');
+  });
+
+  it('a platform that names no page server (a file, the packaged app) keeps the configured server', () => {
+    base.fromPage = true;
+    http.pageServer = () => null;
+    expect(MagicURL('app/x')).toBe('localhost:8080/app/x');
+    delete http.pageServer;
+    expect(MagicURL('app/x')).toBe('localhost:8080/app/x');
+  });
+
+  it("takes the page's server from the platform, not from the address the page seems to have", () => {
+    base.fromPage = true;
+    // The packaged app's own pages sit at an address like this one, served by no web server.
+    vi.stubGlobal('location', { protocol: 'https:', host: 'localhost' });
+    AjaxPost('app/backup/backup.php', 'a=1', 'trim');
+    expect(sent[0].url).toBe('http://localhost:8080/app/backup/backup.php');
+    page('http://127.0.0.1:40123/');
+    AjaxPost('app/backup/backup.php', 'a=1', 'trim');
+    expect(sent[1].url).toBe('http://127.0.0.1:40123/app/backup/backup.php');
+  });
 });
 
 describe('MagicURL', () => {
@@ -117,8 +183,35 @@ describe('MagicURL', () => {
     ['192.168.2.1/app', 'https://192.168.2.1/app'],
     ['maker.example/app', 'https://maker.example/app'],
     ['my.localhost.example/app', 'https://my.localhost.example/app'],
+    // Every loopback address is this machine, whose server has no certificate either.
+    ['127.0.0.1:8080/app', 'http://127.0.0.1:8080/app'],
+    ['127.0.0.1/app', 'http://127.0.0.1/app'],
+    ['127.255.3.4:9/app', 'http://127.255.3.4:9/app'],
+    ['127.1.2.3', 'http://127.1.2.3'],
+    ['[::1]:8080/app', 'http://[::1]:8080/app'],
+    ['[0:0:0:0:0:0:0:1]/app', 'http://[0:0:0:0:0:0:0:1]/app'],
+    ['[0000::0001]:80/app', 'http://[0000::0001]:80/app'],
+    // Not loopback: a name that begins like one, a part out of range, another address.
+    ['127.0.0.1.example.com/app', 'https://127.0.0.1.example.com/app'],
+    ['127.0.0.256/app', 'https://127.0.0.256/app'],
+    ['128.0.0.1/app', 'https://128.0.0.1/app'],
+    ['[::2]/app', 'https://[::2]/app'],
+    ['[1::1]/app', 'https://[1::1]/app'],
+    ['[::1:1]/app', 'https://[::1:1]/app'],
   ])('%s is fetched as %s', (address, url) => {
     expect(WithScheme(address)).toBe(url);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.0.0.0', true],
+    ['[::1]', true],
+    ['[::]', false],
+    ['[::1::]', false],
+    ['[1:2:3:4:5:6:7:8:9]', false],
+    ['localhost', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(IsLoopback(host)).toBe(loopback);
   });
 
   it('sends to the full address with its scheme and logs it without', () => {

@@ -1,6 +1,6 @@
 // Every request to the maker's server (crash reports aside) and the one
 // version check after start-up.
-import { APP_COMPANY, APP_PlayStoreName, APP_SERVER_BASE, APP_URLtoNewVerAndroid, APP_VERSION } from '../config/oem';
+import { APP_COMPANY, APP_PlayStoreName, APP_SERVER_BASE, APP_SERVER_FROM_PAGE, APP_URLtoNewVerAndroid, APP_VERSION } from '../config/oem';
 import { Platform } from '../platform/index';
 import type { HttpReply } from '../platform/ports';
 import { Console, Diag } from './console';
@@ -21,15 +21,73 @@ export function JoinBase(base: string, p: string): string {
   return (base + p).split('//').join('/');
 }
 
+/** The host of an address without scheme: before the port, the path or the query ("[::1]" keeps its brackets). */
+function _hostOf(address: string): string {
+  const end = address.search(/[/?#]/);
+  const hostPort = end < 0 ? address : address.slice(0, end);
+  if (hostPort.startsWith('[')) {
+    const close = hostPort.indexOf(']');
+    return close < 0 ? hostPort : hostPort.slice(0, close + 1);
+  }
+  const colon = hostPort.indexOf(':');
+  return colon < 0 ? hostPort : hostPort.slice(0, colon);
+}
+
+/** The eight groups of an IPv6 address, "::" filled in; null when it is not one. */
+function _ipv6Groups(text: string): number[] | null {
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const part = (t: string): string[] => (t === '' ? [] : t.split(':'));
+  const head = part(halves[0]);
+  const tail = halves.length === 2 ? part(halves[1]) : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return null;
+  const groups = [...head, ...new Array<string>(Math.max(0, missing)).fill('0'), ...tail];
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/i.test(g))) return null;
+  return groups.map((g) => parseInt(g, 16));
+}
+
+/** A loopback host: 127.0.0.0/8 or ::1, in any of their spellings; this machine has no certificate either. */
+export function IsLoopback(host: string): boolean {
+  const v4 = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (v4) return v4.slice(1).every((n) => Number(n) <= 255);
+  if (!host.startsWith('[') || !host.endsWith(']')) return false;
+  const groups = _ipv6Groups(host.slice(1, -1));
+  return groups !== null && groups.every((g, i) => g === (i === 7 ? 1 : 0));
+}
+
 /** The address with its scheme: local addresses have no certificate, so plain HTTP. */
 export function WithScheme(address: string): string {
-  const local = address.startsWith('localhost') || address.substring(0, 9) === '192.168.1';
+  const local = address.startsWith('localhost') || address.substring(0, 9) === '192.168.1' || IsLoopback(_hostOf(address));
   return (local ? 'http://' : 'https://') + address;
+}
+
+/** The page's own server, for a build served by the reference server; null for any other build or page. */
+function _pageOrigin(): { host: string; scheme: string } | null {
+  if (!APP_SERVER_FROM_PAGE) return null;
+  // The platform's word: a packaged app's pages come from no web server, whatever their address says.
+  const server = Platform.http.pageServer?.() ?? null;
+  return server ? { host: server.host, scheme: server.scheme + '//' } : null;
+}
+
+/** A stored base as the requests use it: decoded, and for a build served by the reference server moved to the page's host. */
+export function BaseOf(stored: string): string {
+  const base = DecodeMagic(stored);
+  const origin = _pageOrigin();
+  if (!origin) return base;
+  const slash = base.indexOf('/');
+  return origin.host + (slash < 0 ? '/' : base.slice(slash));
+}
+
+/** The address to send to: the page's own scheme for the page's own server, else the scheme rule. */
+export function RequestURL(address: string): string {
+  const origin = _pageOrigin();
+  return origin ? origin.scheme + address : WithScheme(address);
 }
 
 /** Full address of page p, without scheme. */
 export function MagicURL(p: string): string {
-  return JoinBase(DecodeMagic(APP_SERVER_BASE), p);
+  return JoinBase(BaseOf(APP_SERVER_BASE), p);
 }
 
 /** "?rnd=" and a random fraction in decimal notation (never the exponent form), to defeat caches. */
@@ -60,7 +118,7 @@ function _request(
   const onERR = onERRfunc ?? (() => {});
   const attempts = fRetries !== undefined && fRetries >= 1 ? fRetries : DEFAULT_ATTEMPTS;
   const address = MagicURL(page);
-  const url = WithScheme(address);
+  const url = RequestURL(address);
   let made = 0;
   Console.log(`AJAX ${verb}: ${address}`);
 

@@ -6,7 +6,7 @@
 import { APP_COMPANY, APP_CRASH_BASE, APP_STORAGE_KEY, APP_URLtoERR, APP_VERSION } from '../config/oem';
 import { Platform } from '../platform/index';
 import type { HttpReply } from '../platform/ports';
-import { DecodeMagic, JoinBase, WithScheme } from './ajax';
+import { BaseOf, JoinBase, RequestURL } from './ajax';
 import { Console } from './console';
 import { CrashReportId } from './encr';
 
@@ -352,7 +352,7 @@ export function DebugSend(): void {
   if (_state.text === '') return;
   _state.busy = true;
   const sent = _state.alone ? _split(_state.text)[0] : _state.text;
-  const url = WithScheme(JoinBase(DecodeMagic(APP_CRASH_BASE), APP_URLtoERR));
+  const url = RequestURL(JoinBase(BaseOf(APP_CRASH_BASE), APP_URLtoERR));
   const body = FIELD + encodeURIComponent(_wellFormed(sent));
   Platform.http.post(url, body, (reply: HttpReply) => {
     if (reply.status === 200) {

@@ -68,7 +68,7 @@ describe('reading a listing', () => {
   it('restores the legacy TARVOC header into tarvoc1', () => {
     const vars = ParseListing(lines('-----Timestamp-----', 'old', '-----TARVOC profiles-----', `Legacy\t${P1}`));
     expect(vars.tc1).toEqual([`Legacy\t${P1}\r\n`]);
-    expect(RestoreBackup(vars, 0)).toBe(true);
+    expect(RestoreBackup(vars, 0)).toBe('restored');
     expect(VFS.List('tarvoc1')).toEqual(['Legacy']);
     expect(VFS.Load('tarvoc1', 'Legacy')).toBe(P1);
     expect(VFS.List('tarvoc')).toEqual([]);
@@ -131,7 +131,7 @@ describe('restoring a backup', () => {
   it('removes every profile file of every model, legacy tarvoc included, before saving the backup', () => {
     for (const model of ['tarvoa', 'tarvob', 'tarvoc', 'tarvoc1', 'tarvoc2', 'tarvoc3']) VFS.Save(model, 'Old ' + model, P1);
     VFS.Save('tarvob', 'B2', 'stale');
-    expect(RestoreBackup(vars(), 0)).toBe(true);
+    expect(RestoreBackup(vars(), 0)).toBe('restored');
     expect(VFS.List('tarvoa')).toEqual(['A1']);
     expect(VFS.List('tarvob')).toEqual(['B1', 'B2']);
     expect(VFS.Load('tarvob', 'B1')).toBe(P2);
@@ -143,14 +143,14 @@ describe('restoring a backup', () => {
 
   it.each([-1, 1, 0.5, NaN])('does nothing for backup %s', (i) => {
     VFS.Save('tarvob', 'Mine', P1);
-    expect(RestoreBackup(vars(), i)).toBe(false);
+    expect(RestoreBackup(vars(), i)).toBe('missing');
     expect(VFS.List('tarvob')).toEqual(['Mine']);
   });
 
   it('leaves the store empty for a backup whose lines are all invalid', () => {
     VFS.Save('tarvob', 'Mine', P1);
     const v = ParseListing(lines('-----Timestamp-----', 't', '-----TARVOB profiles-----', 'nothing to split'));
-    expect(RestoreBackup(v, 0)).toBe(true);
+    expect(RestoreBackup(v, 0)).toBe('restored');
     expect(VFS.List('tarvob')).toEqual([]);
   });
 });
@@ -193,5 +193,45 @@ describe('the last backup time', () => {
     [new Date(2000, 0, 1, 0, 0, 0), '2000-01-01, 00:00:00'],
   ])('writes %s as %s in local time', (d, text) => {
     expect(LastBackupText(d)).toBe(text);
+  });
+});
+
+describe('restoring into a store without room', () => {
+  const profile = (n: number) => n.toString(16).padStart(2, '0').repeat(220) + '|0a';
+  /** A listing of one backup with `count` tarvob profiles of 443 characters each. */
+  const listing = (count: number) =>
+    ParseListing(
+      lines(
+        '-----Timestamp-----',
+        't',
+        '-----TARVOB profiles-----',
+        ...Array.from({ length: count }, (_, i) => `Restored ${i}\t${profile(i)}`),
+      ),
+    );
+
+  function nearlyFull(room: number): Record<string, string> {
+    for (const name of ['Mine 1', 'Mine 2', 'Mine 3']) VFS.Save('tarvob', name, profile(200));
+    VFS.Save('tarvoa', 'Other model', profile(201));
+    const before = store.entries();
+    resetPlatform();
+    store = new MemoryStore(before, { limit: store.size + room });
+    installPlatform({ store });
+    return before;
+  }
+
+  it('a backup that does not fit leaves the local profiles exactly as they were', () => {
+    const before = nearlyFull(1000);
+    expect(RestoreBackup(listing(20), 0)).toBe('full');
+    expect(store.entries()).toEqual(before);
+    expect(VFS.List('tarvob')).toEqual(['Mine 1', 'Mine 2', 'Mine 3']);
+  });
+
+  it('one that fits once the old profiles are gone is restored whole', () => {
+    nearlyFull(100);
+    // More than the 100 characters to spare: it fits only in the room the old profiles leave.
+    expect(RestoreBackup(listing(3), 0)).toBe('restored');
+    expect(VFS.List('tarvob')).toEqual(['Restored 0', 'Restored 1', 'Restored 2']);
+    expect(VFS.List('tarvoa')).toEqual([]);
+    expect(VFS.Load('tarvob', 'Restored 2')).toBe(profile(2));
   });
 });

@@ -2,6 +2,7 @@
 // texts a backup sends, the listing the server answers, and putting a listed
 // backup back into the file store.
 import { APP_DEVICES, type ModelCode } from '../config/oem';
+import { Phone } from './phone';
 import { VFS } from './vfs';
 
 /** One position per backup, oldest first: its timestamp text and its five model texts. */
@@ -102,19 +103,28 @@ export function ParseListing(listing: string): RestoreVars {
   return kept;
 }
 
-/** Replaces every profile of the phone with backup i; false (and nothing touched) when there is no such backup. */
-export function RestoreBackup(vars: RestoreVars, i: number): boolean {
-  if (!Number.isInteger(i) || i < 0 || i >= vars.ts.length) return false;
-  for (const model of RESTORE_CLEARS) for (const name of VFS.List(model)) VFS.Delete(model, name);
-  for (const [section, model] of BACKUP_MODELS) {
-    for (const line of (vars[section][i] ?? '').split(CRLF)) {
-      const fields = line.split('\t');
-      // Names travel trimmed; one kept with spaces around it (an older client's) would not match the trimmed one on the next backup.
-      // An empty name is refused by the file store.
-      if (fields.length >= 2) VFS.Save(model, fields[0].trim(), fields[1]);
+/** How a restore ended: done, no such backup (nothing touched), or no room in the store (nothing changed). */
+export type RestoreResult = 'restored' | 'missing' | 'full';
+
+/**
+ * Replaces every profile of the phone with backup i, all of it or nothing: a
+ * store that fills up on the way gets the phone's own profiles back as they
+ * were, never a part of each.
+ */
+export function RestoreBackup(vars: RestoreVars, i: number): RestoreResult {
+  if (!Number.isInteger(i) || i < 0 || i >= vars.ts.length) return 'missing';
+  const done = Phone.Atomically(() => {
+    for (const model of RESTORE_CLEARS) for (const name of VFS.List(model)) VFS.Delete(model, name);
+    for (const [section, model] of BACKUP_MODELS) {
+      for (const line of (vars[section][i] ?? '').split(CRLF)) {
+        const fields = line.split('\t');
+        // Names travel trimmed; one kept with spaces around it (an older client's) would not match the trimmed one on the next backup.
+        // An empty name is refused by the file store.
+        if (fields.length >= 2) VFS.Save(model, fields[0].trim(), fields[1]);
+      }
     }
-  }
-  return true;
+  });
+  return done ? 'restored' : 'full';
 }
 
 const _two = (n: number): string => String(n).padStart(2, '0');

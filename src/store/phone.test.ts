@@ -66,3 +66,65 @@ describe('Phone', () => {
     expect(Phone.Load('LastBackup', 'Never')).toBe('Never');
   });
 });
+
+describe('Phone.Atomically', () => {
+  const full = (limit: number, initial: Record<string, string> = {}) => {
+    resetPlatform();
+    store = new MemoryStore(initial, { limit });
+    installPlatform({ store });
+  };
+
+  it('keeps every write of a run that fits', () => {
+    full(200, { Zeltapp_App_a: 'old' });
+    expect(
+      Phone.Atomically(() => {
+        Phone.Save('a', 'new');
+        Phone.Delete('b');
+        Phone.Save('c', 'more');
+      }),
+    ).toBe(true);
+    expect(store.entries()).toEqual({ Zeltapp_App_a: 'new', Zeltapp_App_c: 'more' });
+  });
+
+  it('puts back every entry a run wrote or removed when the store refuses a write for room, and says so', () => {
+    const before = { Zeltapp_App_a: 'a'.repeat(40), Zeltapp_App_b: 'b'.repeat(40) };
+    full(150, before);
+    expect(
+      Phone.Atomically(() => {
+        Phone.Delete('a');
+        Phone.Save('b', 'short');
+        Phone.Save('c', 'c'.repeat(60));
+        Phone.Save('d', 'd'.repeat(60));
+      }),
+    ).toBe(false);
+    expect(store.entries()).toEqual(before);
+  });
+
+  it('puts the entries back on any other error too, and throws it on', () => {
+    full(1000, { Zeltapp_App_a: 'kept' });
+    expect(() =>
+      Phone.Atomically(() => {
+        Phone.Delete('a');
+        Phone.Save('b', 'x');
+        throw new Error('a fault of the caller');
+      }),
+    ).toThrow('a fault of the caller');
+    expect(store.entries()).toEqual({ Zeltapp_App_a: 'kept' });
+  });
+
+  it('lets the outermost run answer for one inside it', () => {
+    full(60, { Zeltapp_App_a: 'old' });
+    let inner: boolean | undefined;
+    const outer = Phone.Atomically(() => {
+      Phone.Save('a', 'new');
+      inner = Phone.Atomically(() => Phone.Save('b', 'x'.repeat(20)));
+      Phone.Save('c', 'x'.repeat(40));
+    });
+    expect(inner).toBe(true);
+    expect(outer).toBe(false);
+    expect(store.entries()).toEqual({ Zeltapp_App_a: 'old' });
+    // Writes after the run are plain writes again.
+    Phone.Save('a', 'later');
+    expect(store.entries()).toEqual({ Zeltapp_App_a: 'later' });
+  });
+});

@@ -161,3 +161,32 @@ describe('VFS', () => {
     expect(VFS.Load('tarvob', 'Hotel 1')).toBe(profile);
   });
 });
+
+describe('VFS in a store without room', () => {
+  // A store holding the three files and the list, with a few characters to spare.
+  let before: Record<string, string>;
+  beforeEach(() => {
+    saveAll('a', 'b', 'c');
+    before = store.entries();
+    resetPlatform();
+    store = new MemoryStore(before, { limit: store.size + 40 });
+    installPlatform({ store });
+  });
+
+  it.each([
+    ['saving a new file', () => VFS.Save('tarvob', 'd', 'x'.repeat(100))],
+    ['saving over a file', () => VFS.Save('tarvob', 'b', 'x'.repeat(100))],
+    ['copying a file under a long name', () => VFS.Copy('tarvob', 'a', 'n'.repeat(40))],
+    ['renaming a file to a longer name', () => VFS.Rename('tarvob', 'a', 'n'.repeat(60))],
+  ])('%s answers "Storage full" and leaves the list and every file as they were', (_what, change) => {
+    expect(change()).toBe('Storage full');
+    expect(store.entries()).toEqual(before);
+  });
+
+  it('still takes what fits', () => {
+    expect(VFS.Save('tarvob', 'd', 'x')).toBe(true);
+    expect(VFS.Rename('tarvob', 'a', 'e')).toBe(true);
+    expect(VFS.List('tarvob')).toEqual(['b', 'c', 'd', 'e']);
+    expect(VFS.Load('tarvob', 'e')).toBe('data of a');
+  });
+});

@@ -22,6 +22,20 @@ function _validName(filename: string): boolean {
 }
 
 const INVALID = 'Invalid filename';
+/** The result of a copy or rename onto a name the list already holds. */
+export const FILE_EXISTS = 'File already exists';
+/** The result of a change the store had no room for: nothing of it was kept. */
+export const STORE_FULL = 'Storage full';
+
+/** A change to the list and its files, all of it or none: a full store leaves both as they were. */
+function _atomic(change: () => true | string): true | string {
+  let result: true | string = STORE_FULL;
+  return Phone.Atomically(() => {
+    result = change();
+  })
+    ? result
+    : STORE_FULL;
+}
 
 function _writeList(device: string, names: readonly string[]): void {
   Phone.Save(_listName(device), names.join('|'));
@@ -33,14 +47,19 @@ export const VFS = {
     return text === '' ? [] : text.split('|');
   },
 
-  /** True, or "Invalid filename" when the name is empty or holds "|" (nothing is written then). */
+  /**
+   * True, or "Invalid filename" when the name is empty or holds "|", or
+   * "Storage full" when the store had no room; nothing is written then.
+   */
   Save(device: string, filename: string, data: string): true | string {
     if (!_validName(filename)) return INVALID;
-    const names = VFS.List(device);
-    if (!names.includes(filename)) names.push(filename);
-    _writeList(device, names);
-    Phone.Save(_fileName(device, filename), data);
-    return true;
+    return _atomic(() => {
+      const names = VFS.List(device);
+      if (!names.includes(filename)) names.push(filename);
+      _writeList(device, names);
+      Phone.Save(_fileName(device, filename), data);
+      return true;
+    });
   },
 
   Load(device: string, filename: string): string {
@@ -52,13 +71,15 @@ export const VFS = {
     if (filename === newfilename) return 'Filenames are identical';
     const names = VFS.List(device);
     if (!names.includes(filename)) return 'File not found';
-    if (names.includes(newfilename)) return 'File already exists';
+    if (names.includes(newfilename)) return FILE_EXISTS;
     if (!_validName(newfilename)) return INVALID;
     const data = VFS.Load(device, filename);
     names.push(newfilename);
-    _writeList(device, names);
-    Phone.Save(_fileName(device, newfilename), data);
-    return true;
+    return _atomic(() => {
+      _writeList(device, names);
+      Phone.Save(_fileName(device, newfilename), data);
+      return true;
+    });
   },
 
   Delete(device: string, filename: string): true | string {
@@ -77,11 +98,13 @@ export const VFS = {
     if (filename === newfilename) return 'New filename is identical';
     const names = VFS.List(device);
     if (!names.includes(filename)) return 'File not found';
-    if (names.includes(newfilename)) return 'File already exists';
+    if (names.includes(newfilename)) return FILE_EXISTS;
     if (!_validName(newfilename)) return INVALID;
     const data = VFS.Load(device, filename);
-    VFS.Delete(device, filename);
-    VFS.Save(device, newfilename, data);
-    return true;
+    // Moved whole or not at all: a store that fills halfway would lose the profile under both names.
+    return _atomic(() => {
+      VFS.Delete(device, filename);
+      return VFS.Save(device, newfilename, data);
+    });
   },
 };

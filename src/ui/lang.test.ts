@@ -29,10 +29,16 @@ const DYNAMIC = [
   [' sec', 'δλ', ' sec', ' seg', ' sec', ' seg', ' seg', ' seg'],
   ['Uses |APPLY|', 'gr', 'Usa |APPLY|', 'es', 'fr', 'ca', 'ga', 'cr'],
 ];
+// English readings of keys, as the English column would be mended without moving the key.
+const ENGLISH = [
+  ['Help', 'Help me'],
+  ['Press |APPLY| on the |MODEL|', 'Tap |APPLY| on the |MODEL|'],
+  ['Please try again ($)', 'Try again ($)'],
+];
 const chip = (name: string) => `<span class="Help_ApplyColor">${name}</span>`;
 const INLINE = [['|APPLY|', ...['Apply', 'Εφαρμογή', 'Applica', 'Aplicar', 'Appliquer', 'Applica', 'Applica', 'Primijeniti'].map(chip)]];
 
-const real = { s: Lang._Static, d: Lang._Dynamic, i: Lang._Inline };
+const real = { s: Lang._Static, d: Lang._Dynamic, i: Lang._Inline, e: Lang._English };
 let warn: MockInstance<(...args: unknown[]) => void>;
 let log: MockInstance<(...args: unknown[]) => void>;
 let store: MemoryStore;
@@ -44,6 +50,7 @@ beforeEach(() => {
   Lang._Static = STATIC;
   Lang._Dynamic = DYNAMIC;
   Lang._Inline = INLINE;
+  Lang._English = new Map();
   Globals.Locale = 'en';
   Globals.LangSel = '';
   store = new MemoryStore();
@@ -63,6 +70,7 @@ afterEach(() => {
   Lang._Static = real.s;
   Lang._Dynamic = real.d;
   Lang._Inline = real.i;
+  Lang._English = real.e;
   resetPlatform();
   vi.useRealTimers();
   document.body.innerHTML = '';
@@ -150,6 +158,7 @@ describe('tables fetched per language', () => {
     static: STATIC.map((r) => r.map((c, i) => (i === 0 || i === nr ? c : ''))),
     dynamic: DYNAMIC.map((r) => r.map((c, i) => (i === 0 || i === nr ? c : ''))),
     inline: INLINE.map((r) => r.map((c, i) => (i === 0 || i === nr + 1 ? c : ''))),
+    english: nr === 0 ? ENGLISH : [],
   });
   let fetched: string[];
   let answer: (code: string) => Promise<ReturnType<typeof cut>>;
@@ -227,6 +236,7 @@ describe('tables fetched per language', () => {
     Lang.Translate('#p_page');
     expect(document.querySelector('p')?.innerHTML).toBe('Press <span class="Help_ApplyColor">Apply</span>');
     expect(Lang.Dynamic(' sec')).toBe(' sec');
+    expect(Lang.Dynamic(['Please try again ($)', 'GET'])).toBe('Try again (GET)');
     // The choice itself is kept: picking French again saves it and restarts, which fetches again.
     expect(store.getItem('Zeltapp_App_Lang')).toBe('fr');
   });
@@ -317,6 +327,24 @@ describe('Translate', () => {
     expect(ps[0].className).toBe('TRANSLATED');
   });
 
+  it('in English, a key with an English reading of its own shows that, tokens resolved; other languages still find their row by the key', () => {
+    Lang._English = new Map(ENGLISH.map(([k, v]): [string, string] => [k, v]));
+    Globals.LangSel = 'en';
+    let root = page(
+      '<p class="TRANSLATE">Help</p><p class="TRANSLATE">Press |APPLY| on the |MODEL|</p><p class="TRANSLATE">Attenuator</p>',
+    );
+    Lang.Translate('#x_page');
+    expect(Array.from(root.querySelectorAll('p'), (p) => p.innerHTML)).toEqual([
+      'Help me',
+      `Tap ${chip('Apply')} on the Tarvo B`,
+      'Attenuator',
+    ]);
+    Globals.LangSel = 'it';
+    root = page('<p class="TRANSLATE">Help</p><p class="TRANSLATE">Press |APPLY| on the |MODEL|</p>');
+    Lang.Translate('#x_page');
+    expect(Array.from(root.querySelectorAll('p'), (p) => p.innerHTML)).toEqual(['Aiuto', `Premi ${chip('Applica')} sul Tarvo B`]);
+  });
+
   it('a second Translate of the same page changes nothing', () => {
     Globals.LangSel = 'it';
     const root = page('<p class="TRANSLATE">Help</p>');
@@ -367,6 +395,15 @@ describe('Dynamic', () => {
     Globals.LangSel = 'it';
     expect(Lang.Dynamic(['Unable to retrieve profile from |MODEL| ($)', 7])).toBe('Unable to retrieve profile from Tarvo B (7)');
     expect(warn).toHaveBeenCalledWith('Missing dynamic translation: Unable to retrieve profile from |MODEL| ($)');
+  });
+
+  it('in English shows the English reading of a key that has one, the value resolved; Italian still finds the key', () => {
+    Lang._English = new Map(ENGLISH.map(([k, v]): [string, string] => [k, v]));
+    Globals.LangSel = 'en';
+    expect(Lang.Dynamic(['Please try again ($)', 'GET'])).toBe('Try again (GET)');
+    expect(Lang.Dynamic('|MODEL| disconnected')).toBe('Tarvo B disconnected');
+    Globals.LangSel = 'it';
+    expect(Lang.Dynamic(['Please try again ($)', 'GET'])).toBe('Riprova (GET)');
   });
 
   it('has no case-insensitive pass', () => {

@@ -85,6 +85,10 @@ function _keyOf(el: Element): string {
   return _all(el.innerHTML, '&nbsp;', ' ').trim();
 }
 
+function _englishOf(rows: readonly string[][] | undefined): Map<string, string> {
+  return new Map((rows ?? []).map((r): [string, string] => [r[0], r[1]]));
+}
+
 /** The standard tag of each column's language (the app's own codes differ for Greek, Galician and Croatian). */
 const _HTML_LANG: readonly string[] = ['en', 'el', 'it', 'es', 'fr', 'ca', 'gl', 'hr'];
 
@@ -93,6 +97,8 @@ export const Lang = {
   _Static: ALL_TABLES?.static,
   _Dynamic: ALL_TABLES?.dynamic ?? ([] as string[][]),
   _Inline: ALL_TABLES?.inline ?? ([] as string[][]),
+  /** English texts shown in place of their keys; the keys stay what the other languages are found by. */
+  _English: _englishOf(ALL_TABLES?.english),
   /** Fetches one language's tables; null when every language is already in the tables above. */
   _Fetch: LANGUAGE_TABLES,
   /** The column of the page translation in progress. */
@@ -145,6 +151,7 @@ export const Lang = {
         Lang._Static = tables.static;
         Lang._Dynamic = tables.dynamic;
         Lang._Inline = tables.inline;
+        Lang._English = _englishOf(tables.english);
         onAfter();
       },
       (e: unknown) => {
@@ -185,8 +192,10 @@ export const Lang = {
       marked.func((el) => Lang._trans(el));
     } else {
       marked.func((el) => {
-        const text = _keyOf(el);
-        if (text.includes('|')) el.innerHTML = Lang._InlineProcess(text);
+        const key = _keyOf(el);
+        const text = Lang._English.get(key);
+        if (text !== undefined) el.innerHTML = text.includes('|') ? Lang._InlineProcess(text) : text;
+        else if (key.includes('|')) el.innerHTML = Lang._InlineProcess(key);
       });
     }
     // Done once per appearance: a second Translate of the page leaves it alone.
@@ -226,7 +235,7 @@ export const Lang = {
     let text: string;
     if (nr === 0) {
       if (typeof key !== 'string') return '';
-      text = key;
+      text = Lang._English.get(key) ?? key;
     } else {
       const row = Lang._Dynamic.find((r) => r[0] === key);
       if (row) text = row[nr] ?? '';

@@ -389,7 +389,7 @@ describe('Modal', () => {
 
   it('the value of a pair goes into the dialog as text', () => {
     UI.Modal.Alert('Error', ['Provide the selected $ PIN', '<img src=x>']);
-    expect(rec.alerts[0].text).toBe('Provide the selected &#60;img src=x&#62; PIN');
+    expect(rec.alerts[0].text).toBe('Enter the PIN of the &#60;img src=x&#62;');
   });
 
   it.each([
@@ -421,6 +421,170 @@ describe('Modal', () => {
     vi.advanceTimersByTime(800);
     expect(after).toHaveBeenCalledTimes(1);
     expect(rec.events.at(-1)).toBe('close plain');
+  });
+});
+
+describe('a dialog on its way out', () => {
+  it.each([
+    ['busy', () => UI.Modal.Wait('Asking device...')],
+    ['countdown', () => UI.Modal.Countdown('Applying...', 19)],
+    ['progress', () => UI.Modal.Progress('Applying...')],
+  ])('a tap refused during the close delay of a %s dialog acts once, when the close completes', (_name, open) => {
+    const tap = vi.fn();
+    open();
+    expect(UI.Modal.Blocks(tap)).toBe(true);
+    UI.Modal.Close();
+    vi.advanceTimersByTime(300);
+    expect(UI.Modal.Closing()).toBe(true);
+    expect(UI.Modal.Blocks(tap)).toBe(true);
+    vi.advanceTimersByTime(499);
+    expect(tap).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(tap).toHaveBeenCalledTimes(1);
+    expect(UI.Modal.Blocks(tap)).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap while the dialog is still on screen is refused and not kept', () => {
+    const tap = vi.fn();
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Blocks(tap);
+    vi.advanceTimersByTime(100);
+    UI.Modal.Close();
+    vi.advanceTimersByTime(5000);
+    expect(tap).not.toHaveBeenCalled();
+  });
+
+  it('of two taps during the close delay the later one acts, once; the close action runs first', () => {
+    const order: string[] = [];
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Close(() => order.push('close action'));
+    UI.Modal.Blocks(() => order.push('back'));
+    UI.Modal.Blocks(() => order.push('apply'));
+    vi.advanceTimersByTime(800);
+    expect(order).toEqual(['close action', 'apply']);
+  });
+
+  it('a tap kept for a dialog that another replaced is refused in sight of the new one', () => {
+    const tap = vi.fn(() => UI.Modal.Blocks(tap2));
+    const tap2 = vi.fn();
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Close();
+    UI.Modal.Blocks(tap);
+    vi.advanceTimersByTime(100);
+    UI.Modal.Countdown('Applying...', 19);
+    expect(UI.Modal.Closing()).toBe(false);
+    vi.advanceTimersByTime(700);
+    // The tap ran its gate again, which the countdown on screen refused.
+    expect(tap).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(30000);
+    expect(tap2).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a confirmation', () => UI.Modal.Confirm('Delete profile', 'Are you sure?', () => {})],
+    ['a prompt', () => UI.Modal.Prompt('Add new profile', 'Profile name', '', () => {})],
+  ])('a tap kept for a dialog on its way out is refused when %s has come up since', (_name, ask) => {
+    // Neither changes the mode: only the screen knows that one is up.
+    let up: 'dialog' | null = null;
+    const opens = () => {
+      up = 'dialog';
+    };
+    platform.installPlatform({ screen: { ...rec.screen, confirm: opens, prompt: opens, overlayOpen: () => up } });
+    const tap = vi.fn();
+    UI.Modal.Wait('Asking device...');
+    UI.Modal.Close();
+    vi.advanceTimersByTime(200);
+    UI.Modal.Blocks(tap);
+    ask();
+    vi.advanceTimersByTime(600);
+    expect(tap).not.toHaveBeenCalled();
+    up = null;
+    vi.advanceTimersByTime(5000);
+    expect(tap).not.toHaveBeenCalled();
+  });
+
+  it('an alert is never a closing dialog: nothing waits behind it', () => {
+    const tap = vi.fn();
+    UI.Modal.Alert('Error');
+    UI.Modal.Close();
+    expect(UI.Modal.Closing()).toBe(false);
+    expect(UI.Modal.Blocks(tap)).toBe(true);
+    rec.alerts[0].dismiss();
+    vi.advanceTimersByTime(5000);
+    expect(tap).not.toHaveBeenCalled();
+    expect(UI.Modal.Blocks(tap)).toBe(false);
+  });
+});
+
+describe('the live region', () => {
+  let said: typeof import('./live');
+  beforeEach(async () => {
+    said = await import('./live');
+  });
+  const region = () => document.getElementById(said.LIVE_ID);
+
+  it('is one polite status region outside the app, saying what a dialog opens with', () => {
+    document.body.innerHTML += '<div id="app"></div>';
+    UI.Modal.Wait('Connecting...');
+    expect(said.Said()).toBe('Connecting...');
+    const el = region()!;
+    expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.parentElement]).toEqual(['status', 'polite', document.body]);
+    UI.Modal.Close();
+    vi.advanceTimersByTime(800);
+    UI.Modal.Wait('Asking device...');
+    expect(said.Said()).toBe('Asking device...');
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
+  });
+
+  it('names a busy dialog without a heading, and says the name', () => {
+    const busy = vi.fn(() => ({ close: vi.fn() }));
+    platform.installPlatform({ screen: { ...rec.screen, busy } });
+    UI.Modal.Wait();
+    expect(busy).toHaveBeenCalledWith('&nbsp;&emsp;&nbsp;', 'Please wait...');
+    expect(said.Said()).toBe('Please wait...');
+  });
+
+  it('reads a countdown out when it starts, at each quarter and at its end', () => {
+    const heard: string[] = [];
+    UI.Modal.Countdown('Applying...', 4);
+    heard.push(said.Said());
+    for (let i = 0; i < 13; i++) {
+      vi.advanceTimersByTime(333);
+      if (said.Said() !== heard.at(-1)) heard.push(said.Said());
+    }
+    expect(heard).toEqual(['Applying...', 'Applying... 25%', 'Applying... 50%', 'Applying... 75%', 'Applying... 100%']);
+  });
+
+  it('reads a progress bar out at the quarters it passes, not at every step', () => {
+    const heard: string[] = [];
+    UI.Modal.Progress('Applying...');
+    for (const p of [10, 20, 30, 40, 50, 60, 70, 80, 90, 99]) {
+      UI.Modal.ProgressSet(p);
+      if (said.Said() !== heard.at(-1)) heard.push(said.Said());
+    }
+    expect(heard).toEqual(['Applying...', 'Applying... 30%', 'Applying... 50%', 'Applying... 80%']);
+  });
+
+  it('says an alert as one sentence, its value as text; the same words twice are heard twice', () => {
+    UI.Modal.Alert('Device did not respond', ['Please try again ($)', '<b>GET</b>']);
+    expect(said.Said()).toBe('Device did not respond. Please try again (<b>GET</b>)');
+    rec.alerts[0].dismiss();
+    UI.Modal.Alert('Profile applied');
+    expect(said.Said()).toBe('Profile applied');
+    const before = region()!.textContent;
+    rec.alerts[1].dismiss();
+    UI.Modal.Announce('Profile applied');
+    expect(region()!.textContent).not.toBe(before);
+    expect(said.Said()).toBe('Profile applied');
+    rec.alerts.length = 0;
+    UI.Modal.Alert('Warning', 'Please select a channel');
+    expect(said.Said()).toBe('Warning. Please select a channel');
+    rec.alerts[0].dismiss();
+    // A title that ends in its own mark runs straight on.
+    UI.Modal.Alert('Invalid PIN!', 'Provide the selected PIN');
+    expect(said.Said()).toBe('Invalid PIN! Provide the selected PIN');
   });
 });
 
@@ -556,7 +720,8 @@ describe('FormatDuration and CloneArray', () => {
     ['en', 125, '2 min 5 sec'],
     ['gr', 125, '2 λ 5 δλ'],
     ['gr', 60, '1 λ'],
-    ['es', 5, '5 seg'],
+    ['es', 5, '5 s'],
+    ['fr', 65, '1 min 5 s'],
   ])('in %s, %j seconds read %j', (lang, seconds, text) => {
     globals.Globals.LangSel = lang;
     expect(UI.FormatDuration(seconds)).toBe(text);

@@ -9,6 +9,7 @@ import type { DialogHandle, PickerHandle, ProgressHandle, ToggleHandle } from '.
 import { installProgressSetter } from '../shell/globals';
 import { AsText, m } from './element';
 import { Lang, type LangText, installPickerReader } from './lang';
+import { PlainText, Say } from './live';
 import { Diag } from '../shell/console';
 
 export type ModalMode = '' | 'persistent' | 'alert' | 'wait' | 'countdown' | 'progress';
@@ -26,6 +27,8 @@ const NOOP: Action = () => {};
 const SPACER = '&nbsp;&emsp;&nbsp;';
 const CLOSE_DELAY_MS = 800;
 const TICK_MS = 333;
+/** A bar is read out each time it passes another quarter, not at every percent. */
+const SAID_STEP = 25;
 
 // Back navigation lives on the app floor above; it hands it over at start-up.
 let _goBack: Action = () => Diag.warn('UI: GoBack not installed');
@@ -49,6 +52,23 @@ function _t(txt: LangText | undefined): string {
     return Lang.Dynamic(value === undefined ? txt : [txt[0], _escape(AsText(value))]);
   }
   return Lang.Dynamic(txt);
+}
+
+/** Title and text as one sentence for the live region. */
+function _sentence(title: string, text: string): string {
+  const head = PlainText(title);
+  const rest = PlainText(text);
+  if (rest === '') return head;
+  if (head === '') return rest;
+  return /[.!?:…]$/.test(head) ? `${head} ${rest}` : `${head}. ${rest}`;
+}
+
+/** The quarter a bar has reached, read out when it is a new one. */
+function _sayBar(heading: string, percent: number, said: number): number {
+  const step = Math.floor(Math.min(percent, 100) / SAID_STEP);
+  if (step <= said) return said;
+  Say(`${heading} ${Lang.Dynamic(['$%', Math.round(Math.min(percent, 100))])}`);
+  return step;
 }
 
 function _isAction(f: unknown): f is Action {
@@ -85,6 +105,15 @@ const Modal = {
   _held: [] as HeldAlert[],
   /** Counts tracked openings, so a late close completion leaves a newer dialog alone. */
   _opened: 0,
+  /** The opening the latest Close closed: while it is still the latest, the dialog is on its way out. */
+  _closed: -1,
+  /** The user's last action refused while a dialog was leaving the screen, run once it has gone. */
+  _retry: null as Action | null,
+  /** Plain headings of the countdown and the progress dialog, and the quarter of their bars last read out. */
+  _cntdnSay: '',
+  _cntdnSaid: 0,
+  _prgrsSay: '',
+  _prgrsSaid: 0,
 
   _track(mode: ModalMode): void {
     Modal.mode = mode;
@@ -93,7 +122,37 @@ const Modal = {
 
   Persistent(title: LangText, msg: LangText): void {
     Modal._track('persistent');
-    Modal._prsntDlg = Platform.screen.plain(_t(title), _t(msg));
+    const [head, text] = [_t(title), _t(msg)];
+    Modal._prsntDlg = Platform.screen.plain(head, text);
+    Say(_sentence(head, text));
+  },
+
+  /** Tells a screen reader `msg` (a key or the $ form) through the live region, without moving its focus. */
+  Announce(msg: LangText): void {
+    Say(PlainText(_t(msg)));
+  },
+
+  /**
+   * Whether a tracked dialog holds the screen, so a tap must not act now. A
+   * dialog on screen refuses it, as it shows. One already closed but inside
+   * its close delay is no longer seen: `retry` (the tap's own action) then
+   * runs once the close has completed, so the tap is not lost; a later tap
+   * takes the place of an earlier one.
+   */
+  Blocks(retry?: Action): boolean {
+    if (Modal.mode === '') return false;
+    if (retry !== undefined && Modal.Closing()) Modal._retry = retry;
+    return true;
+  },
+
+  /** A page has come in: a tap kept for the page before is not this page's to run. */
+  PageChanged(): void {
+    Modal._retry = null;
+  },
+
+  /** A tracked dialog has been closed and its close delay has not run out yet. */
+  Closing(): boolean {
+    return Modal.mode !== '' && Modal.mode !== 'alert' && Modal._closed === Modal._opened;
   },
 
   Alert(title: LangText, msg?: LangText, onAfter?: Action): void {
@@ -110,7 +169,9 @@ const Modal = {
     Modal._track('alert');
     const shown = Modal._opened;
     Modal._alrtOA = next.onAfter ?? null;
-    Platform.screen.alert(_t(next.title), _t(next.msg), () => {
+    const [head, text] = [_t(next.title), _t(next.msg)];
+    Say(_sentence(head, text));
+    Platform.screen.alert(head, text, () => {
       // A dialog opened while the alert was up still stands; its Close must find it tracked.
       if (Modal._opened === shown) Modal.mode = '';
       const after = Modal._alrtOA;
@@ -122,7 +183,11 @@ const Modal = {
 
   Wait(msg?: LangText): void {
     Modal._track('wait');
-    Modal._waitDlg = Platform.screen.busy(_t(msg ?? SPACER));
+    const heading = _t(msg ?? SPACER);
+    // A blank heading still needs words for the dialog's name and the live region.
+    const name = PlainText(heading) === '' ? Lang.Dynamic('Please wait...') : PlainText(heading);
+    Modal._waitDlg = Platform.screen.busy(heading, name);
+    Say(name);
   },
 
   Countdown(msg: LangText, seconds: number, onAfter?: Action): void {
@@ -130,7 +195,11 @@ const Modal = {
     Modal._track('countdown');
     Modal._cntdnProg = 0;
     Modal._cntdnStep = 100 / (3 * seconds);
-    Modal._cntdnDlg = Platform.screen.progress(_t(msg), 0);
+    const heading = _t(msg);
+    Modal._cntdnDlg = Platform.screen.progress(heading, 0);
+    Modal._cntdnSay = PlainText(heading);
+    Modal._cntdnSaid = 0;
+    Say(Modal._cntdnSay);
     Modal._cntdnOA = _isAction(onAfter) ? onAfter : NOOP;
     Modal._cntdnItv = setInterval(Modal._tick, TICK_MS);
   },
@@ -144,6 +213,7 @@ const Modal = {
     try {
       Modal._cntdnProg += Modal._cntdnStep;
       dlg.setProgress(Math.round(Modal._cntdnProg));
+      Modal._cntdnSaid = _sayBar(Modal._cntdnSay, Modal._cntdnProg, Modal._cntdnSaid);
       if (Modal._cntdnProg >= 100) {
         // The last tick: stopped before Close, so the action is handed over once
         // even when another dialog has taken the mode meanwhile.
@@ -163,13 +233,18 @@ const Modal = {
 
   Progress(msg: LangText): void {
     Modal._track('progress');
-    Modal._prgrsDlg = Platform.screen.progress(_t(msg), 0);
+    const heading = _t(msg);
+    Modal._prgrsDlg = Platform.screen.progress(heading, 0);
+    Modal._prgrsSay = PlainText(heading);
+    Modal._prgrsSaid = 0;
+    Say(Modal._prgrsSay);
   },
 
   ProgressSet(zeroTo100: number): void {
     const dlg = Modal._prgrsDlg;
     if (Modal.mode !== 'progress' || !dlg) return;
     _safely(() => dlg.setProgress(zeroTo100));
+    Modal._prgrsSaid = _sayBar(Modal._prgrsSay, zeroTo100, Modal._prgrsSaid);
   },
 
   ProgressText(txt: LangText): void {
@@ -221,6 +296,7 @@ const Modal = {
     if (mode === '') return;
     if (mode === 'alert') return;
     const opened = Modal._opened;
+    Modal._closed = opened;
     setTimeout(() => {
       // Handles of the dialogs this Close closed are forgotten; a dialog
       // recorded since (a newer one of the same kind) is not ours to forget.
@@ -231,6 +307,11 @@ const Modal = {
       if (Modal._opened === opened) Modal.mode = '';
       after();
       Modal._showHeld();
+      // A tap made while the dialog was leaving acts now: under a dialog opened since, it is refused in sight
+      // (a tracked one refuses it itself; a confirmation or prompt is known only to the screen).
+      const retry = Modal._retry;
+      Modal._retry = null;
+      if (retry && Platform.screen.overlayOpen?.() !== 'dialog') retry();
     }, CLOSE_DELAY_MS);
   },
 };
@@ -254,7 +335,7 @@ const Picker = {
     const changed = _isAction(onChange) ? onChange : NOOP;
     Picker._inst.set(
       tagID,
-      Platform.screen.picker(field, [...set.screen], () => changed()),
+      Platform.screen.picker(field, [...set.screen], () => changed(), Lang.Dynamic('Close')),
     );
     field.value = '';
     Picker.ids.push(tagID);

@@ -1,6 +1,6 @@
-// Any route no screen claims. English in every language, no page script.
+// Any route no screen claims. English in every language, and marked so for screen readers; no page script.
 export const template = `
-<div class="page" data-name="notfound" id="notfound_page">
+<div class="page" data-name="notfound" id="notfound_page" lang="en">
   <div class="navbar">
     <div class="navbar-bg"></div>
     <div class="navbar-inner">

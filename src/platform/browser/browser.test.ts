@@ -78,6 +78,17 @@ describe('createFetchClient', () => {
     expect(got).toEqual([{ status: 0, text: '', bytes: new Uint8Array() }]);
   });
 
+  it.each([
+    ['http://127.0.0.1:8080/', { scheme: 'http:', host: '127.0.0.1:8080' }],
+    ['https://srv.example/app/', { scheme: 'https:', host: 'srv.example' }],
+    ['http://[::1]:8080/', { scheme: 'http:', host: '[::1]:8080' }],
+    ['file:///android_asset/index.html', null],
+    ['about:blank', null],
+  ])('names the server a page at %s came from: %j', (href, server) => {
+    const client = createFetchClient(fetch, () => new URL(href));
+    expect(client.pageServer?.()).toEqual(server);
+  });
+
   it('does not call back twice when the continuation itself fails', async () => {
     const { client } = replies(async () => new Response('OK'));
     const cb = vi.fn(() => {
@@ -123,6 +134,20 @@ describe('browserFacts', () => {
 
 describe('createBrowserDevice', () => {
   const make = () => createBrowserDevice({ win: window, store: new MemoryStore(), idKey: 'id' });
+
+  it('keeps the offline copy through the worker beside the page, fetching that part only when asked', async () => {
+    const registered: string[] = [];
+    const serviceWorker = { controller: null, register: (url: string) => (registered.push(url), Promise.resolve(undefined)) };
+    Object.defineProperty(window.navigator, 'serviceWorker', { value: serviceWorker, configurable: true });
+    try {
+      const device = make();
+      expect(registered).toEqual([]);
+      device.keepOffline!(() => {});
+      await vi.waitFor(() => expect(registered).toEqual(['./sw.js']));
+    } finally {
+      Reflect.deleteProperty(window.navigator, 'serviceWorker');
+    }
+  });
 
   it('keeps the screen awake through the wake lock and lets it sleep again', async () => {
     const release = vi.fn(async () => {});
@@ -248,6 +273,40 @@ describe('createBrowserDevice', () => {
     Object.defineProperty(ev, 'reason', { value: reason });
     window.dispatchEvent(ev);
     expect(handler).toHaveBeenLastCalledWith('Unhandled promise rejection: TypeError: bad', undefined, undefined, undefined, reason);
+  });
+
+  it('restarts once a new copy that waits has taken the page, and at once when none waits', async () => {
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {});
+    const said: unknown[] = [];
+    let takeOver: (() => void) | null = null;
+    const container = Object.assign(new EventTarget(), {
+      controller: {},
+      getRegistration: () =>
+        Promise.resolve({
+          waiting: {
+            postMessage(message: unknown, ports: MessagePort[]) {
+              said.push(message);
+              takeOver = () => {
+                ports[0].postMessage(true);
+                container.dispatchEvent(new Event('controllerchange'));
+              };
+            },
+          },
+        }),
+    });
+    Object.defineProperty(window.navigator, 'serviceWorker', { value: container, configurable: true });
+    try {
+      make().restart();
+      await vi.waitFor(() => expect(said).toEqual(['take-over']));
+      await flush();
+      expect(reload).not.toHaveBeenCalled();
+      takeOver!();
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    } finally {
+      Reflect.deleteProperty(window.navigator, 'serviceWorker');
+    }
+    make().restart();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(2));
   });
 
   it('opens the store page of the app id', () => {

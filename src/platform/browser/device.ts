@@ -148,13 +148,21 @@ export function createBrowserDevice(options: BrowserDeviceOptions): DeviceServic
       uncaught = handler;
     },
     restart() {
-      win.location.reload();
+      // A new build that waits is taken now, when nothing runs, rather than at the next opening.
+      void import('./offline')
+        .then((m) => m.takeOver(win.navigator))
+        .catch(() => false)
+        .then(() => win.location.reload());
     },
     exit() {
       win.close();
     },
     openStorePage(appId) {
       win.open(storePage(appId), '_blank', 'noopener');
+    },
+    keepOffline(onReady) {
+      // Its own chunk: the first load carries none of it.
+      import('./offline').then((m) => m.keepOffline(win.navigator, onReady), console.warn);
     },
   };
 }

@@ -1,9 +1,19 @@
-import type { HttpClient, HttpReply } from '../ports';
+import type { HttpClient, HttpReply, PageServer } from '../ports';
 
 const _none = (): HttpReply => ({ status: 0, text: '', bytes: new Uint8Array() });
 
+/** The server a page at this address came from; null for an address no web server gave (file:, about:). */
+export function PageServerOf(where: Pick<Location, 'protocol' | 'host'>): PageServer | null {
+  const scheme = where.protocol;
+  if ((scheme !== 'http:' && scheme !== 'https:') || where.host === '') return null;
+  return { scheme, host: where.host };
+}
+
 /** fetch as the app's HTTP client; any failure to get a whole reply counts as no reply (status 0). */
-export function createFetchClient(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpClient {
+export function createFetchClient(
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+  where: () => Pick<Location, 'protocol' | 'host'> = () => location,
+): HttpClient {
   const run = (request: Promise<Response>, as: 'text' | 'bytes', onDone: (r: HttpReply) => void): void => {
     void request
       .then(async (res): Promise<HttpReply> => {
@@ -30,5 +40,6 @@ export function createFetchClient(fetchFn: typeof fetch = (...a) => fetch(...a))
         onDone,
       );
     },
+    pageServer: () => PageServerOf(where()),
   };
 }

@@ -24,7 +24,10 @@ export function createBrowserPlatform(
   const store = createBrowserStore(win.localStorage);
   return {
     store,
-    http: createFetchClient((...a) => win.fetch(...a)),
+    http: createFetchClient(
+      (...a) => win.fetch(...a),
+      () => win.location,
+    ),
     device: createBrowserDevice({ win, store, idKey: options.idKey }),
     permissions: createBrowserPermissions(),
   };

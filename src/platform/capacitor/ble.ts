@@ -2,7 +2,10 @@
 // app's continuations, UUIDs widened, DataViews turned into byte arrays.
 import type { BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
 import { ScanMode } from '@capacitor-community/bluetooth-le';
+import { FullUUID } from '../../codec/uuid';
 import type { BleCentral, ScanReport } from '../ports';
+
+export { FullUUID } from '../../codec/uuid';
 
 /** What the adapter uses of the plugin's client; the real `BleClient` and the tests' stand-in both fit. */
 export type BleClientLike = Pick<
@@ -34,20 +37,6 @@ export const SCAN_STARTS_PER_WINDOW = 4;
  * a start picks up a lingering scan only while it is younger than this.
  */
 export const SCAN_REUSE_MAX_MS = 20 * 60_000;
-
-const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
-
-/** "180a", "0x180A", "0000180a" or a full 128-bit UUID (with or without dashes) as the plugin's lower-case 128-bit form. */
-export function FullUUID(uuid: string): string {
-  const hex = uuid.trim().toLowerCase().replace(/^0x/, '');
-  if (/^[0-9a-f]{4}$/.test(hex)) return `0000${hex}${BASE_UUID_TAIL}`;
-  if (/^[0-9a-f]{8}$/.test(hex)) return `${hex}${BASE_UUID_TAIL}`;
-  const bare = hex.replace(/-/g, '');
-  if (/^[0-9a-f]{32}$/.test(bare)) {
-    return `${bare.slice(0, 8)}-${bare.slice(8, 12)}-${bare.slice(12, 16)}-${bare.slice(16, 20)}-${bare.slice(20)}`;
-  }
-  return hex;
-}
 
 export function ViewToBytes(view: DataView | undefined): Uint8Array {
   if (!view) return new Uint8Array();
@@ -239,7 +228,8 @@ export function createCapacitorBle({ client, ready = () => client.initialize(), 
     readRssi(id, onSuccess, onFailure) {
       client.readRssi(id).then(
         (dbm) => onSuccess(dbm),
-        (e: unknown) => onFailure(_linkError(e)),
+        // A signal read the plugin cannot make where it runs (its web side): the link itself is fine.
+        (e: unknown) => onFailure((e as { code?: unknown } | null)?.code === 'UNAVAILABLE' ? 'not supported' : _linkError(e)),
       );
     },
   };

@@ -342,6 +342,48 @@ describe('the radio over the plugin', () => {
     expect(got).toEqual(['read 1,2,3', 'written', 'failed: not connected', 'rssi -61']);
   });
 
+  it('names a signal read the plugin cannot make where it runs "not supported", not a lost link', async () => {
+    const s = scriptedClient();
+    // The plugin's web side answers so: an exception with the code UNAVAILABLE.
+    s.client.readRssi = vi.fn(() => Promise.reject(Object.assign(new Error('readRssi is not available on web.'), { code: 'UNAVAILABLE' })));
+    const ble = createCapacitorBle({ client: s.client });
+    const got: unknown[] = [];
+    ble.readRssi(
+      'AA:01',
+      (dbm) => got.push(dbm),
+      (e) => got.push(e),
+    );
+    await flush();
+    expect(got).toEqual(['not supported']);
+  });
+
+  it('keeps "not supported" to signal reads: a read or write the plugin cannot make fails with its own text', async () => {
+    const s = scriptedClient();
+    const unavailable = (what: string) =>
+      Promise.reject(Object.assign(new Error(`${what} is not available here.`), { code: 'UNAVAILABLE' }));
+    s.answers.read = () => unavailable('read');
+    s.client.writeWithoutResponse = vi.fn(() => unavailable('writeWithoutResponse'));
+    const ble = createCapacitorBle({ client: s.client });
+    const got: unknown[] = [];
+    ble.read(
+      'AA:01',
+      '180a',
+      '2a29',
+      () => got.push('read?'),
+      (e) => got.push(e),
+    );
+    ble.writeWithoutResponse(
+      'AA:01',
+      'fff0',
+      'fff1',
+      new Uint8Array([1]),
+      () => got.push('written?'),
+      (e) => got.push(e),
+    );
+    await flush();
+    expect(got).toEqual(['read is not available here.', 'writeWithoutResponse is not available here.']);
+  });
+
   it('switches the adapter on after the plugin is set up, asking the user only when it is off', async () => {
     const s = scriptedClient();
     const ready = vi.fn(() => Promise.resolve());

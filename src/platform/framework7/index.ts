@@ -6,6 +6,8 @@ import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import { APP_COLORS } from './colors';
+import { comboboxField, listboxWheel, type WheelColumn } from './wheel';
+import { createModalLayers, type ModalLayers } from './layers';
 import './framework7.less';
 import type {
   DialogHandle,
@@ -28,6 +30,7 @@ Framework7.use([Accordion, Dialog, Preloader]);
 
 // Framework7's own types cover far more than is used here; these are the parts this file touches.
 interface F7Dialog {
+  el: HTMLElement;
   $el: { find(sel: string): ArrayLike<HTMLElement> };
   open(animate?: boolean): F7Dialog;
   close(animate?: boolean): void;
@@ -45,8 +48,12 @@ interface F7Router {
 }
 interface F7Picker {
   value?: unknown[];
+  opened?: boolean;
+  cols?: WheelColumn[];
+  $el?: ArrayLike<HTMLElement>;
   setValue(values: string[]): void;
   open(): void;
+  close(): void;
   destroy(): void;
 }
 interface F7Overlay {
@@ -67,6 +74,41 @@ function _plain(markup: string): string {
   return t.content.textContent ?? '';
 }
 
+/** The page turning over in 3D is the motion a user who asked for less is spared: the page fades in instead. */
+function _calmer(transition: ScreenTransition): ScreenTransition {
+  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduce && transition === 'flip' ? 'fade' : transition;
+}
+
+let _dialogIds = 0;
+
+function _id(el: HTMLElement, suffix: string): string {
+  if (!el.id) el.id = `dialog${++_dialogIds}_${suffix}`;
+  return el.id;
+}
+
+const _says = (el: HTMLElement | null): el is HTMLElement => el !== null && (el.textContent ?? '').trim() !== '';
+
+/**
+ * Role, name and description of a dialog as the framework built it, and the
+ * element its focus goes to: a prompt's field, else its default button (the
+ * strong one, or the only one), else the dialog itself.
+ */
+function _dialogAccess(el: HTMLElement): HTMLElement | null {
+  const title = el.querySelector<HTMLElement>('.dialog-title');
+  const text = el.querySelector<HTMLElement>('.dialog-text');
+  const input = el.querySelector<HTMLInputElement>('.dialog-input');
+  const buttons = Array.from(el.querySelectorAll<HTMLElement>('.dialog-button'));
+  // An answer it asks for (an alert, a confirmation) makes it an alert dialog.
+  el.setAttribute('role', buttons.length > 0 && !input ? 'alertdialog' : 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  if (_says(title)) el.setAttribute('aria-labelledby', _id(title, 'title'));
+  if (_says(text)) el.setAttribute('aria-describedby', _id(text, 'text'));
+  const label = _says(text) ? text : _says(title) ? title : null;
+  if (input && label) input.setAttribute('aria-labelledby', label.id);
+  return input ?? buttons.find((b) => b.classList.contains('button-fill')) ?? buttons.at(-1) ?? null;
+}
+
 function _once(fn: () => void): () => void {
   let done = false;
   return () => {
@@ -78,6 +120,7 @@ function _once(fn: () => void): () => void {
 
 export function createFramework7Screen(): ScreenFramework {
   let app: Framework7 | null = null;
+  let layers: ModalLayers | null = null;
   // The framework's own confirmation reads its button texts from the app's parameters.
   const buttons = { buttonOk: 'OK', buttonCancel: 'Cancel' };
 
@@ -205,6 +248,7 @@ export function createFramework7Screen(): ScreenFramework {
     start(setup: ScreenSetup) {
       const root = document.getElementById(setup.rootId);
       if (!root) throw new Error(`screen framework: no element with id "${setup.rootId}"`);
+      layers = createModalLayers(root);
       app = new Framework7({
         el: root,
         id: setup.appId,
@@ -217,6 +261,9 @@ export function createFramework7Screen(): ScreenFramework {
         actions: { closeOnEscape: true },
         dialog: { ...buttons },
         on: {
+          // Every dialog, whoever opened it, is modal from its opening to the start of its closing.
+          dialogOpen: (d: F7Dialog) => layers?.open(d.el, { focus: _dialogAccess(d.el) }),
+          dialogClose: (d: F7Dialog) => layers?.close(d.el),
           pageBeforeIn: (p: F7Page) => setup.onPage?.(p.el, 'beforeIn'),
           pageAfterIn: (p: F7Page) => setup.onPage?.(p.el, 'afterIn'),
           pageBeforeOut: () => {
@@ -248,7 +295,7 @@ export function createFramework7Screen(): ScreenFramework {
         console.warn(`Framework7 adapter: cannot navigate to ${path} yet`);
         return;
       }
-      const options: Record<string, unknown> = { transition: `f7-${transition}`, ignoreCache: true };
+      const options: Record<string, unknown> = { transition: `f7-${_calmer(transition)}`, ignoreCache: true };
       // The router refuses the page it is on unless told to reload it.
       if (force && r.url === path) options.reloadCurrent = true;
       if (force) options.clearPreviousHistory = true;
@@ -282,7 +329,8 @@ export function createFramework7Screen(): ScreenFramework {
         .create({
           title,
           text,
-          buttons: [{ text: okText(), keyCodes: [13, 27] }],
+          // Enter is the focused button's own: here the one button, which has the focus.
+          buttons: [{ text: okText(), keyCodes: [27] }],
           destroyOnClose: true,
           // However it goes away, the caller hears of it once.
           on: { close: dismiss },
@@ -300,7 +348,18 @@ export function createFramework7Screen(): ScreenFramework {
     },
 
     confirm(title: string, text: string, onOK: () => void, onCancel: () => void) {
-      dialogs().confirm(text, title, onOK, onCancel);
+      // Not the framework's own confirmation: there Enter means OK wherever the focus is, Cancel included.
+      dialogs()
+        .create({
+          title,
+          text,
+          buttons: [
+            { text: cancelText(), keyCodes: [27], color: null, onClick: () => onCancel() },
+            { text: okText(), strong: true, onClick: () => onOK() },
+          ],
+          destroyOnClose: true,
+        })
+        .open();
     },
 
     prompt(title: string, text: string, value: string, onOK: (text: string) => void, onCancel: () => void) {
@@ -311,22 +370,26 @@ export function createFramework7Screen(): ScreenFramework {
         content: '<div class="dialog-input-field input"><input type="text" class="dialog-input"></div>',
         buttons: [
           { text: cancelText(), keyCodes: [27], color: null },
-          { text: okText(), strong: true, keyCodes: [13] },
+          { text: okText(), strong: true },
         ],
         onClick(d: F7Dialog, index: number) {
           if (index === 0) onCancel();
           else onOK(read(d));
         },
         destroyOnClose: true,
-        on: {
-          opened(d: F7Dialog) {
-            (d.$el.find('.dialog-input')[0] as HTMLInputElement | undefined)?.focus();
-          },
-        },
       });
       // A value set on the element, not through markup: names may hold quotes and brackets.
       const input = dialog.$el.find('.dialog-input')[0] as HTMLInputElement | undefined;
-      if (input) input.value = value;
+      if (input) {
+        input.value = value;
+        // Enter in the field confirms, as in a form; on a button it is that button's.
+        input.addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter' || e.isComposing) return;
+          // No keypress after it: the focus is back on the page by then, where it would press something.
+          e.preventDefault();
+          dialog.$el.find('.dialog-button')[1]?.click();
+        });
+      }
       dialog.open();
     },
 
@@ -334,8 +397,10 @@ export function createFramework7Screen(): ScreenFramework {
       return closer(dialogs().create({ title, text, buttons: [], destroyOnClose: true }).open());
     },
 
-    busy(heading: string): DialogHandle {
-      return closer(dialogs().preloader(heading));
+    busy(heading: string, name?: string): DialogHandle {
+      const dialog = dialogs().preloader(heading);
+      if (name !== undefined && !dialog.el.hasAttribute('aria-labelledby')) dialog.el.setAttribute('aria-label', name);
+      return closer(dialog);
     },
 
     closeTopmost() {
@@ -348,14 +413,27 @@ export function createFramework7Screen(): ScreenFramework {
 
     progress(heading: string, percent: number): ProgressHandle {
       const dialog = dialogs().progress(heading, percent);
+      const bar = dialog.el.querySelector<HTMLElement>('.progressbar');
+      const title = dialog.el.getAttribute('aria-labelledby');
+      const reads = (p: number) => bar?.setAttribute('aria-valuenow', String(Math.round(p)));
+      if (bar) {
+        bar.setAttribute('role', 'progressbar');
+        bar.setAttribute('aria-valuemin', '0');
+        bar.setAttribute('aria-valuemax', '100');
+        if (title) bar.setAttribute('aria-labelledby', title);
+        reads(percent);
+      }
       return {
         ...closer(dialog),
-        setProgress: (p: number) => dialog.setProgress(p, 0),
+        setProgress: (p: number) => {
+          dialog.setProgress(p, 0);
+          reads(p);
+        },
         setText: (t: string) => dialog.setText(t),
       };
     },
 
-    picker(field: HTMLInputElement, texts: string[], onChange: () => void): PickerHandle {
+    picker(field: HTMLInputElement, texts: string[], onChange: () => void, closeName = 'Close'): PickerHandle {
       // The wheel carries indices: texts may hold character references that the
       // page would decode, and the framework compares column values as strings.
       const values = texts.map((_t, i) => String(i));
@@ -363,10 +441,14 @@ export function createFramework7Screen(): ScreenFramework {
         const i = Number(Array.isArray(v) ? v[0] : undefined);
         return Number.isInteger(i) && i >= 0 && i < texts.length ? texts[i] : undefined;
       };
+      const plainTexts = texts.map(_plain);
       const focus = () => field.focus();
       field.addEventListener('click', focus);
+      // The open wheel as a listbox, while it is open.
+      let wheel: ReturnType<typeof listboxWheel> | null = null;
       const changed = (vals: unknown[]) => {
         field.value = _plain(shown(vals) ?? '');
+        wheel?.changed();
         onChange();
       };
       // The framework's picker is made at the first tap, once its part has arrived; until then the field
@@ -375,21 +457,58 @@ export function createFramework7Screen(): ScreenFramework {
       let value: string[] | undefined;
       let making = false;
       let gone = false;
+      // Closing runs on a transition, and the framework ignores an opening meanwhile: it comes after.
+      let closing = false;
+      let reopen = false;
+      let reopenAt = 0;
       field.readOnly = true;
       const noFocus = (e: Event) => e.preventDefault();
+      const control = {
+        open: () => openWheel(),
+        close: () => p?.close(),
+        column: () => p?.cols?.[0],
+      };
       const make = () => {
         const picker = (need().picker as unknown as { create(params: Record<string, unknown>): F7Picker }).create({
           inputEl: field,
           inputReadOnly: true,
           cols: [{ textAlign: 'center', values, displayValues: texts }],
           formatValue: (vals: unknown[]) => _plain(shown(vals) ?? ''),
-          on: { change: (_p: F7Picker, vals: unknown[]) => changed(vals) },
+          on: {
+            change: (_p: F7Picker, vals: unknown[]) => changed(vals),
+            open: (opened: F7Picker) => {
+              const sheet = opened.$el?.[0];
+              if (sheet) wheel = listboxWheel(sheet, field, plainTexts, values, control, _plain(closeName));
+            },
+            close: () => {
+              closing = true;
+              wheel?.closed();
+              wheel = null;
+            },
+            closed: (closed: F7Picker) => {
+              closing = false;
+              if (!reopen) return;
+              reopen = false;
+              // After the framework has let go of the closed sheet, which it does on the next tick.
+              setTimeout(() => {
+                if (!gone && pagesLeft === reopenAt) closed.open();
+              }, 0);
+            },
+          },
         });
         // What was selected before, as the framework keeps it: the wheel opens on it.
         if (value !== undefined) picker.value = value;
         return picker;
       };
-      const firstTap = () => {
+      const openWheel = () => {
+        if (gone) return;
+        if (p !== null) {
+          if (closing) {
+            reopen = true;
+            reopenAt = pagesLeft;
+          } else p.open();
+          return;
+        }
         if (making) return;
         making = true;
         const at = pagesLeft;
@@ -407,6 +526,9 @@ export function createFramework7Screen(): ScreenFramework {
           },
         );
       };
+      const firstTap = () => {
+        if (p === null) openWheel();
+      };
       const stopStandIn = () => {
         field.removeEventListener('click', firstTap);
         field.removeEventListener('focus', noFocus);
@@ -415,6 +537,7 @@ export function createFramework7Screen(): ScreenFramework {
       field.addEventListener('click', firstTap);
       field.addEventListener('focus', noFocus);
       field.addEventListener('mousedown', noFocus);
+      const stopKeys = comboboxField(field, control);
       return {
         selected: () => shown(p !== null ? p.value : value),
         select(text: string) {
@@ -432,6 +555,7 @@ export function createFramework7Screen(): ScreenFramework {
           gone = true;
           field.removeEventListener('click', focus);
           stopStandIn();
+          stopKeys();
           try {
             p?.destroy();
           } catch (e) {
@@ -526,7 +650,18 @@ export function createFramework7Screen(): ScreenFramework {
       let panel: F7Overlay | null = null;
       let wanted = false;
       let gone = false;
-      const make = () => (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({ el });
+      // Open, it is a modal layer over the views: a card behind it takes no tap and no key.
+      el.setAttribute('role', 'dialog');
+      el.setAttribute('aria-modal', 'true');
+      const views = (child: HTMLElement) => child.matches('.view, .views') || (child.matches('.panel') && child !== el);
+      const make = () =>
+        (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({
+          el,
+          on: {
+            open: () => layers?.open(el, { behind: views }),
+            close: () => layers?.close(el),
+          },
+        });
       return {
         open: () => {
           if (gone) return;
@@ -557,6 +692,7 @@ export function createFramework7Screen(): ScreenFramework {
           panel = null;
           gone = true;
           wanted = false;
+          layers?.close(el);
           try {
             p?.destroy?.();
           } catch (e) {

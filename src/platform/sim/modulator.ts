@@ -24,8 +24,8 @@ export const Result = {
 
 export type ModelFamily = 'tarvoa' | 'tarvob' | 'tarvoc1' | 'tarvoc2' | 'tarvoc3';
 
-/** Fault knobs: plain fields, read at the moment they matter, so tests may change them while the unit runs. */
-export interface UnitFaults {
+/** The fault knobs that are plain numbers: counts, a share, a time. */
+export interface UnitFaultCounts {
   /** Share (0..1) of writes that fail at the radio. */
   failWriteShare: number;
   /** The next N writes fail at the radio (-1: all of them). */
@@ -44,10 +44,25 @@ export interface UnitFaults {
   ignoreConnects: number;
   /** The N-th command frame from now drops the link instead of being carried out (0: off). */
   dropAtCommand: number;
+  /** The N-th command frame from now is carried out, then the link drops before its reply is ready (0: off). */
+  dropAfterCommand: number;
+  /** The N-th command frame from now is refused: not carried out, its reply says result 0x7f (0: off). */
+  refuseAtCommand: number;
   /** Extra processing time of every reply, ms. */
   slowReplyMs: number;
   /** The next N signal reads of the open link fail (-1: all). */
   failRssiReads: number;
+}
+
+/** Fault knobs: plain fields, read at the moment they matter, so tests may change them while the unit runs. */
+export interface UnitFaults extends UnitFaultCounts {
+  /**
+   * The N-th command frame from now sets the knobs of `armed` as it arrives
+   * (0: off): a fault placed on one command of a flow. Reply knobs then spoil
+   * that frame's reply; write knobs fail the writes after it.
+   */
+  armAtCommand: number;
+  armed: Partial<UnitFaultCounts>;
 }
 
 /** Device-side times, ms. */
@@ -75,8 +90,12 @@ export function noFaults(): UnitFaults {
     refuseConnects: 0,
     ignoreConnects: 0,
     dropAtCommand: 0,
+    dropAfterCommand: 0,
+    refuseAtCommand: 0,
     slowReplyMs: 0,
     failRssiReads: 0,
+    armAtCommand: 0,
+    armed: {},
   };
 }
 
@@ -190,7 +209,7 @@ type Answer = { result: number; data?: ArrayLike<number> } | null;
 const ADV_UUID128 = [0x2f, 0x2a, 0x93, 0xa6, 0xbd, 0xd8, 0x41, 0x52, 0xac, 0x0b, 0x10, 0x99, 0x2e, 0xc6, 0xfe, 0xed];
 
 /** Take one from a "next N (-1: all)" knob. */
-export function takeFault(faults: UnitFaults, key: keyof UnitFaults): boolean {
+export function takeFault(faults: UnitFaults, key: keyof UnitFaultCounts): boolean {
   const v = faults[key];
   if (v < 0) return true;
   if (v > 0) {
@@ -239,6 +258,8 @@ export class VirtualModulator implements Advertiser {
   records: Record<RecordKey, Uint8Array>;
   attenuator = 0;
   irPower = 0;
+  /** Restarts in mode 1 carried out so far. */
+  restarts = 0;
 
   /** "running", "restarting" (linked, state 0) or "off" (silent). */
   phase: 'running' | 'restarting' | 'off' = 'running';
@@ -425,12 +446,19 @@ export class VirtualModulator implements Advertiser {
       this._host?.violation('bad-frame', this.id, toHex(frame, ' '));
       return;
     }
-    if (this.faults.dropAtCommand > 0 && --this.faults.dropAtCommand === 0) {
+    const f = this.faults;
+    if (f.armAtCommand > 0 && --f.armAtCommand === 0) Object.assign(f, f.armed);
+    if (f.dropAtCommand > 0 && --f.dropAtCommand === 0) {
       this.dropLink();
       return;
     }
     const op = frame[3];
-    const answer = this._execute(op, frame.subarray(4, 4 + n));
+    const refused = f.refuseAtCommand > 0 && --f.refuseAtCommand === 0;
+    const answer = refused ? { result: Result.FAULT } : this._execute(op, frame.subarray(4, 4 + n));
+    if (f.dropAfterCommand > 0 && --f.dropAfterCommand === 0) {
+      this.dropLink();
+      return;
+    }
     if (!answer) return;
     const data = answer.data ?? [];
     const len = data.length + 1;
@@ -554,6 +582,7 @@ export class VirtualModulator implements Advertiser {
   }
 
   private _restart(): void {
+    this.restarts++;
     if (this._restartTimer) clearTimeout(this._restartTimer);
     this.phase = 'restarting';
     this._restartTimer = setTimeout(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanReport } from '../ports';
-import { createVirtualRadio, zeroLatency, type VirtualRadio } from './index';
-import { ascii, Driver, frame, RD, SVC, WR } from './testkit';
+import { createVirtualRadio, Result, zeroLatency, type VirtualRadio } from './index';
+import { ascii, Driver, frame, parseReply, RD, SVC, WR } from './testkit';
 
 const ID = 'C4:64:E3:10:00:01';
 let radio: VirtualRadio;
@@ -637,7 +637,10 @@ describe('fault knobs', () => {
     expect(dev.readRaw()[3]).toBe(0x80);
   });
 
-  it('drops the link at the N-th command from now, which is not carried out', () => {
+  it.each([
+    ['dropAtCommand', 'instead of carrying it out', 0],
+    ['dropAfterCommand', 'once it carried it out, before its reply is ready', 20],
+  ] as const)('%s drops the link at the N-th command from now %s', (knob, _when, attenuator) => {
     const events: string[] = [];
     dev.step((ok, fail) => radio.disconnect(ID, ok, fail));
     radio.connect(
@@ -647,12 +650,56 @@ describe('fault knobs', () => {
     );
     vi.advanceTimersByTime(1000);
     dev.unlock();
-    radio.units[0].faults.dropAtCommand = 2;
+    radio.units[0].faults[knob] = 2;
     expect(dev.command(0x86).data).toEqual([0, 0]);
-    expect(dev.write(frame(0x86, [10]))).toBe(true);
+    expect(dev.write(frame(0x86, [20]))).toBe(true);
     vi.advanceTimersByTime(1000);
     expect(events).toEqual(['up', 'end link lost']);
-    expect(radio.units[0].attenuator).toBe(0);
+    expect(radio.units[0].attenuator).toBe(attenuator);
+  });
+
+  it('refuses the N-th command from now without carrying it out, then takes commands again', () => {
+    radio.units[0].faults.refuseAtCommand = 2;
+    expect(dev.command(0x86, [10]).result).toBe(0);
+    const refused = dev.command(0x86, [20]);
+    expect(refused).toEqual({ op: 0x86, result: Result.FAULT, data: [] });
+    expect(radio.units[0].attenuator).toBe(10);
+    // every read of the refused reply says so
+    expect(parseReply(dev.readRaw()).result).toBe(Result.FAULT);
+    expect(dev.command(0x86, [20]).result).toBe(0);
+    expect(radio.units[0].attenuator).toBe(20);
+  });
+
+  it('sets the armed knobs as the N-th command from now arrives: its reply is spoilt, the one before is not', () => {
+    const f = radio.units[0].faults;
+    f.armAtCommand = 2;
+    f.armed = { errorReplies: 2 };
+    expect(dev.command(0x80).result).toBe(0);
+    expect(f.errorReplies).toBe(0);
+    dev.write(frame(0x86, [10]));
+    vi.advanceTimersByTime(300);
+    // carried out, but two reads of its reply say otherwise
+    expect(radio.units[0].attenuator).toBe(10);
+    expect(parseReply(dev.readRaw()).result).toBe(Result.FAULT);
+    expect(parseReply(dev.readRaw()).result).toBe(Result.FAULT);
+    expect(parseReply(dev.readRaw()).result).toBe(0);
+  });
+
+  it('arms write knobs for the writes after the arming command', () => {
+    const f = radio.units[0].faults;
+    f.armAtCommand = 1;
+    f.armed = { failWrites: 1 };
+    expect(dev.write(frame(0x80))).toBe(true);
+    expect(dev.write(frame(0x80))).toBe(false);
+    expect(dev.write(frame(0x80))).toBe(true);
+  });
+
+  it('counts the restarts in mode 1 it carried out', () => {
+    expect(radio.units[0].restarts).toBe(0);
+    expect(dev.command(0x45, [0, 1, 0, 0, 0, 0]).result).toBe(0);
+    radio.units[0].faults.refuseAtCommand = 1;
+    expect(dev.command(0x45, [0, 1, 0, 0, 0, 0]).result).toBe(Result.FAULT);
+    expect(radio.units[0].restarts).toBe(1);
   });
 
   it('fails the next N signal reads of the link, then reads the signal again', () => {

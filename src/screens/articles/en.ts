@@ -2,7 +2,7 @@
 export const app_help_en = `
 <chapter>Guidelines</chapter>
 <content>
-<b>Bluetooth</b> must be on while you connect to a device. The app asks to switch it on when it starts; if Bluetooth is switched off while the app runs, a screen says so until it is on again.<br><br>
+<b>Bluetooth</b> must be on while you connect to a device. The app asks you to switch it on when it starts; if Bluetooth is switched off while the app runs, a screen says so until it is on again.<br><br>
 The scan screen lists the devices within range and keeps the list up to date by itself: the strongest signal comes first, and a device that has not been heard for about ten seconds drops off the list. Each card shows the device|QUOTE|s name, its model and its signal strength.<br><br>
 <b>Tap a device card</b> to connect to it, then enter its four-digit security PIN. Once the PIN is accepted, the device menu opens.<br><br>
 No device at hand? <b>Demo with virtual devices</b>, at the bottom of the scan screen, lets you explore the screens of the app with virtual devices.

@@ -21,7 +21,7 @@ La flecha de retroceso <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> de
 <chapter>Atención: pérdida de datos</chapter>
 <content>
 La app guarda sus ajustes y sus <b>perfiles personalizados</b> únicamente en el teléfono. <b>Al desinstalar la app se eliminan todos</b>, y después no se pueden recuperar.<br><br>
-Antes de desinstalar la app o de cambiar de teléfono, guarde una copia de sus perfiles en el servidor con <b>Copias y restauración</b>, en el panel lateral de la pantalla de búsqueda. Los ajustes guardados en los propios dispositivos no se ven afectados.
+Antes de desinstalar la app o de cambiar de teléfono, guarde una copia de sus perfiles en el servidor con <b>Copia de seguridad y restauración</b>, en el panel lateral de la pantalla de búsqueda. Los ajustes guardados en los propios dispositivos no se ven afectados.
 </content>
 <chapter>Solución de problemas</chapter>
 <content>

@@ -21,12 +21,12 @@ La flèche de retour <i class="NavBackIcon" aria-hidden="true">&#x2190;</i> du m
 <chapter>Attention&#8239;: perte de données</chapter>
 <content>
 L|QUOTE|application conserve ses réglages et vos <b>profils personnalisés</b> uniquement sur le téléphone. <b>Désinstaller l|QUOTE|application les supprime tous</b>, sans possibilité de les récupérer ensuite.<br><br>
-Avant de désinstaller l|QUOTE|application ou de changer de téléphone, sauvegardez vos profils sur le serveur avec <b>Sauvegarde &amp; restauration</b>, dans le panneau latéral de l|QUOTE|écran de recherche. Les réglages enregistrés dans les appareils eux-mêmes ne sont pas concernés.
+Avant de désinstaller l|QUOTE|application ou de changer de téléphone, sauvegardez vos profils sur le serveur avec <b>Sauvegarde et restauration</b>, dans le panneau latéral de l|QUOTE|écran de recherche. Les réglages enregistrés dans les appareils eux-mêmes ne sont pas concernés.
 </content>
 <chapter>Dépannage</chapter>
 <content>
 <red>L|QUOTE|application ne se connecte pas, ou aucun appareil n|QUOTE|est affiché.</red><br>
-Votre téléphone doit disposer du <b>Bluetooth 4.0 avec Low Energy</b> (Bluetooth LE) ou plus récent.<br>
+Votre téléphone doit disposer du <b>Bluetooth 4.0 avec Low Energy</b> (Bluetooth LE) ou d|QUOTE|une version ultérieure.<br>
 Sous Android 6 et versions ultérieures, les <b>services de localisation</b> (GPS/Localisation) doivent être activés pour que le téléphone trouve les appareils Bluetooth LE. L|QUOTE|application n|QUOTE|enregistre pas votre position.<br>
 Redémarrez le téléphone.<br>
 Certains modèles de téléphone ont un Bluetooth qui ne respecte pas entièrement la spécification Bluetooth et ne parviennent pas à maintenir une liaison stable. Si rien n|QUOTE|y fait, essayez un autre téléphone.
@@ -40,7 +40,7 @@ Redémarrez le téléphone et l|QUOTE|appareil.<br>
 Réinstallez l|QUOTE|application (sauvegardez d|QUOTE|abord vos profils&#8239;; voir <b>Attention&#8239;: perte de données</b>).
 <hr>
 <red>L|QUOTE|application se connecte, mais la connexion se coupe aussitôt.</red><br>
-Le téléphone <b>ne doit pas être associé</b> à l|QUOTE|appareil. Ouvrez les paramètres Bluetooth du téléphone et, si l|QUOTE|appareil figure parmi les appareils associés, dissociez-le (<b>Oublier</b>). L|QUOTE|application se connecte sans association.
+Le téléphone <b>ne doit pas être associé</b> à l|QUOTE|appareil. Ouvrez les paramètres Bluetooth du téléphone et, si l|QUOTE|appareil figure parmi les appareils associés, dissociez-le (<b>Supprimer</b>). L|QUOTE|application se connecte sans association.
 </content>
 <chapter>F.A.Q.</chapter>
 <content>

@@ -2,7 +2,7 @@
 export const app_help_it = `
 <chapter>Indicazioni</chapter>
 <content>
-Il <b>Bluetooth</b> deve essere attivo mentre ci si collega a un dispositivo. All|QUOTE|avvio l|QUOTE|app chiede di attivarlo; se il Bluetooth viene disattivato mentre l|QUOTE|app è in uso, una schermata lo segnala finché non viene riattivato.<br><br>
+Il <b>Bluetooth</b> deve essere attivo mentre ti colleghi a un dispositivo. All|QUOTE|avvio l|QUOTE|app chiede di attivarlo; se il Bluetooth viene disattivato mentre l|QUOTE|app è in uso, una schermata lo segnala finché non viene riattivato.<br><br>
 La schermata di ricerca elenca i dispositivi nel raggio d|QUOTE|azione e tiene l|QUOTE|elenco aggiornato da sola: in cima compare il dispositivo con il segnale più forte, e un dispositivo che non viene più rilevato da una decina di secondi scompare dall|QUOTE|elenco. Ogni scheda mostra il nome del dispositivo, il modello e l|QUOTE|intensità del segnale.<br><br>
 <b>Tocca la scheda di un dispositivo</b> per collegarti, quindi inserisci il suo PIN di sicurezza di quattro cifre. Accettato il PIN, si apre il menu del dispositivo.<br><br>
 Nessun dispositivo a portata di mano? Il link <b>Demo con dispositivi virtuali</b>, in fondo alla schermata di ricerca, ti permette di esplorare le schermate dell|QUOTE|app con dispositivi virtuali.
@@ -10,7 +10,7 @@ Nessun dispositivo a portata di mano? Il link <b>Demo con dispositivi virtuali</
 <chapter>Durante la connessione</chapter>
 <content>
 In cima a ogni schermata, la <b>scheda del dispositivo</b> mostra il nome del dispositivo collegato, il modello e l|QUOTE|intensità del segnale Bluetooth.<br><br>
-Il colore dell|QUOTE|indicatore di segnale indica la qualità del collegamento:<br>
+Il colore dell|QUOTE|indicatore di segnale mostra la qualità del collegamento:<br>
 <b>verde</b>: segnale buono;<br>
 <b>giallo</b>: segnale appena sufficiente;<br>
 <b>rosso</b>: segnale basso;<br>
@@ -40,7 +40,7 @@ Riavvia il telefono e il dispositivo.<br>
 Reinstalla l|QUOTE|app (prima salva una copia dei profili; vedi <b>Attenzione: perdita di dati</b>).
 <hr>
 <red>L|QUOTE|app si collega, ma la connessione cade subito.</red><br>
-Il telefono <b>non deve essere associato</b> al dispositivo. Apri le impostazioni Bluetooth del telefono e, se il dispositivo compare tra quelli associati, dissocialo (<b>Dimentica</b>). L|QUOTE|app si collega senza associazione.
+Il telefono <b>non deve essere associato</b> al dispositivo. Apri le impostazioni Bluetooth del telefono e, se il dispositivo compare tra quelli associati, dissocialo (<b>Elimina</b>). L|QUOTE|app si collega senza associazione.
 </content>
 <chapter>F.A.Q.</chapter>
 <content>

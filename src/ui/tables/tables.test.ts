@@ -5,6 +5,7 @@ import type { ScreenFramework } from '../../platform/ports';
 import { Globals } from '../../shell/globals';
 import { UI } from '../toolkit';
 import { DYNAMIC_ROWS } from './dynamic';
+import { ENGLISH_ROWS } from './english';
 import { INLINE_ROWS } from './inline';
 import { STATIC_ROWS } from './static';
 
@@ -13,11 +14,12 @@ import { STATIC_ROWS } from './static';
 
 const LANGS = ['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'];
 
-// Ordinal suffixes, written right after the number: "1° modulatore", "1.º modulador", "1. modulator".
+// Ordinal suffixes, written right after the number: "1º modulatore", "1.er modulador", "3.º modulador", "1. modulator".
+// Italian takes the ordinal indicator (U+00BA), not the degree sign; Spanish "primer" and "tercer" take ".er".
 const ORDINALS: Record<string, string[]> = {
-  '<sup>st</sup>': ['<sup>st</sup>', '<sup>ος</sup>', '°', '.º', '<sup>er</sup>', '<sup>r</sup>', '.º', '.'],
-  '<sup>nd</sup>': ['<sup>nd</sup>', '<sup>ος</sup>', '°', '.º', '<sup>e</sup>', '<sup>n</sup>', '.º', '.'],
-  '<sup>rd</sup>': ['<sup>rd</sup>', '<sup>ος</sup>', '°', '.º', '<sup>e</sup>', '<sup>r</sup>', '.º', '.'],
+  '<sup>st</sup>': ['<sup>st</sup>', '<sup>ος</sup>', 'º', '.er', '<sup>er</sup>', '<sup>r</sup>', '.º', '.'],
+  '<sup>nd</sup>': ['<sup>nd</sup>', '<sup>ος</sup>', 'º', '.º', '<sup>e</sup>', '<sup>n</sup>', '.º', '.'],
+  '<sup>rd</sup>': ['<sup>rd</sup>', '<sup>ος</sup>', 'º', '.er', '<sup>e</sup>', '<sup>r</sup>', '.º', '.'],
 };
 
 // ---- collecting the keys -------------------------------------------------------------------
@@ -70,10 +72,12 @@ function tokens(src: string): Tok[] {
     i++;
     return v;
   };
-  const template = (): Tok => {
-    // A template without substitutions is a plain literal; one with them is not a key.
+  const template = (nested = false): Tok => {
+    // A template without substitutions is a plain literal; one with them is not a key, but the code in
+    // its substitutions is read like any other (markup built with `${Lang.Dynamic('...')}`).
     let v = '';
     let plain = true;
+    const substitutions: Array<[number, number]> = [];
     i++;
     while (i < src.length && src[i] !== '`') {
       if (src[i] === '\\') {
@@ -82,9 +86,10 @@ function tokens(src: string): Tok[] {
       } else if (src[i] === '$' && src[i + 1] === '{') {
         plain = false;
         i += 2;
+        const from = i;
         let depth = 1;
         while (i < src.length && depth > 0) {
-          if (src[i] === '`') template();
+          if (src[i] === '`') template(true);
           else if (src[i] === '"' || src[i] === "'") quoted(src[i]);
           else {
             if (src[i] === '{') depth++;
@@ -92,9 +97,12 @@ function tokens(src: string): Tok[] {
             i++;
           }
         }
+        substitutions.push([from, i - 1]);
       } else v += src[i++];
     }
     i++;
+    // A nested template's code is read with the substitution that holds it.
+    if (!nested) for (const [from, to] of substitutions) out.push(...tokens(src.slice(from, to)));
     return plain ? { t: 'str', v } : { t: 'tpl' };
   };
   while (i < src.length) {
@@ -135,6 +143,7 @@ const MODAL_TEXT_ARGS: Record<string, number> = {
   ProgressText: 1,
   Prompt: 2,
   Confirm: 2,
+  Announce: 1,
 };
 
 /** The literal message keys a source text passes to the dialogs and to `Lang.Dynamic`. */
@@ -208,6 +217,39 @@ function findMissing(templates: Record<string, string>, sources: Record<string, 
   return missing;
 }
 
+// Words that read the same in every language: acronyms and codes, numbers, units, the platforms' names.
+const FIXED_WORD = /^(?:[A-Z0-9][A-Z0-9./+-]*|[-+]?[\d.,]+|\+|dBm?|Android|Bluetooth|\^[a-z]+\^)$/;
+
+/**
+ * The text nodes of a template that no translation covers: outside the marked elements and outside a block
+ * that says which language it is in (the English terms), which is read as that language.
+ */
+function untranslatedNodes(template: string): Text[] {
+  const box = document.createElement('div');
+  box.innerHTML = template;
+  const out: Text[] = [];
+  const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!n.parentElement?.closest('.TRANSLATE, [lang]')) out.push(n as Text);
+  return out;
+}
+
+/** The texts of a template a reader of another language would see in English: not marked, not fixed words. */
+function unmarkedTexts(template: string): string[] {
+  return untranslatedNodes(template)
+    .map((n) => n.data.trim())
+    .filter((text) => /\p{L}/u.test(text) && !text.split(/\s+/).every((w) => FIXED_WORD.test(w)));
+}
+
+/** Punctuation a language spaces its own way (French before ":"), left outside the text it belongs to. */
+function strandedPunctuation(template: string): string[] {
+  const out: string[] = [];
+  for (const n of untranslatedNodes(template)) {
+    const prev = n.previousSibling;
+    if (prev?.nodeType === Node.ELEMENT_NODE && /^\s*[:;?!]/.test(n.data)) out.push(`${prev.textContent ?? ''}${n.data.trim()}`);
+  }
+  return out;
+}
+
 // ---- the collectors themselves ---------------------------------------------------------------
 
 describe('collecting marked page texts', () => {
@@ -254,6 +296,7 @@ describe('collecting message keys from code', () => {
       Lang.Dynamic(' sec');
       Lang.Dynamic(\`\${m} min\`);
       Other.Dynamic('Not the engine');
+      const html = \`<b>\${Lang.Dynamic('Inside a template')}</b>\${n > 1 ? \`<i>\${Lang.Dynamic('Nested')}</i>\` : ''}\`;
     `;
     expect(sourceKeys(src)).toEqual([
       'Device did not respond',
@@ -271,6 +314,8 @@ describe('collecting message keys from code', () => {
       'Bare modal',
       'as the toolkit calls it',
       ' sec',
+      'Inside a template',
+      'Nested',
     ]);
   });
 });
@@ -303,6 +348,25 @@ describe('finding texts without a row', () => {
   });
 });
 
+describe('reading a template as a reader of another language would', () => {
+  const fixture = `<div class="page">
+      <div class="TRANSLATE">Status</div><div>Serial nr.</div><div>HDCP</div><div>TS ID</div><div>-10 dB</div>
+      <li>Bluetooth 4.0 + LE <span class="TRANSLATE">or newer</span></li><span class="FwOldVer">^ver^</span>
+      <p><span class="TRANSLATE">Elapsed</span>: <span id="t"></span></p><p><b>0 dB</b>: <span class="TRANSLATE">Set</span></p>
+      <p class="TRANSLATE"><b>-10 dB</b>: Set the level</p>
+      <p><span class="TRANSLATE">Warning:</span> <span id="w"></span> 5 dBm</p>
+      <div lang="en">Terms: written in English</div>
+    </div>`;
+
+  it('finds the texts left unmarked, but not the fixed words nor a block that names its language', () => {
+    expect(unmarkedTexts(fixture)).toEqual(['Serial nr.']);
+  });
+
+  it('finds a colon left outside the text it belongs to', () => {
+    expect(strandedPunctuation(fixture)).toEqual(['Elapsed:', '0 dB:']);
+  });
+});
+
 // ---- the tables ------------------------------------------------------------------------------
 
 const TOKEN = /\|[A-Z]+\|/g;
@@ -326,6 +390,15 @@ describe.each([
       r
         .slice(1)
         .flatMap((cell, c) => (cell !== '' && placeholders(cell).join() !== placeholders(r[0]).join() ? [`${LANGS[c + 1]}: ${r[0]}`] : [])),
+    );
+    expect(lost).toEqual([]);
+  });
+
+  // Links and the places of icons that the page script fills: a translation may move them, not lose them.
+  it('keeps in every translation the marks of its key that carry attributes', () => {
+    const marks = (s: string): string[] => (s.match(/<[a-z]+\s[^>]*>/g) ?? []).sort();
+    const lost = rows.flatMap((r) =>
+      r.slice(1).flatMap((cell, c) => (marks(cell).join() !== marks(r[0]).join() ? [`${LANGS[c + 1]}: ${r[0]}`] : [])),
     );
     expect(lost).toEqual([]);
   });
@@ -354,7 +427,8 @@ describe('dynamic table', () => {
 
   it.each([
     [' min ', [' min ', ' λ ', ' min ', ' min ', ' min ', ' min ', ' min ', ' min ']],
-    [' sec', [' sec', ' δλ', ' sec', ' seg', ' sec', ' seg', ' seg', ' s']],
+    // The symbol of the second, as the Latin-script languages write it ("seg." is "següent" in Catalan).
+    [' sec', [' sec', ' δλ', ' s', ' s', ' s', ' s', ' s', ' s']],
     ...Object.entries(ORDINALS),
   ])('writes the unit or suffix %j as the durations and ordinals need', (key, cells) => {
     expect(row(key)).toEqual(cells);
@@ -402,6 +476,20 @@ describe('dialog buttons', () => {
   });
 });
 
+const ENGLISH = new Map(ENGLISH_ROWS.map((r): [string, string] => [r[0], r[1]]));
+/** A row as each language shows it: English's own reading of the key where it has one, then the cells. */
+const shown = (r: string[]): string[] => [ENGLISH.get(r[0]) ?? r[0], ...r.slice(1)];
+const ALL_ROWS = [...STATIC_ROWS, ...DYNAMIC_ROWS];
+
+describe('English readings', () => {
+  it('each belongs to a row, differs from its key and keeps its tokens and $', () => {
+    const keys = new Set(ALL_ROWS.map((r) => r[0]));
+    expect(ENGLISH_ROWS.filter((r) => r.length !== 2 || !keys.has(r[0]) || r[1] === r[0]).map((r) => r[0])).toEqual([]);
+    expect(ENGLISH_ROWS.filter((r) => placeholders(r[1]).join() !== placeholders(r[0]).join()).map((r) => r[0])).toEqual([]);
+    expect(ENGLISH_ROWS.map((r) => r[0]).filter((k, i, all) => all.indexOf(k) !== i)).toEqual([]);
+  });
+});
+
 describe('wording across rows', () => {
   const cells = (rows: string[][], key: string): string[] | undefined => rows.find((r) => r[0] === key)?.slice(1);
 
@@ -411,7 +499,7 @@ describe('wording across rows', () => {
 
   it('writes Greek capital headings without accents', () => {
     const capitals = [...STATIC_ROWS, ...DYNAMIC_ROWS].filter((r) => /[A-Z]/.test(r[0]) && r[0] === r[0].toUpperCase());
-    expect(capitals.map((r) => r[0])).toEqual(expect.arrayContaining(['ATTENUATOR', 'DEVICE NAME', 'OLD FIRMWARE']));
+    expect(capitals.map((r) => r[0])).toEqual(expect.arrayContaining(['ATTENUATOR', 'DEVICE NAME', 'UPDATING']));
     expect(capitals.filter((r) => /[ΆΈΉΊΌΎΏΪΫ]/.test(r[1])).map((r) => r[1])).toEqual([]);
   });
 
@@ -441,8 +529,34 @@ describe('wording across rows', () => {
     [
       'the current PIN',
       ['Current PIN is empty', 'Invalid current PIN', 'Existing PIN'],
-      'pin|τρεχον|attuale|actual|actuel|actual|actual|trenutn',
+      'current|τρεχον|attuale|actual|actuel|actual|actual|trenutn',
     ],
+    [
+      'the second entry of the new PIN its confirmation',
+      ['Verif. new PIN', 'New PIN and verif. new PIN must be the same.', 'New PIN does not match verification'],
+      'confirm|επιβεβαιωσ|conferm|confirm|confirm|confirm|confirm|potvrd',
+    ],
+    [
+      'a backup in full',
+      [
+        'Backup &amp; Restore',
+        'Last backup:',
+        'Backup now',
+        'Delete backups',
+        'Restore a backup',
+        'No backups available',
+        'Backing up...',
+        'Backup complete',
+        'Delete all backups?',
+        'Backups deleted',
+        'Restore this backup?',
+        'Multiple backups can be stored, each marked with a timestamp.',
+        'Backups containing no custom profiles are not shown.',
+      ],
+      'back|αντιγραφ\\S* ασφαλειας|backup|copias? de seguridad|sauvegard|copi\\S* de seguretat|copias? de seguranza|sigurnosn\\S* kopi',
+    ],
+    // The 2K/8K picker chooses the transmission mode; English keeps the label its documents give it.
+    ['the 2K/8K choice the FFT mode', ['Modulation'], 'modulation|fft|fft|fft|fft|fft|fft|fft'],
     ['the OK button', ['OK'], '^ok$|^ok$|^ok$|^aceptar$|^ok$|^d.acord$|^aceptar$|^u redu$'],
     [
       'connecting',
@@ -453,8 +567,31 @@ describe('wording across rows', () => {
     const word = words.split('|').map((w) => new RegExp(w));
     const rows = [...STATIC_ROWS, ...DYNAMIC_ROWS].filter((r) => keys.includes(r[0]));
     expect(new Set(rows.map((r) => r[0]))).toEqual(new Set(keys));
-    const apart = rows.flatMap((r) => r.slice(1).flatMap((cell, c) => (word[c + 1].test(fold(cell)) ? [] : [`${LANGS[c + 1]}: ${cell}`])));
+    const apart = rows.flatMap((r) => shown(r).flatMap((cell, c) => (word[c].test(fold(cell)) ? [] : [`${LANGS[c]}: ${cell}`])));
     expect(apart).toEqual([]);
+  });
+
+  it("names the LCN list's provider, a standard or region, apart from the service provider", () => {
+    const words = (t: string): string[] =>
+      fold(t)
+        .split(/[^\p{L}]+/u)
+        .filter((w) => w.length > 3);
+    const row = (key: string): string[] => ALL_ROWS.find((r) => r[0] === key) ?? [];
+    const lcn = ['Provider (LCN)', 'LCN provider'].map(row);
+    const service = ['Provider', 'Provider name too long'].map(row);
+    const mixed = LANGS.slice(1).flatMap((lang, i) => {
+      const c = i + 1;
+      const shared = words(lcn[0][c]).filter((w) => words(lcn[1][c]).includes(w));
+      const own = shared.filter((w) => service.every((r) => !words(r[c]).includes(w)));
+      return own.length > 0 ? [] : [`${lang}: ${lcn[0][c]} / ${lcn[1][c]}`];
+    });
+    expect(mixed).toEqual([]);
+  });
+
+  it('writes a number and its unit apart, and a range with an en dash, in every language and in English', () => {
+    const texts = ALL_ROWS.flatMap((r) => shown(r).map((text, c) => ({ key: r[0], lang: LANGS[c], text })));
+    expect(texts.filter((t) => /\d(?:dB|KB|Ko|kHz|MHz|kbps)\b/.test(t.text))).toEqual([]);
+    expect(texts.filter((t) => /\d\s*(?:\.{2,}|-)\s*\d/.test(t.text))).toEqual([]);
   });
 });
 
@@ -555,5 +692,29 @@ describe('the project', () => {
   it('has a row for every literal message key that the code passes', () => {
     expect(Object.keys(sources).length).toBeGreaterThan(0);
     expect(findMissing({}, sources)).toEqual([]);
+  });
+
+  it('marks every text of every screen for translation, but the words that read the same everywhere', () => {
+    const found = Object.entries(templates).flatMap(([file, t]) => unmarkedTexts(t).map((text) => `${file}: ${text}`));
+    expect(found).toEqual([]);
+  });
+
+  it('puts no colon of a screen outside the text it follows, so each language spaces it its own way', () => {
+    const found = Object.entries(templates).flatMap(([file, t]) => strandedPunctuation(t).map((text) => `${file}: ${text}`));
+    expect(found).toEqual([]);
+  });
+
+  // A row nothing shows drifts from the texts the screens use, and a translator cannot tell.
+  it('has no row that no screen marks and no code passes', () => {
+    const used = new Set([
+      ...Object.values(templates).flatMap(templateKeys),
+      ...Object.values(sources).flatMap((src) => tokens(src).flatMap((t) => (t.t === 'str' ? [t.v] : []))),
+    ]);
+    // A page text finds its exact row, or else the first row that differs only in case.
+    const firstByCase = new Map<string, string>();
+    for (const r of STATIC_ROWS) if (!firstByCase.has(r[0].toUpperCase())) firstByCase.set(r[0].toUpperCase(), r[0]);
+    const reached = new Set([...used].map((text) => (staticKeys.has(text) ? text : firstByCase.get(text.toUpperCase()))));
+    expect(STATIC_ROWS.filter((r) => !reached.has(r[0])).map((r) => r[0])).toEqual([]);
+    expect(DYNAMIC_ROWS.filter((r) => !used.has(r[0])).map((r) => r[0])).toEqual([]);
   });
 });
