@@ -249,6 +249,31 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       await s.backups.add(a, 'after', texts, keep(5));
       expect((await s.backups.list(a)).map((b) => b.stamp)).toEqual(['after']);
     });
+
+    it.runIf(kind === 'postgres')('keep the total true when an owner’s deletion and a posting of the same owner meet', async () => {
+      const s = await store();
+      const a = crypto.randomBytes(32).toString('hex');
+      await s.backups.add(a, 'old', sized(300), keep(1));
+      const holder = await holderClient();
+      let removed: Promise<number>;
+      let added: Promise<number>;
+      try {
+        // The deletion comes first and waits on the rows; the posting, which would drop the same row, comes behind it.
+        await holder.query('BEGIN');
+        await holder.query('SELECT id FROM backups WHERE owner = $1 FOR UPDATE', [a]);
+        removed = s.backups.remove(a);
+        await lockWaiters(holder, 1);
+        added = s.backups.add(a, 'new', sized(200), keep(1));
+        await lockWaiters(holder, 2);
+        await holder.query('COMMIT');
+      } finally {
+        await holder.end();
+      }
+      await Promise.all([removed, added]);
+      const kept = (await s.backups.list(a)).map((b) => b.stamp);
+      expect(kept).toEqual(['new']);
+      expect(await s.backups.size()).toBe(200);
+    });
   });
 
   describe('rate counters', () => {

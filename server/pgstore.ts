@@ -459,6 +459,8 @@ export async function postgresStore(options: PgOptions): Promise<Store> {
         ).rows.map(backupOf),
       remove: (owner) =>
         transaction(pool, async (c) => {
+          // After the owner's postings, as they are: one under way would drop rows gone here and count them out twice.
+          await c.query(q('backup_lock', 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [owner]));
           const gone = (
             await c.query<{ bytes: string }>(q('backup_remove', 'DELETE FROM backups WHERE owner = $1 RETURNING bytes', [owner]))
           ).rows;
