@@ -291,8 +291,7 @@ type GetOp = RecordIO['GET'];
  */
 export function OnThisLink(): () => boolean {
   if (Globals.DemoMode) return () => true;
-  const attempt = BLE.attempt;
-  return () => BLE.Dev.state === 'connected' && BLE.attempt === attempt;
+  return BLE.Link.onThisLink();
 }
 
 const _nothing: Action = () => {};

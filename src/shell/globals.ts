@@ -1,5 +1,6 @@
 // Shared globals and small helpers read by name from every module.
 import { APP_DEVICES } from '../config/oem';
+import { createScope, type Scope } from './scope';
 
 /** One mutable object, so every module reads and writes the same values. */
 export const Globals = {
@@ -51,25 +52,42 @@ export type Step = (next: Continuation, error: Continuation) => void;
 
 const _nothing: Continuation = () => {};
 
+// What a run of Sequence is registered with: the connection in hand, handed
+// over by the link floor, so a run ends with its connection.
+let _owner: () => { child(): Scope } | undefined = () => undefined;
+
+/** The link floor names what each new run belongs to. */
+export function installSequenceOwner(owner: () => { child(): Scope }): void {
+  _owner = owner;
+}
+
+function _ended(): Scope {
+  const s = createScope();
+  s.end();
+  return s;
+}
+
 /**
  * The one shared runner of asynchronous steps; a new Execute replaces what it
- * held. Each step gets continuations bound to its own run, so a step of a
- * replaced or aborted run that answers late moves nothing on.
+ * held. Each run is a scope of its own within the connection in hand: a step
+ * of a replaced or aborted run (or of a run whose connection ended) that
+ * answers late moves nothing on, and the run's pauses end with it.
  */
 export const Sequence = {
   _steps: [] as Step[],
   _onSuccess: _nothing,
   _onError: null as Continuation | null,
-  // Bumped by every Execute and Abort, so a sequence finished by a success
-  // continuation that starts the next one does not wipe the new one's error
-  // continuation, and a late answer of an old run is ignored.
-  _generation: 0,
+  // Replaced by every Execute and ended by Abort, so a sequence finished by a
+  // success continuation that starts the next one does not wipe the new one's
+  // error continuation, and a late answer of an old run is ignored.
+  _run: _ended(),
 
   Execute(steps: Step[], onSuccess?: Continuation, onError?: Continuation): void {
     Sequence._steps = steps;
     Sequence._onSuccess = onSuccess ?? _nothing;
     Sequence._onError = onError ?? _nothing;
-    Sequence._generation++;
+    Sequence._run.end();
+    Sequence._run = _owner()?.child() ?? createScope();
     if (steps.length === 0) {
       Sequence.Next();
       return;
@@ -79,18 +97,23 @@ export const Sequence = {
 
   /** Ends the run in hand: no later step runs, neither of its continuations is called. */
   Abort(): void {
-    Sequence._generation++;
+    Sequence._run.end();
     Sequence._steps = [];
     Sequence._onSuccess = _nothing;
     Sequence._onError = null;
   },
 
+  /** A pause of the run in hand: `fn` runs `ms` later unless the run ended meanwhile. */
+  Later(ms: number, fn: Continuation): void {
+    Sequence._run.after(ms, fn);
+  },
+
   _start(): void {
-    const generation = Sequence._generation;
+    const run = Sequence._run;
     let answered = false;
     // One answer per step: a step that calls back twice must not skip the next one.
     const once = (go: Continuation) => (): void => {
-      if (answered || generation !== Sequence._generation) return;
+      if (answered || !run.live) return;
       answered = true;
       go();
     };
@@ -105,9 +128,9 @@ export const Sequence = {
       return;
     }
     Sequence._steps = [];
-    const generation = Sequence._generation;
+    const run = Sequence._run;
     Sequence._onSuccess();
-    if (Sequence._generation === generation) Sequence._onError = null;
+    if (Sequence._run === run) Sequence._onError = null;
   },
 
   Error(): void {
@@ -115,9 +138,11 @@ export const Sequence = {
   },
 };
 
+// Within a run the pause is the run's; a step called on its own just waits.
 function _delay(ms: number): Step {
   return (next) => {
-    setTimeout(next, ms);
+    if (Sequence._run.live) Sequence.Later(ms, next);
+    else setTimeout(next, ms);
   };
 }
 
