@@ -201,7 +201,8 @@ export const thisDevice = {
   name: {},
   defaults: { bkpOnDrop: undefined as Continuation | undefined },
   newpin: { Focus: 0 },
-  info: { refreshItv: undefined as ReturnType<typeof setInterval> | undefined },
+  /** `refreshItv` stops the information screen's refresh while it runs. */
+  info: { refreshItv: undefined as (() => void) | undefined },
 
   reboot: {
     /** Wait after "REBOOT MODE 1" before the next step, seconds. */

@@ -5,7 +5,7 @@
 import { BufToUTF8 } from '../codec/bytes';
 import { installSequenceOwner } from '../shell/globals';
 import { Connection } from './connection';
-import { Dev, _resetDev } from './dev';
+import { Dev, DropHandler, _resetDev } from './dev';
 import { Discovery, type ScannedDevice } from './discovery';
 import type { ScanReport } from '../platform/ports';
 import { SplitName } from './model';
@@ -23,6 +23,8 @@ export const BLE = {
   get Dev() {
     return Dev;
   },
+  /** The drop handler in force, also while an expected drop puts it aside. */
+  DropHandler: (): (() => void) => DropHandler(),
 
   // Connection manager
   get fConnectFailsafe() {

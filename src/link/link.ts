@@ -28,7 +28,7 @@ export interface Link {
   after(ms: number, fn: () => void): () => void;
   every(ms: number, fn: () => void): () => void;
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-  onEnd(fn: (reason: EndReason | undefined) => void): void;
+  onEnd(fn: (reason: EndReason | undefined) => void): () => void;
   /** A lifetime inside the connection (a flow's run): it ends with the connection, or earlier. */
   child(): Scope<EndReason>;
   /**

@@ -82,12 +82,13 @@ export const Sequence = {
   // error continuation, and a late answer of an old run is ignored.
   _run: _ended(),
 
-  Execute(steps: Step[], onSuccess?: Continuation, onError?: Continuation): void {
+  /** `owner`: what the run belongs to, when not the connection in hand itself (a flow's own run within it). */
+  Execute(steps: Step[], onSuccess?: Continuation, onError?: Continuation, owner?: { child(): Scope }): void {
     Sequence._steps = steps;
     Sequence._onSuccess = onSuccess ?? _nothing;
     Sequence._onError = onError ?? _nothing;
     Sequence._run.end();
-    Sequence._run = _owner()?.child() ?? createScope();
+    Sequence._run = (owner ?? _owner())?.child() ?? createScope();
     if (steps.length === 0) {
       Sequence.Next();
       return;
@@ -145,6 +146,9 @@ function _delay(ms: number): Step {
     else setTimeout(next, ms);
   };
 }
+
+/** A pause of `ms` as a step of its own. */
+export const Pause = _delay;
 
 export const Delay200ms: Step = _delay(200);
 export const Delay300ms: Step = _delay(300);

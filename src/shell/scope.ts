@@ -16,10 +16,12 @@ export interface Scope<R extends string = string> {
   every(ms: number, fn: () => void): () => void;
   /** `fn` as an answer that is dropped once the scope has ended. */
   guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void;
-  /** Runs `fn` when the scope ends (at once, if it has). */
-  onEnd(fn: (reason: R | undefined) => void): void;
+  /** Runs `fn` when the scope ends (at once, if it has); the result forgets it. */
+  onEnd(fn: (reason: R | undefined) => void): () => void;
   /** A scope that ends with this one, or earlier on its own. */
   child(): Scope<R>;
+  /** A scope that ends with this one or with `other`, whichever ends first. */
+  within(other: { onEnd(fn: () => void): () => void }): Scope<R>;
   /** Ends the scope, its children and its timers; the first reason given stands. */
   end(reason?: R): void;
   /** Timers of this scope and its children still due (tests look for leaks with it). */
@@ -70,8 +72,15 @@ export function createScope<R extends string = string>(): Scope<R> {
       };
     },
     onEnd(fn) {
-      if (live) ends.push(fn);
-      else fn(reason);
+      if (!live) {
+        fn(reason);
+        return _nothing;
+      }
+      ends.push(fn);
+      return () => {
+        const i = ends.indexOf(fn);
+        if (i >= 0) ends.splice(i, 1);
+      };
     },
     child() {
       const c = createScope<R>();
@@ -81,6 +90,12 @@ export function createScope<R extends string = string>(): Scope<R> {
       }
       children.add(c);
       c.onEnd(() => children.delete(c));
+      return c;
+    },
+    within(other) {
+      const c = scope.child();
+      const forget = other.onEnd(() => c.end());
+      c.onEnd(forget);
       return c;
     },
     end(why) {
