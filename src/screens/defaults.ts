@@ -9,7 +9,7 @@ import { LinkHooks } from '../link/hooks';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals, Sequence } from '../shell/globals';
-import { createScope, type Scope } from '../shell/scope';
+import { endedScope, type Scope } from '../shell/scope';
 import { UI } from '../ui/toolkit';
 import { OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
@@ -44,7 +44,7 @@ export const template = DevicePageMarkup(
 // the watchdog's way home) or with its connection: its waits must not reopen a
 // link from elsewhere. The connection outlives the unit's own drop and the
 // Reconnect, so the run's steps go on across them.
-let _run: Scope = _ended();
+let _run: Scope = endedScope();
 // The unit's drop while it resets is expected; released whichever way the run ends.
 let _release: (() => void) | undefined;
 // The name the unit carried before the reset, as read from it: a unit whose
@@ -53,12 +53,6 @@ let _release: (() => void) | undefined;
 let _nameBefore: string | undefined;
 // The name it carries once reconnected; undefined when that read failed.
 let _nameAfter: string | undefined;
-
-function _ended(): Scope {
-  const run = createScope();
-  run.end();
-  return run;
-}
 
 /** The drop alert goes back in force, whichever way the run ends. */
 function _restoreDrop(): void {

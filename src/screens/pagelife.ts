@@ -5,7 +5,7 @@
 // on the unit is the connection's (BLE.Link); what needs both the page and
 // the connection takes `withLink`.
 import { BLE } from '../link/ble';
-import { createScope, type Scope } from '../shell/scope';
+import { createScope, endedScope, type Scope } from '../shell/scope';
 
 export interface PageLife {
   readonly shown: boolean;
@@ -20,8 +20,7 @@ export interface PageLife {
 }
 
 export function createPageLife(): PageLife {
-  let scope = createScope();
-  scope.end();
+  let scope = endedScope();
   return {
     get shown() {
       return scope.live;

@@ -1,6 +1,6 @@
 // Shared globals and small helpers read by name from every module.
 import { APP_DEVICES } from '../config/oem';
-import { createScope, type Scope } from './scope';
+import { createScope, endedScope, type Scope } from './scope';
 
 /** One mutable object, so every module reads and writes the same values. */
 export const Globals = {
@@ -61,12 +61,6 @@ export function installSequenceOwner(owner: () => { child(): Scope }): void {
   _owner = owner;
 }
 
-function _ended(): Scope {
-  const s = createScope();
-  s.end();
-  return s;
-}
-
 /**
  * The one shared runner of asynchronous steps; a new Execute replaces what it
  * held. Each run is a scope of its own within the connection in hand: a step
@@ -80,7 +74,7 @@ export const Sequence = {
   // Replaced by every Execute and ended by Abort, so a sequence finished by a
   // success continuation that starts the next one does not wipe the new one's
   // error continuation, and a late answer of an old run is ignored.
-  _run: _ended(),
+  _run: endedScope(),
 
   /** `owner`: what the run belongs to, when not the connection in hand itself (a flow's own run within it). */
   Execute(steps: Step[], onSuccess?: Continuation, onError?: Continuation, owner?: { child(): Scope }): void {

@@ -119,4 +119,11 @@ export function createScope<R extends string = string>(): Scope<R> {
   return scope;
 }
 
+/** A scope that has ended already: what holds a lifetime before the first one begins. */
+export function endedScope<R extends string = string>(): Scope<R> {
+  const s = createScope<R>();
+  s.end();
+  return s;
+}
+
 function _nothing(): void {}
