@@ -157,7 +157,8 @@ export function installProgressSetter(set: (percent: number) => void): void {
 }
 
 const _crawl = {
-  timer: null as ReturnType<typeof setInterval> | null,
+  /** Stops the crawl's ticks. */
+  timer: null as (() => void) | null,
   start: 0,
   stop: 0,
   step: 0,
@@ -165,8 +166,16 @@ const _crawl = {
 };
 
 function _stopCrawl(): void {
-  if (_crawl.timer !== null) clearInterval(_crawl.timer);
+  _crawl.timer?.();
   _crawl.timer = null;
+}
+
+// A crawl within a run of Sequence is the run's: it stops when the run is
+// aborted (its connection ended), not on a bar that has gone.
+function _ticks(ms: number, fn: () => void): () => void {
+  if (Sequence._run.live) return Sequence._run.every(ms, fn);
+  const itv = setInterval(fn, ms);
+  return () => clearInterval(itv);
 }
 
 /** Moves the progress bar from start towards stop over about `seconds` while a long job gives no reports. */
@@ -176,14 +185,14 @@ export function CrawlProgress(start: number, stop: number, seconds: number): voi
   _crawl.stop = stop;
   _crawl.step = (stop - start) / (seconds * 3);
   _crawl.current = start;
-  _crawl.timer = setInterval(() => {
+  _crawl.timer = _ticks(333, () => {
     // A zero duration would give an endless crawl of NaN or Infinity: jump to the end.
     if (!Number.isFinite(_crawl.step)) _crawl.current = _crawl.stop;
     else _crawl.current += _crawl.step;
     _progressSetter?.(Math.round(_crawl.current));
     const done = _crawl.step >= 0 || !Number.isFinite(_crawl.step) ? _crawl.current >= _crawl.stop : _crawl.current <= _crawl.stop;
     if (done) _stopCrawl();
-  }, 333);
+  });
 }
 
 /** The value with `decimals` decimals, trailing zeros of the fraction (and a bare point) dropped. */
