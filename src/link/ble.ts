@@ -141,8 +141,9 @@ export const BLE = {
 
   /** Back to the state at load, timers included (tests). */
   _Reset(): void {
-    _resetDev();
+    // The connection first: its end releases what it expected before the record is made anew.
     Connection._reset();
+    _resetDev();
     Discovery._reset();
   },
 };

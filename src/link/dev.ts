@@ -6,7 +6,7 @@ import type { LinkRecord } from './types';
 function _nothing(): void {}
 
 // The drop handler in force, and how many expected drops put it aside.
-const _drop = { handler: _nothing, expected: 0, note: _nothing };
+const _drop = { handler: _nothing, expected: 0, note: _nothing, epoch: 0 };
 
 function _fresh(): LinkRecord {
   return {
@@ -40,8 +40,10 @@ export function ExpectDrop(note?: () => void): () => void {
   const before = _drop.note;
   if (note) _drop.note = note;
   let held = true;
+  const epoch = _drop.epoch;
   return () => {
-    if (!held) return;
+    // A release after the record was made anew (tests) has nothing left to give back.
+    if (!held || epoch !== _drop.epoch) return;
     held = false;
     _drop.expected--;
     _drop.note = before;
@@ -71,6 +73,7 @@ export function _resetDev(): void {
   _drop.handler = _nothing;
   _drop.expected = 0;
   _drop.note = _nothing;
+  _drop.epoch++;
   const fresh = _fresh();
   for (const key of ['mac', 'state', 'onConnect', 'onCannotConnect', 'onDisconnect', 'tmpOnDisconnect', 'onRSSI'] as const) {
     (Dev as unknown as Record<string, unknown>)[key] = fresh[key];
