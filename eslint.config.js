@@ -38,10 +38,12 @@ export default tseslint.config(
   },
   {
     // A screen that works on the unit pauses through its connection (thisDevice.Later, Sequence, BLE.Link) or its
-    // page's lifetime, so its timers end with the link or the page; a bare timer would run on into the next one.
+    // page's lifetime, so its timers end with the link or the page; a bare timer would run on into the next one. The
+    // scan list and the server backups do no work on a unit.
     files: ['src/screens/**/*.ts'],
     ignores: [
       '**/*.test.ts',
+      '**/*.testing.ts',
       'src/screens/**/testing.ts',
       'src/screens/formtesting.ts',
       'src/screens/testbed.ts',
