@@ -14,12 +14,16 @@ import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { installLinkHooks, resetLinkHooks } from '../link/hooks';
 import type { Link } from '../link/link';
+import { installPlatform } from '../platform/index';
+import type { DeviceServices, HttpClient, HttpReply } from '../platform/ports';
+import { MakeTestFirmware } from '../platform/sim/firmware';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { VFS } from '../store/vfs';
 import { UI } from '../ui/toolkit';
 import * as atten from './atten';
 import * as defaults from './defaults';
 import * as dvbt from './dvbt';
+import * as firmware from './firmware';
 import * as encoder from './encoder';
 import { openBench, type Bench, type ScreenModule, type UnitSpec } from './formtesting';
 import * as info from './info';
@@ -98,7 +102,31 @@ const FLOWS: Record<string, Flow> = {
     },
   },
   information: { module: info, pageId: 'info', family: 'tarvob' },
+  firmware: {
+    module: firmware,
+    pageId: 'firmware',
+    family: 'tarvob',
+    before: () => installPlatform({ http: firmwareServer(), device: awake }),
+    act: () => tap('fw.UpdateButton'),
+  },
 };
+
+/** The maker's server as the firmware screen asks it: a listing naming a newer image, and the image. */
+function firmwareServer(): HttpClient {
+  const image = MakeTestFirmware('1.10', 242 * 6 - 8);
+  return {
+    get(url, _as, onDone) {
+      const path = new URL(url).pathname;
+      const reply: HttpReply = path.endsWith('firmware.txt')
+        ? { status: 200, text: '9.99\r\n2026-10-05\r\nkta6100-9.99.bin', bytes: new Uint8Array() }
+        : { status: 200, text: '', bytes: image };
+      setTimeout(() => onDone(reply), 20);
+    },
+    post: (_url, _body, onDone) => setTimeout(() => onDone({ status: 404, text: '', bytes: new Uint8Array() }), 20),
+  };
+}
+
+const awake = { keepAwake: (ok: () => void) => ok(), allowSleep: (ok: () => void) => ok() } as Partial<DeviceServices> as DeviceServices;
 
 // A frame of the app's own code (not a test or its helpers).
 const APP_FRAME = /src\/(?!.*\.test\.ts)(?!screens\/[a-z]*(testing|testbed)\.ts)[a-z0-9/]+\.ts/;
@@ -199,7 +227,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// Cuts this far apart land in every pause between two steps (the shortest are 200 ms).
+// Cuts this far apart land in every pause of 200 ms or more between two steps (the settle after a reply, the
+// screens' pauses, the restart waits); the shorter gaps (the queue's 100 ms start, the 50 ms between firmware
+// packets) are met only now and then, and the lint rule on bare timers covers them.
 const CUT_EVERY_MS = 150;
 
 /** Opens the flow, lets it run `cut` ms from its start (or through all its work), ends the link there and leaves. */
@@ -253,12 +283,13 @@ function cutAndLeave(flow: Flow, cut: number | 'done') {
   }
   const start = Date.now();
   const mark = radio!.transcript.length;
+  // The connection the work runs on; from its end on, nothing the work started may run. A flow that ends it
+  // itself (the firmware screen, once the unit reboots) is checked from there.
+  connection = BLE.Link;
+  connection.onEnd(timers.mark);
   vi.advanceTimersByTime(cut === 'done' ? 60_000 : cut);
   // How long the work kept the radio busy: the last frame it wrote or read.
   const busyMs = (radio!.transcript.slice(mark).findLast((e) => e.dir !== 'link')?.time ?? start) - start;
-  connection = BLE.Link;
-  // From the connection's end on, nothing the work started may run.
-  connection.onEnd(timers.mark);
   unit.dropLink();
   vi.advanceTimersByTime(1000);
   // The user dismisses what is shown (the drop alert leads home), or backs out.

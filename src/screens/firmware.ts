@@ -288,7 +288,19 @@ function _queue(
   );
 }
 
-const _nothing = (): void => {};
+// The transfer's first step: the unit opens its update, the image is framed.
+const _start: Step = (next) =>
+  _queue(Commands.FIRMWARE_START, undefined, () => {
+    vars.image = TransferImage(vars.svr_filedata);
+    vars.data = vars.image;
+    vars.datalen = vars.image.length;
+    let sum = 0;
+    for (const b of vars.image) sum += b;
+    vars.datasum = sum;
+    vars.dataaddr = 0;
+    vars.start = Now();
+    next();
+  });
 
 export const firmware = {
   vars,
@@ -445,40 +457,29 @@ export const firmware = {
           _bar(0);
           _timeRow(false);
           firmware.UpdateStatus(Status.ProgressFW);
-          // The transfer in order: start, every packet, the checksum; one run on the connection, ended with it.
-          Sequence.Execute([
-            Pause(BEFORE_START_MS),
-            (next) => firmware.Update2(next),
-            Pause(AFTER_START_MS),
-            (next) => {
-              _packetsSent = next;
-              firmware.Update3();
-            },
-            Pause(BETWEEN_PACKETS_MS),
-            () => firmware.Update4(),
-          ]);
+          thisDevice.Later(BEFORE_START_MS, () => firmware.Update2());
         });
       },
       () => thisDevice.Later(DOWNLOAD_CLOSE_MS, () => UI.Modal.Alert('Error', 'Check your internet connection')),
     );
   },
 
-  Update2(next: () => void = _nothing): void {
+  /** The transfer in order: start, every packet, the checksum; one run on the connection, ended with it. */
+  Update2(): void {
     Platform.device.keepAwake(
       () => {},
       (e) => Console.warn('Firmware: keep awake failed ' + String(e)),
     );
-    _queue(Commands.FIRMWARE_START, undefined, () => {
-      vars.image = TransferImage(vars.svr_filedata);
-      vars.data = vars.image;
-      vars.datalen = vars.image.length;
-      let sum = 0;
-      for (const b of vars.image) sum += b;
-      vars.datasum = sum;
-      vars.dataaddr = 0;
-      vars.start = Now();
-      next();
-    });
+    Sequence.Execute([
+      _start,
+      Pause(AFTER_START_MS),
+      (next) => {
+        _packetsSent = next;
+        firmware.Update3();
+      },
+      Pause(BETWEEN_PACKETS_MS),
+      () => firmware.Update4(),
+    ]);
   },
 
   /** One packet; the next follows its answer until the image has gone, and then the transfer's next step. */
