@@ -4,7 +4,10 @@
 // a tap made while a dialog is only closing is not lost. Time runs on the
 // page clock.
 import { describe, expect, it } from 'vitest';
+import { untilDialog } from './dialogs';
+import { dialogTitle, focused, tabTo } from './keys';
 import { currentPage, page, pageErrors, runUntil, runUntilPage, tap, useAppSession } from './session';
+import { runUntilNoDialog } from './walk';
 
 const UNIT = 'C4:64:E3:10:00:01';
 const CARD = '#scancard_c464e3100001';
@@ -12,44 +15,6 @@ const KEY = 'Zeltapp_App_';
 const PROFILE = ['00'.repeat(33), '0a', '00'.repeat(46), '00'.repeat(139)].join('|');
 
 useAppSession();
-
-const dialogTitle = () => page.evaluate(() => document.querySelector('.dialog.modal-in .dialog-title')?.textContent ?? null);
-
-/** No dialog on screen, and the toolkit past its close delay. */
-async function runUntilNoDialog(limit?: number): Promise<void> {
-  await runUntil('no dialog', async () => (await page.$('.dialog.modal-in')) === null, limit);
-  await page.clock.runFor(1000);
-}
-
-async function runUntilDialog(title: string, limit?: number): Promise<void> {
-  await runUntil(`dialog "${title}"`, async () => (await dialogTitle()) === title, limit);
-}
-
-/** Where the keyboard is: the element's name, and whether it sits in the open dialog or the side panel. */
-const focused = () =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return { name: '(body)', inDialog: false, inPanel: false, pinKey: false, card: false };
-    return {
-      name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40),
-      inDialog: el.closest('.dialog.modal-in') !== null,
-      inPanel: el.closest('#scan_panel') !== null,
-      pinKey: el.classList.contains('PinKey'),
-      card: el.closest('.ScanCard, [id^="scancard_"]') !== null,
-    };
-  });
-
-/** Tab until the focused element's name matches; fails after `limit` presses. */
-async function tabTo(name: RegExp, limit = 40): Promise<void> {
-  const seen: string[] = [];
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const f = await focused();
-    seen.push(f.name);
-    if (name.test(f.name)) return;
-  }
-  throw new Error(`Tab never reached ${String(name)}; it went through ${seen.join(' | ')}`);
-}
 
 /** Focus a control and work it with Enter, as a keyboard does. */
 async function enterOn(selector: string): Promise<void> {
@@ -132,9 +97,9 @@ describe('nothing works behind a dialog', () => {
     for (let i = 0; i < 20; i++) {
       await page.keyboard.press('Tab');
       const f = await focused();
-      seen.push(f.name);
+      seen.push(f?.name ?? '(body)');
       // A key reached behind the dialog is pressed, as a user would.
-      if (f.pinKey) await page.keyboard.press('Enter');
+      if (f?.pinKey) await page.keyboard.press('Enter');
     }
     await page.keyboard.type('1234');
     await cannotFocusBehind('.page-current .PinKey[data-key="5"]');
@@ -162,7 +127,7 @@ describe('nothing works behind a dialog', () => {
     await cannotFocusBehind('.page-current #backup_restore');
     await page.clock.runFor(100);
     expect(await currentPage()).toBe('backup');
-    await runUntilDialog('Backup complete', 10_000);
+    await untilDialog('Backup complete', 10_000);
     await page.keyboard.press('Enter');
     await runUntilNoDialog();
     expect(await currentPage()).toBe('backup');
@@ -179,7 +144,7 @@ describe('nothing works behind a dialog', () => {
     for (let i = 0; i < 15; i++) {
       await page.keyboard.press('Tab');
       const f = await focused();
-      if (f.card) await page.keyboard.press('Enter');
+      if (f?.card) await page.keyboard.press('Enter');
       expect(f, `press ${i + 1}`).toMatchObject({ inPanel: true, card: false });
     }
     await cannotFocusBehind(`${CARD} button`);
@@ -197,7 +162,7 @@ describe('Enter on a focused Cancel cancels', () => {
     await tap(page, '.page-current .ProfileLink');
     await runUntilPage('profile');
     await enterOn('.page-current #profile_delete');
-    await runUntilDialog('Delete profile');
+    await untilDialog('Delete profile');
     await cancelByKeyboard();
     expect(await profileNames()).toEqual(['Hall']);
     expect(await currentPage()).toBe('profile');
@@ -207,7 +172,7 @@ describe('Enter on a focused Cancel cancels', () => {
   it('the save prompt', async () => {
     await demoProfiles();
     await enterOn('.page-current #profiles_save');
-    await runUntilDialog('Add new profile');
+    await untilDialog('Add new profile');
     expect(await page.getByRole('textbox', { name: 'Profile name' }).evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.type('Kitchen');
     await page.keyboard.press('Tab');
@@ -227,7 +192,7 @@ describe('Enter on a focused Cancel cancels', () => {
     );
     await openBackup();
     await enterOn('.page-current #backup_go');
-    await runUntilDialog('Backup complete', 10_000);
+    await untilDialog('Backup complete', 10_000);
     await page.keyboard.press('Enter');
     await runUntilNoDialog();
     const last = await page.textContent('.page-current #Backup_Last');
@@ -242,7 +207,7 @@ describe('Enter on a focused Cancel cancels', () => {
     await runUntil('the backup listed', async () => (await page.locator('.page-current [id="Restore.List"] li').count()) === 1);
     await runUntilNoDialog();
     await enterOn('.page-current [id="Restore.List"] a');
-    await runUntilDialog('Restore this backup?');
+    await untilDialog('Restore this backup?');
     await cancelByKeyboard();
     expect(await profileNames()).toEqual(['Other']);
     expect(await currentPage()).toBe('restore');
@@ -250,7 +215,7 @@ describe('Enter on a focused Cancel cancels', () => {
     await page.keyboard.press('Escape');
     await runUntilPage('backup');
     await enterOn('.page-current #backup_cleanup');
-    await runUntilDialog('Delete all backups?');
+    await untilDialog('Delete all backups?');
     await cancelByKeyboard();
     expect(await page.textContent('.page-current #Backup_Last')).toBe(last);
     await enterOn('.page-current #backup_restore');

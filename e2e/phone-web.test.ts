@@ -43,7 +43,7 @@ describe('the phone adapter over the plugin’s web side', () => {
   it('a unit that drops the link from its side: the plugin tells the end, the usual alert and the scan screen', async () => {
     await addAndUnlock('Living room');
     const alert = await linkEndsToScan(() => units.bridge.drop(LIVING_ROOM.id!));
-    expect(alert.text).toBe('It is either too far or switched off.');
+    expect(alert.text).toBe('It is either too far away or switched off.');
     await unlock('Living room');
   });
 

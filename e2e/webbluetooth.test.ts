@@ -103,7 +103,7 @@ describe('the app on Web Bluetooth', () => {
   it('a unit that drops the link from its side: the usual alert, the scan screen, and the unit listed again', async () => {
     await addAndUnlock('Living room');
     const alert = await linkEndsToScan(() => units.bridge.drop(LIVING_ROOM.id!));
-    expect(alert.text).toBe('It is either too far or switched off.');
+    expect(alert.text).toBe('It is either too far away or switched off.');
     await runUntil('the unit listed again', async () => (await scanCards()).some((c) => c.name === 'Living room'), 20_000);
     await unlock('Living room');
   });

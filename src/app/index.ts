@@ -5,7 +5,7 @@ import { Platform } from '../platform/index';
 import { routes } from './routes';
 import { OnPause, OnReady, OnResume } from './startup';
 import { InstallHooks } from './wiring';
-import { OnPageAccess } from '../ui/access';
+import { OnPage } from '../ui/pages';
 import { UI } from '../ui/toolkit';
 
 export { routes } from './routes';
@@ -14,10 +14,13 @@ export { Permissions } from './permissions';
 export { OnPause, OnReady, OnReady2, OnReady3, OnReady4, OnResume, ParseAndroidVersion, Startup } from './startup';
 export { InstallHooks } from './wiring';
 
-/** Every page as it comes in: made ready for the keyboard and screen readers, and no tap kept for the page before runs on it. */
+/**
+ * Every page as it comes in: no tap kept for the page before runs on it, and it is made ready for the
+ * keyboard and screen readers (names, structure, focus).
+ */
 function _onPage(el: HTMLElement, moment: 'beforeIn' | 'afterIn'): void {
   if (moment === 'beforeIn') UI.Modal.PageChanged();
-  OnPageAccess(el, moment);
+  OnPage(el, moment);
 }
 
 /** Called by main.ts once the platform bindings are installed and the page is ready. */

@@ -370,8 +370,11 @@ export interface ScreenFramework {
    * select(), writes the selected text (as plain text) into the field, raises
    * the field's "change" event, then calls onChange. Opening the wheel for the
    * first time selects its first text. Tapping the field also focuses it.
+   * The field opens the wheel from the keyboard too (Enter, Space, the arrows),
+   * and reads as a combobox whose open wheel is a listbox; `closeName` (markup,
+   * translated) names the wheel's close button.
    */
-  picker(field: HTMLInputElement, texts: string[], onChange: () => void): PickerHandle;
+  picker(field: HTMLInputElement, texts: string[], onChange: () => void, closeName?: string): PickerHandle;
   /** Make the switch container (holding one checkbox) a live toggle. The checkbox stays the state. */
   toggle(container: HTMLElement): ToggleHandle;
 

@@ -93,6 +93,26 @@ describe('applying', () => {
     expect(readBack!.time - reply!.time).toBeGreaterThanOrEqual(400);
   });
 
+  it('the buttons are a radio group: the one read is checked, the arrows move the choice and send nothing', async () => {
+    await open(10);
+    await vi.advanceTimersByTimeAsync(2000);
+    const radios = () =>
+      [...document.querySelectorAll('#atten_row [role="radio"]')].map((el) => `${el.id} ${el.getAttribute('aria-checked')}`);
+    expect(byId('atten_row').getAttribute('role')).toBe('radiogroup');
+    expect(radios()).toEqual(['atten_0 false', 'atten_10 true', 'atten_20 false']);
+    const sent = bed.frames().length;
+    byId('atten_10').focus();
+    byId('atten_10').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+    expect(marked()).toEqual(['atten_20']);
+    expect(radios()).toEqual(['atten_0 false', 'atten_10 false', 'atten_20 true']);
+    expect(document.activeElement?.id).toBe('atten_20');
+    // A tap moves the check as well.
+    byId('atten_0').click();
+    expect(radios()).toEqual(['atten_0 true', 'atten_10 false', 'atten_20 false']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.frames().length).toBe(sent);
+  });
+
   it('with no button marked, Apply sends the value last read', async () => {
     await open(10);
     await vi.advanceTimersByTimeAsync(2000);

@@ -4,6 +4,7 @@ import { thisDevice } from '../device/device';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
+import { RadioGroup } from '../ui/controls';
 import { UI } from '../ui/toolkit';
 import { HeldForWrite } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
@@ -39,9 +40,9 @@ export const template = DevicePageMarkup(
   'atten',
   'Output attenuator',
   `
-    <div class="block-title TRANSLATE">ATTENUATOR</div>
+    <div class="block-title TRANSLATE" id="atten_heading">ATTENUATOR</div>
     <div class="block">
-      <div class="segmented segmented-raised AttenRow">${_buttons}</div>
+      <div class="segmented segmented-raised AttenRow" id="atten_row" aria-labelledby="atten_heading">${_buttons}</div>
     </div>
     <div class="block">
       <a href="#" class="button button-fill TRANSLATE" id="atten_apply">Apply</a>
@@ -52,6 +53,9 @@ export const template = DevicePageMarkup(
 function _button(db: number): HTMLElement | null {
   return document.getElementById(_id(db));
 }
+
+/** Shows the marked button as the checked one of the radio group, once the page has one. */
+let _markRadios: () => void = () => {};
 
 /** The value of the marked button, or undefined when none is marked. */
 function _marked(): number | undefined {
@@ -72,12 +76,14 @@ export const atten = {
     const value = thisDevice.Data.atten_set.Attenuator;
     // A value outside the three steps marks none: Apply then keeps it.
     for (const db of ATTEN_STEPS) _button(db)?.classList.toggle(ACTIVE, db === value);
+    _markRadios();
     UI.Modal.Close();
   },
 
   /** A tap marks that button only; nothing is sent until Apply. */
   Click: (db: number): void => {
     for (const step of ATTEN_STEPS) _button(step)?.classList.toggle(ACTIVE, step === db);
+    _markRadios();
   },
 
   Apply: (): void => {
@@ -112,6 +118,15 @@ export function beforeIn(page: ScreenPage): void {
   page.el.querySelectorAll<HTMLElement>('[data-db]').forEach((el) => {
     el.onclick = () => atten.Click(Number(el.dataset.db));
   });
+  const row = page.el.querySelector<HTMLElement>('#atten_row');
+  const buttons = ATTEN_STEPS.map((db) => page.el.querySelector<HTMLElement>('#' + _id(db))).filter((b) => b !== null);
+  if (row)
+    _markRadios = RadioGroup(
+      row,
+      buttons,
+      (b) => b.classList.contains(ACTIVE),
+      (b) => atten.Click(Number(b.dataset.db)),
+    );
   const apply = page.el.querySelector<HTMLElement>('#atten_apply');
   if (apply) apply.onclick = atten.Apply;
 }

@@ -285,6 +285,18 @@ describe('the detailed meter', () => {
     expect(document.getElementById('dsig_val')!.textContent).toBe('-85 dBm');
   });
 
+  it('is opened by a button that Tab reaches, named the signal meter with the figure it shows', () => {
+    card.UpdateCard('menu');
+    feed(-85, -85, -85, -85, -85);
+    const cell = document.getElementById('menu_card_signal')!;
+    expect([cell.getAttribute('role'), cell.tabIndex]).toEqual(['button', 0]);
+    expect(cell.textContent.replace(/\s+/g, ' ').trim()).toBe('Signal meter -85 dBm');
+    // A demo device has no meter: nothing to press.
+    Globals.DemoMode = true;
+    card.UpdateCard('menu');
+    expect([cell.hasAttribute('role'), cell.hasAttribute('tabindex')]).toEqual([false, false]);
+  });
+
   it('does not open from the signal cell in demo mode', () => {
     Globals.DemoMode = true;
     card.UpdateCard('menu');

@@ -115,6 +115,7 @@ export function CardMarkup(pageId: string): string {
         <div class="DeviceCardModel" id="${id.model}"></div>
       </div>
       <div class="DeviceCardSignal" id="${id.signal}">
+        <span class="SrOnly TRANSLATE">Signal meter</span>
         <img class="DeviceCardIcon" id="${id.icon}" src="${_iconSrc('signal-b')}" alt="">
         <div class="DeviceCardDbm" id="${id.dbm}">${NO_LEVEL}</div>
       </div>
@@ -232,7 +233,17 @@ export function UpdateCard(pageId: string): void {
   const model = _el(id.model);
   if (model) model.textContent = thisDevice.modelShow;
   const signal = _el(id.signal);
-  if (signal) signal.onclick = ShowDetailedSignal;
+  if (signal) {
+    signal.onclick = ShowDetailedSignal;
+    // A button to the keyboard and screen readers where it opens the meter; a demo device has none.
+    if (Globals.DemoMode) {
+      signal.removeAttribute('role');
+      signal.removeAttribute('tabindex');
+    } else {
+      signal.setAttribute('role', 'button');
+      signal.tabIndex = 0;
+    }
+  }
   RSSI.UpdateRSSI();
 }
 

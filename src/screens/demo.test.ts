@@ -99,6 +99,17 @@ describe('the demo screen', () => {
     expect(page.el.querySelector('.navbar .title')!.textContent).toBe('Demo con dispositivi virtuali');
   });
 
+  it('makes each card a button that Tab reaches, named by its texts without the signal figure', () => {
+    demoPage.beforeIn(page);
+    const card = page.el.querySelector<HTMLElement>('.ForTARVOB')!;
+    expect([card.getAttribute('role'), card.tabIndex]).toEqual(['button', 0]);
+    const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+    let spoken = '';
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if (!n.parentElement?.closest('[aria-hidden="true"]')) spoken += n.textContent;
+    expect(spoken.replace(/\s+/g, ' ').trim()).toBe('Virtual KTA-6100, KTA-6100');
+  });
+
   it.each([
     ['es', 'KTA-6100 virtual'],
     ['fr', 'KTA-6100 virtuel'],

@@ -15,10 +15,10 @@ export const DEMO_MODELS = ['tarvoc1', 'tarvoc2', 'tarvoc3', 'tarvob', 'tarvoa']
 function _card(code: string): string {
   const up = code.toUpperCase();
   return `
-      <div class="card DemoCard For${up}" data-model="${code}">
+      <div class="card DemoCard For${up}" data-model="${code}" role="button" tabindex="0">
         <div class="card-content DemoCardBody">
-          <div class="DemoCardName ${up}virtual"></div>
-          <div class="DemoCardSignal">
+          <div class="DemoCardName ${up}virtual"></div><span class="SrOnly">, </span>
+          <div class="DemoCardSignal" aria-hidden="true">
             <img class="DemoCardIcon" src="img/signal-b.png" alt="">
             <div class="DemoCardDbm"><b>&infin;</b> dBm</div>
           </div>

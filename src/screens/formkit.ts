@@ -63,13 +63,18 @@ export function InputRow(id: string, label: string, attrs = '', translate = true
         </li>`;
 }
 
+/** The switch container the toolkit prepares as `id`; its checkbox is a switch named by the element `${id}_name`. */
+export function SwitchMarkup(id: string): string {
+  return `<label class="toggle color-green" id="${id}"><input type="checkbox" role="switch" aria-labelledby="${id}_name"><span class="toggle-icon"></span></label>`;
+}
+
 /** A labelled on/off switch; `id` names the switch container the toolkit prepares. */
 export function ToggleRow(id: string, label: string, translate = true): string {
   return `
         <li class="item-content">
           <div class="item-inner">
-            <div class="item-title${translate ? ' TRANSLATE' : ''}">${label}</div>
-            <div class="item-after"><label class="toggle color-green" id="${id}"><input type="checkbox"><span class="toggle-icon"></span></label></div>
+            <div class="item-title${translate ? ' TRANSLATE' : ''}" id="${id}_name">${label}</div>
+            <div class="item-after">${SwitchMarkup(id)}</div>
           </div>
         </li>`;
 }

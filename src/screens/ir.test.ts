@@ -41,6 +41,16 @@ describe('the IR screen', () => {
     expect(bed.events).toEqual(['busy Asking device...', 'close busy']);
   });
 
+  it('the toggle is a switch named by its row, reached by Tab', async () => {
+    await open(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    const input = toggle();
+    expect(input.getAttribute('role')).toBe('switch');
+    expect(document.getElementById(input.getAttribute('aria-labelledby')!)?.textContent).toBe('Enabled');
+    expect(input.tabIndex).toBe(0);
+    expect(input.checked).toBe(true);
+  });
+
   it('Apply writes the toggle under a 3 s countdown, which closes on the answer', async () => {
     await open(0);
     await vi.advanceTimersByTimeAsync(2000);

@@ -6,6 +6,7 @@ import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { ApplyingCountdown, HeldForWrite, OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { SwitchMarkup } from './formkit';
 
 export const TOGGLE_ID = 'ir_enabled';
 export const DEMO_READ_MS = 1500;
@@ -25,8 +26,8 @@ export const template = DevicePageMarkup(
     <div class="list simple-list">
       <ul>
         <li>
-          <span class="TRANSLATE">Enabled</span>
-          <label class="toggle color-green" id="${TOGGLE_ID}"><input type="checkbox"><span class="toggle-icon"></span></label>
+          <span class="TRANSLATE" id="${TOGGLE_ID}_name">Enabled</span>
+          ${SwitchMarkup(TOGGLE_ID)}
         </li>
       </ul>
     </div>

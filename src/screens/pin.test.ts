@@ -253,6 +253,28 @@ describe('typing on a keyboard', () => {
     expect(events.filter((e) => e.startsWith('navigate'))).toEqual(['navigate /menu/']);
   });
 
+  it('digits typed while "Connecting..." is closing on the link coming up are taken, and send the PIN', async () => {
+    const { UI } = await import('../ui/toolkit');
+    pinScreen.beforeIn(page);
+    pinScreen.afterIn();
+    for (let t = 0; !events.includes('close busy'); t += 10) {
+      if (t > 10_000) throw new Error('never connected');
+      vi.advanceTimersByTime(10);
+    }
+    // Still within the dialog's close delay.
+    expect(UI.Modal.mode).not.toBe('');
+    ['4', '3', '2', '1'].forEach((k) => press(k));
+    expect(thisDevice.pin.entered).toBe('4321');
+    vi.advanceTimersByTime(100);
+    expect(events.at(-1)).toBe('busy Verifying...');
+    // "Verifying..." holds the keys, even while "Connecting..." has not finished closing.
+    press('Backspace');
+    expect(thisDevice.pin.entered).toBe('4321');
+    vi.advanceTimersByTime(3000);
+    expect(frames().filter((f) => f.startsWith('0200048d'))).toEqual(['0200048d3433323103']);
+    expect(events.filter((e) => e.startsWith('navigate'))).toEqual(['navigate /menu/']);
+  });
+
   it.each([
     ['another screen is current', () => pinScreen.beforeOut()],
     ['a dialog is up', () => undefined],

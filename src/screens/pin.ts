@@ -184,6 +184,8 @@ export const pin = {
   },
 
   Apply(): void {
+    // The attempt is over: keys typed from now on wait for "Verifying..." like any other dialog.
+    if (_attempt.phase === 'closing') _phase('');
     UI.Modal.Wait('Verifying...');
     BLE.AddCommand(
       Commands.PIN.funcName,
@@ -238,9 +240,14 @@ export function beforeOut(): void {
   _phase('');
 }
 
-/** Digits, Backspace and Enter typed on a keyboard work the keypad while the PIN screen is current and no dialog is up. */
+/**
+ * Digits, Backspace and Enter typed on a keyboard work the keypad while the PIN screen is current and no
+ * dialog is up. "Connecting..." closing on the link coming up no longer counts: the digits typed as it
+ * fades are the PIN, as taps on the keys are.
+ */
 function _typed(event: KeyboardEvent): void {
-  if (!Globals.OnPinPage || UI.Modal.mode !== '' || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (!Globals.OnPinPage || event.altKey || event.ctrlKey || event.metaKey) return;
+  if (UI.Modal.mode !== '' && _attempt.phase !== 'closing') return;
   if (document.querySelector('.dialog.modal-in')) return;
   if (/^[0-9]$/.test(event.key)) pin.Key(Number(event.key));
   else if (event.key === 'Backspace') pin.Key(BACKSPACE);

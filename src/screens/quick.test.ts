@@ -13,6 +13,8 @@ import { MemoryStore } from '../platform/memory';
 import type { PickerHandle, ScreenFramework } from '../platform/ports';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { Globals } from '../shell/globals';
+import { PageAccess } from '../ui/access';
+import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { Said } from '../ui/live';
 import { installFailureAlerts } from './card';
@@ -23,6 +25,7 @@ import {
   OpenQuickHelp,
   PROFILE_SET,
   PlaceQuickProfile,
+  PrepareHelpLink,
   QUICK_IDS,
   QuickHelpState,
   RecognizeProfile,
@@ -435,6 +438,18 @@ describe('the screen', () => {
     beforeRemove();
   });
 
+  it('the help popup takes the keyboard into its text while up, and gives it back to the help icon after', () => {
+    QuickHelpState.QuickHelp = null;
+    document.getElementById(QUICK_IDS.popup)?.remove();
+    document.getElementById(QUICK_IDS.page)!.classList.add('page-current');
+    OpenQuickHelp();
+    expect(document.activeElement).toBe(document.querySelector(`#${QUICK_IDS.popup} .page-content`));
+    expect((document.activeElement as HTMLElement).tabIndex).toBe(0);
+    const state: { QuickHelp: { close(): void } | null } = QuickHelpState;
+    state.QuickHelp?.close();
+    expect(document.activeElement?.id).toBe(QUICK_IDS.helpIcon);
+  });
+
   it('in Italian the help link is inside its translated sentence and opens the popup, whose close button is named in Italian', () => {
     Globals.LangSel = 'it';
     QuickHelpState.QuickHelp = null;
@@ -442,7 +457,9 @@ describe('the screen', () => {
     const el = document.getElementById(QUICK_IDS.page)!;
     beforeIn({ el, name: 'quick', params: {} });
     const line = document.getElementById(QUICK_IDS.helpLine)!;
-    expect(line.innerHTML).toBe('Per maggiori informazioni, tocca <a href="#" id="quick_help_more">qui</a>');
+    expect(line.innerHTML).toBe(
+      'Per maggiori informazioni, tocca <a href="#" id="quick_help_more" data-label-key="Open the quick settings help here" aria-label="Apri qui l\'aiuto delle impostazioni rapide">qui</a>',
+    );
     document.getElementById(QUICK_IDS.helpLink)!.click();
     expect(events).toContain('open QuickHelp');
     expect(document.getElementById('QuickHelpClose')!.getAttribute('aria-label')).toBe('Chiudi');
@@ -494,4 +511,23 @@ describe('the screen', () => {
       expect(radio.transcript.filter((e) => e.dir === 'in')).toEqual([]);
     });
   });
+});
+
+describe('the help bubble', () => {
+  it.each(['en', 'gr', 'it', 'es', 'fr', 'ca', 'ga', 'cr'])(
+    'names its "here" link for the help it opens, with the word it shows in it (%s)',
+    (lang) => {
+      Globals.LangSel = lang;
+      document.body.innerHTML = template;
+      Lang.Translate('#' + QUICK_IDS.page);
+      PrepareHelpLink(document);
+      PageAccess(document.getElementById(QUICK_IDS.page)!);
+      const link = document.getElementById(QUICK_IDS.helpLink)!;
+      const name = link.getAttribute('aria-label') ?? '';
+      if (lang !== 'en') expect(name).not.toBe('Open the quick settings help here');
+      expect(name.length).toBeGreaterThan((link.textContent ?? '').length);
+      expect(name.toLowerCase()).toContain((link.textContent ?? '').trim().toLowerCase());
+      Globals.LangSel = 'en';
+    },
+  );
 });

@@ -174,15 +174,19 @@ function _buildHelp(): OverlayHandle | null {
         <div class="right"><a class="link sheet-close" href="#" id="QuickHelpClose" aria-label="${Lang.Dynamic('Close')}">&#x2715;</a></div>
       </div>
     </div>
-    <div class="sheet-modal-inner"><div class="page-content"><div class="block">${_helpBody()}</div></div></div>`;
+    <div class="sheet-modal-inner"><div class="page-content" tabindex="0"><div class="block">${_helpBody()}</div></div></div>`;
   root.appendChild(el);
+  // The keyboard reads and scrolls the help while it is up, and comes back to the help icon after it.
   return Platform.screen.sheet(
     el,
     () => {
       QuickHelpState.QuickHelpOpen = true;
+      el.querySelector<HTMLElement>('.page-content')?.focus({ preventScroll: true });
     },
     () => {
       QuickHelpState.QuickHelpOpen = false;
+      if (el.contains(document.activeElement) || document.activeElement === document.body)
+        document.querySelector<HTMLElement>(`.page-current #${QUICK_IDS.helpIcon}`)?.focus({ preventScroll: true });
     },
   );
 }
@@ -386,6 +390,22 @@ function _back(): void {
 
 let _popover: OverlayHandle | null = null;
 
+/** What the help line's link opens, as its name reads, with the link's own word in it. */
+const HELP_LINK_NAME = 'Open the quick settings help here';
+
+/**
+ * The help line's link, wherever its language put it in the translated sentence: given its id, and named for
+ * what it opens (the English key kept, as page access keeps it, so a later pass translates the key again).
+ */
+export function PrepareHelpLink(root: ParentNode): HTMLElement | null {
+  const more = root.querySelector<HTMLElement>(`#${QUICK_IDS.helpLine} a`);
+  if (!more) return null;
+  more.id = QUICK_IDS.helpLink;
+  more.setAttribute('data-label-key', HELP_LINK_NAME);
+  more.setAttribute('aria-label', Lang.Dynamic(HELP_LINK_NAME));
+  return more;
+}
+
 export function beforeIn(page: ScreenPage): void {
   ClaimPage(page.el);
   Console.log('NAV: quick');
@@ -400,9 +420,7 @@ export function beforeIn(page: ScreenPage): void {
   const icon = byId(QUICK_IDS.helpIcon);
   _popover = pop ? Platform.screen.popover(pop, icon ?? undefined) : null;
   if (icon) icon.onclick = () => _popover?.open();
-  // The link sits inside one translated sentence, wherever its language puts it.
-  const more = byId(QUICK_IDS.helpLine)?.querySelector('a');
-  if (more) more.id = QUICK_IDS.helpLink;
+  const more = PrepareHelpLink(page.el);
   if (more)
     more.onclick = () => {
       _popover?.close();

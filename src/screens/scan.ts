@@ -55,13 +55,10 @@ export const template = `
       <div class="right"><a class="link icon-only ScanMenuButton" id="scan_menu" aria-label="Settings"><span class="ScanMenuIcon"></span></a></div>
     </div>
   </div>
-  <div class="toolbar toolbar-bottom">
-    <div class="toolbar-inner"><a class="link ScanDemoLink" id="scan_demo"><span class="TRANSLATE">Demo with virtual devices</span></a></div>
-  </div>
   <div class="page-content">
     <div class="ScanSign">
       <div class="ScanPhone"><span class="ScanWave"></span><span class="ScanWave"></span><span class="ScanWave"></span></div>
-      <div class="ScanTitle TRANSLATE">Scanning</div>
+      <div class="ScanTitle TRANSLATE" data-page-title>Scanning</div>
     </div>
     <div class="ScanWarning" id="Scan.Warning" style="display: none">
       <div class="ScanWarningText TRANSLATE">No devices within range</div>
@@ -73,6 +70,9 @@ export const template = `
       <button type="button" class="button button-fill ScanAddButton" id="scan_add"><span class="TRANSLATE">Add modulator</span></button>
       <p class="ScanNoSignal TRANSLATE" id="ScanNoSignal" style="display: none">This browser gives no signal strength: modulators are listed in the order they were added.</p>
     </div>
+  </div>
+  <div class="toolbar toolbar-bottom">
+    <div class="toolbar-inner"><a class="link ScanDemoLink" id="scan_demo"><span class="TRANSLATE">Demo with virtual devices</span></a></div>
   </div>
   <div class="panel panel-right panel-cover panel-resizable ScanPanel" id="scan_panel" aria-labelledby="scan_panel_title">
     <div class="ScanPanelInner">

@@ -335,7 +335,7 @@ const Picker = {
     const changed = _isAction(onChange) ? onChange : NOOP;
     Picker._inst.set(
       tagID,
-      Platform.screen.picker(field, [...set.screen], () => changed()),
+      Platform.screen.picker(field, [...set.screen], () => changed(), Lang.Dynamic('Close')),
     );
     field.value = '';
     Picker.ids.push(tagID);

@@ -19,7 +19,7 @@ const _percent = (units: number): string => `${((units * 100) / 78).toFixed(2)}%
 const _template = `
 <div class="page no-navbar" data-name="home" id="home_page">
   <div class="page-content">
-    <div class="Splash1" id="splash1"><img src="img/logo-light.svg" alt="Zelt"></div>
+    <div class="Splash1" id="splash1" data-page-title><img src="img/logo-light.svg" alt="Zelt"></div>
     <div class="Splash2" id="splash2"><span class="TRANSLATE">Initializing...</span></div>
     <div class="SplashAppVersion">1.3.x</div>
   </div>

@@ -11,7 +11,7 @@ export const template = `
         <img class="NoBTsymbol" src="img/bluetooth.svg" alt="">
         <img class="NoBTforbidden BLINK" src="img/forbidden.svg" alt="">
       </div>
-      <p class="NoBTtext TRANSLATE">Bluetooth<br>is disabled</p>
+      <p class="NoBTtext TRANSLATE" data-page-title>Bluetooth<br>is disabled</p>
     </div>
   </div>
 </div>`;

@@ -6,6 +6,7 @@ import Accordion from 'framework7/components/accordion';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import { APP_COLORS } from './colors';
+import { comboboxField, listboxWheel, type WheelColumn } from './wheel';
 import { createModalLayers, type ModalLayers } from './layers';
 import './framework7.less';
 import type {
@@ -47,8 +48,12 @@ interface F7Router {
 }
 interface F7Picker {
   value?: unknown[];
+  opened?: boolean;
+  cols?: WheelColumn[];
+  $el?: ArrayLike<HTMLElement>;
   setValue(values: string[]): void;
   open(): void;
+  close(): void;
   destroy(): void;
 }
 interface F7Overlay {
@@ -67,6 +72,12 @@ function _plain(markup: string): string {
   const t = document.createElement('template');
   t.innerHTML = markup;
   return t.content.textContent ?? '';
+}
+
+/** The page turning over in 3D is the motion a user who asked for less is spared: the page fades in instead. */
+function _calmer(transition: ScreenTransition): ScreenTransition {
+  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduce && transition === 'flip' ? 'fade' : transition;
 }
 
 let _dialogIds = 0;
@@ -284,7 +295,7 @@ export function createFramework7Screen(): ScreenFramework {
         console.warn(`Framework7 adapter: cannot navigate to ${path} yet`);
         return;
       }
-      const options: Record<string, unknown> = { transition: `f7-${transition}`, ignoreCache: true };
+      const options: Record<string, unknown> = { transition: `f7-${_calmer(transition)}`, ignoreCache: true };
       // The router refuses the page it is on unless told to reload it.
       if (force && r.url === path) options.reloadCurrent = true;
       if (force) options.clearPreviousHistory = true;
@@ -422,7 +433,7 @@ export function createFramework7Screen(): ScreenFramework {
       };
     },
 
-    picker(field: HTMLInputElement, texts: string[], onChange: () => void): PickerHandle {
+    picker(field: HTMLInputElement, texts: string[], onChange: () => void, closeName = 'Close'): PickerHandle {
       // The wheel carries indices: texts may hold character references that the
       // page would decode, and the framework compares column values as strings.
       const values = texts.map((_t, i) => String(i));
@@ -430,10 +441,14 @@ export function createFramework7Screen(): ScreenFramework {
         const i = Number(Array.isArray(v) ? v[0] : undefined);
         return Number.isInteger(i) && i >= 0 && i < texts.length ? texts[i] : undefined;
       };
+      const plainTexts = texts.map(_plain);
       const focus = () => field.focus();
       field.addEventListener('click', focus);
+      // The open wheel as a listbox, while it is open.
+      let wheel: ReturnType<typeof listboxWheel> | null = null;
       const changed = (vals: unknown[]) => {
         field.value = _plain(shown(vals) ?? '');
+        wheel?.changed();
         onChange();
       };
       // The framework's picker is made at the first tap, once its part has arrived; until then the field
@@ -442,21 +457,58 @@ export function createFramework7Screen(): ScreenFramework {
       let value: string[] | undefined;
       let making = false;
       let gone = false;
+      // Closing runs on a transition, and the framework ignores an opening meanwhile: it comes after.
+      let closing = false;
+      let reopen = false;
+      let reopenAt = 0;
       field.readOnly = true;
       const noFocus = (e: Event) => e.preventDefault();
+      const control = {
+        open: () => openWheel(),
+        close: () => p?.close(),
+        column: () => p?.cols?.[0],
+      };
       const make = () => {
         const picker = (need().picker as unknown as { create(params: Record<string, unknown>): F7Picker }).create({
           inputEl: field,
           inputReadOnly: true,
           cols: [{ textAlign: 'center', values, displayValues: texts }],
           formatValue: (vals: unknown[]) => _plain(shown(vals) ?? ''),
-          on: { change: (_p: F7Picker, vals: unknown[]) => changed(vals) },
+          on: {
+            change: (_p: F7Picker, vals: unknown[]) => changed(vals),
+            open: (opened: F7Picker) => {
+              const sheet = opened.$el?.[0];
+              if (sheet) wheel = listboxWheel(sheet, field, plainTexts, values, control, _plain(closeName));
+            },
+            close: () => {
+              closing = true;
+              wheel?.closed();
+              wheel = null;
+            },
+            closed: (closed: F7Picker) => {
+              closing = false;
+              if (!reopen) return;
+              reopen = false;
+              // After the framework has let go of the closed sheet, which it does on the next tick.
+              setTimeout(() => {
+                if (!gone && pagesLeft === reopenAt) closed.open();
+              }, 0);
+            },
+          },
         });
         // What was selected before, as the framework keeps it: the wheel opens on it.
         if (value !== undefined) picker.value = value;
         return picker;
       };
-      const firstTap = () => {
+      const openWheel = () => {
+        if (gone) return;
+        if (p !== null) {
+          if (closing) {
+            reopen = true;
+            reopenAt = pagesLeft;
+          } else p.open();
+          return;
+        }
         if (making) return;
         making = true;
         const at = pagesLeft;
@@ -474,6 +526,9 @@ export function createFramework7Screen(): ScreenFramework {
           },
         );
       };
+      const firstTap = () => {
+        if (p === null) openWheel();
+      };
       const stopStandIn = () => {
         field.removeEventListener('click', firstTap);
         field.removeEventListener('focus', noFocus);
@@ -482,6 +537,7 @@ export function createFramework7Screen(): ScreenFramework {
       field.addEventListener('click', firstTap);
       field.addEventListener('focus', noFocus);
       field.addEventListener('mousedown', noFocus);
+      const stopKeys = comboboxField(field, control);
       return {
         selected: () => shown(p !== null ? p.value : value),
         select(text: string) {
@@ -499,6 +555,7 @@ export function createFramework7Screen(): ScreenFramework {
           gone = true;
           field.removeEventListener('click', focus);
           stopStandIn();
+          stopKeys();
           try {
             p?.destroy();
           } catch (e) {

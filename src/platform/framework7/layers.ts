@@ -67,10 +67,22 @@ export function createModalLayers(root: HTMLElement): ModalLayers {
     walk(root, true);
   };
 
+  /** The child of the root that holds `el`, if any. */
+  const rootChild = (el: Element): HTMLElement | null => {
+    let c: Element = el;
+    while (c.parentElement && c.parentElement !== root) c = c.parentElement;
+    return c.parentElement === root && c instanceof HTMLElement ? c : null;
+  };
+
   // Tab goes round within the top layer instead of out into nothing.
   const onKey = (e: KeyboardEvent): void => {
     const top = stack.at(-1);
     if (!top || e.key !== 'Tab') return;
+    // What the layer leaves in reach beside it (a picker's wheel over the panel) keeps its own Tab: the wheel
+    // gives the focus back to its field, and Tab goes on from there.
+    const active = document.activeElement;
+    const beside = active && !top.el.contains(active) ? rootChild(active) : null;
+    if (beside && !top.behind(beside)) return;
     const all = _focusable(top.el);
     if (all.length === 0) {
       e.preventDefault();

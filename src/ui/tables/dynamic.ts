@@ -1005,6 +1005,17 @@ export const DYNAMIC_ROWS: string[][] = [
     "Novi PIN se ne podudara s potvrdom",
   ],
   // Quick settings and its help popup
+  // what the help bubble's "here" link opens, as screen readers name it: the link's own word within
+  [
+    "Open the quick settings help here",
+    "Ανοίξτε εδώ τη βοήθεια γρήγορων ρυθμίσεων",
+    "Apri qui l'aiuto delle impostazioni rapide",
+    "Abra aquí la ayuda de ajustes rápidos",
+    "Ouvrez ici l'aide des réglages rapides",
+    "Obriu aquí l'ajuda de la configuració ràpida",
+    "Abra aquí a axuda dos axustes rápidos",
+    "Ovdje otvorite pomoć za brze postavke",
+  ],
   [
     "Please select a profile 1...99",
     "Επιλέξτε προφίλ (1–99)",

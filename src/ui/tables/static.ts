@@ -398,6 +398,16 @@ export const STATIC_ROWS: string[][] = [
     "Primijeni",
   ],
   [
+    "Signal meter",
+    "Μετρητής σήματος",
+    "Misuratore di segnale",
+    "Medidor de señal",
+    "Indicateur de signal",
+    "Mesurador de senyal",
+    "Medidor de sinal",
+    "Mjerač signala",
+  ],
+  [
     "Please note: You need to press the |APPLY| button for the settings to take effect.",
     "Σημείωση: πρέπει να πατήσετε το κουμπί |APPLY| για να ισχύσουν οι ρυθμίσεις.",
     "Nota: per rendere effettive le impostazioni devi premere il pulsante |APPLY|.",
