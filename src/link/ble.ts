@@ -4,7 +4,7 @@
 // hand (`BLE.Link`).
 import { BufToUTF8 } from '../codec/bytes';
 import { installSequenceOwner } from '../shell/globals';
-import { Connection } from './connection';
+import { Connection, type OpenHandlers } from './connection';
 import { Dev, DropHandler, _resetDev } from './dev';
 import { Discovery, type ScannedDevice } from './discovery';
 import type { ScanReport } from '../platform/ports';
@@ -53,7 +53,7 @@ export const BLE = {
     return Connection.current;
   },
   /** A new connection to `address` in place of the one in hand. */
-  Open: (address: string): Link => Connection.Open(address),
+  Open: (address: string, handlers?: OpenHandlers): Link => Connection.Open(address, handlers),
   Connect: (address?: string): void => Connection.Connect(address),
   Reconnect: (params: ReconnectParams): void => Connection.Reconnect(params),
   ReconnectRetry: (): void => Connection.ReconnectRetry(),

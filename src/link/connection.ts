@@ -18,6 +18,17 @@ type Timer = ReturnType<typeof setTimeout>;
 
 function _nothing(): void {}
 
+/** What a flow that opens a connection of its own is told. */
+export interface OpenHandlers {
+  onConnect?: () => void;
+  onCannotConnect?: () => void;
+  /** The link dropped unexpected; the connection ends ('drop') right after. */
+  onDrop?: () => void;
+}
+
+// The connection that opened the physical link in hand last.
+let _opened: Link | undefined;
+
 /**
  * Makes `link` the connection in hand; when it ends, a fresh one (to the same
  * unit, not opened) takes its place, so work begun after the end (a demo
@@ -42,8 +53,21 @@ export const Connection = {
   _EnabledCount: 0,
   _DisabledCount: 0,
 
-  /** A new connection to `address`, replacing the one in hand; it is up once `Dev.onConnect` runs. */
-  Open(address: string): Link {
+  /**
+   * A new connection to `address`, replacing the one in hand; it is up once
+   * `onConnect` runs. With handlers, they replace the link's (a drop also ends
+   * the connection); without, the ones set on `Dev` stay in force.
+   */
+  Open(address: string, handlers?: OpenHandlers): Link {
+    if (handlers) {
+      Dev.onConnect = handlers.onConnect ?? _nothing;
+      Dev.onCannotConnect = handlers.onCannotConnect ?? _nothing;
+      Dev.onDrop = () => {
+        const link = Connection.current;
+        handlers.onDrop?.();
+        link.end('drop');
+      };
+    }
     Connection.Connect(address);
     return Connection.current;
   },
@@ -54,7 +78,13 @@ export const Connection = {
       Connection.fConnectRetries = 0;
       Dev.mac = address;
       const before = Connection.current;
-      _install(createLink(address));
+      const link = createLink(address, (onClosed) => {
+        // The radio is a later connection's once it has opened one.
+        if (_opened === link && Dev.state !== '') Connection.Disconnect(onClosed);
+        else onClosed();
+      });
+      _opened = link;
+      _install(link);
       before.end('replaced');
     } else {
       Connection.fConnectRetries++;
@@ -284,6 +314,7 @@ export const Connection = {
     clearTimeout(Connection.fConnectFailsafe);
     clearInterval(Connection._chkItv);
     const before = Connection.current;
+    _opened = undefined;
     _install(createLink(''));
     before?.end('replaced');
     Object.assign(Connection, {

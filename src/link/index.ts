@@ -3,5 +3,6 @@ export type { CommandRecord, LinkFuncName, LinkRecord, LinkState, ReconnectParam
 export { LinkHooks, installLinkHooks, resetLinkHooks } from './hooks';
 export { BLE } from './ble';
 export type { EndReason, Link } from './link';
+export type { OpenHandlers } from './connection';
 export { Scan, FilterScannedDevice, FilterDevice } from './scan';
 export type { ScannedDevice } from './discovery';

@@ -147,6 +147,49 @@ describe('a connection', () => {
     expect(done).toEqual([A, B]);
   });
 
+  it('opens one unit after the other with handlers of its own: each closed before the next, a drop ends it', async () => {
+    const events: string[] = [];
+    const steps = (mac: string, link: Link, then: () => void) =>
+      Sequence.Execute(
+        [(next) => BLE.AddCommand('WriteRead', { ...pin(events, mac), onAfter: next }), (next) => link.after(500, next)],
+        () => {
+          events.push(`${mac} done`);
+          link.close(then);
+        },
+      );
+    const mark = radio.transcript.length;
+    const runUnit = (mac: string) =>
+      new Promise<Link>((resolve) => {
+        const link = BLE.Open(mac, {
+          onConnect: () => steps(mac, link, () => resolve(link)),
+          onCannotConnect: () => link.close(() => resolve(link)),
+          onDrop: () => events.push(`${mac} dropped`),
+        });
+      });
+    const settle = async <T>(p: Promise<T>): Promise<T> => {
+      let value: T | undefined;
+      void p.then((v) => (value = v));
+      for (let t = 0; t < 10_000 && value === undefined; t += 10) {
+        vi.advanceTimersByTime(10);
+        await Promise.resolve();
+      }
+      return value as T;
+    };
+    const first = await settle(runUnit(A));
+    expect([first.reason, BLE.Dev.state]).toEqual(['user', '']);
+    const second = BLE.Open(B, { onConnect: () => radio.units[1].dropLink(), onDrop: () => events.push(`${B} dropped`) });
+    await expect(settle(second.ended)).resolves.toBe('drop');
+    vi.advanceTimersByTime(30_000);
+    expect(events).toEqual([`${A} done`, `${B} dropped`]);
+    expect(
+      radio.transcript
+        .slice(mark)
+        .filter((e) => e.dir === 'in')
+        .map((e) => e.id),
+    ).toEqual([A]);
+    expect(goHome).not.toHaveBeenCalled();
+  });
+
   it('outlives a drop it expects: the note in place of the drop handler, a Reconnect runs the command cut off', () => {
     const link = open(A);
     const dropAlert = vi.fn();

@@ -41,13 +41,21 @@ export interface Link {
   onThisLink(): () => boolean;
   /** Ends the connection; the first reason stands. */
   end(reason: EndReason): void;
+  /**
+   * Ends it (`'user'`) and closes the physical link it opened, unless a later
+   * connection has taken the radio since; `onClosed` once the radio answered.
+   */
+  close(onClosed?: () => void): void;
   /** Timers registered and still due (tests look for leaks with it). */
   readonly pending: number;
 }
 
 let _ids = 0;
 
-export function createLink(mac: string): Link {
+/** How a connection closes its physical link; a connection that opened none just ends. */
+export type Closer = (onClosed: () => void) => void;
+
+export function createLink(mac: string, closer: Closer = (onClosed) => onClosed()): Link {
   const scope = createScope<EndReason>();
   const queue = createQueue(scope);
   const releases = new Set<() => void>();
@@ -90,6 +98,10 @@ export function createLink(mac: string): Link {
       scope.end(reason);
       for (const release of [...releases]) release();
       settle(reason);
+    },
+    close(onClosed) {
+      link.end('user');
+      closer(onClosed ?? (() => {}));
     },
     get pending() {
       return scope.pending;
