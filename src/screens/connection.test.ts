@@ -231,6 +231,8 @@ afterEach(() => {
 // screens' pauses, the restart waits); the shorter gaps (the queue's 100 ms start, the 50 ms between firmware
 // packets) are met only now and then, and the lint rule on bare timers covers them.
 const CUT_EVERY_MS = 150;
+// A flow is cut a hundred times and more: well within this on an idle machine, not always beside the whole suite.
+const SWEEP_LIMIT_MS = 120_000;
 
 /** Opens the flow, lets it run `cut` ms from its start (or through all its work), ends the link there and leaves. */
 function cutAndLeave(flow: Flow, cut: number | 'done') {
@@ -309,7 +311,7 @@ function cutAndLeave(flow: Flow, cut: number | 'done') {
   };
 }
 
-describe('the connection ends what every screen started on it', () => {
+describe('the connection ends what every screen started on it', { timeout: SWEEP_LIMIT_MS }, () => {
   it.each(Object.keys(FLOWS))('%s: cut all along its work and once done, nothing of the screen runs on', (key) => {
     const flow = FLOWS[key];
     const clean = { due: [], startedAfter: [], firedAfter: [], queued: [], dialog: '', connection: false, pending: 0 };
