@@ -101,6 +101,17 @@ const FLOWS: Record<string, Flow> = {
       tap('newpin_apply');
     },
   },
+  // The unit answers after the countdown has run out: the busy dialog's own wait is on the way.
+  'PIN change, slow unit': {
+    module: newpin,
+    pageId: 'newpin',
+    family: 'tarvob',
+    act: (b) => {
+      b.unit.faults.slowReplyMs = newpin.APPLY_SECONDS * 1000 + newpin.BUSY_AFTER_MS + 500;
+      for (const k of [1, 2, 3, 4, 5, 6, 7, 8, 5, 6, 7, 8]) newpin.newpin.Key(k);
+      tap('newpin_apply');
+    },
+  },
   information: { module: info, pageId: 'info', family: 'tarvob' },
   firmware: {
     module: firmware,
