@@ -37,6 +37,30 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/require-await': 'off' },
   },
   {
+    // A screen that works on the unit pauses through its connection (thisDevice.Later, Sequence, BLE.Link) or its
+    // page's lifetime, so its timers end with the link or the page; a bare timer would run on into the next one. The
+    // scan list and the server backups do no work on a unit.
+    files: ['src/screens/**/*.ts'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.testing.ts',
+      'src/screens/**/testing.ts',
+      'src/screens/formtesting.ts',
+      'src/screens/testbed.ts',
+      'src/screens/scan.ts',
+      'src/screens/thisapp.ts',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval'].map((name) => ({
+          name,
+          message: 'Pause through the connection (thisDevice.Later, Sequence.Later, BLE.Link.after) or the page (createPageLife).',
+        })),
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
   },

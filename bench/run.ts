@@ -4,12 +4,12 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FIGURES_MARK, type Figure } from './report';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // Modules the benchmarks share, not benchmarks themselves.
-const HELPERS = ['run.ts', 'report.ts', 'simtime.ts', 'chromium.ts', 'floors.ts'];
+const HELPERS = ['run.ts', 'report.ts', 'simtime.ts', 'chromium.ts', 'floors.ts', 'css.ts'];
 const only = process.argv.slice(2).map((name) => name.replace(/\.ts$/, '') + '.ts');
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.ts') && !HELPERS.includes(name) && (only.length === 0 || only.includes(name)))
@@ -21,7 +21,7 @@ const table: Array<{ bench: string } & Figure> = [];
 for (const name of benches) {
   console.log(`\n== ${name}`);
   // The output goes through, less the figures each benchmark hands over for the table.
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, name)], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--import', pathToFileURL(join(here, 'css.ts')).href, join(here, name)], {
     stdio: ['inherit', 'pipe', 'inherit'],
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,

@@ -93,7 +93,7 @@ export function BackButton(): void {
 }
 
 export function GoNoBT(): void {
-  thisDevice.EndCallers();
+  thisDevice.EndCallers(false, 'adapter off');
   thisDevice.Disconnect();
   Scan.Stop();
   Platform.screen.navigate('/nobt/', 'fade', true);

@@ -4,6 +4,7 @@
 // operations on the sub-objects (dvbt, encoder, ...).
 import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
 import { BLE } from '../link/ble';
+import type { EndReason } from '../link/link';
 import { Console } from '../shell/console';
 import { Globals, Sequence } from '../shell/globals';
 import { Lang, installModelProvider } from '../ui/lang';
@@ -78,20 +79,15 @@ function _run(fn: Continuation | undefined): void {
   if (fn) fn();
 }
 
-// Bumped whenever the work in hand is ended (EndCallers): a pause begun for
-// the old link then ends in nothing instead of running its step on the next.
-let _callers = 0;
-
+// A pause of device work is the connection's: ended with it (EndCallers), it
+// ends in nothing instead of running its step on the next.
 function _after(ms: number, fn: Continuation | undefined): void {
   if (!fn) return;
   if (ms <= 0) {
     fn();
     return;
   }
-  const callers = _callers;
-  setTimeout(() => {
-    if (callers === _callers) fn();
-  }, ms);
+  BLE.Link.after(ms, fn);
 }
 
 function _queue(
@@ -205,7 +201,8 @@ export const thisDevice = {
   name: {},
   defaults: { bkpOnDrop: undefined as Continuation | undefined },
   newpin: { Focus: 0 },
-  info: { refreshItv: undefined as ReturnType<typeof setInterval> | undefined },
+  /** `refreshItv` stops the information screen's refresh while it runs. */
+  info: { refreshItv: undefined as (() => void) | undefined },
 
   reboot: {
     /** Wait after "REBOOT MODE 1" before the next step, seconds. */
@@ -299,7 +296,7 @@ export const thisDevice = {
 
   /**
    * A pause between two steps of device work: `fn` runs `ms` later unless the
-   * work was ended meanwhile (EndCallers), so a screen's own pauses stop with
+   * connection ended meanwhile (EndCallers), so a screen's own pauses stop with
    * its link as the queueing operations' do.
    */
   Later(ms: number, fn: Continuation): void {
@@ -307,7 +304,7 @@ export const thisDevice = {
   },
 
   /**
-   * The link's end for everyone who waited on it: the queued commands go
+   * The connection's end for everyone who waited on it: the queued commands go
    * without either continuation (their link is gone, and a failure alert for
    * each would bury the one message about the link), the shared step runner
    * stops, pending pauses end in nothing, the busy, countdown or progress
@@ -316,15 +313,14 @@ export const thisDevice = {
    * not yet shown are forgotten as well; a user who leaves still sees them.
    * An alert on screen stays.
    */
-  EndCallers(lost?: boolean): void {
-    _callers++;
+  EndCallers(lost?: boolean, reason: EndReason = lost === true ? 'drop' : 'user'): void {
     Writes.End();
-    BLE.CancelCommands();
+    BLE.Link.end(reason);
     Sequence.Abort();
     UI.Modal.EndWaiting(lost === true);
   },
 
-  /** End the connection; `onAfter` runs once the link has answered, whether it closed cleanly or not. */
+  /** Close the link; `onAfter` runs once it has answered, whether it closed cleanly or not. */
   Disconnect(onAfter?: Continuation): void {
     Console.log('VALID DISCONNECT');
     BLE.Dev.onDisconnect = onAfter ?? (() => {});

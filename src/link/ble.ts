@@ -1,13 +1,16 @@
 // The Bluetooth link object. Each concern keeps its own state in its own
 // file; BLE gathers their fields and operations under the one name the rest
-// of the app uses.
+// of the app uses. The queue's names reach the queue of the connection in
+// hand (`BLE.Link`).
 import { BufToUTF8 } from '../codec/bytes';
-import { Connection } from './connection';
-import { Dev, LinkAttempts, _resetDev } from './dev';
+import { installSequenceOwner } from '../shell/globals';
+import { Connection, type OpenHandlers } from './connection';
+import { Dev, DropHandler, _resetDev } from './dev';
 import { Discovery, type ScannedDevice } from './discovery';
 import type { ScanReport } from '../platform/ports';
 import { SplitName } from './model';
-import { Queue } from './queue';
+import type { Link } from './link';
+import { Read, WriteWithoutResponse } from './queue';
 import type { CommandRecord, LinkFuncName, QueuedCommand, ReconnectParams } from './types';
 
 export const BLE = {
@@ -20,6 +23,8 @@ export const BLE = {
   get Dev() {
     return Dev;
   },
+  /** The drop handler in force, also while an expected drop puts it aside. */
+  DropHandler: (): (() => void) => DropHandler(),
 
   // Connection manager
   get fConnectFailsafe() {
@@ -43,10 +48,12 @@ export const BLE = {
   get _DisabledCount() {
     return Connection._DisabledCount;
   },
-  /** Numbers the connection attempts; a link that comes up later carries a higher number. */
-  get attempt(): number {
-    return LinkAttempts.current;
+  /** The connection in hand: its queue, its timers, its end. */
+  get Link(): Link {
+    return Connection.current;
   },
+  /** A new connection to `address` in place of the one in hand. */
+  Open: (address: string, handlers?: OpenHandlers): Link => Connection.Open(address, handlers),
   Connect: (address?: string): void => Connection.Connect(address),
   Reconnect: (params: ReconnectParams): void => Connection.Reconnect(params),
   ReconnectRetry: (): void => Connection.ReconnectRetry(),
@@ -56,40 +63,40 @@ export const BLE = {
   AdapterReading: (enabled: boolean): void => Connection.AdapterReading(enabled),
   Enabled: (): boolean => Connection.Enabled(),
 
-  // Command queue
+  // Command queue of the connection in hand
   get CommandHeap(): readonly QueuedCommand[] {
-    return Queue.CommandHeap;
+    return Connection.current.queue.CommandHeap;
   },
   get CommandExecuting() {
-    return Queue.CommandExecuting;
+    return Connection.current.queue.CommandExecuting;
   },
   get CommandFailsafe() {
-    return Queue.CommandFailsafe;
+    return Connection.current.queue.CommandFailsafe;
   },
   get retries() {
-    return Queue.retries;
+    return Connection.current.queue.retries;
   },
   get WriteReadMatchRetries() {
-    return Queue.WriteReadMatchRetries;
+    return Connection.current.queue.WriteReadMatchRetries;
   },
   get fReadRSSIfails() {
-    return Queue.fReadRSSIfails;
+    return Connection.current.queue.fReadRSSIfails;
   },
-  AddCommand: (funcName: LinkFuncName, record: CommandRecord): void => Queue.AddCommand(funcName, record),
-  NextCommand: (): void => Queue.NextCommand(),
-  FinishedCommand: (): void => Queue.FinishedCommand(),
-  CancelCommands: (): void => Queue.CancelCommands(),
-  LinkEnded: (): void => Queue.LinkEnded(),
-  Write: (first?: boolean): void => Queue.Write(first),
-  WriteRetry: (): void => Queue.WriteRetry(),
-  WriteRead: (first?: boolean): void => Queue.WriteRead(first),
-  WriteReadWR_Retry: (): void => Queue.WriteReadWR_Retry(),
-  WriteReadRD: (first?: boolean): void => Queue.WriteReadRD(first),
-  WriteReadRD_Retry: (): void => Queue.WriteReadRD_Retry(),
-  WriteReadMatch: (first?: boolean): void => Queue.WriteReadMatch(first),
-  ReadRSSI: (): void => Queue.ReadRSSI(),
-  WriteWithoutResponse: Queue.WriteWithoutResponse,
-  Read: Queue.Read,
+  AddCommand: (funcName: LinkFuncName, record: CommandRecord): void => Connection.current.queue.AddCommand(funcName, record),
+  NextCommand: (): void => Connection.current.queue.NextCommand(),
+  FinishedCommand: (): void => Connection.current.queue.FinishedCommand(),
+  CancelCommands: (): void => Connection.current.queue.CancelCommands(),
+  LinkEnded: (): void => Connection.current.queue.LinkEnded(),
+  Write: (first?: boolean): void => Connection.current.queue.Write(first),
+  WriteRetry: (): void => Connection.current.queue.WriteRetry(),
+  WriteRead: (first?: boolean): void => Connection.current.queue.WriteRead(first),
+  WriteReadWR_Retry: (): void => Connection.current.queue.WriteReadWR_Retry(),
+  WriteReadRD: (first?: boolean): void => Connection.current.queue.WriteReadRD(first),
+  WriteReadRD_Retry: (): void => Connection.current.queue.WriteReadRD_Retry(),
+  WriteReadMatch: (first?: boolean): void => Connection.current.queue.WriteReadMatch(first),
+  ReadRSSI: (): void => Connection.current.queue.ReadRSSI(),
+  WriteWithoutResponse,
+  Read,
 
   /**
    * The custom name the unit carries now, from its generic-access device name
@@ -97,7 +104,7 @@ export const BLE = {
    * command is under way.
    */
   ReadCustomName(onName: (name: string) => void, onFail: () => void): void {
-    Queue.Read(
+    Read(
       Dev.mac,
       '1800',
       '2a00',
@@ -134,11 +141,13 @@ export const BLE = {
 
   /** Back to the state at load, timers included (tests). */
   _Reset(): void {
+    // The connection first: its end releases what it expected before the record is made anew.
     Connection._reset();
-    Queue._reset();
-    Discovery._reset();
     _resetDev();
+    Discovery._reset();
   },
 };
 
 BLE.bluetoothReady = true;
+// A run of the shared step runner belongs to the connection in hand.
+installSequenceOwner(() => Connection.current);

@@ -1,10 +1,12 @@
-// The connection manager: the adapter and its watch, and the one link with
-// its failsafe and bounded retries.
+// The connection manager: the adapter and its watch, the connection in hand
+// (link.ts), and the physical link under it with its failsafe and bounded
+// retries.
 import { Platform } from '../platform/index';
 import { Console } from '../shell/console';
-import { Dev, LinkAttempts } from './dev';
+import type { Scope } from '../shell/scope';
+import { Attempt, Dev, NewAttempt } from './dev';
 import { LinkHooks } from './hooks';
-import { Queue } from './queue';
+import { createLink, type Link } from './link';
 import type { ReconnectParams } from './types';
 
 const FAILSAFE_MS = 3000;
@@ -16,7 +18,33 @@ type Timer = ReturnType<typeof setTimeout>;
 
 function _nothing(): void {}
 
+/** What a flow that opens a connection of its own is told. */
+export interface OpenHandlers {
+  onConnect?: () => void;
+  onCannotConnect?: () => void;
+  /** The link dropped unexpected; the connection ends ('drop') right after. */
+  onDrop?: () => void;
+}
+
+// The connection that opened the physical link in hand last.
+let _opened: Link | undefined;
+
+/**
+ * Makes `link` the connection in hand; when it ends, a fresh one (to the same
+ * unit, not opened) takes its place, so work begun after the end (a demo
+ * unit's pauses, the next flow) never lands on the ended one.
+ */
+function _install(link: Link): Link {
+  Connection.current = link;
+  link.onEnd(() => {
+    if (Connection.current === link) _install(createLink(link.mac));
+  });
+  return link;
+}
+
 export const Connection = {
+  /** The connection in hand. */
+  current: undefined as unknown as Link,
   fConnectFailsafe: undefined as Timer | undefined,
   fConnectRetries: 0,
   ReconnectParams: undefined as ReconnectParams | undefined,
@@ -25,11 +53,39 @@ export const Connection = {
   _EnabledCount: 0,
   _DisabledCount: 0,
 
+  /**
+   * A new connection to `address`, replacing the one in hand; it is up once
+   * `onConnect` runs. With handlers, they replace the link's (a drop also ends
+   * the connection); without, the ones set on `Dev` stay in force.
+   */
+  Open(address: string, handlers?: OpenHandlers): Link {
+    if (handlers) {
+      Dev.onConnect = handlers.onConnect ?? _nothing;
+      Dev.onCannotConnect = handlers.onCannotConnect ?? _nothing;
+      Dev.onDrop = () => {
+        const link = Connection.current;
+        handlers.onDrop?.();
+        link.end('drop');
+      };
+    }
+    Connection.Connect(address);
+    return Connection.current;
+  },
+
   Connect(address?: string): void {
     if (address !== undefined) {
       Console.log('BLE.Connect| mac:' + address);
       Connection.fConnectRetries = 0;
       Dev.mac = address;
+      const before = Connection.current;
+      const link = createLink(address, (onClosed) => {
+        // The radio is a later connection's once it has opened one.
+        if (_opened === link && Dev.state !== '') Connection.Disconnect(onClosed);
+        else onClosed();
+      });
+      _opened = link;
+      _install(link);
+      before.end('replaced');
     } else {
       Connection.fConnectRetries++;
       if (Connection.fConnectRetries > MAX_RETRIES) {
@@ -40,11 +96,12 @@ export const Connection = {
       Console.log('BLE.Connect| retry ' + Connection.fConnectRetries);
     }
     Dev.state = 'connecting';
-    const attempt = ++LinkAttempts.current;
+    const attempt = NewAttempt();
+    const link = Connection.current;
     Connection._armFailsafe('BLE.ConnectFailsafe', (abandoned) =>
-      setTimeout(() => {
+      link.after(RETRY_PAUSE_MS, () => {
         if (Connection._stillTrying(abandoned)) Connection.Connect();
-      }, RETRY_PAUSE_MS),
+      }),
     );
 
     Platform.ble.connect(
@@ -55,14 +112,14 @@ export const Connection = {
         Console.log('\tBLE.Connect OK');
         // Commands queued before the link came up are dropped; that also
         // disarms a watchdog left from the last link.
-        Queue.CancelCommands();
-        Queue.LinkUp();
+        Connection.current.queue.CancelCommands();
+        Connection.current.queue.LinkUp();
         Dev.state = 'connected';
         Dev.onConnect();
-        Queue.NextCommand();
+        Connection.current.queue.NextCommand();
       },
       () => {
-        if (attempt !== LinkAttempts.current) return;
+        if (!attempt.live) return;
         Connection._cancelFailsafe();
         Console.log('\tBLE.Connect failed. Status:' + Dev.state);
         switch (Dev.state) {
@@ -74,7 +131,7 @@ export const Connection = {
             Dev.state = '';
             break;
           case 'connected':
-            Queue.LinkEnded();
+            Connection.current.queue.LinkEnded();
             Dev.onDrop();
             Connection._clearState(attempt);
             break;
@@ -90,7 +147,7 @@ export const Connection = {
     params.onConnect ??= _nothing;
     params.onCannotConnect ??= Dev.onCannotConnect;
     Dev.state = 'connecting';
-    const attempt = ++LinkAttempts.current;
+    const attempt = NewAttempt();
     Connection._armFailsafe('BLE.ReconnectFailsafe', (abandoned) => {
       if (Connection._stillTrying(abandoned)) Connection.ReconnectRetry();
     });
@@ -101,13 +158,13 @@ export const Connection = {
         if (!Connection._linkUpCounts(attempt)) return;
         Connection._cancelFailsafe();
         Console.log('\tBLE.Reconnect OK');
-        Queue.LinkUp();
+        Connection.current.queue.LinkUp();
         Dev.state = 'connected';
         params.onConnect?.();
-        Queue.NextCommand();
+        Connection.current.queue.NextCommand();
       },
       () => {
-        if (attempt !== LinkAttempts.current) return;
+        if (!attempt.live) return;
         Connection._cancelFailsafe();
         Console.log('\tBLE.Reconnect failed. Status:' + Dev.state);
         switch (Dev.state) {
@@ -118,7 +175,7 @@ export const Connection = {
             Dev.state = '';
             break;
           case 'connected':
-            Queue.LinkEnded();
+            Connection.current.queue.LinkEnded();
             Dev.onDrop();
             Connection._clearState(attempt);
             break;
@@ -132,7 +189,7 @@ export const Connection = {
     if (params === undefined) return;
     params.retries = (params.retries ?? 0) + 1;
     if (params.retries > MAX_RETRIES) {
-      const attempt = LinkAttempts.current;
+      const attempt = Attempt.leg;
       (params.onCannotConnect ?? _nothing)();
       Connection._clearState(attempt);
       return;
@@ -146,10 +203,10 @@ export const Connection = {
     // open the link again behind the caller's back.
     Connection._cancelFailsafe();
     // The link is closing: nothing still out on it may act, its watchdog included.
-    Queue.LinkEnded();
+    Connection.current.queue.LinkEnded();
     Dev.state = 'disconnecting';
     Dev.tmpOnDisconnect = typeof forceOnAfter === 'function' ? forceOnAfter : undefined;
-    const attempt = LinkAttempts.current;
+    const attempt = Attempt.leg;
     const answered = (line: string) => (): void => {
       Connection._clearState(attempt);
       Console.log(line);
@@ -218,11 +275,11 @@ export const Connection = {
     return Connection._Enabled && Connection._DisabledCount === 0;
   },
 
-  _armFailsafe(line: string, retry: (abandoned: number) => void): void {
+  _armFailsafe(line: string, retry: (abandoned: Scope) => void): void {
     clearTimeout(Connection.fConnectFailsafe);
     Connection.fConnectFailsafe = setTimeout(() => {
       Connection.fConnectFailsafe = undefined;
-      const abandoned = ++LinkAttempts.current;
+      const abandoned = NewAttempt();
       Console.log(line);
       const answered = (result: string) => (): void => {
         Console.log('\t' + line + '.disconnect ' + result);
@@ -239,23 +296,27 @@ export const Connection = {
 
   // The retry chain of an abandoned attempt goes on only while nothing else
   // (a new attempt, a Disconnect) has taken over the link.
-  _stillTrying(abandoned: number): boolean {
-    return abandoned === LinkAttempts.current && Dev.state === 'connecting';
+  _stillTrying(abandoned: Scope): boolean {
+    return abandoned.live && Dev.state === 'connecting';
   },
 
-  _linkUpCounts(attempt: number): boolean {
-    return attempt === LinkAttempts.current && Dev.state === 'connecting';
+  _linkUpCounts(attempt: Scope): boolean {
+    return attempt.live && Dev.state === 'connecting';
   },
 
   // A continuation that began a new attempt keeps its state.
-  _clearState(attempt: number): void {
-    if (attempt === LinkAttempts.current) Dev.state = '';
+  _clearState(attempt: Scope): void {
+    if (attempt.live) Dev.state = '';
   },
 
   /** Back to the state at load, timers included (tests). */
   _reset(): void {
     clearTimeout(Connection.fConnectFailsafe);
     clearInterval(Connection._chkItv);
+    const before = Connection.current;
+    _opened = undefined;
+    _install(createLink(''));
+    before?.end('replaced');
     Object.assign(Connection, {
       fConnectFailsafe: undefined,
       fConnectRetries: 0,
@@ -267,3 +328,5 @@ export const Connection = {
     });
   },
 };
+
+_install(createLink(''));

@@ -7,6 +7,7 @@ import { hasPlatform, Platform } from '../platform/index';
 import type { DeviceFilter, ScanReport } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Now } from '../shell/globals';
+import { createScope, endedScope } from '../shell/scope';
 import { FilterDevice, SplitName } from './model';
 import { SERVICE_UUID } from './queue';
 
@@ -17,8 +18,6 @@ const AGEING_MS = 1000;
 const CHECK_CONNECT_MS = 3000;
 const CHECK_GAP_MS = 250;
 const SYSTEM_ID_PREFIX = '12 34 56 ff fe ';
-
-type Timer = ReturnType<typeof setTimeout>;
 
 /**
  * What a platform's device chooser offers: the units advertising the private
@@ -119,11 +118,11 @@ export const Discovery = {
   ScanFilter: _nothing as (device: ScannedDevice) => void,
   ScanListChanged: _nothing,
   _ageItv: undefined as ReturnType<typeof setInterval> | undefined,
-  CheckVars: { Heap: [] as ScannedDevice[], Active: false, Itv: undefined as Timer | undefined },
+  CheckVars: { Heap: [] as ScannedDevice[], Active: false, Itv: undefined as (() => void) | undefined },
   // Entries by ID, beside the list, so a report finds its entry at once.
   _byId: new Map<string, ScannedDevice>(),
-  // Numbers the identity checks; an answer for a check that has ended is ignored.
-  _check: 0,
+  // The identity check's own short link: an answer for a check that has ended falls on an ended scope.
+  _check: endedScope(),
   _checkEnding: false,
 
   StartScan(filter?: (device: ScannedDevice) => void, listChanged?: () => void): void {
@@ -286,23 +285,20 @@ export const Discovery = {
     if (vars.Active || vars.Heap.length === 0) return;
     const target = vars.Heap[0];
     vars.Active = true;
-    const check = ++Discovery._check;
-    const current = (): boolean => check === Discovery._check;
-    vars.Itv = setTimeout(() => {
-      if (current()) Discovery.CheckStop();
-    }, CHECK_CONNECT_MS);
+    Discovery._check.end();
+    const check = (Discovery._check = createScope());
+    const current = (): boolean => check.live;
+    vars.Itv = check.after(CHECK_CONNECT_MS, () => Discovery.CheckStop());
     Platform.ble.connect(
       target.id,
-      () => {
-        if (!current()) return;
-        clearTimeout(vars.Itv);
+      check.guard(() => {
+        vars.Itv?.();
         Discovery._Identify(target, current);
-      },
-      () => {
-        if (!current()) return;
-        clearTimeout(vars.Itv);
+      }),
+      check.guard(() => {
+        vars.Itv?.();
         Discovery.CheckStop();
-      },
+      }),
     );
   },
 
@@ -359,8 +355,8 @@ export const Discovery = {
     if (!vars.Active || Discovery._checkEnding) return;
     Console.log('BLE.CheckStop');
     Discovery._checkEnding = true;
-    Discovery._check++;
-    clearTimeout(vars.Itv);
+    Discovery._check.end();
+    vars.Itv = undefined;
     const target = vars.Heap[0];
     const ended = (): void => {
       vars.Active = false;
@@ -386,7 +382,7 @@ export const Discovery = {
   /** Back to the state at load, timers included (tests). */
   _reset(): void {
     clearInterval(Discovery._ageItv);
-    clearTimeout(Discovery.CheckVars.Itv);
+    Discovery._check.end();
     Discovery._empty();
     Discovery.ScanFilter = _nothing;
     Discovery.ScanListChanged = _nothing;
@@ -394,7 +390,6 @@ export const Discovery = {
     Discovery.CheckVars.Heap.length = 0;
     Discovery.CheckVars.Active = false;
     Discovery.CheckVars.Itv = undefined;
-    Discovery._check++;
     Discovery._checkEnding = false;
     Discovery._logged.clear();
   },

@@ -66,7 +66,7 @@ export const atten = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
     if (Globals.DemoMode) {
-      setTimeout(atten.Show, DEMO_READ_MS);
+      thisDevice.Later(DEMO_READ_MS, atten.Show);
       return;
     }
     thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET());
@@ -92,7 +92,7 @@ export const atten = {
     const marked = _marked();
     if (marked !== undefined) thisDevice.Data.atten_set.Attenuator = marked;
     if (Globals.DemoMode) {
-      setTimeout(() => UI.Modal.Close(), DEMO_READ_MS);
+      thisDevice.Later(DEMO_READ_MS, () => UI.Modal.Close());
       return;
     }
     Console.log('BTN: Atten.apply');

@@ -460,7 +460,7 @@ describe('restart and re-read after a write', () => {
 
   it.each<[string, () => void]>([
     ['drops', () => (link.Dev.state = '')],
-    ['is replaced by a later one', () => vi.spyOn(link, 'attempt', 'get').mockReturnValue(link.attempt + 1)],
+    ['is replaced by a later one', () => link.Link.end('replaced')],
   ])('when the link %s during the restart, the run ends with no further step and no alert of its own', (_, drop) => {
     const d = stubDevice('tarvoc1', { duringReboot: drop });
     card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);

@@ -7,6 +7,7 @@ import { Writes, type WriteOutcome, type WritePart } from '../device/writes';
 import { BLE } from '../link/ble';
 import type { OverlayHandle } from '../platform/ports';
 import { Globals, last } from '../shell/globals';
+import type { Scope } from '../shell/scope';
 import { Phone } from '../store/phone';
 import { Lang, type LangText } from '../ui/lang';
 import { UI } from '../ui/toolkit';
@@ -302,8 +303,7 @@ type GetOp = RecordIO['GET'];
  */
 export function OnThisLink(): () => boolean {
   if (Globals.DemoMode) return () => true;
-  const attempt = BLE.attempt;
-  return () => BLE.Dev.state === 'connected' && BLE.attempt === attempt;
+  return BLE.Link.onThisLink();
 }
 
 const _nothing: Action = () => {};
@@ -389,8 +389,8 @@ export function ApplyingCountdown(seconds: number, running: () => boolean): void
 
 interface ApplyRun {
   linked: () => boolean;
-  ended: boolean;
-  onEnd: Action[];
+  /** Ends when the run does, or with its connection. */
+  scope: Scope;
 }
 
 let _applying: ApplyRun | null = null;
@@ -402,12 +402,12 @@ let _applying: ApplyRun | null = null;
  * second write.
  */
 export function ApplyRunning(): boolean {
-  return _applying !== null && !_applying.ended && _applying.linked();
+  return _applying !== null && _applying.scope.live && _applying.linked();
 }
 
 /** Runs `fn` when the write under way ends; at once when none is. */
 export function WhenApplyEnds(fn: Action): void {
-  if (_applying && ApplyRunning()) _applying.onEnd.push(fn);
+  if (_applying && ApplyRunning()) _applying.scope.onEnd(fn);
   else fn();
 }
 
@@ -417,17 +417,13 @@ export function WhenApplyEnds(fn: Action): void {
  * left the page is not shown on whatever page came next.
  */
 export function ApplyAndReread(io: Pick<RecordIO, 'GET' | 'SET'> & Partial<Pick<RecordIO, 'Vouch'>>, show: Action, part?: WritePart): void {
-  const run: ApplyRun = { linked: OnThisLink(), ended: false, onEnd: [] };
+  const run: ApplyRun = { linked: OnThisLink(), scope: BLE.Link.child() };
   _applying = run;
   // Written and never restarted is a write cut short too.
   if (part) Writes.Begin([part], true);
   const page = thisDevice.LastPageID;
   ApplyingCountdown(APPLY_SECONDS, () => _applying === run && ApplyRunning() && thisDevice.LastPageID === page);
-  const end = (): void => {
-    if (run.ended) return;
-    run.ended = true;
-    for (const fn of run.onEnd.splice(0)) fn();
-  };
+  const end = (): void => run.scope.end();
   io.SET(
     () => {
       if (!run.linked()) return;

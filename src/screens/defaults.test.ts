@@ -125,6 +125,17 @@ describe('factory defaults', () => {
     expect(bed.alerts.map((a) => a.title)).toEqual(['KTA-6100 disconnected']);
   });
 
+  it('a drop before the reset went out is no drop the reset expects: the usual alert, no reset and no reconnection later', async () => {
+    await open();
+    // the restart's frame drops the link instead
+    bed.unit.faults.dropAtCommand = 1;
+    screen.defaults.Apply();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(bed.alerts.map((a) => a.title)).toEqual(['KTA-6100 disconnected']);
+    expect(bed.frames()).not.toContain('0200008303');
+    expect(linkNotes().filter((n) => n === 'connected').length).toBe(1);
+  });
+
   it('a unit that stays silent ends on "Could not reconnect to the device" and the scan screen, the drop alert back in force', async () => {
     await open();
     const dropAlert = bed.BLE.Dev.onDrop;

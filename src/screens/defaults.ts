@@ -8,7 +8,8 @@ import { BLE } from '../link/ble';
 import { LinkHooks } from '../link/hooks';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
-import { Globals } from '../shell/globals';
+import { Globals, Sequence } from '../shell/globals';
+import { endedScope, type Scope } from '../shell/scope';
 import { UI } from '../ui/toolkit';
 import { OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
@@ -39,29 +40,24 @@ export const template = DevicePageMarkup(
   _help,
 );
 
-const _nothing = (): void => {};
-
 // A run ends early when its screen is left under it (the Bluetooth-off screen,
-// the watchdog's way home): its waits must not reopen a link from elsewhere.
-let _active = false;
-let _wait: ReturnType<typeof setTimeout> | undefined;
+// the watchdog's way home) or with its connection: its waits must not reopen a
+// link from elsewhere. The connection outlives the unit's own drop and the
+// Reconnect, so the run's steps go on across them.
+let _run: Scope = endedScope();
+// The unit's drop while it resets is expected; released whichever way the run ends.
+let _release: (() => void) | undefined;
 // The name the unit carried before the reset, as read from it: a unit whose
 // factory name is not the table's still shows the reset by carrying another
 // name afterwards.
 let _nameBefore: string | undefined;
-
-function _later(fn: () => void, ms: number): void {
-  clearTimeout(_wait);
-  _wait = setTimeout(() => {
-    _wait = undefined;
-    fn();
-  }, ms);
-}
+// The name it carries once reconnected; undefined when that read failed.
+let _nameAfter: string | undefined;
 
 /** The drop alert goes back in force, whichever way the run ends. */
 function _restoreDrop(): void {
-  const saved = thisDevice.defaults.bkpOnDrop;
-  if (saved) BLE.Dev.onDrop = saved;
+  _release?.();
+  _release = undefined;
   thisDevice.defaults.bkpOnDrop = undefined;
 }
 
@@ -74,38 +70,54 @@ export const defaults = {
       data.atten_set.Default();
       data.enc_set.Default();
       data.ts_set.Default();
-      setTimeout(() => UI.Modal.Close(), DEMO_SECONDS * 1000);
+      thisDevice.Later(DEMO_SECONDS * 1000, () => UI.Modal.Close());
       return;
     }
     Console.log('BTN: Defaults.apply');
-    _active = true;
+    _run.end();
+    _run = BLE.Link.child();
     _nameBefore = undefined;
+    _nameAfter = undefined;
     UI.Modal.Countdown('Applying...', APPLY_SECONDS);
     const linked = OnThisLink();
-    const reboot = (): void => {
-      if (_active && linked()) thisDevice.reboot.Mode2(defaults.Apply2, () => thisDevice.FailedToReboot());
-    };
-    BLE.ReadCustomName((name) => {
-      _nameBefore = name;
-      reboot();
-    }, reboot);
+    Sequence.Execute(
+      [
+        (next) =>
+          BLE.ReadCustomName((name) => {
+            _nameBefore = name;
+            next();
+          }, next),
+        (next) => {
+          if (linked()) thisDevice.reboot.Mode2(next, () => thisDevice.FailedToReboot());
+        },
+        defaults.Apply2,
+        defaults.Apply3,
+        defaults.Apply4,
+        defaults.Apply5,
+      ],
+      undefined,
+      undefined,
+      _run,
+    );
   },
 
-  /** The reset itself: the unit may drop the link at once, so the drop alert is put aside. */
-  Apply2: (): void => {
-    if (!_active) return;
-    if (thisDevice.defaults.bkpOnDrop === undefined) thisDevice.defaults.bkpOnDrop = BLE.Dev.onDrop;
-    BLE.Dev.onDrop = _nothing;
+  /** The reset itself: the unit may drop the link at once, so its drop is expected from here. */
+  Apply2: (next: () => void = _nothing): void => {
+    if (!_run.live) return;
+    if (_release === undefined) {
+      thisDevice.defaults.bkpOnDrop = BLE.DropHandler();
+      _release = BLE.Link.expectDrop();
+    }
     BLE.AddCommand(
       Commands.SET_FACTORY_DEFAULTS.funcName,
       MakeCommand(
         Commands.SET_FACTORY_DEFAULTS,
         undefined,
         () =>
-          _later(() => {
-            if (BLE.Dev.state === '') defaults.Apply3();
-            else BLE.Disconnect(defaults.Apply3);
-          }, DROP_WAIT_MS),
+          Sequence.Later(DROP_WAIT_MS, () => {
+            if (BLE.Dev.state === '') next();
+            else BLE.Disconnect(next);
+          }),
         () => {
           _restoreDrop();
           thisDevice.FailedToDefault();
@@ -115,19 +127,19 @@ export const defaults = {
   },
 
   /** Wait for the unit's restart, then reopen the same link. */
-  Apply3: (): void => {
-    if (!_active) return;
-    _later(() => {
+  Apply3: (next: () => void = _nothing): void => {
+    if (!_run.live) return;
+    Sequence.Later(RECONNECT_WAIT_MS, () => {
       Console.log('Reconnecting to device');
       BLE.Reconnect({
-        onConnect: defaults.Apply4,
+        onConnect: next,
         onCannotConnect: () => {
           _restoreDrop();
           thisDevice.FailedToReconnect();
           LinkHooks.GoHome();
         },
       });
-    }, RECONNECT_WAIT_MS);
+    });
   },
 
   /**
@@ -135,15 +147,22 @@ export const defaults = {
    * lost with the link): the name the unit carries now tells whether it is at
    * its factory state, before the factory PIN is sent.
    */
-  Apply4: (): void => {
+  Apply4: (next: () => void = _nothing): void => {
     _restoreDrop();
-    BLE.ReadCustomName(defaults.Apply5, () => {
-      if (BLE.Dev.state === 'connected') defaults.Apply5(undefined);
-    });
+    BLE.ReadCustomName(
+      (name) => {
+        _nameAfter = name;
+        next();
+      },
+      () => {
+        if (BLE.Dev.state === 'connected') next();
+      },
+    );
   },
 
   /** Unlock with the factory PIN; done only when the unit carries its factory name, or at least another name than before. */
-  Apply5: (name: string | undefined): void => {
+  Apply5: (): void => {
+    const name = _nameAfter;
     const reset = name !== undefined && (name === thisDevice.DefaultCustomName || (_nameBefore !== undefined && name !== _nameBefore));
     const notApplied = (then?: () => void): void =>
       UI.Modal.Alert('Factory defaults not applied', 'The reset did not take effect on the |MODEL|. Please try again.', then);
@@ -170,6 +189,8 @@ export const defaults = {
   },
 };
 
+const _nothing = (): void => {};
+
 export function beforeIn(page: ScreenPage): void {
   PrepareDevicePage(page.el, 'defaults', 'defaults');
   const apply = page.el.querySelector<HTMLElement>('#defaults_apply');
@@ -178,9 +199,7 @@ export function beforeIn(page: ScreenPage): void {
 
 export function beforeOut(): void {
   CloseHelp('defaults');
-  _active = false;
-  clearTimeout(_wait);
-  _wait = undefined;
+  _run.end();
   _restoreDrop();
 }
 

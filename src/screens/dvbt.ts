@@ -115,7 +115,7 @@ export const dvbt = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
     if (Globals.DemoMode) {
-      setTimeout(dvbt.Show, DEMO_LOAD_MS);
+      thisDevice.Later(DEMO_LOAD_MS, dvbt.Show);
       return;
     }
     thisDevice.dvbt.GET(dvbt.Show, () => thisDevice.FailedToGET());

@@ -77,7 +77,7 @@ export const encoder = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
     if (Globals.DemoMode) {
-      setTimeout(encoder.Show, DEMO_LOAD_MS);
+      thisDevice.Later(DEMO_LOAD_MS, encoder.Show);
       return;
     }
     thisDevice.encoder.GET(encoder.Show, () => thisDevice.FailedToGET());
@@ -106,7 +106,7 @@ export const encoder = {
     r.hdcp = UI.Toggle.GetInt(IDS.hdcp) ?? (r.hdcp === true || r.hdcp === 1 ? 1 : 0);
     if (demo) {
       UI.Modal.Countdown('Applying...', DEMO_APPLY_SECONDS);
-      setTimeout(encoder.Show, DEMO_SHOW_MS);
+      thisDevice.Later(DEMO_SHOW_MS, encoder.Show);
       return;
     }
     Console.log('BTN: Encoder.apply');

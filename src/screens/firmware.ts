@@ -11,11 +11,12 @@ import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { AjaxGet, CacheBuster } from '../shell/ajax';
 import { Console } from '../shell/console';
-import { Globals, Now } from '../shell/globals';
+import { Globals, Now, Pause, Sequence, type Step } from '../shell/globals';
 import { Lang, type LangText } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard } from './card';
 import { NetNoticeMarkup, WatchNetwork } from './netnotice';
+import { createPageLife } from './pagelife';
 // Its styles come with the screen, not with the first load.
 import '../styles/firmware.css';
 
@@ -236,11 +237,15 @@ const vars = {
   oldFWcardHtml: '',
 };
 
-let _timer: ReturnType<typeof setInterval> | undefined;
-let _onPage = false;
+// The time row's one-second timer: it ends with the page or the connection, and a transfer cut off stops it.
+let _timer: (() => void) | undefined;
+// Whether the page is shown: a server answer for a page the user has left belongs to no screen.
+const _page = createPageLife();
 let _backShown = true;
-let _bkpOnDrop: (() => void) | undefined;
-let _checksumAnswered = false;
+// The unit's drop once it has answered the checksum is expected: it reboots into the new image.
+let _release: (() => void) | undefined;
+// The transfer's step after the last packet's answer.
+let _packetsSent = (): void => {};
 
 /** From the start of the packets until the unit reboots: no other update may begin. */
 function _transferring(): boolean {
@@ -248,7 +253,7 @@ function _transferring(): boolean {
 }
 
 function _stopTimer(): void {
-  if (_timer !== undefined) clearInterval(_timer);
+  _timer?.();
   _timer = undefined;
 }
 
@@ -262,26 +267,13 @@ function _showTimes(sent: number): void {
 // before the app closes it: that is no failure to alert about. A drop before the
 // answer is: the ordinary link-end alert takes the user back to scan, where a new
 // connection shows which firmware the unit runs.
-function _suspendDropAlert(): void {
-  if (_bkpOnDrop !== undefined) return;
-  _bkpOnDrop = BLE.Dev.onDrop;
-  _checksumAnswered = false;
-  BLE.Dev.onDrop = () => {
-    if (_checksumAnswered) {
-      Console.log('Firmware: link ended while the unit installs');
-      return;
-    }
-    const onDrop = _bkpOnDrop;
-    _restoreDropAlert();
-    _stopTimer();
-    onDrop?.();
-  };
+function _expectReboot(): void {
+  _release ??= BLE.Link.expectDrop(() => Console.log('Firmware: link ended while the unit installs'));
 }
 
 function _restoreDropAlert(): void {
-  if (_bkpOnDrop === undefined) return;
-  BLE.Dev.onDrop = _bkpOnDrop;
-  _bkpOnDrop = undefined;
+  _release?.();
+  _release = undefined;
 }
 
 function _queue(
@@ -296,6 +288,20 @@ function _queue(
   );
 }
 
+// The transfer's first step: the unit opens its update, the image is framed.
+const _start: Step = (next) =>
+  _queue(Commands.FIRMWARE_START, undefined, () => {
+    vars.image = TransferImage(vars.svr_filedata);
+    vars.data = vars.image;
+    vars.datalen = vars.image.length;
+    let sum = 0;
+    for (const b of vars.image) sum += b;
+    vars.datasum = sum;
+    vars.dataaddr = 0;
+    vars.start = Now();
+    next();
+  });
+
 export const firmware = {
   vars,
   Status,
@@ -303,8 +309,8 @@ export const firmware = {
   Load(): void {
     vars.oldFWclicks = 0;
     vars.fStatus = 0;
-    // A handler put aside by a transfer that never came back belongs to an older link: forget it.
-    _bkpOnDrop = undefined;
+    // A drop expected by a transfer that never came back belonged to an older connection, and ended with it.
+    _release = undefined;
     _show('fw.OldVersions', false);
     for (const id of ['fw.UpdateAvailable', 'fw.ProgressFW', 'fw.UpdateError', 'fw.UpdateComplete']) _show(id, false);
     _show('fw.Versions', true);
@@ -314,26 +320,28 @@ export const firmware = {
       return;
     }
     UI.Modal.Wait('Asking device...');
-    BLE.AddCommand(
-      Commands.GET_PIC_FW.funcName,
-      MakeCommand(
-        Commands.GET_PIC_FW,
-        undefined,
-        (reply) => {
-          const version = VersionText(reply ?? new Uint8Array(0));
-          vars.dvc_ver = LeadingNumber(version);
-          // Shown as the unit writes it ("1.10", not the number's "1.1"), as the server's lists show versions.
-          _text('fw.dev_ver', LeadingNumberText(version));
-          setTimeout(() => firmware.Load2(), AFTER_VERSION_MS);
-        },
-        () => UI.Modal.TryAgain(true),
-      ),
-    );
+    const version: Step = (next) =>
+      BLE.AddCommand(
+        Commands.GET_PIC_FW.funcName,
+        MakeCommand(
+          Commands.GET_PIC_FW,
+          undefined,
+          (reply) => {
+            const version = VersionText(reply ?? new Uint8Array(0));
+            vars.dvc_ver = LeadingNumber(version);
+            // Shown as the unit writes it ("1.10", not the number's "1.1"), as the server's lists show versions.
+            _text('fw.dev_ver', LeadingNumberText(version));
+            next();
+          },
+          () => UI.Modal.TryAgain(true),
+        ),
+      );
+    Sequence.Execute([version, Pause(AFTER_VERSION_MS)], () => firmware.Load2());
   },
 
   Load2(): void {
     // A reply that arrives after the user has left asks the server for nothing.
-    if (!_onPage) return;
+    if (!_page.shown) return;
     if (!KNOWN_MODELS.includes(thisDevice.model)) {
       UI.Modal.Close();
       UI.Modal.Alert('Error', 'This device is not supported.');
@@ -341,14 +349,12 @@ export const firmware = {
     }
     UI.Modal.Close();
     UI.Modal.Wait('Asking server...');
-    setTimeout(() => {
-      if (!_onPage) return;
+    _page.after(ASK_SERVER_MS, () => {
       AjaxGet(
         thisDevice.URLtoFW + LISTING + CacheBuster(),
         'trim',
-        (reply) => {
-          // Left meanwhile (a dropped link, the back key): the answer belongs to no screen.
-          if (!_onPage) return;
+        // Left meanwhile (a dropped link, the back key): the answer belongs to no screen.
+        _page.guard((reply) => {
           UI.Modal.Close();
           const listing = ParseListing(String(reply));
           if (!listing) {
@@ -360,12 +366,10 @@ export const firmware = {
           // Server text: shown as text.
           _text('fw.svr_ver', `${listing.versionText} (${listing.text})`);
           if (IsUpdateOffered(vars.dvc_ver, vars.svr_ver)) firmware.UpdateStatus(Status.UpdateAvailable);
-        },
-        () => {
-          if (_onPage) UI.Modal.Alert('Error', 'Check your internet connection');
-        },
+        }),
+        _page.guard(() => UI.Modal.Alert('Error', 'Check your internet connection')),
       );
-    }, ASK_SERVER_MS);
+    });
   },
 
   UpdateStatus(x?: number): void {
@@ -399,7 +403,7 @@ export const firmware = {
 
   /** True while the back link is hidden: the hardware back button does nothing then either. */
   BackBlocked(): boolean {
-    return _onPage && !_backShown;
+    return _page.shown && !_backShown;
   },
 
   OldClick(): void {
@@ -434,7 +438,7 @@ export const firmware = {
       thisDevice.URLtoFW + file,
       'binary',
       (reply) => {
-        if (!_onPage) {
+        if (!_page.shown) {
           UI.Modal.Close();
           return;
         }
@@ -442,10 +446,10 @@ export const firmware = {
         if (bytes.length > MAX_FIRMWARE_FILE) {
           // Its length and the packet addresses would wrap: refused before anything is sent.
           Console.log(`Firmware: ${file} has ${bytes.length} bytes, more than ${MAX_FIRMWARE_FILE}`);
-          setTimeout(() => UI.Modal.Alert('Error', 'The firmware file is too large'), DOWNLOAD_CLOSE_MS);
+          thisDevice.Later(DOWNLOAD_CLOSE_MS, () => UI.Modal.Alert('Error', 'The firmware file is too large'));
           return;
         }
-        setTimeout(() => {
+        thisDevice.Later(DOWNLOAD_CLOSE_MS, () => {
           UI.Modal.Close();
           firmware.AllowBack(false);
           _show('fw.OldVersions', false);
@@ -453,38 +457,39 @@ export const firmware = {
           _bar(0);
           _timeRow(false);
           firmware.UpdateStatus(Status.ProgressFW);
-          setTimeout(() => firmware.Update2(), BEFORE_START_MS);
-        }, DOWNLOAD_CLOSE_MS);
+          thisDevice.Later(BEFORE_START_MS, () => firmware.Update2());
+        });
       },
-      () => setTimeout(() => UI.Modal.Alert('Error', 'Check your internet connection'), DOWNLOAD_CLOSE_MS),
+      () => thisDevice.Later(DOWNLOAD_CLOSE_MS, () => UI.Modal.Alert('Error', 'Check your internet connection')),
     );
   },
 
+  /** The transfer in order: start, every packet, the checksum; one run on the connection, ended with it. */
   Update2(): void {
     Platform.device.keepAwake(
       () => {},
       (e) => Console.warn('Firmware: keep awake failed ' + String(e)),
     );
-    _queue(Commands.FIRMWARE_START, undefined, () => {
-      vars.image = TransferImage(vars.svr_filedata);
-      vars.data = vars.image;
-      vars.datalen = vars.image.length;
-      let sum = 0;
-      for (const b of vars.image) sum += b;
-      vars.datasum = sum;
-      vars.dataaddr = 0;
-      vars.start = Now();
-      setTimeout(() => firmware.Update3(), AFTER_START_MS);
-    });
+    Sequence.Execute([
+      _start,
+      Pause(AFTER_START_MS),
+      (next) => {
+        _packetsSent = next;
+        firmware.Update3();
+      },
+      Pause(BETWEEN_PACKETS_MS),
+      () => firmware.Update4(),
+    ]);
   },
 
+  /** One packet; the next follows its answer until the image has gone, and then the transfer's next step. */
   Update3(): void {
     const sent = vars.datalen - vars.data.length;
     if (sent > vars.datalen * 0.05) {
       _timeRow(true);
       _showTimes(sent);
       _stopTimer();
-      _timer = setInterval(() => _showTimes(sent), TIME_TICK_MS);
+      _timer = _page.withLink().every(TIME_TICK_MS, () => _showTimes(sent));
     } else {
       _timeRow(false);
     }
@@ -500,10 +505,10 @@ export const firmware = {
       packet.data,
       () => {
         vars.dataaddr += FIRMWARE_CHUNK;
-        if (vars.data.length > 0) setTimeout(() => firmware.Update3(), BETWEEN_PACKETS_MS);
+        if (vars.data.length > 0) Sequence.Later(BETWEEN_PACKETS_MS, () => firmware.Update3());
         else {
           _stopTimer();
-          setTimeout(() => firmware.Update4(), BETWEEN_PACKETS_MS);
+          _packetsSent();
         }
       },
       packet.matchReadData,
@@ -512,9 +517,8 @@ export const firmware = {
 
   Update4(): void {
     _stopTimer();
-    _suspendDropAlert();
     _queue(Commands.FIRMWARE_CHECKSUM, FirmwareChecksumData(vars.image), () => {
-      _checksumAnswered = true;
+      _expectReboot();
       firmware.UpdateStatus(Status.UpdateComplete);
       thisDevice.Disconnect(() =>
         UI.Modal.Countdown('The |MODEL| disconnects to reboot.', REBOOT_SECONDS, () => {
@@ -560,7 +564,7 @@ let _help: OverlayHandle | null = null;
 
 export function beforeIn(page: ScreenPage): void {
   ClaimPage(page.el);
-  _onPage = true;
+  _page.open();
   Console.log('NAV: firmware');
   Lang.Translate('#firmware_page');
   UpdateCard('firmware');
@@ -592,7 +596,7 @@ export function afterIn(): void {
 }
 
 export function beforeOut(): void {
-  _onPage = false;
+  _page.close();
   // A transfer cut off by a lost link calls no continuation: its time row timer would tick on.
   _stopTimer();
   _help?.close();

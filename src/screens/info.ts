@@ -6,10 +6,11 @@ import { BLE } from '../link/ble';
 import type { ScreenPage } from '../platform/ports';
 import { ReportConnectedUnit } from '../report/connected';
 import { Console } from '../shell/console';
-import { Globals, last } from '../shell/globals';
+import { Globals, Pause, Sequence, last } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
+import { createPageLife } from './pagelife';
 
 export const REFRESH_MS = 1000;
 /** Between one read's answer and the next read. */
@@ -78,14 +79,15 @@ function _read(entry: CommandEntry, onReply: (reply: Uint8Array) => void, code: 
   );
 }
 
-// From before the page appears until it starts to leave; the page itself stays
-// in the document a while longer, sliding out.
-let _shown = false;
+// Whether the page is shown: a chain that ends after it was left starts no refresh.
+const _page = createPageLife();
 
 function _stopRefresh(): void {
-  if (thisDevice.info.refreshItv !== undefined) clearInterval(thisDevice.info.refreshItv);
+  thisDevice.info.refreshItv?.();
   thisDevice.info.refreshItv = undefined;
 }
+
+const _nothing = (): void => {};
 
 export const info = {
   Load: (): void => {
@@ -100,10 +102,11 @@ export const info = {
       return;
     }
     Console.log('BTN: Info.apply');
-    info.GET();
+    // Three reads, a pause after each, then the fields: one run on the connection, ended with it.
+    Sequence.Execute([info.GET, Pause(STEP_MS), info.GET2, Pause(STEP_MS), info.GET3, Pause(STEP_MS)], info.GET4);
   },
 
-  GET: (): void => {
+  GET: (next: () => void = _nothing): void => {
     _read(
       Commands.GET_SYSTEM_INFO,
       (reply) => {
@@ -112,31 +115,31 @@ export const info = {
           return;
         }
         UI.Modal.ProgressSet(33);
-        setTimeout(info.GET2, STEP_MS);
+        next();
       },
       'GET-b',
     );
   },
 
-  GET2: (): void => {
+  GET2: (next: () => void = _nothing): void => {
     _read(
       Commands.GET_PIC_FIRMWARE_VERSION,
       (reply) => {
         thisDevice.Data.info_set.PutBytes2(reply);
         UI.Modal.ProgressSet(66);
-        setTimeout(info.GET3, STEP_MS);
+        next();
       },
       'GET2-b',
     );
   },
 
-  GET3: (): void => {
+  GET3: (next: () => void = _nothing): void => {
     _read(
       Commands.GET_SERIAL,
       (reply) => {
         thisDevice.Data.info_set.PutBytes3(reply);
         UI.Modal.ProgressSet(99);
-        setTimeout(info.GET4, STEP_MS);
+        next();
       },
       'GET3-b',
     );
@@ -152,8 +155,8 @@ export const info = {
     _reportReady(true);
     UI.Modal.Close();
     _stopRefresh();
-    // A chain that ends after the screen was left starts no refresh.
-    if (_shown) thisDevice.info.refreshItv = setInterval(info.Refresh, REFRESH_MS);
+    // A chain that ends after the screen was left starts no refresh; the refresh ends with the page or the connection.
+    if (_page.shown) thisDevice.info.refreshItv = _page.withLink().every(REFRESH_MS, info.Refresh);
   },
 
   /** The three Bluetooth levels; the range may have widened since the last tick. */
@@ -168,7 +171,7 @@ export const info = {
 };
 
 export function beforeIn(page: ScreenPage): void {
-  _shown = true;
+  _page.open();
   PrepareDevicePage(page.el, 'info', 'info');
   const report = page.el.querySelector<HTMLElement>('#info_report');
   if (report) {
@@ -185,7 +188,7 @@ export function afterIn(): void {
 }
 
 export function beforeOut(): void {
-  _shown = false;
+  _page.close();
   _stopRefresh();
   CloseHelp('info');
 }

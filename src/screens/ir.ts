@@ -49,7 +49,7 @@ export const ir = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
     if (Globals.DemoMode) {
-      setTimeout(ir.Show, DEMO_READ_MS);
+      thisDevice.Later(DEMO_READ_MS, ir.Show);
       return;
     }
     _readFailure = _noReply;

@@ -7,6 +7,7 @@ import { Platform } from '../platform/index';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
+import type { Scope } from '../shell/scope';
 import { UI } from '../ui/toolkit';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 import { BACKSPACE, PIN_LENGTH } from './pin';
@@ -77,9 +78,17 @@ export function CheckPins(old: string, new1: string, new2: string): { title: str
   return null;
 }
 
-// Counts changes sent: an answer that has come in cancels the busy dialog still to open.
-let _sent = 0;
-let _answered = 0;
+// The changes sent, each within its connection: an answer that has come in
+// cancels the busy dialog still to open, for its change and every one before.
+const _sent = new Set<Scope>();
+
+function _answered(change: Scope): void {
+  for (const c of _sent) {
+    c.end();
+    _sent.delete(c);
+    if (c === change) return;
+  }
+}
 
 export const newpin = {
   Load: (): void => {
@@ -120,19 +129,17 @@ export const newpin = {
       newpin.Focus(failed.focus);
       return;
     }
-    const run = ++_sent;
-    UI.Modal.Countdown('Applying...', APPLY_SECONDS, () =>
-      setTimeout(() => {
-        if (_answered < run) UI.Modal.Wait();
-      }, BUSY_AFTER_MS),
-    );
+    const change = BLE.Link.child();
+    _sent.add(change);
+    change.onEnd(() => _sent.delete(change));
+    UI.Modal.Countdown('Applying...', APPLY_SECONDS, () => change.after(BUSY_AFTER_MS, () => UI.Modal.Wait()));
     BLE.AddCommand(
       Commands.SET_PIN.funcName,
       MakeCommand(
         Commands.SET_PIN,
         PinChangeData(old, next),
         () => {
-          _answered = run;
+          _answered(change);
           UI.Modal.Announce('PIN changed');
           // Once only: a countdown still closing runs the action of this Close as well.
           let left = false;
@@ -147,7 +154,7 @@ export const newpin = {
         },
         () => {
           // The modulator refuses a wrong existing PIN; the digits stay for a retry.
-          _answered = run;
+          _answered(change);
           UI.Modal.Alert('Warning', 'Invalid current PIN');
         },
       ),

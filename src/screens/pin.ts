@@ -60,10 +60,16 @@ function _goHome(): void {
  */
 const _attempt = {
   phase: '' as '' | 'connecting' | 'closing',
-  timer: undefined as ReturnType<typeof setTimeout> | undefined,
-  /** The send that the fourth digit planned. */
-  apply: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** Cancels the connect planned by Load, a pause of the connection in hand (the one it replaces). */
+  timer: undefined as (() => void) | undefined,
+  /** Cancels the send that the fourth digit planned, on the connection in hand. */
+  apply: undefined as (() => void) | undefined,
 };
+
+function _cancel(which: 'timer' | 'apply'): void {
+  _attempt[which]?.();
+  _attempt[which] = undefined;
+}
 
 function _phase(phase: '' | 'connecting' | 'closing'): void {
   _attempt.phase = phase;
@@ -121,11 +127,11 @@ export const pin = {
       );
     };
     BLE.Dev.onRSSI = (dbm) => RSSI.Refresh(dbm);
-    clearTimeout(_attempt.timer);
-    _attempt.timer = setTimeout(() => {
+    _cancel('timer');
+    _attempt.timer = BLE.Link.after(CONNECT_DELAY_MS, () => {
       _attempt.timer = undefined;
       BLE.Connect(thisDevice.mac);
-    }, CONNECT_DELAY_MS);
+    });
   },
 
   /**
@@ -138,12 +144,10 @@ export const pin = {
   CancelConnecting(): boolean {
     if (!Globals.OnPinPage) return false;
     // Back also takes back a PIN planned but not sent yet: it must not unlock the unit, or open its menu, behind the way out.
-    clearTimeout(_attempt.apply);
-    _attempt.apply = undefined;
+    _cancel('apply');
     if (_attempt.phase === '') return false;
     _phase('');
-    clearTimeout(_attempt.timer);
-    _attempt.timer = undefined;
+    _cancel('timer');
     Console.log('BTN: Pin.cancel');
     BLE.Dev.onConnect = () => {};
     BLE.Dev.onCannotConnect = () => {};
@@ -157,16 +161,15 @@ export const pin = {
     if (k === BACKSPACE) {
       thisDevice.pin.entered = held.slice(0, -1);
       // Taken back before it went: the digits that are left are not a PIN to send.
-      clearTimeout(_attempt.apply);
-      _attempt.apply = undefined;
+      _cancel('apply');
     } else if (Number.isInteger(k) && k >= 0 && k <= 9 && held.length < PIN_LENGTH) {
       thisDevice.pin.entered = held + String(k);
       // Only the digit that completes the PIN sends it: a fifth tap must not send it twice.
       if (thisDevice.pin.entered.length === PIN_LENGTH) {
-        _attempt.apply = setTimeout(() => {
+        _attempt.apply = BLE.Link.after(APPLY_DELAY_MS, () => {
           _attempt.apply = undefined;
           pin.Apply();
-        }, APPLY_DELAY_MS);
+        });
       }
     }
     pin.Refresh();
@@ -233,8 +236,7 @@ export function afterIn(): void {
 export function beforeOut(): void {
   Globals.OnPinPage = false;
   // Leaving before the radio started: it must not start behind the next screen.
-  clearTimeout(_attempt.timer);
-  _attempt.timer = undefined;
+  _cancel('timer');
   _phase('');
 }
 

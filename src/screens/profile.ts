@@ -205,7 +205,7 @@ const _demoStage =
   };
 
 const _demoWait: Step = (next) => {
-  setTimeout(next, DEMO_STAGE_MS);
+  thisDevice.Later(DEMO_STAGE_MS, next);
 };
 
 function _toList(): void {

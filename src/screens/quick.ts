@@ -277,7 +277,7 @@ export const quick = {
     _read = false;
     if (Globals.DemoMode) {
       UI.Modal.Wait('Asking device...');
-      setTimeout(_readDone, DEMO_MS);
+      thisDevice.Later(DEMO_MS, _readDone);
       return;
     }
     UI.Modal.Progress('Asking device...');
@@ -333,7 +333,7 @@ export const quick = {
     UI.Modal.Progress('Applying...');
     PlaceQuickProfile(thisDevice.Data, p, chan, atten);
     if (Globals.DemoMode) {
-      setTimeout(() => quick.Show(), DEMO_MS);
+      thisDevice.Later(DEMO_MS, () => quick.Show());
       return;
     }
     Console.log('BTN: Quick.apply');

@@ -150,7 +150,7 @@ export const ts = {
     UI.Modal.Wait('Asking device...');
     if (Globals.DemoMode) {
       thisDevice.EncoderVersion = NIT_FROM_BUILD;
-      setTimeout(ts.Show, DEMO_LOAD_MS);
+      thisDevice.Later(DEMO_LOAD_MS, ts.Show);
       return;
     }
     // The record read on an earlier visit may have been replaced since (a profile viewed): only this visit's read counts.
@@ -222,7 +222,7 @@ export const ts = {
     Object.assign(r, fields);
     if (demo) {
       UI.Modal.Countdown('Applying...', DEMO_APPLY_SECONDS);
-      setTimeout(ts.Show, DEMO_SHOW_MS);
+      thisDevice.Later(DEMO_SHOW_MS, ts.Show);
       return;
     }
     // The system information is not read again: the build stays as read on opening.

@@ -1,5 +1,6 @@
 // Shared globals and small helpers read by name from every module.
 import { APP_DEVICES } from '../config/oem';
+import { createScope, endedScope, type Scope } from './scope';
 
 /** One mutable object, so every module reads and writes the same values. */
 export const Globals = {
@@ -51,25 +52,37 @@ export type Step = (next: Continuation, error: Continuation) => void;
 
 const _nothing: Continuation = () => {};
 
+// What a run of Sequence is registered with: the connection in hand, handed
+// over by the link floor, so a run ends with its connection.
+let _owner: () => { child(): Scope } | undefined = () => undefined;
+
+/** The link floor names what each new run belongs to. */
+export function installSequenceOwner(owner: () => { child(): Scope }): void {
+  _owner = owner;
+}
+
 /**
  * The one shared runner of asynchronous steps; a new Execute replaces what it
- * held. Each step gets continuations bound to its own run, so a step of a
- * replaced or aborted run that answers late moves nothing on.
+ * held. Each run is a scope of its own within the connection in hand: a step
+ * of a replaced or aborted run (or of a run whose connection ended) that
+ * answers late moves nothing on, and the run's pauses end with it.
  */
 export const Sequence = {
   _steps: [] as Step[],
   _onSuccess: _nothing,
   _onError: null as Continuation | null,
-  // Bumped by every Execute and Abort, so a sequence finished by a success
-  // continuation that starts the next one does not wipe the new one's error
-  // continuation, and a late answer of an old run is ignored.
-  _generation: 0,
+  // Replaced by every Execute and ended by Abort, so a sequence finished by a
+  // success continuation that starts the next one does not wipe the new one's
+  // error continuation, and a late answer of an old run is ignored.
+  _run: endedScope(),
 
-  Execute(steps: Step[], onSuccess?: Continuation, onError?: Continuation): void {
+  /** `owner`: what the run belongs to, when not the connection in hand itself (a flow's own run within it). */
+  Execute(steps: Step[], onSuccess?: Continuation, onError?: Continuation, owner?: { child(): Scope }): void {
     Sequence._steps = steps;
     Sequence._onSuccess = onSuccess ?? _nothing;
     Sequence._onError = onError ?? _nothing;
-    Sequence._generation++;
+    Sequence._run.end();
+    Sequence._run = (owner ?? _owner())?.child() ?? createScope();
     if (steps.length === 0) {
       Sequence.Next();
       return;
@@ -79,18 +92,23 @@ export const Sequence = {
 
   /** Ends the run in hand: no later step runs, neither of its continuations is called. */
   Abort(): void {
-    Sequence._generation++;
+    Sequence._run.end();
     Sequence._steps = [];
     Sequence._onSuccess = _nothing;
     Sequence._onError = null;
   },
 
+  /** A pause of the run in hand: `fn` runs `ms` later unless the run ended meanwhile. */
+  Later(ms: number, fn: Continuation): void {
+    Sequence._run.after(ms, fn);
+  },
+
   _start(): void {
-    const generation = Sequence._generation;
+    const run = Sequence._run;
     let answered = false;
     // One answer per step: a step that calls back twice must not skip the next one.
     const once = (go: Continuation) => (): void => {
-      if (answered || generation !== Sequence._generation) return;
+      if (answered || !run.live) return;
       answered = true;
       go();
     };
@@ -105,9 +123,9 @@ export const Sequence = {
       return;
     }
     Sequence._steps = [];
-    const generation = Sequence._generation;
+    const run = Sequence._run;
     Sequence._onSuccess();
-    if (Sequence._generation === generation) Sequence._onError = null;
+    if (Sequence._run === run) Sequence._onError = null;
   },
 
   Error(): void {
@@ -115,11 +133,16 @@ export const Sequence = {
   },
 };
 
+// Within a run the pause is the run's; a step called on its own just waits.
 function _delay(ms: number): Step {
   return (next) => {
-    setTimeout(next, ms);
+    if (Sequence._run.live) Sequence.Later(ms, next);
+    else setTimeout(next, ms);
   };
 }
+
+/** A pause of `ms` as a step of its own. */
+export const Pause = _delay;
 
 export const Delay200ms: Step = _delay(200);
 export const Delay300ms: Step = _delay(300);
@@ -134,7 +157,8 @@ export function installProgressSetter(set: (percent: number) => void): void {
 }
 
 const _crawl = {
-  timer: null as ReturnType<typeof setInterval> | null,
+  /** Stops the crawl's ticks. */
+  timer: null as (() => void) | null,
   start: 0,
   stop: 0,
   step: 0,
@@ -142,8 +166,16 @@ const _crawl = {
 };
 
 function _stopCrawl(): void {
-  if (_crawl.timer !== null) clearInterval(_crawl.timer);
+  _crawl.timer?.();
   _crawl.timer = null;
+}
+
+// A crawl within a run of Sequence is the run's: it stops when the run is
+// aborted (its connection ended), not on a bar that has gone.
+function _ticks(ms: number, fn: () => void): () => void {
+  if (Sequence._run.live) return Sequence._run.every(ms, fn);
+  const itv = setInterval(fn, ms);
+  return () => clearInterval(itv);
 }
 
 /** Moves the progress bar from start towards stop over about `seconds` while a long job gives no reports. */
@@ -153,14 +185,14 @@ export function CrawlProgress(start: number, stop: number, seconds: number): voi
   _crawl.stop = stop;
   _crawl.step = (stop - start) / (seconds * 3);
   _crawl.current = start;
-  _crawl.timer = setInterval(() => {
+  _crawl.timer = _ticks(333, () => {
     // A zero duration would give an endless crawl of NaN or Infinity: jump to the end.
     if (!Number.isFinite(_crawl.step)) _crawl.current = _crawl.stop;
     else _crawl.current += _crawl.step;
     _progressSetter?.(Math.round(_crawl.current));
     const done = _crawl.step >= 0 || !Number.isFinite(_crawl.step) ? _crawl.current >= _crawl.stop : _crawl.current <= _crawl.stop;
     if (done) _stopCrawl();
-  }, 333);
+  });
 }
 
 /** The value with `decimals` decimals, trailing zeros of the fraction (and a bare point) dropped. */
