@@ -3,8 +3,8 @@
 // any typing. The profile number becomes the network and stream identifiers,
 // the service, the LCN and the service name.
 import { ChanToFreq, FreqToChan, chans } from '../device/channels';
-import { thisDevice, type DeviceData } from '../device/device';
-import type { TsFields } from '../device/records';
+import { thisDevice } from '../device/device';
+import type { AttenFields, DvbtFields, TsFields } from '../device/records';
 import { Writes } from '../device/writes';
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
@@ -82,8 +82,11 @@ export function QuickTsValues(
   };
 }
 
+/** The records a quick profile goes into, with the product's base values: the connected unit's, or a copy. */
+export type QuickRecords = { dvbt_set: DvbtFields; ts_set: TsFields; atten_set: AttenFields } & QuickBase;
+
 /** Write quick profile p, a plan channel and an attenuation into the records. */
-export function PlaceQuickProfile(data: DeviceData, p: number, channel: number, atten: number): void {
+export function PlaceQuickProfile(data: QuickRecords, p: number, channel: number, atten: number): void {
   Object.assign(data.ts_set, QuickTsValues(p, data));
   data.dvbt_set.Channel = channel;
   data.dvbt_set.Frequency = ChanToFreq(channel);
