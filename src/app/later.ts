@@ -107,6 +107,7 @@ export const Later = {
       return m.page;
     }),
   ),
+  headend: later(() => import('../screens/headend').then((m) => m.page)),
   info: later(() =>
     import('../screens/info').then((m) => {
       m.installInfoScreen();

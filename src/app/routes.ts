@@ -50,6 +50,7 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/newpin/', 'newpin', Later.newpin],
   ['/firmware/', 'firmware', Later.firmware],
   ['/info/', 'info', Later.info],
+  ['/headend/:mode?/', 'headend', Later.headend],
 ];
 
 export const routes: ScreenRoute[] = [

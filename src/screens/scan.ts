@@ -44,6 +44,7 @@ const _LINKS: ReadonlyArray<readonly [key: string, route: string, transition: Sc
   ['Terms &amp; Conditions', '/terms/', 'flip'],
   ['Help', '/help/', 'cover'],
   ['Backup &amp; Restore', '/backup/', 'cover'],
+  ['Headend', '/headend/', 'cover'],
 ];
 
 export const template = `
