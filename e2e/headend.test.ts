@@ -12,7 +12,9 @@ const RACK = (n: number) => `C4:64:E3:40:00:${n.toString(16).padStart(2, '0').to
 const dialog = () =>
   page.evaluate(() => {
     const d = document.querySelector('.dialog.modal-in');
-    return d ? { title: d.querySelector('.dialog-title')?.textContent ?? '', text: d.querySelector('.dialog-text')?.textContent ?? '' } : null;
+    return d
+      ? { title: d.querySelector('.dialog-title')?.textContent ?? '', text: d.querySelector('.dialog-text')?.textContent ?? '' }
+      : null;
   });
 
 async function openHeadend(): Promise<void> {
@@ -92,7 +94,12 @@ describe('headend', () => {
 
     await page.click('.page-current #headend_apply');
     await runUntil('the first write', async () => /^Writing 1 of 12: Rack 01$/.test((await status()) ?? ''), 5000, 50);
-    await runUntil('the apply and the survey after it', async () => /^Survey done/.test((await status()) ?? '') && (await idle()), 900_000, 2000);
+    await runUntil(
+      'the apply and the survey after it',
+      async () => /^Survey done/.test((await status()) ?? '') && (await idle()),
+      900_000,
+      2000,
+    );
     expect(await status()).toBe('Survey done. Units with a collision: 0');
     const after = await table();
     expect(after.filter((r) => r.state.startsWith('Collision') || r.state.startsWith('Adjacent'))).toEqual([]);

@@ -95,6 +95,7 @@ export async function everyScreen(check: Check, { overlays = false } = {}): Prom
     ['/terms/', 'terms'],
     ['/help/', 'help'],
     ['/backup/', 'backup'],
+    ['/headend/', 'headend'],
   ]) {
     if (!(await page.isVisible('#scan_panel'))) {
       await page.click('.page-current #scan_menu');
