@@ -563,6 +563,7 @@ describe('routes', () => {
       ['/newpin/', 'newpin'],
       ['/firmware/', 'firmware'],
       ['/info/', 'info'],
+      ['/headend/:mode?/', 'headend'],
       ['/nobt/', 'nobt'],
       ['(.*)', ''],
     ]);

@@ -11,7 +11,8 @@ import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { WriteReport } from './card';
-import { ATTEN_STEPS, BandwidthOf, QuickTsValues, type QuickBase } from './quick';
+import { ATTEN_STEPS, PlaceQuickProfile, type QuickBase } from './quick';
+import { createDvbtSet, createTsSet } from '../device/records';
 import { HeadendFlow, type Failure, type FlowHooks, type Target } from './headend/flow';
 import {
   FindMarks,
@@ -186,69 +187,22 @@ function _demoUnits(targets: Target[], base: QuickBase): Map<string, SurveyRow> 
   targets.forEach((t, i) => {
     // The fifth took the second one's channel and profile.
     const n = i === 4 ? 2 : i + 1;
-    const channel = 21 + 3 * (n - 1);
+    const copy = { ...base, dvbt_set: _plain(createDvbtSet()), ts_set: _plain(createTsSet(DEMO_PRODUCT)), atten_set: { Attenuator: 0 } };
+    PlaceQuickProfile(copy, n, 21 + 3 * (n - 1), 0);
     units.set(t.mac, {
       unit: { name: t.name, mac: t.mac, serial: `DEMO0000${i + 1}`, firmware: '1.07', signal: null, readAt: 0 },
-      records: {
-        dvbt_set: {
-          Bandwidth: BandwidthOf(channel),
-          Frequency: ChanToFreq(channel),
-          Constellation: 2,
-          Modulation: 1,
-          CodeRate: 2,
-          GuardInterval: 2,
-          RFgain: 2,
-          TPSCellID: 0,
-          Channel: channel,
-          BWStrapping: 0,
-          TVStandard: 0,
-          SegmentationMode: 0,
-          OneSegConstellation: 0,
-          OneSegCodeRate: 0,
-          TVStandardOption: 1,
-          ChipID: 0x9507,
-          PCRRestampMode: 0,
-        },
-        ts_set: {
-          ..._demoTs(),
-          ...QuickTsValues(n, base),
-        },
-        atten_set: { Attenuator: 0 },
-      },
+      records: { dvbt_set: copy.dvbt_set, ts_set: copy.ts_set, atten_set: copy.atten_set },
     });
   });
   return units;
 }
 
-function _demoTs(): SurveyRow['records']['ts_set'] {
-  return {
-    OriginalNetID: 0,
-    NetID: 0,
-    TSID: 0,
-    NetName: 'Private',
-    ServiceID: 0,
-    LCNEnabled: 1,
-    LCN: 0,
-    ServiceName: '',
-    Provider: 'Zelt',
-    PMTPID: 500,
-    VideoPID: 501,
-    AudioPID: 502,
-    PTSPTRlatency: 330,
-    SIPSITableDuration: 0,
-    LCNProvider: 40,
-    NITVersion: 0,
-    CountryID: 0,
-    LanguageID: 0,
-    IDAssignationMode: 0,
-    ISDBTRegionID: 0,
-    ISDBTBroadcasterRegionID: 0,
-    ISDBTRemoteControlKeyID: 0,
-    ISDBTServiceIDDataType1: 0,
-    ISDBTServiceIDDataType2: 0,
-    ISDBTServiceIDPartialReception: 0,
-    TSTableDisable: 0,
-  };
+const DEMO_PRODUCT = { TSprovider: 'Zelt', QuickLCNprovider: '00000028' };
+
+/** A record's fields at their defaults, without its operations. */
+function _plain<T extends { Default(): void }>(record: T): T {
+  record.Default();
+  return JSON.parse(JSON.stringify(record)) as T;
 }
 
 // ---------------------------------------------------------------------------
