@@ -2,6 +2,7 @@
 // of the chosen ones into one table with what collides marked, a plan that
 // sets them apart, and its apply, unit by unit. Unit names and everything read
 // from the units go into the page as text only.
+import { ShortAddress } from '../codec/bytes';
 import { APP_DEVICES, FACTORY_PIN } from '../config/oem';
 import { ChanToFreq, FreqToChan } from '../device/channels';
 import { BLE } from '../link/ble';
@@ -149,12 +150,6 @@ const _s: Shown = {
   demoUnits: new Map(),
   el: null,
 };
-
-/** The end of a link address, as the installer reads it off a label ("00:01"). */
-function ShortAddress(id: string): string {
-  const parts = id.split(':');
-  return parts.length >= 2 ? parts.slice(-2).join(':').toUpperCase() : id.slice(-4).toUpperCase();
-}
 
 const _byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => _s.el?.querySelector<T>('#' + id) ?? null;
 
@@ -516,7 +511,7 @@ const _hooks = (
       _bar(HEADEND_IDS.overall, ((i - 1 + percent / 100) / n) * 100);
     },
     askPin(target, answer, cancel) {
-      UI.Modal.Prompt('PIN not accepted', ['Enter the PIN of $', _escape(target.name)], '', (text) => answer(text.trim()), cancel);
+      UI.Modal.Prompt('PIN not accepted', ['Enter the PIN of $', target.name], '', (text) => answer(text.trim()), cancel);
     },
     done: onDone,
     end(stopped) {
@@ -525,12 +520,6 @@ const _hooks = (
     },
   };
 };
-
-function _escape(text: string): string {
-  const d = document.createElement('div');
-  d.textContent = text;
-  return d.innerHTML;
-}
 
 function _pin(): string {
   return (_byId<HTMLInputElement>(HEADEND_IDS.pin)?.value ?? '').trim();
@@ -705,6 +694,13 @@ function _back(): void {
   Platform.screen.back();
 }
 
+/** The hardware back key while a batch runs: stops it after the unit in hand and keeps the page, as the page's back does. */
+export function BackHeld(): boolean {
+  if (_s.el === null || !HeadendFlow.Running()) return false;
+  Headend.Cancel();
+  return true;
+}
+
 /** The units the scan list holds, strongest first, as they were when the screen opened. */
 function _inRange(): Target[] {
   return BLE.Scanned.filter((d) => d.VALID && d.ADVMODEL !== undefined).map((d) => ({
@@ -762,7 +758,8 @@ export function beforeIn(page: ScreenPage): void {
 }
 
 export function beforeRemove(): void {
-  HeadendFlow.Cancel();
+  // However the page was left (back key, the adapter turned off), nothing goes on talking to the units.
+  HeadendFlow.Abort();
   HeadendFlow.Forget();
   Object.assign(_s, {
     targets: [],

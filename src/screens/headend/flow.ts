@@ -7,6 +7,7 @@ import { Commands, MakeCommand, PinData } from '../../device/commands';
 import { thisDevice } from '../../device/device';
 import { Writes, type WriteOutcome } from '../../device/writes';
 import { BLE } from '../../link/ble';
+import { Platform } from '../../platform/index';
 import { Console } from '../../shell/console';
 import { Sequence, type Step } from '../../shell/globals';
 import { DEMO_MS, PlaceQuickProfile, QuickReadSteps, QuickWriteSteps, type FailKind } from '../quick';
@@ -66,6 +67,10 @@ function _textReply(entry: typeof Commands.GET_SERIAL, put: (reply: Uint8Array) 
 const _batch = {
   running: false,
   stop: false,
+  /** Bumped by Abort: the turns and steps of an aborted batch find it changed and do nothing more. */
+  run: 0,
+  /** Ends the unit in hand at once, without its outcome. */
+  abort: null as (() => void) | null,
   /** The pins the installer gave, by unit: a unit asked once is not asked again this run. */
   pins: new Map<string, string>(),
 };
@@ -77,6 +82,19 @@ export const HeadendFlow = {
   /** Stop after the unit in hand. */
   Cancel(): void {
     if (_batch.running) _batch.stop = true;
+  },
+
+  /**
+   * End the batch now (the page is gone): the unit in hand is disconnected,
+   * its PIN question closed, and no hook is called again.
+   */
+  Abort(): void {
+    _batch.run++;
+    _batch.running = false;
+    _batch.stop = false;
+    const abort = _batch.abort;
+    _batch.abort = null;
+    abort?.();
   },
 
   /** Forget the PINs given (the screen is left). */
@@ -164,13 +182,14 @@ export const HeadendFlow = {
    */
   Demo(targets: readonly Target[], units: Map<string, SurveyRow>, hooks: FlowHooks, apply?: (row: SurveyRow) => SurveyRow): void {
     _run(targets, hooks, (target, finish) => {
-      setTimeout(() => {
+      const timer = setTimeout(() => {
         const held = units.get(target.mac);
         if (!held) return finish({ failure: { reason: 'Cannot connect' } });
         const now = apply ? apply(held) : held;
         units.set(target.mac, now);
         finish({ row: { unit: { ...now.unit, readAt: Date.now() }, records: now.records } });
       }, DEMO_MS);
+      _batch.abort = () => clearTimeout(timer);
     });
   },
 };
@@ -195,8 +214,10 @@ const _radioTurn =
 function _run(targets: readonly Target[], hooks: FlowHooks, turn: Turn): void {
   _batch.running = true;
   _batch.stop = false;
+  const run = ++_batch.run;
   let i = 0;
   const step = (): void => {
+    if (run !== _batch.run) return;
     if (i >= targets.length || _batch.stop) {
       _batch.running = false;
       hooks.end(_batch.stop && i < targets.length);
@@ -206,6 +227,8 @@ function _run(targets: readonly Target[], hooks: FlowHooks, turn: Turn): void {
     hooks.begin(i, targets.length, target);
     hooks.progress(0);
     turn(target, (outcome) => {
+      _batch.abort = null;
+      if (run !== _batch.run) return;
       hooks.done(target, outcome);
       // A fresh turn of the loop: the link's own continuations have unwound.
       setTimeout(step, 0);
@@ -217,13 +240,26 @@ function _run(targets: readonly Target[], hooks: FlowHooks, turn: Turn): void {
 /** One unit's turn: connect, unlock (asking its own PIN once), work, disconnect; `finish` runs exactly once. */
 function _unit(target: Target, pin: string, hooks: FlowHooks, work: Work, finish: (outcome: Outcome) => void): void {
   let over = false;
-  const end = (outcome: Outcome, linked: boolean): void => {
-    if (over) return;
+  let asking = false;
+  const quiet = (): void => {
     over = true;
     BLE.Dev.onDrop = () => {};
     BLE.Dev.onCannotConnect = () => {};
+    // The question was about this unit: it must not outlive its turn, nor its answer reach the next unit's link.
+    if (asking) Platform.screen.closeTopmost();
+    asking = false;
+  };
+  const end = (outcome: Outcome, linked: boolean): void => {
+    if (over) return;
+    quiet();
     if (!linked) return finish(outcome);
     thisDevice.Disconnect(() => finish(outcome));
+  };
+  _batch.abort = () => {
+    if (over) return;
+    quiet();
+    thisDevice.EndCallers(true);
+    thisDevice.Disconnect();
   };
   if (!thisDevice.Prep(target.advModel, false)) return end({ failure: { reason: 'Unknown model' } }, false);
   thisDevice.mac = target.mac;
@@ -257,13 +293,19 @@ function _unit(target: Target, pin: string, hooks: FlowHooks, work: Work, finish
         () => {
           if (asked) return end({ failure: { reason: 'Invalid PIN' } }, true);
           asked = true;
+          asking = true;
           hooks.askPin(
             target,
             (given) => {
+              if (over) return;
+              asking = false;
               _batch.pins.set(target.mac, given);
               unlock(given);
             },
-            () => end({ failure: { reason: 'No PIN given' } }, true),
+            () => {
+              asking = false;
+              end({ failure: { reason: 'No PIN given' } }, true);
+            },
           );
         },
       ),
