@@ -180,3 +180,27 @@ describe('the demo rack', () => {
     expect(connect).not.toHaveBeenCalled();
   });
 });
+
+describe('the report of the survey', () => {
+  it('is offered once units are read, not while a batch runs, and opens the report on the table’s rows', async () => {
+    await headendShown();
+    const report = byId<HTMLButtonElement>('headend_report');
+    expect(report.disabled).toBe(true);
+    surveyAll();
+    for (let i = 0; i < 600 && document.querySelectorAll('#headend_table tbody tr').length === 0; i++)
+      await vi.advanceTimersByTimeAsync(100);
+    expect(report.disabled).toBe(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(report.disabled).toBe(false);
+    bed.events.length = 0;
+    report.click();
+    expect(bed.events).toContain('navigate /report/');
+    const rows = (await import('../report/open')).ReportRows();
+    expect(rows.map((r) => [r.name, r.address, r.serial, r.channel, r.lcn, r.serviceName])).toEqual([
+      ['Rack 01', '00:01', 'ZT61400001', 21, 1, 'DTV 1'],
+      ['Rack 02', '00:02', 'ZT61400002', 23, 2, 'DTV 2'],
+      ['Rack 03', '00:03', 'ZT61400003', 25, 3, 'DTV 3'],
+    ]);
+    expect(rows.every((r) => r.readAt > 0 && r.firmware !== '')).toBe(true);
+  });
+});

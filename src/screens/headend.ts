@@ -9,6 +9,8 @@ import { BLE } from '../link/ble';
 import { Platform } from '../platform/index';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
+import { OpenReport } from '../report/open';
+import { ReportRowOf } from '../report/rows';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { WriteReport } from './card';
@@ -46,6 +48,7 @@ export const HEADEND_IDS = {
   plan: 'headend_plan',
   planTable: 'headend_plantable',
   apply: 'headend_apply',
+  report: 'headend_report',
 } as const;
 
 const _th = (key: string): string => `<th scope="col" class="TRANSLATE">${key}</th>`;
@@ -104,6 +107,9 @@ export const template = `
     <div class="block-title TRANSLATE" id="headend_table_title">Survey</div>
     <div class="HeadendScroll" role="region" tabindex="0" aria-labelledby="headend_table_title">
       <table class="HeadendTable" id="${HEADEND_IDS.table}"><thead><tr>${_SURVEY_COLUMNS.map(_th).join('')}</tr></thead><tbody></tbody></table>
+    </div>
+    <div class="block HeadendButtons">
+      <button type="button" class="button button-outline" id="${HEADEND_IDS.report}" disabled><span class="TRANSLATE">Report</span></button>
     </div>
     <div id="${HEADEND_IDS.planBlock}" style="display: none">
       <div class="block-title TRANSLATE" id="headend_plan_title">Plan</div>
@@ -305,6 +311,13 @@ function _drawSurvey(): void {
     } else if (_s.written.has(t.mac)) state.textContent = Lang.Dynamic('Written');
     body.appendChild(tr);
   }
+  _reportReady();
+}
+
+/** A report is of units read, and not while the table is still changing. */
+function _reportReady(busy = HeadendFlow.Running()): void {
+  const button = _byId<HTMLButtonElement>(HEADEND_IDS.report);
+  if (button) button.disabled = busy || _s.rows.size === 0;
 }
 
 function _planInput(cls: string, value: number, label: string, attrs: string): HTMLInputElement {
@@ -471,6 +484,7 @@ function _busy(running: boolean): void {
       `#${HEADEND_IDS.units} input, .HeadendRetry, #${HEADEND_IDS.planTable} input, #${HEADEND_IDS.planTable} select`,
     )
     .forEach((el) => (el.disabled = running));
+  _reportReady(running);
   const cancel = _byId(HEADEND_IDS.cancel);
   if (cancel) cancel.style.display = running ? '' : 'none';
   for (const id of [HEADEND_IDS.overall, HEADEND_IDS.unit]) {
@@ -631,6 +645,15 @@ export const Headend = {
   ReportRows(): SurveyRow[] {
     return _s.targets.map((t) => _s.rows.get(t.mac)).filter((r): r is SurveyRow => r !== undefined);
   },
+
+  /** The installation report of the units read, as the table shows them. */
+  Report(): void {
+    if (HeadendFlow.Running()) return;
+    const rows = Headend.ReportRows();
+    if (rows.length === 0) return;
+    Console.log('BTN: Headend.report');
+    OpenReport(rows.map((r) => ReportRowOf(r.unit, r.records)));
+  },
 };
 
 function _apply(targets: Target[]): void {
@@ -746,6 +769,7 @@ export function beforeIn(page: ScreenPage): void {
   on(HEADEND_IDS.cancel, () => Headend.Cancel());
   on(HEADEND_IDS.plan, () => Headend.Plan());
   on(HEADEND_IDS.apply, () => Headend.Apply());
+  on(HEADEND_IDS.report, () => Headend.Report());
   const all = _byId<HTMLInputElement>(HEADEND_IDS.all);
   if (all)
     all.onchange = () => {
