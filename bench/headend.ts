@@ -6,52 +6,11 @@
 // 300 ms gap or the longer pause asked for (the settle after a read or write,
 // quick setup's own pauses, the 10 s restart wait).
 // Target: at most 1.05.
-import { Window } from 'happy-dom';
 import { APPLY_TARGET, REBOOT_DELAY, RESTART_WAIT, SET_DELAY, SETTLE, START } from './floors';
 import { reportFigures } from './report';
+import { clock, installSimulatedPage } from './simtime';
 
-type Task = { at: number; seq: number; run: () => void; every?: number };
-const clock = {
-  now: 1_700_000_000_000,
-  seq: 0,
-  tasks: new Map<number, Task>(),
-  add(run: () => void, ms: number, every?: number): number {
-    const id = ++clock.seq;
-    clock.tasks.set(id, { at: clock.now + Math.max(0, ms || 0), seq: id, run, every });
-    return id;
-  },
-  cancel(id: unknown): void {
-    if (typeof id === 'number') clock.tasks.delete(id);
-  },
-  runUntil(done: () => boolean, ms: number): boolean {
-    const end = clock.now + ms;
-    while (!done()) {
-      let next: [number, Task] | undefined;
-      for (const entry of clock.tasks) {
-        const t = entry[1];
-        if (!next || t.at < next[1].at || (t.at === next[1].at && t.seq < next[1].seq)) next = entry;
-      }
-      if (!next || next[1].at > end) {
-        clock.now = end;
-        return false;
-      }
-      const [id, task] = next;
-      clock.now = task.at;
-      if (task.every !== undefined) task.at += Math.max(1, task.every);
-      else clock.tasks.delete(id);
-      task.run();
-    }
-    return true;
-  },
-};
-const g = globalThis as unknown as Record<string, unknown>;
-g.setTimeout = (run: () => void, ms?: number) => clock.add(run, ms ?? 0);
-g.setInterval = (run: () => void, ms?: number) => clock.add(run, ms ?? 0, ms ?? 0);
-g.clearTimeout = (id: unknown) => clock.cancel(id);
-g.clearInterval = (id: unknown) => clock.cancel(id);
-Date.now = () => clock.now;
-const window = new Window({ url: 'http://localhost/' });
-g.document = window.document;
+installSimulatedPage();
 
 const noop = () => {};
 const out = (line: string) => process.stdout.write(line + '\n');
@@ -178,4 +137,3 @@ reportFigures(
   })),
 );
 radio.dispose();
-await window.happyDOM.close();
