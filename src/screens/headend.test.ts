@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 /** The rack (its first `n` units, `named` renaming the first) heard by the scan, and the headend page shown on it. */
-async function headendShown(mode?: 'demo', n = 3, named?: string): Promise<ScreenPage> {
+async function headendShown(mode?: 'demo', n = 3, named?: string, rssi = (i: number) => -50 - i): Promise<ScreenPage> {
   const advertisers = headendScenario.advertisers.slice(0, n).map((a, i) => (i === 0 && named ? { ...a, name: named } : a));
   bed = await connectedBed(createVirtualRadio({ ...headendScenario, advertisers }), true);
   prompts = [];
@@ -40,7 +40,7 @@ async function headendShown(mode?: 'demo', n = 3, named?: string): Promise<Scree
       0,
       bed.BLE.Scanned.length,
       ...bed.radio.units.map((u, i) =>
-        Object.assign(new ScannedDevice({ id: u.id, rssi: -50 - i }, -50 - i, Date.now() / 1000), {
+        Object.assign(new ScannedDevice({ id: u.id, rssi: rssi(i) }, rssi(i), Date.now() / 1000), {
           VALID: true,
           NAME: u.customName,
           MODEL: 'KTA-6100',
@@ -66,6 +66,17 @@ function surveyAll(): void {
   all.dispatchEvent(new Event('change'));
   byId('headend_survey').click();
 }
+
+describe('the modulators in range', () => {
+  it('are listed strongest first, whatever order the scan heard them in', async () => {
+    await headendShown(undefined, 3, undefined, (i) => [-80, -60, -70][i]);
+    expect([...document.querySelectorAll('#headend_units .item-title')].map((e) => e.textContent)).toEqual([
+      'Rack 02',
+      'Rack 03',
+      'Rack 01',
+    ]);
+  });
+});
 
 describe('leaving the headend page mid-batch', () => {
   it.each([

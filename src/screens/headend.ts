@@ -726,13 +726,16 @@ export function BackHeld(): boolean {
 
 /** The units the scan list holds, strongest first, as they were when the screen opened. */
 function _inRange(): Target[] {
-  return BLE.Scanned.filter((d) => d.VALID && d.ADVMODEL !== undefined).map((d) => ({
+  const listed = BLE.Scanned.filter((d) => d.VALID && d.ADVMODEL !== undefined).map((d) => ({
     mac: d.ID,
     name: d.NAME ?? '',
     advModel: d.ADVMODEL ?? '',
     model: d.MODEL ?? '',
     signal: Number.isFinite(d.AvgRSSI()) ? d.AvgRSSI() : null,
   }));
+  // The list keeps units in the order first heard; without a signal that order is all there is.
+  if (!BLE.SignalHeard()) return listed;
+  return listed.sort((a, b) => (b.signal ?? -Infinity) - (a.signal ?? -Infinity));
 }
 
 export function beforeIn(page: ScreenPage): void {
