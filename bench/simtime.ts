@@ -35,11 +35,11 @@ export const clock = {
   cancel(id: unknown): void {
     if (typeof id === 'number') clock.tasks.delete(id);
   },
-  runFor(ms: number): void {
-    const end = clock.now + ms;
+  /** Runs the earliest task due by `end`; false when there is none. */
+  step(end: number): boolean {
     for (;;) {
       const next = clock.queue.takeDue(end)?.item;
-      if (next === undefined) break;
+      if (next === undefined) return false;
       if (clock.tasks.get(next.id) !== next) continue; // cancelled
       clock.now = next.at;
       if (next.every !== undefined) {
@@ -51,7 +51,7 @@ export const clock = {
       const costs = clock.costs;
       if (costs === null) {
         next.run();
-        continue;
+        return true;
       }
       const t = realNow();
       next.run();
@@ -59,8 +59,24 @@ export const clock = {
       cost.count++;
       cost.ms += realNow() - t;
       costs.set(next.ms, cost);
+      return true;
     }
+  },
+  runFor(ms: number): void {
+    const end = clock.now + ms;
+    while (clock.step(end));
     clock.now = end;
+  },
+  /** Runs due tasks in time order until `done` holds or `ms` have passed; answers whether it held. */
+  runUntil(done: () => boolean, ms: number): boolean {
+    const end = clock.now + ms;
+    while (!done()) {
+      if (!clock.step(end)) {
+        clock.now = end;
+        return false;
+      }
+    }
+    return true;
   },
 };
 

@@ -2,13 +2,11 @@
 // virtual radio: the information screen's report downloaded as PDF and CSV
 // (read back with Debian's pdftotext and a CSV parser), the log screen and its
 // export. Time driven by the page clock.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Papa from 'papaparse';
-import type { Download } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { pdfWords, runUntilNoDialog, useDownloads } from './downloads';
 import { page, pageErrors, runUntil, runUntilPage, server, useAppSession } from './session';
 
 const UNIT = 'C4:64:E3:10:00:01';
@@ -25,15 +23,7 @@ const SCENARIO = {
 
 useAppSession();
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelt-report-e2e-'));
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-const dialog = () => page.evaluate(() => document.querySelector('.dialog.modal-in .dialog-title')?.textContent ?? null);
-/** No dialog, and the toolkit past its close delay, so taps are taken again. */
-async function runUntilNoDialog(limit?: number): Promise<void> {
-  await runUntil('no dialog', async () => (await dialog()) === null, limit);
-  await page.clock.runFor(1000);
-}
+const { downloaded } = useDownloads();
 
 /** From the scan screen: the unit's card, the factory PIN, the menu. */
 async function unlock(): Promise<void> {
@@ -45,18 +35,6 @@ async function unlock(): Promise<void> {
   for (const d of '1234') await page.click(`.page-current .PinKey[data-key="${d}"]`);
   await runUntilPage('menu', 10_000);
   await runUntilNoDialog();
-}
-
-/** Clicks, lets app time pass until the download the click starts has come, and saves it; its file. */
-async function downloaded(selector: string, limit = 30_000): Promise<string> {
-  let got: Download | null = null;
-  const waiting = page.waitForEvent('download', { timeout: 120_000 }).then((d) => (got = d));
-  await page.click(selector);
-  await runUntil(`a download from ${selector}`, async () => got !== null, limit);
-  const d = await waiting;
-  const file = path.join(dir, d.suggestedFilename());
-  await d.saveAs(file);
-  return file;
 }
 
 describe('the information screen’s report', () => {
@@ -104,7 +82,7 @@ describe('the information screen’s report', () => {
 
     const pdf = await downloaded('.page-current #report_pdf', 60_000);
     expect(path.basename(pdf)).toMatch(/^report-\d{8}-\d{4}\.pdf$/);
-    const words = execFileSync('pdftotext', ['-raw', pdf, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+    const words = pdfWords(pdf);
     // The emoji is one mark: the font has no emoji.
     expect(words).toContain('=HYPERLINK("\uFFFD,x") 00:01 ZT61000001 1.07 21 474000');
     expect(words).toContain('Informe de instalación');

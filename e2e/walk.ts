@@ -96,6 +96,7 @@ export async function everyScreen(check: Check, { overlays = false } = {}): Prom
     ['/help/', 'help'],
     ['/backup/', 'backup'],
     ['/log/', 'log'],
+    ['/headend/', 'headend'],
   ]) {
     if (!(await page.isVisible('#scan_panel'))) {
       await page.click('.page-current #scan_menu');

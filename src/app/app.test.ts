@@ -565,6 +565,7 @@ describe('routes', () => {
       ['/info/', 'info'],
       ['/report/', 'report'],
       ['/log/', 'log'],
+      ['/headend/:mode?/', 'headend'],
       ['/nobt/', 'nobt'],
       ['(.*)', ''],
     ]);

@@ -4,7 +4,13 @@
 import { thisDevice } from '../device/device';
 import { Platform } from '../platform/index';
 import type { ScreenPageDef, ScreenRoute } from '../platform/ports';
-import { installNavigationFlags } from './navigation';
+import { installNavigationFlags, NavigationFlags } from './navigation';
+
+/** Another screen's hold on the hardware back key, beside the ones installed before it. */
+function _holdBack(held: () => boolean): void {
+  const before = NavigationFlags.BackBlocked;
+  installNavigationFlags({ BackBlocked: () => held() || before() });
+}
 
 type Page = Omit<ScreenRoute, 'path' | 'name'>;
 
@@ -103,7 +109,13 @@ export const Later = {
     import('../screens/firmware').then((m) => {
       m.installFirmwareScreen();
       // Leaving and then disconnecting mid-transfer could leave the modulator without working firmware.
-      installNavigationFlags({ BackBlocked: () => m.firmware.BackBlocked() });
+      _holdBack(() => m.firmware.BackBlocked());
+      return m.page;
+    }),
+  ),
+  headend: later(() =>
+    import('../screens/headend').then((m) => {
+      _holdBack(m.BackHeld);
       return m.page;
     }),
   ),

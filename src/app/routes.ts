@@ -52,6 +52,7 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/info/', 'info', Later.info],
   ['/report/', 'report', Later.report],
   ['/log/', 'log', Later.log],
+  ['/headend/:mode?/', 'headend', Later.headend],
 ];
 
 export const routes: ScreenRoute[] = [

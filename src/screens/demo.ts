@@ -48,6 +48,7 @@ export const template = `
     </div>
     <div class="DemoCards">${DEMO_MODELS.map(_card).join('')}
     </div>
+    <div class="block"><button type="button" class="button button-outline" id="demo_headend"><span class="TRANSLATE">Headend</span></button></div>
   </div>
 </div>`;
 
@@ -106,5 +107,7 @@ export const page = {
     // One listener for the cards: re-entering the page must not add a second.
     p.el.removeEventListener('click', DemoUI._tapped);
     p.el.addEventListener('click', DemoUI._tapped);
+    const headend = p.el.querySelector<HTMLElement>('#demo_headend');
+    if (headend) headend.onclick = () => GoTo('/headend/demo/', '', 'cover');
   },
 };

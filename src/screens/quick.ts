@@ -3,8 +3,8 @@
 // any typing. The profile number becomes the network and stream identifiers,
 // the service, the LCN and the service name.
 import { ChanToFreq, FreqToChan, chans } from '../device/channels';
-import { thisDevice, type DeviceData } from '../device/device';
-import type { TsFields } from '../device/records';
+import { thisDevice } from '../device/device';
+import type { AttenFields, DvbtFields, TsFields } from '../device/records';
 import { Writes } from '../device/writes';
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
@@ -82,8 +82,11 @@ export function QuickTsValues(
   };
 }
 
+/** The records a quick profile goes into, with the product's base values: the connected unit's, or a copy. */
+export type QuickRecords = { dvbt_set: DvbtFields; ts_set: TsFields; atten_set: AttenFields } & QuickBase;
+
 /** Write quick profile p, a plan channel and an attenuation into the records. */
-export function PlaceQuickProfile(data: DeviceData, p: number, channel: number, atten: number): void {
+export function PlaceQuickProfile(data: QuickRecords, p: number, channel: number, atten: number): void {
   Object.assign(data.ts_set, QuickTsValues(p, data));
   data.dvbt_set.Channel = channel;
   data.dvbt_set.Frequency = ChanToFreq(channel);
@@ -253,15 +256,68 @@ function _offered(id: string, value: number): boolean {
   return _sets[id]?.actual.includes(value) ?? false;
 }
 
-/** A step that moves the progress bar once the step before it has finished. */
-const _progress =
-  (percent: number): Step =>
+/** A step that moves the progress to `percent` once the step before it has finished. */
+const _at =
+  (progress: (percent: number) => void, percent: number): Step =>
   (next) => {
-    UI.Modal.ProgressSet(percent);
+    progress(percent);
     next();
   };
 
-type FailKind = 'GET' | 'SET' | 'RBT';
+/** Which kind of step failed, for its alert. */
+export type FailKind = 'GET' | 'SET' | 'RBT';
+
+/** The reads quick setup shows, each followed by where the progress stands. */
+export function QuickReadSteps(progress: (percent: number) => void): Step[] {
+  const at = (percent: number): Step => _at(progress, percent);
+  return [
+    (next, error) => thisDevice.dvbt.GET(next, error),
+    at(33),
+    Delay300ms,
+    (next, error) => thisDevice.atten.GET(next, error),
+    at(66),
+    Delay300ms,
+    (next, error) => thisDevice.ts.GET(next, error),
+    at(99),
+  ];
+}
+
+/**
+ * The writes of a quick profile placed in the records, with the restart and
+ * the re-read; `failing` hears the kind of each step as it starts.
+ */
+export function QuickWriteSteps(progress: (percent: number) => void, failing: (kind: FailKind) => void): Step[] {
+  const at = (percent: number): Step => _at(progress, percent);
+  const as =
+    (kind: FailKind, op: (next: () => void, error: () => void) => void): Step =>
+    (next, error) => {
+      failing(kind);
+      op(next, error);
+    };
+  return [
+    as('SET', (n, e) => thisDevice.dvbt.SET(n, e)),
+    at(10),
+    Delay500ms,
+    at(20),
+    as('SET', (n, e) => thisDevice.ts.SET(n, e)),
+    at(30),
+    as('RBT', (n, e) => thisDevice.reboot.Mode1(n, e)),
+    at(40),
+    // The attenuator is written after the restart, not before it.
+    as('SET', (n, e) => thisDevice.atten.SET(n, e)),
+    at(50),
+    as('GET', (n, e) => thisDevice.dvbt.GET(n, e)),
+    at(60),
+    Delay300ms,
+    at(70),
+    as('GET', (n, e) => thisDevice.atten.GET(n, e)),
+    at(80),
+    Delay300ms,
+    at(90),
+    as('GET', (n, e) => thisDevice.ts.GET(n, e)),
+    at(99),
+  ];
+}
 
 // Whether the records hold what the unit holds. Apply sends every field it does
 // not set back as read: after a failed load that would be the defaults.
@@ -282,16 +338,7 @@ export const quick = {
     }
     UI.Modal.Progress('Asking device...');
     Sequence.Execute(
-      [
-        (next, error) => thisDevice.dvbt.GET(next, error),
-        _progress(33),
-        Delay300ms,
-        (next, error) => thisDevice.atten.GET(next, error),
-        _progress(66),
-        Delay300ms,
-        (next, error) => thisDevice.ts.GET(next, error),
-        _progress(99),
-      ],
+      QuickReadSteps((p) => UI.Modal.ProgressSet(p)),
       _readDone,
       () => thisDevice.FailedToGET(),
     );
@@ -339,36 +386,11 @@ export const quick = {
     Console.log('BTN: Quick.apply');
     Writes.Begin(['dvbt', 'ts', 'atten'], true);
     let failing: FailKind = 'SET';
-    const as =
-      (kind: FailKind, op: (next: () => void, error: () => void) => void): Step =>
-      (next, error) => {
-        failing = kind;
-        op(next, error);
-      };
     Sequence.Execute(
-      [
-        as('SET', (n, e) => thisDevice.dvbt.SET(n, e)),
-        _progress(10),
-        Delay500ms,
-        _progress(20),
-        as('SET', (n, e) => thisDevice.ts.SET(n, e)),
-        _progress(30),
-        as('RBT', (n, e) => thisDevice.reboot.Mode1(n, e)),
-        _progress(40),
-        // The attenuator is written after the restart, not before it.
-        as('SET', (n, e) => thisDevice.atten.SET(n, e)),
-        _progress(50),
-        as('GET', (n, e) => thisDevice.dvbt.GET(n, e)),
-        _progress(60),
-        Delay300ms,
-        _progress(70),
-        as('GET', (n, e) => thisDevice.atten.GET(n, e)),
-        _progress(80),
-        Delay300ms,
-        _progress(90),
-        as('GET', (n, e) => thisDevice.ts.GET(n, e)),
-        _progress(99),
-      ],
+      QuickWriteSteps(
+        (p) => UI.Modal.ProgressSet(p),
+        (kind) => (failing = kind),
+      ),
       () => {
         Writes.End();
         quick.Show();

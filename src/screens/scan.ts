@@ -48,6 +48,7 @@ const _LINKS: ReadonlyArray<readonly [key: string, route: string, transition: Sc
   ['Help', '/help/', 'cover'],
   ['Backup &amp; Restore', '/backup/', 'cover'],
   ['Activity log', '/log/', 'cover'],
+  ['Headend', '/headend/', 'cover'],
 ];
 
 export const template = `

@@ -20,7 +20,17 @@ export function createVirtualRadio(scenario?: Scenario | string): VirtualRadio {
 
 export { VirtualRadio, MAX_WRITE, SENSITIVITY_DBM, SCAN_TICK_MS, SCAN_BACKLOG_MS } from './radio';
 export type { TranscriptEntry, Violation, ViolationKind } from './radio';
-export { VirtualModulator, Result, SERVICE, WRITE_CHAR, READ_CHAR, DefaultTsRecord, noFaults, defaultTiming } from './modulator';
+export {
+  VirtualModulator,
+  Result,
+  SERVICE,
+  WRITE_CHAR,
+  READ_CHAR,
+  DefaultTsRecord,
+  DefaultDvbtRecord,
+  noFaults,
+  defaultTiming,
+} from './modulator';
 export type { ModulatorConfig, ModelFamily, UnitFaultCounts, UnitFaults, UnitTiming, Advertiser } from './modulator';
 export { OtherAdvertiser } from './advertiser';
 export type { OtherConfig } from './advertiser';
@@ -30,6 +40,7 @@ export {
   emptyScenario,
   familiesScenario,
   crowdScenario,
+  headendScenario,
   scenarios,
   ScenarioByName,
   ChooseScenario,

@@ -138,6 +138,10 @@ export interface ModulatorConfig {
   /** Transport-stream defaults: provider name (at most 16 UTF-16 units) and LCN scheme as 8 hex digits. */
   provider?: string;
   lcnCode?: string;
+  /** Records the unit holds at the start, as wire-form hex (status byte first); the defaults otherwise. */
+  records?: Partial<Record<RecordKey, string>>;
+  /** Attenuation at the start, dB: 0, 10 or 20. */
+  attenuator?: number;
   faults?: Partial<UnitFaults>;
   timing?: Partial<UnitTiming>;
 }
@@ -186,6 +190,11 @@ function utf16leHex(text: string): string {
     out += (u & 0xff).toString(16).padStart(2, '0') + (u >> 8).toString(16).padStart(2, '0');
   }
   return out;
+}
+
+/** The modulator default wire record (33 bytes, status byte first). */
+export function DefaultDvbtRecord(): Uint8Array {
+  return fromHex(DVBT_DEFAULT);
 }
 
 /** The transport-stream default wire record (139 bytes, status byte first). */
@@ -299,6 +308,17 @@ export class VirtualModulator implements Advertiser {
     this.pin = config.pin ?? this.factoryPin;
     this.nameBytes = utf8(config.name ?? this.defaultName);
     this.records = this._defaultRecords();
+    for (const record of RECORDS) {
+      const hex = config.records?.[record.key];
+      if (hex === undefined) continue;
+      const bytes = fromHex(hex);
+      if (bytes.length !== record.size) throw new Error(`${record.key} record must be ${record.size} bytes, not ${bytes.length}`);
+      this.records[record.key] = bytes;
+    }
+    if (config.attenuator !== undefined) {
+      if (![0, 10, 20].includes(config.attenuator)) throw new Error(`attenuator must be 0, 10 or 20: ${config.attenuator}`);
+      this.attenuator = config.attenuator;
+    }
   }
 
   /** The custom name as text. */

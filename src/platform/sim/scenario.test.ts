@@ -191,6 +191,52 @@ describe('crowd scenario', () => {
   });
 });
 
+describe('headend scenario', () => {
+  const word = (d: number[], at: number) => (d[at] << 8) | d[at + 1];
+  const text = (d: number[], at: number) =>
+    String.fromCharCode(...Array.from({ length: 16 }, (_, i) => d[at + 2 * i] | (d[at + 2 * i + 1] << 8)).filter((c) => c !== 0));
+  // Read back over the air as the phone would, not from the config: the records must be what a unit answers.
+  function survey(r: VirtualRadio, id: string) {
+    const drv = new Driver(r, id);
+    expect(drv.connect().ok).toBe(true);
+    expect(drv.unlock('1234').result).toBe(0);
+    // reply data: status byte, then the record
+    const dvbt = drv.command(0x00).data.slice(1);
+    const ts = drv.command(0x02).data.slice(1);
+    return {
+      channel: dvbt[12],
+      khz: (word(dvbt, 1) << 16) | word(dvbt, 3),
+      bandwidth: dvbt[0],
+      net: word(ts, 2),
+      tsid: word(ts, 4),
+      service: word(ts, 38),
+      lcn: word(ts, 41),
+      name: text(ts, 43),
+    };
+  }
+
+  it('is twelve racks with the factory PIN, Rack 03 and Rack 07 on one channel with one LCN, the rest apart', () => {
+    radio = createVirtualRadio('headend');
+    const ids = scenarios.headend.advertisers.map((a) => a.id ?? '');
+    const names = scenarios.headend.advertisers.map((a) => a.name);
+    expect(names).toEqual(Array.from({ length: 12 }, (_, i) => `Rack ${String(i + 1).padStart(2, '0')}`));
+    const read = ids.map((id) => survey(radio!, id));
+    expect(read[2]).toMatchObject({ channel: 25, khz: 506000, bandwidth: 8, lcn: 3, service: 3, tsid: 2212, name: 'DTV 3', net: 8720 });
+    expect(read[6]).toMatchObject({ channel: 25, khz: 506000, lcn: 3, service: 7, tsid: 2216, name: 'DTV 7' });
+    const others = read.filter((_, i) => i !== 6);
+    for (const key of ['channel', 'lcn', 'service', 'tsid', 'name'] as const) {
+      expect(new Set(others.map((u) => u[key])).size).toBe(11);
+    }
+    expect(new Set(read.map((u) => u.service)).size).toBe(12);
+  });
+
+  it('refuses a record of the wrong size', () => {
+    expect(() => createVirtualRadio({ advertisers: [{ kind: 'modulator', records: { dvbt: '00' } }] })).toThrow(
+      'dvbt record must be 33 bytes, not 1',
+    );
+  });
+});
+
 describe('scenario from the page address', () => {
   const text = (v: unknown) => JSON.stringify(v);
   it.each([

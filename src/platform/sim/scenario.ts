@@ -1,7 +1,8 @@
 // Who is in radio range, in a JSON form, so that the browser build can pick a
 // scenario by name and tests can write their own.
 import { OtherAdvertiser, type OtherConfig } from './advertiser';
-import { VirtualModulator, type ModulatorConfig } from './modulator';
+import { toHex } from './bytes';
+import { DefaultDvbtRecord, DefaultTsRecord, VirtualModulator, type ModulatorConfig } from './modulator';
 
 /** Radio answer times, ms. Zero answers on the next turn of the event loop. */
 export interface RadioLatency {
@@ -119,12 +120,68 @@ export const crowdScenario: Scenario = {
   ],
 };
 
+// A headend's units are set apart only by a few record fields: written here at
+// their wire offsets, so the scenario reads as the installer left the rack.
+function _word(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = (value >> 8) & 0xff;
+  bytes[at + 1] = value & 0xff;
+}
+
+function _rackRecords(channel: number, ids: { lcn: number; service: number; tsid: number; name: string }): { dvbt: string; ts: string } {
+  const dvbt = DefaultDvbtRecord();
+  const khz = channel <= 12 ? 177500 + 7000 * (channel - 5) : 474000 + 8000 * (channel - 21);
+  dvbt[1] = channel <= 12 ? 7 : 8;
+  _word(dvbt, 2, (khz >>> 16) & 0xffff);
+  _word(dvbt, 4, khz & 0xffff);
+  dvbt[13] = channel;
+  const ts = DefaultTsRecord('Zelt', '00000028');
+  _word(ts, 1, 8720); // original network id
+  _word(ts, 3, 8720); // network id
+  _word(ts, 5, ids.tsid);
+  _word(ts, 39, ids.service);
+  ts[41] = 1; // LCN active
+  _word(ts, 42, ids.lcn);
+  ts.fill(0, 44, 76);
+  // Texts are UTF-16, low byte first.
+  for (let i = 0; i < ids.name.length && i < 16; i++) {
+    ts[44 + 2 * i] = ids.name.charCodeAt(i) & 0xff;
+    ts[45 + 2 * i] = ids.name.charCodeAt(i) >> 8;
+  }
+  return { dvbt: toHex(dvbt), ts: toHex(ts) };
+}
+
+/**
+ * A rack of twelve units, "Rack 01" to "Rack 12", all with the factory PIN, set
+ * up by hand one by one: each on a channel of its own with its own ids, but
+ * "Rack 07" was given the channel and the LCN of "Rack 03".
+ */
+export const headendScenario: Scenario = {
+  name: 'headend',
+  seed: 5,
+  noiseDb: 0.5,
+  advertisers: Array.from({ length: 12 }, (_, i) => {
+    const n = i + 1;
+    const twin = n === 7;
+    return {
+      kind: 'modulator' as const,
+      id: `C4:64:E3:40:00:${_hex2(n)}`,
+      model: 'KTA6100',
+      name: `Rack ${String(n).padStart(2, '0')}`,
+      serial: `ZT6140${String(n).padStart(4, '0')}`,
+      // Far enough apart that the list keeps the rack's order, strongest first.
+      distance: 1 + i * 0.8,
+      records: _rackRecords(twin ? 25 : 21 + 2 * i, { lcn: twin ? 3 : n, service: n, tsid: 2210 + i, name: `DTV ${n}` }),
+    };
+  }),
+};
+
 export const scenarios: Record<string, Scenario> = {
   default: defaultScenario,
   single: singleScenario,
   empty: emptyScenario,
   families: familiesScenario,
   crowd: crowdScenario,
+  headend: headendScenario,
 };
 
 /** The named scenario, or undefined. */
