@@ -1,15 +1,18 @@
-// The headend's radio work: one unit at a time (the link takes one), each
-// connected, unlocked, read or written with quick setup's own steps, and
-// disconnected before the next. The link is reached through its public names
-// only (Connect, the link record's callbacks, AddCommand, Sequence), so the
-// batch follows wherever the connection itself lives.
+// The headend's radio work: one unit at a time (the radio takes one link),
+// each on a connection of its own (BLE.Open): unlocked, read or written with
+// quick setup's own steps as a Sequence on that connection, then closed; the
+// next unit is opened only once the radio has answered the close. However a
+// connection ends (its work done, a drop, the page gone), everything started
+// on it ends with it.
 import { Commands, MakeCommand, PinData } from '../../device/commands';
 import { thisDevice } from '../../device/device';
 import { Writes, type WriteOutcome } from '../../device/writes';
 import { BLE } from '../../link/ble';
+import type { Link } from '../../link/link';
 import { Platform } from '../../platform/index';
 import { Console } from '../../shell/console';
 import { Sequence, type Step } from '../../shell/globals';
+import { createScope, endedScope } from '../../shell/scope';
 import { DEMO_MS, PlaceQuickProfile, QuickReadSteps, QuickWriteSteps, type FailKind } from '../quick';
 import type { PlanRow, SurveyRecords, SurveyRow } from './plan';
 
@@ -56,9 +59,9 @@ function _copy(): SurveyRecords {
   return { dvbt_set: plain(d.dvbt_set), ts_set: plain(d.ts_set), atten_set: plain(d.atten_set) };
 }
 
-function _textReply(entry: typeof Commands.GET_SERIAL, put: (reply: Uint8Array) => void): Step {
+function _textReply(link: Link, entry: typeof Commands.GET_SERIAL, put: (reply: Uint8Array) => void): Step {
   return (next, error) =>
-    BLE.AddCommand(
+    link.queue.AddCommand(
       entry.funcName,
       MakeCommand(entry, undefined, (reply) => (put(reply ?? new Uint8Array(0)), next()), error),
     );
@@ -67,10 +70,8 @@ function _textReply(entry: typeof Commands.GET_SERIAL, put: (reply: Uint8Array) 
 const _batch = {
   running: false,
   stop: false,
-  /** Bumped by Abort: the turns and steps of an aborted batch find it changed and do nothing more. */
-  run: 0,
-  /** Ends the unit in hand at once, without its outcome. */
-  abort: null as (() => void) | null,
+  /** The batch's lifetime: Abort ends it, and with it the unit in hand's connection, its demo pause and every hook still to come. */
+  life: endedScope(),
   /** The pins the installer gave, by unit: a unit asked once is not asked again this run. */
   pins: new Map<string, string>(),
 };
@@ -89,12 +90,9 @@ export const HeadendFlow = {
    * its PIN question closed, and no hook is called again.
    */
   Abort(): void {
-    _batch.run++;
     _batch.running = false;
     _batch.stop = false;
-    const abort = _batch.abort;
-    _batch.abort = null;
-    abort?.();
+    _batch.life.end();
   },
 
   /** Forget the PINs given (the screen is left). */
@@ -108,24 +106,25 @@ export const HeadendFlow = {
     _run(
       targets,
       hooks,
-      _radioTurn(pin, hooks, (target) => (next, fail) => {
+      _radioTurn(pin, hooks, (target, link) => (next, fail) => {
         let firmware = '';
         let serial = '';
         const info = thisDevice.Data.info_set;
         Sequence.Execute(
           [
             ...QuickReadSteps((p) => hooks.progress(p * 0.8)),
-            _textReply(Commands.GET_PIC_FIRMWARE_VERSION, (r) => {
+            _textReply(link, Commands.GET_PIC_FIRMWARE_VERSION, (r) => {
               info.PutBytes2(r);
               firmware = info.FirmwareVer;
             }),
-            _textReply(Commands.GET_SERIAL, (r) => {
+            _textReply(link, Commands.GET_SERIAL, (r) => {
               info.PutBytes3(r);
               serial = info.SerialNumber;
             }),
           ],
           () => next(_row(target, firmware, serial)),
           () => fail({ reason: 'Device did not respond', code: 'GET' }),
+          link,
         );
       }),
     );
@@ -147,7 +146,7 @@ export const HeadendFlow = {
     _run(
       targets,
       hooks,
-      _radioTurn(pin, hooks, (target) => (next, fail) => {
+      _radioTurn(pin, hooks, (target, link) => (next, fail) => {
         const row = plan.get(target.mac);
         if (!row) return fail({ reason: 'Device did not respond', code: 'SET' });
         let failing: FailKind = 'GET';
@@ -171,6 +170,7 @@ export const HeadendFlow = {
             next(_row(target, before?.firmware ?? '', before?.serial ?? ''));
           },
           () => fail({ reason: 'Device did not respond', code: failing, cut: Writes.Take() }),
+          link,
         );
       }),
     );
@@ -181,16 +181,15 @@ export const HeadendFlow = {
    * `units` after the demo reading delay, and an apply leaves the plan in it.
    */
   Demo(targets: readonly Target[], units: Map<string, SurveyRow>, hooks: FlowHooks, apply?: (row: SurveyRow) => SurveyRow): void {
-    _run(targets, hooks, (target, finish) => {
-      const timer = setTimeout(() => {
+    _run(targets, hooks, (target, finish) =>
+      _batch.life.after(DEMO_MS, () => {
         const held = units.get(target.mac);
         if (!held) return finish({ failure: { reason: 'Cannot connect' } });
         const now = apply ? apply(held) : held;
         units.set(target.mac, now);
         finish({ row: { unit: { ...now.unit, readAt: Date.now() }, records: now.records } });
-      }, DEMO_MS);
-      _batch.abort = () => clearTimeout(timer);
-    });
+      }),
+    );
   },
 };
 
@@ -207,17 +206,17 @@ type Outcome = { row: SurveyRow } | { failure: Failure };
 type Turn = (target: Target, finish: (outcome: Outcome) => void) => void;
 
 const _radioTurn =
-  (pin: string, hooks: FlowHooks, work: (t: Target) => Work): Turn =>
+  (pin: string, hooks: FlowHooks, work: (t: Target, link: Link) => Work): Turn =>
   (target, finish) =>
-    _unit(target, _batch.pins.get(target.mac) ?? pin, hooks, work(target), finish);
+    _unit(target, _batch.pins.get(target.mac) ?? pin, hooks, (link) => work(target, link), finish);
 
 function _run(targets: readonly Target[], hooks: FlowHooks, turn: Turn): void {
+  _batch.life.end();
+  const life = (_batch.life = createScope());
   _batch.running = true;
   _batch.stop = false;
-  const run = ++_batch.run;
   let i = 0;
   const step = (): void => {
-    if (run !== _batch.run) return;
     if (i >= targets.length || _batch.stop) {
       _batch.running = false;
       hooks.end(_batch.stop && i < targets.length);
@@ -226,42 +225,25 @@ function _run(targets: readonly Target[], hooks: FlowHooks, turn: Turn): void {
     const target = targets[i++];
     hooks.begin(i, targets.length, target);
     hooks.progress(0);
-    turn(target, (outcome) => {
-      _batch.abort = null;
-      if (run !== _batch.run) return;
-      hooks.done(target, outcome);
-      // A fresh turn of the loop: the link's own continuations have unwound.
-      setTimeout(step, 0);
-    });
+    // An aborted batch hears nothing more of the unit it was on.
+    turn(
+      target,
+      life.guard((outcome) => {
+        hooks.done(target, outcome);
+        step();
+      }),
+    );
   };
   step();
 }
 
-/** One unit's turn: connect, unlock (asking its own PIN once), work, disconnect; `finish` runs exactly once. */
-function _unit(target: Target, pin: string, hooks: FlowHooks, work: Work, finish: (outcome: Outcome) => void): void {
-  let over = false;
-  let asking = false;
-  const quiet = (): void => {
-    over = true;
-    BLE.Dev.onDrop = () => {};
-    BLE.Dev.onCannotConnect = () => {};
-    // The question was about this unit: it must not outlive its turn, nor its answer reach the next unit's link.
-    if (asking) Platform.screen.closeTopmost();
-    asking = false;
-  };
-  const end = (outcome: Outcome, linked: boolean): void => {
-    if (over) return;
-    quiet();
-    if (!linked) return finish(outcome);
-    thisDevice.Disconnect(() => finish(outcome));
-  };
-  _batch.abort = () => {
-    if (over) return;
-    quiet();
-    thisDevice.EndCallers(true);
-    thisDevice.Disconnect();
-  };
-  if (!thisDevice.Prep(target.advModel, false)) return end({ failure: { reason: 'Unknown model' } }, false);
+/**
+ * One unit's turn on a connection of its own: open, unlock (asking its own PIN
+ * once), work, close. `finish` runs exactly once, when the radio has answered
+ * the close, so the next unit's connection begins on a free radio.
+ */
+function _unit(target: Target, pin: string, hooks: FlowHooks, work: (link: Link) => Work, finish: (outcome: Outcome) => void): void {
+  if (!thisDevice.Prep(target.advModel, false)) return finish({ failure: { reason: 'Unknown model' } });
   thisDevice.mac = target.mac;
   thisDevice.modelShow = target.model;
   thisDevice.deviceName = target.name;
@@ -269,48 +251,61 @@ function _unit(target: Target, pin: string, hooks: FlowHooks, work: Work, finish
   BLE.Dev.onRSSI = (dbm) => {
     if (dbm <= -1 && dbm >= -110) _signal = Math.round(dbm);
   };
-  BLE.Dev.onCannotConnect = () => end({ failure: { reason: 'Cannot connect' } }, false);
-  BLE.Dev.onDrop = () => {
-    const cut = Writes.Take();
-    // What waited on the link (commands, the step run, pauses) ends with it, without alerts of its own.
-    thisDevice.EndCallers(true);
-    end({ failure: { reason: 'Disconnected', cut } }, false);
+  let outcome: Outcome | undefined;
+  let cut: WriteOutcome | null = null;
+  let asking = false;
+  const link = BLE.Open(target.mac, {
+    onConnect: () => unlock(pin),
+    onCannotConnect: () => done({ failure: { reason: 'Cannot connect' } }),
+    // What the drop cut short, taken before the connection's end gives the write run up.
+    onDrop: () => (cut = Writes.Take()),
+  });
+  const done = (o: Outcome): void => {
+    outcome ??= o;
+    link.end('user');
   };
+  const forget = _batch.life.onEnd(() => link.end('user'));
+  link.onEnd(() => {
+    forget();
+    Writes.End();
+    // The question was about this unit: it must not outlive its turn.
+    if (asking) Platform.screen.closeTopmost();
+    asking = false;
+    link.close(() => finish(outcome ?? { failure: { reason: 'Disconnected', cut } }));
+  });
   let asked = _batch.pins.has(target.mac);
   const unlock = (digits: string): void => {
-    BLE.AddCommand(
+    link.queue.AddCommand(
       Commands.PIN.funcName,
       MakeCommand(
         Commands.PIN,
         PinData(digits),
         () => {
           hooks.progress(10);
-          work(
-            (row) => end({ row }, true),
-            (failure) => end({ failure }, true),
+          work(link)(
+            (row) => done({ row }),
+            (failure) => done({ failure }),
           );
         },
         () => {
-          if (asked) return end({ failure: { reason: 'Invalid PIN' } }, true);
+          if (asked) return done({ failure: { reason: 'Invalid PIN' } });
           asked = true;
           asking = true;
           hooks.askPin(
             target,
-            (given) => {
-              if (over) return;
+            // A late answer reaches no other unit's connection.
+            link.guard((given: string) => {
               asking = false;
               _batch.pins.set(target.mac, given);
               unlock(given);
-            },
-            () => {
+            }),
+            link.guard(() => {
               asking = false;
-              end({ failure: { reason: 'No PIN given' } }, true);
-            },
+              done({ failure: { reason: 'No PIN given' } });
+            }),
           );
         },
       ),
     );
   };
-  BLE.Dev.onConnect = () => unlock(pin);
-  BLE.Connect(target.mac);
 }
