@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 // The headend screen against the virtual radio's rack under fake timers: what
 // it leaves behind when the page goes mid-batch, its PIN question when the
-// unit goes away, and the demo rack without a frame on the air.
+// unit goes away, and the demo rack without a frame on the air. The back key
+// is the app's: src/app/headend.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, type VirtualRadio } from '../platform/sim';
 import { headendScenario } from '../platform/sim/scenario';
 import type { ScreenPage } from '../platform/ports';
-import { byId, connectedBed, type TestBed } from './testbed';
+import { headendShown as shown, headendStatus as status, surveyAll, type Prompt } from './headendtesting';
+import { byId, type TestBed } from './testbed';
 
 let bed: TestBed<VirtualRadio>;
 let screen: typeof import('./headend');
-let prompts: Array<{ text: string; ok: (t: string) => void; cancel: () => void; open: boolean }>;
+let prompts: Prompt[];
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 0, 2, 15, 30, 0) });
@@ -25,47 +27,13 @@ afterEach(() => {
 /** The rack (its first `n` units, `named` renaming the first) heard by the scan, and the headend page shown on it. */
 async function headendShown(mode?: 'demo', n = 3, named?: string, rssi = (i: number) => -50 - i): Promise<ScreenPage> {
   const advertisers = headendScenario.advertisers.slice(0, n).map((a, i) => (i === 0 && named ? { ...a, name: named } : a));
-  bed = await connectedBed(createVirtualRadio({ ...headendScenario, advertisers }), true);
-  prompts = [];
-  const platform = (await import('../platform/index')).Platform;
-  Object.assign(platform.screen, {
-    prompt: (_title: string, text: string, _value: string, ok: (t: string) => void, cancel: () => void) =>
-      prompts.push({ text, ok, cancel, open: true }),
-    closeTopmost: () => prompts.forEach((p) => (p.open = false)),
-  });
-  if (mode !== 'demo') {
-    // The scan list as the scan screen leaves it: the rack, strongest first.
-    const { ScannedDevice } = await import('../link/discovery');
-    bed.BLE.Scanned.splice(
-      0,
-      bed.BLE.Scanned.length,
-      ...bed.radio.units.map((u, i) =>
-        Object.assign(new ScannedDevice({ id: u.id, rssi: rssi(i) }, rssi(i), Date.now() / 1000), {
-          VALID: true,
-          NAME: u.customName,
-          MODEL: 'KTA-6100',
-          ADVMODEL: 'KTA6100',
-        }),
-      ),
-    );
-  }
-  screen = await import('./headend');
-  document.body.innerHTML = screen.template;
-  const page: ScreenPage = { el: byId('headend_page'), name: 'headend', params: mode ? { mode } : {} };
-  screen.beforeIn(page);
-  return page;
+  const shownBed = await shown(createVirtualRadio({ ...headendScenario, advertisers }), mode, rssi);
+  ({ bed, screen, prompts } = shownBed);
+  return shownBed.page;
 }
 
 const sent = () => bed.radio.transcript.filter((e) => e.dir === 'in').length;
-const status = () => byId('headend_status').textContent ?? '';
 const linked = () => bed.radio.units.filter((u) => u.linked).map((u) => u.customName);
-
-function surveyAll(): void {
-  const all = byId<HTMLInputElement>('headend_all');
-  all.checked = true;
-  all.dispatchEvent(new Event('change'));
-  byId('headend_survey').click();
-}
 
 describe('the modulators in range', () => {
   it('are listed strongest first, whatever order the scan heard them in', async () => {
@@ -115,27 +83,6 @@ describe('leaving the headend page mid-batch', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(status()).toBe('Survey done. Units with a collision: 0');
     expect(document.querySelectorAll('#headend_table tbody tr')).toHaveLength(3);
-  });
-});
-
-describe('the hardware back key mid-batch', () => {
-  it('stops the batch after the unit in hand and keeps the page, as the page’s back does', async () => {
-    await headendShown();
-    const { Later } = await import('../app/later');
-    await Later.firmware.load?.();
-    await Later.headend.load?.();
-    const { BackButton } = await import('../app/navigation');
-    surveyAll();
-    for (let i = 0; i < 600 && status() !== 'Reading 2 of 3: Rack 02'; i++) await vi.advanceTimersByTimeAsync(100);
-    bed.events.length = 0;
-    BackButton();
-    expect(bed.events.filter((e) => e.startsWith('back'))).toEqual([]);
-    expect(status()).toBe('Stopping after this unit...');
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(status()).toBe('Stopped.');
-    expect(document.querySelectorAll('#headend_table tbody tr')).toHaveLength(2);
-    BackButton();
-    expect(bed.events.filter((e) => e.startsWith('back'))).toEqual(['back']);
   });
 });
 
