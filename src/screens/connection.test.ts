@@ -7,7 +7,9 @@
 // no timer it started (itself or through the floors below it) is still due
 // or runs, none is started later, nothing waits in the next connection's queue, and
 // no dialog opens. A screen that pauses with a bare timer, or a connection
-// that forgets a timer at its end, fails here, whichever screen it is.
+// that forgets a timer at its end, fails here, whichever screen it is. A batch
+// that opens a connection per unit is held to it for each: nothing started on
+// one runs after its end, nothing starts between one and the next.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModelCode } from '../config/oem';
 import { thisDevice } from '../device/device';
@@ -18,6 +20,7 @@ import { installPlatform } from '../platform/index';
 import type { DeviceServices, HttpClient, HttpReply } from '../platform/ports';
 import { MakeTestFirmware } from '../platform/sim/firmware';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
+import { ScannedDevice } from '../link/discovery';
 import { VFS } from '../store/vfs';
 import { UI } from '../ui/toolkit';
 import * as atten from './atten';
@@ -25,7 +28,9 @@ import * as defaults from './defaults';
 import * as dvbt from './dvbt';
 import * as firmware from './firmware';
 import * as encoder from './encoder';
-import { openBench, type Bench, type ScreenModule, type UnitSpec } from './formtesting';
+import { openBench, UNIT_ID, type Bench, type ScreenModule, type UnitSpec } from './formtesting';
+import * as headend from './headend';
+import { HeadendFlow } from './headend/flow';
 import * as info from './info';
 import * as ir from './ir';
 import * as name from './name';
@@ -44,9 +49,33 @@ interface Flow {
   before?: () => void;
   /** The user's start of the work, once the screen has read what it shows; none: the screen's own reads are the work. */
   act?: (b: Bench<VirtualModulator>) => void;
+  /** The work opens a connection of its own per unit (BLE.Open): the bench connects none, and each one opened is watched. */
+  opens?: boolean;
 }
 
 const tap = (id: string) => (document.getElementById(id) as HTMLElement).click();
+
+/** The bench's unit in the scan list, as the headend page takes its units from it, the adapter on as the scan left it. */
+function heard(): void {
+  for (let t = 0; t < 5000 && !BLE.Enabled(); t += 10) vi.advanceTimersByTime(10);
+  BLE.Scanned.push(
+    Object.assign(new ScannedDevice({ id: UNIT_ID, rssi: -50 }, -50, Date.now() / 1000), {
+      VALID: true,
+      NAME: 'Bench',
+      MODEL: 'KTA-6100',
+      ADVMODEL: 'KTA6100',
+    }),
+  );
+}
+
+function surveyAll(): void {
+  const all = document.getElementById(headend.HEADEND_IDS.all) as HTMLInputElement;
+  all.checked = true;
+  all.dispatchEvent(new Event('change'));
+  tap(headend.HEADEND_IDS.survey);
+}
+
+const headendPage: Page = { ...headend, afterIn: () => {} };
 
 const FLOWS: Record<string, Flow> = {
   'DVB-T': { module: dvbt, pageId: 'dvbt', family: 'tarvoc1', act: (b) => (b.choose(dvbt.IDS.chan, '30'), b.tapApply()) },
@@ -113,6 +142,21 @@ const FLOWS: Record<string, Flow> = {
     },
   },
   information: { module: info, pageId: 'info', family: 'tarvob' },
+  'headend survey': { module: headendPage, pageId: 'headend', family: 'tarvob', opens: true, before: heard, act: surveyAll },
+  // The survey runs through first; the apply (and the survey again of what it wrote) is the work.
+  'headend apply': {
+    module: headendPage,
+    pageId: 'headend',
+    family: 'tarvob',
+    opens: true,
+    before: heard,
+    act: (b) => {
+      surveyAll();
+      b.runUntil(() => !HeadendFlow.Running());
+      tap(headend.HEADEND_IDS.plan);
+      tap(headend.HEADEND_IDS.apply);
+    },
+  },
   firmware: {
     module: firmware,
     pageId: 'firmware',
@@ -168,6 +212,8 @@ function trackTimers() {
   const started: string[] = [];
   const fired: string[] = [];
   let marked = false;
+  // Connections watched that have ended: a timer started on one fires after its end when this has grown.
+  let ends = 0;
   let opened = false;
   const g = globalThis as unknown as Record<string, (...args: unknown[]) => unknown>;
   const saved = { setTimeout: g.setTimeout, setInterval: g.setInterval, clearTimeout: g.clearTimeout, clearInterval: g.clearInterval };
@@ -181,9 +227,10 @@ function trackTimers() {
   };
   g.setTimeout = (fn: unknown, ms: unknown, ...args: unknown[]) => {
     let stack = '';
+    const on = ends;
     const id = saved.setTimeout(() => {
       due.delete(id);
-      if (marked && stack !== '') fired.push(stack);
+      if ((marked || ends > on) && stack !== '') fired.push(stack);
       (fn as (...a: unknown[]) => void)(...args);
     }, ms);
     stack = note(id);
@@ -191,8 +238,9 @@ function trackTimers() {
   };
   g.setInterval = (fn: unknown, ms: unknown, ...args: unknown[]) => {
     let stack = '';
+    const on = ends;
     const id = saved.setInterval(() => {
-      if (marked && stack !== '') fired.push(stack);
+      if ((marked || ends > on) && stack !== '') fired.push(stack);
       (fn as (...a: unknown[]) => void)(...args);
     }, ms);
     stack = note(id);
@@ -213,6 +261,11 @@ function trackTimers() {
     open: () => (opened = true),
     mark: (): void => {
       marked = true;
+      ends++;
+    },
+    /** The next connection of a batch is opened: what starts now is its work. */
+    unmark: (): void => {
+      marked = false;
     },
     restore: () => Object.assign(g, saved),
   };
@@ -273,8 +326,20 @@ function cutAndLeave(flow: Flow, cut: number | 'done') {
     flow.module.beforeOut?.();
     if (page.el) flow.module.beforeRemove?.(page.el);
   };
+  // Once the work has begun, each connection the batch opens is the one watched.
+  let watching = false;
+  const open = BLE.Open;
+  const opens = vi.spyOn(BLE, 'Open').mockImplementation((mac, handlers) => {
+    if (!watching) return open(mac, handlers);
+    timers.unmark();
+    connection = open(mac, handlers);
+    connection.onEnd(timers.mark);
+    return connection;
+  });
   const b = openBench(radioFor, flow.module, flow.pageId, {
     model: flow.family,
+    // A batch connects on its own: the bench's unit is left unconnected (its demo device).
+    demo: flow.opens === true,
     throughPin: true,
     prepare: () => {
       installLinkHooks({ GoHome: leave, GoNoBT: leave, GoYesBT: () => {} });
@@ -300,6 +365,7 @@ function cutAndLeave(flow: Flow, cut: number | 'done') {
   // itself (the firmware screen, once the unit reboots) is checked from there.
   connection = BLE.Link;
   connection.onEnd(timers.mark);
+  watching = true;
   vi.advanceTimersByTime(cut === 'done' ? 60_000 : cut);
   // How long the work kept the radio busy: the last frame it wrote or read.
   const busyMs = (radio!.transcript.slice(mark).findLast((e) => e.dir !== 'link')?.time ?? start) - start;
@@ -311,6 +377,7 @@ function cutAndLeave(flow: Flow, cut: number | 'done') {
   vi.advanceTimersByTime(60_000);
   dismiss();
   timers.restore();
+  opens.mockRestore();
   return {
     busyMs,
     connection,
