@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { languageTables } from './scripts/lang-tables.ts';
 import { materialThemeOnly } from './scripts/md-only-css.ts';
 import { offlineCopy } from './scripts/offline-copy.ts';
+import { unusedFrameworkRules } from './scripts/unused-css.ts';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
 // lands where capacitor.config.json's webDir points.
@@ -128,8 +129,9 @@ export default defineConfig(({ mode }) => ({
     // The phone carries its files itself: no service worker, no web app manifest.
     ...(mode === 'phone' ? [phoneEntry()] : offlineCopy()),
   ],
-  // The framework's styles are built for the Material theme only (src/platform/framework7/framework7.less).
-  css: { postcss: { plugins: [materialThemeOnly()] } },
+  // The framework's styles are built for the Material theme only (src/platform/framework7/framework7.less),
+  // without the variants no page has (scripts/unused-css.ts).
+  css: { postcss: { plugins: [materialThemeOnly(), unusedFrameworkRules()] } },
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',
