@@ -47,6 +47,21 @@ function routerUnusedParts(): Plugin {
   };
 }
 
+// The router matches route paths with a general path library; the route table needs a few forms only,
+// which src/platform/framework7/route-paths.ts reads (and refuses any other by name).
+function routePaths(): Plugin {
+  const stub = fileURLToPath(new URL('./src/platform/framework7/route-paths.ts', import.meta.url));
+  return {
+    name: 'route-paths',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'path-to-regexp' && importer !== undefined && /[\\/]framework7[\\/]modules[\\/]router[\\/]/.test(importer))
+        return stub;
+      return null;
+    },
+  };
+}
+
 // Core parts of the framework the app never reaches (src/platform/framework7/core-unused.ts says which and why):
 // each import is answered by a module that re-exports the stand-in under the name the importer expects.
 function coreUnusedParts(): Plugin {
@@ -124,6 +139,7 @@ export default defineConfig(({ mode }) => ({
     productTable(),
     precomputedPalettes(),
     routerUnusedParts(),
+    routePaths(),
     coreUnusedParts(),
     languageTables(fileURLToPath(new URL('.', import.meta.url))),
     // The phone carries its files itself: no service worker, no web app manifest.

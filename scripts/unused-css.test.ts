@@ -79,6 +79,10 @@ describe('the classes whose styles the build leaves out', () => {
     expect(app.filter(({ text }) => word.test(text)).map(({ file }) => file)).toEqual([]);
   });
 
+  it('no page has a large title and no route a master: the framework sets its large-title and master-detail classes for those only', () => {
+    expect(app.filter(({ text }) => /title-large|\bmaster\s*:/.test(text)).map(({ file }) => file)).toEqual([]);
+  });
+
   it('no screen transition of the port is one whose styles are left out', () => {
     const ports = fs.readFileSync(path.join(ROOT, 'src/platform/ports.ts'), 'utf8');
     const union = /export type ScreenTransition =([^;]+);/.exec(ports);

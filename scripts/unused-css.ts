@@ -55,10 +55,16 @@ export const UNUSED_CLASSES = [
   'button-tonal-md',
   'button-outline-md',
   'button-round-md',
+  'button-preloader',
+  'button-loading',
+  'list-button',
   'preloader-multi-color',
   'color-multi',
   // bars and components the app does not have (their backdrops share rules with the dialog's)
   'toolbar-top-md',
+  'tabbar',
+  'tabbar-icons',
+  'tabbar-scrollable',
   'tabbar-label',
   'navbars',
   'searchbar',
@@ -71,6 +77,14 @@ export const UNUSED_CLASSES = [
   'popup-push',
   'popup-push-in',
   'popup-push-closing',
+  // set by the framework only for a page with a large title, a view with a master route: none has
+  'navbar-large',
+  'navbar-large-collapsed',
+  'navbar-large-hidden',
+  'navbar-large-transparent',
+  'page-with-navbar-large',
+  'page-with-navbar-large-collapsed',
+  'view-master-detail',
   // the panel's effects but cover, the only one the app's panel has ("panel-cover")
   ...['reveal', 'push', 'floating'].flatMap((effect) => [`panel-${effect}`, `with-panel-left-${effect}`, `with-panel-right-${effect}`]),
 ] as const;
