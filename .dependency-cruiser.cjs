@@ -1,6 +1,6 @@
 // Floors of the app, from the ground up. An import may only reach the same
 // floor or one below it; adapters are picked by the two entries alone.
-const floors = [['codec', 'config', 'platform-core'], ['shell', 'store'], ['link'], ['ui'], ['device'], ['screens'], ['app']];
+const floors = [['codec', 'config', 'platform-core'], ['shell', 'store'], ['link'], ['ui'], ['device'], ['report'], ['screens'], ['app']];
 const folderOf = {
   codec: '^src/codec/',
   config: '^src/config/',
@@ -10,6 +10,7 @@ const folderOf = {
   link: '^src/link/',
   ui: '^src/ui/',
   device: '^src/device/',
+  report: '^src/report/',
   screens: '^src/screens/',
   app: '^src/app/',
 };

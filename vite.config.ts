@@ -115,6 +115,31 @@ function coreUnusedParts(): Plugin {
   };
 }
 
+// The PDF library imports an HTML renderer, a sanitiser and an SVG renderer on demand, for its HTML and SVG
+// drawing alone, which the report never uses. Each such import becomes a refusal that names this plugin, so
+// the build carries none of them (about 110 kB gzipped, which the phone would hold for nothing) and the PDF
+// chunk loads nothing through the first load's preload helper, which would keep the shared modules out of
+// the entry. A PDF library that no longer imports them fails the build here, to be looked at.
+function pdfUnusedParts(): Plugin {
+  const parts = ['html2canvas', 'dompurify', 'canvg'];
+  const importOf = new RegExp(`import\\(\\s*["'\`](${parts.join('|')})["'\`]\\s*\\)`, 'g');
+  return {
+    name: 'pdf-unused-parts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]jspdf[\\/]dist[\\/][^\\/]+\.js$/.test(id)) return null;
+      const found = new Set<string>();
+      const out = code.replace(importOf, (_all, part: string) => {
+        found.add(part);
+        return `Promise.reject(new Error(${JSON.stringify(`the PDF library asked for ${part}, which this app leaves out (see pdfUnusedParts in vite.config.ts)`)}))`;
+      });
+      const missing = parts.filter((p) => !found.has(p));
+      if (missing.length > 0) this.error(`pdfUnusedParts: ${id} no longer imports ${missing.join(', ')}; look at what it needs now`);
+      return { code: out, map: null };
+    },
+  };
+}
+
 // A build for the browser tests may hold another product table: APP_PRODUCT_TABLE names a module exporting
 // APP_DEVICES (and the types) in the place of src/config/products.ts, for models the shipped table does not
 // sell (e2e/products-ir.ts: an IR model). Read at each resolve, so one process can make both kinds of build.
@@ -141,6 +166,7 @@ export default defineConfig(({ mode }) => ({
     routerUnusedParts(),
     routePaths(),
     coreUnusedParts(),
+    pdfUnusedParts(),
     languageTables(fileURLToPath(new URL('.', import.meta.url))),
     // The phone carries its files itself: no service worker, no web app manifest.
     ...(mode === 'phone' ? [phoneEntry()] : offlineCopy()),

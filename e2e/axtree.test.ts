@@ -13,6 +13,8 @@ const LANGUAGES = ['en', 'es'];
 useAppSession({ languages: LANGUAGES });
 
 interface AXNode {
+  nodeId: string;
+  childIds?: string[];
   ignored: boolean;
   role?: { value: string };
   name?: { value: string };
@@ -33,7 +35,16 @@ describe('the accessibility tree', () => {
         async (screen) => {
           const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
           const shown = nodes.filter((n) => !n.ignored);
-          for (const n of shown) {
+          // The activity log's lines are data (an address may hold "latest_android"), not names.
+          const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+          const data = new Set<string>();
+          const under = (n: AXNode | undefined): void => {
+            if (!n || data.has(n.nodeId)) return;
+            data.add(n.nodeId);
+            n.childIds?.forEach((id) => under(byId.get(id)));
+          };
+          nodes.filter((n) => n.role?.value === 'log').forEach((n) => n.childIds?.forEach((id) => under(byId.get(id))));
+          for (const n of shown.filter((n) => !data.has(n.nodeId))) {
             const name = n.name?.value ?? '';
             if (ICON_WORD.test(name)) found.push(`${screen}: ${n.role?.value} "${name}"`);
           }

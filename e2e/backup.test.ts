@@ -10,7 +10,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { phonePage } from './browser';
 import { browser, page, pageErrors, server, tap, useAppSession } from './session';
 
-useAppSession();
+// Room for the few profiles of the first test, not for the many of the refused one.
+const PHONE_SPACE = 4096;
+useAppSession({ settings: { backupOwnerLimit: PHONE_SPACE } });
 
 const PROFILE = ['00'.repeat(33), '0a', '00'.repeat(46), '00'.repeat(139)].join('|');
 const OTHER_PROFILE = ['00'.repeat(33), '14', '00'.repeat(46), '00'.repeat(139)].join('|');
@@ -164,6 +166,23 @@ describe('backup and restore', () => {
     await onPage(page, 'restore');
     await until(page, 'no backups', () => page.isVisible('.page-current [id="Restore.NoBackups"]'));
     expect(await page.locator('.page-current [id="Restore.List"] li').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows the server’s refusal of a backup larger than one phone may keep, and stores nothing', async () => {
+    const many = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`Room ${i + 1}`, PROFILE]));
+    await makeProfiles(page, many);
+    await openBackup(page);
+    await tap(page, '.page-current #backup_go');
+    expect(await untilDialog(page, 'An error occurred')).toEqual({
+      title: 'An error occurred',
+      text: 'Error: backup too large for the space one phone is given',
+    });
+    await press(page, 0);
+    expect(await lastBackup(page)).toBe('Never');
+    await tap(page, '.page-current #backup_restore');
+    await onPage(page, 'restore');
+    await until(page, 'no backups', () => page.isVisible('.page-current [id="Restore.NoBackups"]'));
     expect(pageErrors).toEqual([]);
   });
 

@@ -169,6 +169,7 @@ describe('the side panel', () => {
       'Terms & Conditions',
       'Help',
       'Backup & Restore',
+      'Activity log',
     ]);
     // The version the splash shows, and the system as far as the browser tells it (no "Android 0").
     expect(await page.textContent('#sidePanelAppVer')).toBe('1.3.2');

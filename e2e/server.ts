@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
 import type { CrashReport } from '../server/store';
-import { readSettings } from '../server/settings';
+import { readSettings, type ServerSettings } from '../server/settings';
 import { VERSIONS_FILE } from '../server/versions';
 import { buildApp } from '../scripts/build-app';
 import { seedTestFirmware } from '../scripts/firmware-images';
@@ -27,6 +27,8 @@ export interface AppServer {
 export interface AppServerOptions {
   /** The languages the built app offers, when not the configured ones. */
   languages?: readonly string[];
+  /** Server settings of the file's own (smaller limits, say). */
+  settings?: Partial<ServerSettings>;
   /** A product table in place of the shipped one (a module path from the repository's root), e.g. IR_PRODUCTS. */
   products?: string;
   /** A test entry module in place of src/main.ts, as index.html names it ("/e2e/..."). */
@@ -38,7 +40,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-app-'));
   seedTestFirmware(dataDir);
   // Browser tests post far more often in a minute than a phone does: the rate limit must not refuse them.
-  const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), port: 0, rateLimitMax: 1_000_000 };
+  const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: appDir }), port: 0, rateLimitMax: 1_000_000, ...options.settings };
   const server = await buildServer(settings);
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const address = server.app.server.address();

@@ -95,6 +95,7 @@ export async function everyScreen(check: Check, { overlays = false } = {}): Prom
     ['/terms/', 'terms'],
     ['/help/', 'help'],
     ['/backup/', 'backup'],
+    ['/log/', 'log'],
   ]) {
     if (!(await page.isVisible('#scan_panel'))) {
       await page.click('.page-current #scan_menu');
@@ -160,6 +161,11 @@ export async function everyScreen(check: Check, { overlays = false } = {}): Prom
   ]) {
     await visit(`[data-route="${route}"]`, name, check, 'menu', extras[name]);
   }
+  // The report screen, from the information screen's Report.
+  await visit('[data-route="/info/"]', 'info', async () => {}, null);
+  await visit('#info_report', 'report', check, 'info');
+  await runUntilNoDialog(10_000);
+  await back('menu');
   await back('demo');
   await back('scan');
 

@@ -11,6 +11,7 @@ const LATER_CODE = [
   ['the picker', 'local::change pickerChange'],
   ['the sheet', 'sheet:stepopen'],
   ['the panel', 'local::breakpoint panelBreakpoint'],
+  ['the PDF library', 'jsPDF.addSvgAsImage: Invalid coordinates'],
 ] as const;
 const LATER_STYLES = [
   ['the picker', '.picker-columns'],
@@ -26,6 +27,12 @@ const LEFT_OUT = [
   ['resizable views', 'local::resize viewResize'],
   ['service workers', 'serviceWorkerRegisterSuccess'],
   ['tab bar highlights', 'tab-link-highlight-pressed'],
+] as const;
+// What the PDF library would fetch for its HTML and SVG drawing, which the report never uses.
+const PDF_LEFT_OUT = [
+  ['the HTML renderer', 'Unable to find element in cloned iframe'],
+  ['the sanitiser', 'ALLOWED_TAGS'],
+  ['the SVG renderer', 'preserveAspectRatio'],
 ] as const;
 
 // Texts of the two radios and of the browser tests' Bluetooth bridge that minifying leaves as they are.
@@ -79,6 +86,11 @@ describe('the first load of the built app', () => {
   it.each(LEFT_OUT)('carries the stand-in for %s, not its code', (_part, marker) => {
     expect(first.js + rest.js).not.toContain(marker);
     expect(first.js).toContain('see coreUnusedParts');
+  });
+
+  it.each(PDF_LEFT_OUT)('carries the stand-in for %s of the PDF library, not its code', (_part, marker) => {
+    expect(first.js + rest.js).not.toContain(marker);
+    expect(rest.js).toContain('see pdfUnusedParts');
   });
 
   it('brings each radio in a chunk of its own, neither in the first load: a page on real units loads nothing of the virtual radio', () => {

@@ -10,8 +10,8 @@ export const SW_FILE = 'sw.js';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const BRAND_COLOUR = '#0d4f8b';
 
-/** Everything the app can ask for once started: code and styles of every screen and language, images, the page. */
-export const PRECACHED = ['**/*.{js,css,html,png,svg}'];
+/** Everything the app can ask for once started: code and styles of every screen and language, images, the page, the report's font. */
+export const PRECACHED = ['**/*.{js,css,html,png,svg,ttf}'];
 
 export const WEB_MANIFEST: Partial<ManifestOptions> = {
   id: './',

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
 import { VERSIONS_FILE } from './versions';
-import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { hangingStore, STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
 
 describe.each(STORE_KINDS)('on %s', (kind) => {
   let dataDir: string;
@@ -83,6 +83,15 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
       expect(await crashes.list()).toEqual([{ id: 1, receivedAt: '2024-03-09T14:05:07.000Z', data: text }]);
     });
 
+    it('keeps a report holding U+0000 and other control characters exactly as sent', async () => {
+      const { app, crashes } = await start();
+      const text = 'name=Roof\u0000\u0001\u001b[2J\r\nTypeError: \u0000 in "📺"\r\n';
+      const res = await app.inject({ method: 'POST', url, headers: form, payload: 'data=' + encodeURIComponent(text) });
+      expect([res.statusCode, res.body]).toEqual([200, 'OK']);
+      expect((await crashes.list()).map((c) => c.data)).toEqual([text]);
+      expect(await crashes.size()).toBe(Buffer.byteLength(text));
+    });
+
     it('keeps SQL-looking text as plain data', async () => {
       const { app, crashes } = await start();
       const text = "x'); DROP TABLE crash_reports; --";
@@ -143,6 +152,40 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
       servers = servers.filter((s) => s !== first);
       const second = await start();
       expect((await second.crashes.list()).map((c) => c.data)).toEqual(['before restart']);
+    });
+  });
+
+  describe('a store that stops answering', () => {
+    it('answers postings 503 "Error: store unavailable" in the store timeout, reads what needs no store meanwhile, and stores again once it answers', async () => {
+      fs.writeFileSync(path.join(dataDir, VERSIONS_FILE), 'Zelt\t1.3.2\r\n');
+      const hanging = await hangingStore(db, dataDir);
+      try {
+        const { app, crashes } = await start({ ...hanging.settings, storeTimeoutMs: 400 });
+        hanging.hang();
+        const answered: string[] = [];
+        const posting = (url: string, payload: string) =>
+          app.inject({ method: 'POST', url, headers: form, payload }).then((r) => {
+            answered.push(url);
+            return r;
+          });
+        const crash = posting('/app/errors/submit.php', 'data=hung');
+        const backup = posting('/app/backup/backup.php', `a=${'a'.repeat(64)}&b=&c=&d=&e=&f=`);
+        const read = await app.inject({ method: 'GET', url: '/app/latest_android.txt' });
+        expect([read.statusCode, read.body]).toEqual([200, 'Zelt\t1.3.2']);
+        expect(answered).toEqual([]);
+        for (const res of [await crash, await backup]) {
+          expect(res.statusCode).toBe(503);
+          expect(res.body).toBe('Error: store unavailable');
+          expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+        }
+        hanging.release();
+        expect((await app.inject({ method: 'POST', url: '/app/errors/submit.php', headers: form, payload: 'data=after' })).statusCode).toBe(
+          200,
+        );
+        expect((await crashes.list()).map((c) => c.data)).toEqual(['after']);
+      } finally {
+        await hanging.close();
+      }
     });
   });
 

@@ -99,7 +99,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   registerHealth(app, store);
 
-  for (const url of registerBackupRoutes(app, store.backups, { base: settings.serverBase, now })) refuseMethod(app, url, ['POST']);
+  const backupLimits = { ownerBytes: settings.backupOwnerLimit, totalBytes: settings.backupStoreLimit };
+  for (const url of registerBackupRoutes(app, store.backups, { base: settings.serverBase, now, limits: backupLimits })) {
+    refuseMethod(app, url, ['POST']);
+  }
   registerFirmwareRoutes(app, settings);
 
   if (settings.appDir !== null && fs.existsSync(settings.appDir)) {

@@ -6,8 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PROFILE_NAME_MAX } from '../src/codec/profilename';
 import { buildServer, type ReferenceServer } from './app';
 import { MAX_LINE, MAX_MODEL_TEXT, checkModelText, listing, stampOf } from './backup';
+import { distinctStamp } from './backupstore';
 import { DB_FILE } from './db';
-import { readSettings } from './settings';
+import { readSettings, type ServerSettings } from './settings';
 import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
 
 describe.each(STORE_KINDS)('on %s', (kind) => {
@@ -17,8 +18,8 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
   let clock: Date;
   let db: TestDatabase;
 
-  async function start(): Promise<ReferenceServer> {
-    const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: '' }), bodyLimit: 512 * 1024, ...db.settings };
+  async function start(extra: Partial<ServerSettings> = {}): Promise<ReferenceServer> {
+    const settings = { ...readSettings({ DATA_DIR: dataDir, APP_DIR: '' }), bodyLimit: 512 * 1024, ...db.settings, ...extra };
     const s = await buildServer(settings, { now: () => clock });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     const address = s.app.server.address();
@@ -128,6 +129,43 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
       expect(stamps).toHaveLength(20);
       expect(stamps[0]).toBe('2024-01-01 00:00:02 UTC');
       expect(stamps[19]).toBe('2024-01-01 00:00:21 UTC');
+    });
+
+    it('lists two backups of the same second under labels of their own', async () => {
+      await start();
+      await backup(OWNER, { c: line('First') });
+      await backup(OWNER, { c: line('Second') });
+      const lines = (await post('restore.php', { a: OWNER })).text.split('\r\n');
+      expect(lines.filter((l) => l.includes(' UTC'))).toEqual(['2024-03-09 14:05:07 UTC', '2024-03-09 14:05:07 UTC (2)']);
+      // Still one line after each timestamp header.
+      expect(lines.filter((l, i) => lines[i - 1] === '-----Timestamp-----')).toHaveLength(2);
+    });
+
+    it('keeps what one phone may keep: the oldest go for a new one, and one larger alone is refused in the server’s form', async () => {
+      // A line is about 450 bytes: two fit in 1 KiB, three do not.
+      await start({ backupOwnerLimit: 1024 });
+      for (const name of ['One', 'Two', 'Three']) expect((await backup(OWNER, { c: line(name) })).text).toBe('OK');
+      const listed = (await post('restore.php', { a: OWNER })).text;
+      expect(listed).not.toContain('One\t');
+      expect(listed).toContain('Three\t');
+      expect(await backup(OWNER, { c: line('Four') + line('Five') + line('Six') })).toEqual({
+        status: 200,
+        text: 'Error: backup too large for the space one phone is given',
+      });
+      expect((await post('restore.php', { a: OWNER })).text).toBe(listed);
+    });
+
+    it('refuses backups past the store’s total in the server’s form, so that a flood of owners cannot fill the disk', async () => {
+      const { store } = await start({ backupStoreLimit: 5000 });
+      const owners = Array.from({ length: 15 }, (_, i) => i.toString(16).repeat(64));
+      const replies: string[] = [];
+      for (const a of owners) replies.push((await backup(a, { c: line('Flood') + line('Flood') })).text);
+      // Each takes 898 bytes: five fit.
+      expect(replies.slice(0, 5)).toEqual(Array(5).fill('OK'));
+      expect(new Set(replies.slice(5))).toEqual(new Set(['Error: backup storage full, try again later']));
+      expect(await store.backups.size()).toBeLessThanOrEqual(5000);
+      expect((await post('restore.php', { a: owners[0] })).text).toContain('Flood\t');
+      expect((await post('restore.php', { a: owners[5] })).text).toBe('NOT FOUND');
     });
 
     it('keeps backups across a restart', async () => {
@@ -241,6 +279,20 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
   });
 
   describe('listing and stamps', () => {
+    it.each([
+      ['a stamp no backup has', ['2024-03-09 14:05:06 UTC'], '2024-03-09 14:05:07 UTC'],
+      ['one backup of that second', ['2024-03-09 14:05:07 UTC'], '2024-03-09 14:05:07 UTC (2)'],
+      ['the first of the second gone', ['2024-03-09 14:05:07 UTC (2)'], '2024-03-09 14:05:07 UTC (3)'],
+      [
+        'numbers out of order',
+        ['2024-03-09 14:05:07 UTC (4)', '2024-03-09 14:05:07 UTC', '2024-03-09 14:05:07 UTC (2)'],
+        '2024-03-09 14:05:07 UTC (5)',
+      ],
+      ['what only looks numbered', ['2024-03-09 14:05:07 UTC (x)', '2024-03-09 14:05:07 UTC (0)'], '2024-03-09 14:05:07 UTC'],
+    ])('labels a backup apart from the owner’s others: %s', (_name, taken, label) => {
+      expect(distinctStamp('2024-03-09 14:05:07 UTC', taken)).toBe(label);
+    });
+
     it('writes a four-digit year and two-digit fields in UTC', () => {
       expect(stampOf(new Date('0987-01-02T03:04:05Z'))).toBe('0987-01-02 03:04:05 UTC');
     });

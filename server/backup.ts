@@ -4,14 +4,22 @@
 // number, so the server never learns the number itself.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PROFILE_NAME_MAX, ProfileNameFaultOf } from '../src/codec/profilename';
-import { BACKUP_MODELS, type BackupModel, type BackupStore, type ModelTexts, type StoredBackup } from './backupstore';
+import {
+  BACKUP_MODELS,
+  BackupRefused,
+  type BackupLimits,
+  type BackupModel,
+  type BackupStore,
+  type ModelTexts,
+  type StoredBackup,
+} from './backupstore';
 
 export interface BackupRouteOptions {
   /** The server base the pages live under ("/" or "/x/"). */
   base: string;
   now?: () => Date;
-  /** Backups kept per owner; the oldest go first. */
-  keep?: number;
+  /** What is kept: backups per owner (the oldest go first), bytes per owner and in all. */
+  limits?: Partial<BackupLimits>;
 }
 
 /** Enough for hundreds of profiles per model; a profile line is under 600 characters. */
@@ -118,7 +126,12 @@ export function listing(backups: readonly StoredBackup[]): string {
 /** Registers the three pages; their addresses, for the caller to refuse other methods on. */
 export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, options: BackupRouteOptions): string[] {
   const now = options.now ?? (() => new Date());
-  const keep = options.keep ?? DEFAULT_KEEP;
+  const limits: BackupLimits = {
+    keep: DEFAULT_KEEP,
+    ownerBytes: Number.MAX_SAFE_INTEGER,
+    totalBytes: Number.MAX_SAFE_INTEGER,
+    ...options.limits,
+  };
   const page = (name: string): string => `${options.base}app/backup/${name}`;
 
   // Posts per address are bounded for every posting endpoint at once by the server's rate limit.
@@ -131,7 +144,7 @@ export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, o
       } catch (e) {
         // The app retries any status but 200 and then shows only "An error occurred"; as a reply, the
         // refusal reaches the user (backup, delete) or ends the restore screen, and is not sent three times.
-        if (e instanceof BadInput) return text(reply, 200, `Error: ${e.message}`);
+        if (e instanceof BadInput || e instanceof BackupRefused) return text(reply, 200, `Error: ${e.message}`);
         throw e;
       }
     };
@@ -140,7 +153,7 @@ export function registerBackupRoutes(app: FastifyInstance, store: BackupStore, o
     page('backup.php'),
     handle(async (body) => {
       const a = owner(body);
-      await store.add(a, stampOf(now()), modelTexts(body), keep);
+      await store.add(a, stampOf(now()), modelTexts(body), limits);
       return 'OK';
     }),
   );

@@ -5,9 +5,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { backupOf, type BackupRow, type ModelTexts } from './backupstore';
+import {
+  backupBytes,
+  backupOf,
+  backupsToDrop,
+  BackupRefused,
+  distinctStamp,
+  STORE_FULL,
+  totalSlot,
+  type BackupLimits,
+  type BackupRow,
+  type KeptBackup,
+  type ModelTexts,
+} from './backupstore';
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
-import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, type CrashReport, type Store } from './store';
+import { DEFAULT_STORE_TIMEOUT_MS } from './settings';
+import { CRASH_PRUNE_BATCH, RATE_SWEEP_EVERY, StoreUnavailable, type CrashReport, type Store } from './store';
 
 export type Db = Database.Database;
 
@@ -32,19 +45,118 @@ export function migrateSqlite(db: Db): number[] {
   return applied;
 }
 
+const isBusy = (e: unknown): boolean => {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+};
+
+/**
+ * Runs `work` again while the file is locked, for at most `ms`. Two processes
+ * opening a new file at once may both ask to change its journal: SQLite then
+ * fails one of them at once, without its busy wait, rather than let both wait
+ * for each other. The thread waits, as for anything at start-up.
+ */
+export function untilUnlocked<T>(work: () => T, ms = 5000, pauseMs = 20): T {
+  const deadline = Date.now() + ms;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      return work();
+    } catch (e) {
+      if (!isBusy(e) || Date.now() >= deadline) throw e;
+      Atomics.wait(pause, 0, 0, pauseMs);
+    }
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
-  // Another process holding the write lock is waited for, not failed on.
+  // At start-up another process is simply waited for, migrating or, on a new file, turning on the write-ahead log.
   db.pragma('busy_timeout = 5000');
-  migrateSqlite(db);
+  untilUnlocked(() => db.pragma('journal_mode = WAL'));
+  untilUnlocked(() => migrateSqlite(db));
+  // From here on a wait would hold the whole thread: the lock is waited for by `writeGate` instead.
+  db.pragma('busy_timeout = 0');
   return db;
 }
 
-/** The crash bound is `crashLimit` bytes of report text; each new report deletes the oldest until it fits. */
-export function sqliteStore(dataDir: string, crashLimit = Number.MAX_SAFE_INTEGER): Store {
+// Pauses between tries for a lock another process holds: short at first, as a writer holds it for moments.
+const FIRST_PAUSE_MS = 5;
+const LONGEST_PAUSE_MS = 50;
+
+/**
+ * The writes of this process, one after the other. Another process holding
+ * the file's write lock (one that hangs, above all) is waited for between
+ * timers, never on the thread, so reads and other requests keep being
+ * answered; a write still waiting after `timeoutMs` fails as the store
+ * being unavailable.
+ */
+export function writeGate(timeoutMs: number): { run<T>(work: () => T): Promise<T>; close(): void } {
+  interface Job {
+    work: () => unknown;
+    deadline: number;
+    resolve: (value: unknown) => void;
+    reject: (e: unknown) => void;
+  }
+  const queue: Job[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  let pause = FIRST_PAUSE_MS;
+  const pump = (): void => {
+    timer = null;
+    while (queue.length > 0) {
+      const job = queue[0];
+      // Deadlines grow along the queue: once the head has time left, so has every job behind it.
+      if (Date.now() >= job.deadline) {
+        queue.shift();
+        job.reject(new StoreUnavailable());
+        continue;
+      }
+      let value: unknown;
+      try {
+        value = job.work();
+      } catch (e) {
+        if (isBusy(e)) {
+          timer = setTimeout(pump, pause);
+          pause = Math.min(pause * 2, LONGEST_PAUSE_MS);
+          return;
+        }
+        queue.shift();
+        job.reject(e);
+        continue;
+      }
+      pause = FIRST_PAUSE_MS;
+      queue.shift();
+      job.resolve(value);
+    }
+  };
+  return {
+    run: <T>(work: () => T) =>
+      new Promise<T>((resolve, reject) => {
+        queue.push({ work, deadline: Date.now() + timeoutMs, resolve: resolve as (value: unknown) => void, reject });
+        // With the lock free and nothing before it, a write runs at once, as it always did.
+        if (queue.length === 1 && timer === null) pump();
+      }),
+    close() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      for (const job of queue.splice(0)) job.reject(new StoreUnavailable());
+    },
+  };
+}
+
+export interface SqliteOptions {
+  /** Bytes of crash-report text kept; each new report deletes the oldest until it fits. */
+  crashLimit?: number;
+  /** Longest a write waits for the file's write lock, ms. */
+  timeoutMs?: number;
+}
+
+export function sqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
+  const crashLimit = options.crashLimit ?? Number.MAX_SAFE_INTEGER;
   const db = openDatabase(dataDir);
+  const gate = writeGate(options.timeoutMs ?? DEFAULT_STORE_TIMEOUT_MS);
+  const write = <T>(work: () => T): Promise<T> => gate.run(work);
 
   const insertCrash = db.prepare<[string, string, number]>('INSERT INTO crash_reports (received_at, data, bytes) VALUES (?, ?, ?)');
   const grow = db.prepare<[number]>('UPDATE crash_total SET bytes = bytes + ? WHERE id = 1 RETURNING bytes');
@@ -72,20 +184,40 @@ export function sqliteStore(dataDir: string, crashLimit = Number.MAX_SAFE_INTEGE
     return id;
   });
 
-  const insertBackup = db.prepare<[string, string, string, string, string, string, string]>(
-    'INSERT INTO backups (owner, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const insertBackup = db.prepare<[string, string, number, string, string, string, string, string]>(
+    'INSERT INTO backups (owner, stamp, bytes, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const prune = db.prepare<[string, string, number]>(
-    'DELETE FROM backups WHERE owner = ? AND id NOT IN (SELECT id FROM backups WHERE owner = ? ORDER BY id DESC LIMIT ?)',
+  const ownerBackups = db.prepare<[string], KeptBackup & { stamp: string }>(
+    'SELECT id, bytes, stamp FROM backups WHERE owner = ? ORDER BY id DESC',
   );
+  const removeBackup = db.prepare<[number]>('DELETE FROM backups WHERE id = ?');
+  const growBackups = db.prepare<[number, number]>('UPDATE backup_total SET bytes = bytes + ? WHERE slot = ?');
+  const backupsKept = db.prepare<[], { bytes: number }>('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM backup_total');
   const selectBackups = db.prepare<[string], BackupRow>(
     'SELECT id, stamp, tarvoa, tarvob, tarvoc1, tarvoc2, tarvoc3 FROM backups WHERE owner = ? ORDER BY id',
   );
-  const removeBackups = db.prepare<[string]>('DELETE FROM backups WHERE owner = ?');
-  const addBackup = db.transaction((owner: string, stamp: string, t: ModelTexts, keep: number): number => {
-    const id = Number(insertBackup.run(owner, stamp, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3).lastInsertRowid);
-    prune.run(owner, owner, keep);
+  const removeBackups = db.prepare<[string], { bytes: number }>('DELETE FROM backups WHERE owner = ? RETURNING bytes');
+  const addBackup = db.transaction((owner: string, stamp: string, t: ModelTexts, limits: BackupLimits): number => {
+    const bytes = backupBytes(t);
+    const kept = ownerBackups.all(owner);
+    const drop = backupsToDrop(kept, bytes, limits);
+    const label = distinctStamp(
+      stamp,
+      kept.map((k) => k.stamp),
+    );
+    const id = Number(insertBackup.run(owner, label, bytes, t.tarvoa, t.tarvob, t.tarvoc1, t.tarvoc2, t.tarvoc3).lastInsertRowid);
+    for (const d of drop) removeBackup.run(d.id);
+    const growth = bytes - drop.reduce((n, d) => n + d.bytes, 0);
+    growBackups.run(growth, totalSlot(owner));
+    const total = backupsKept.get()?.bytes ?? 0;
+    // Thrown inside the transaction: it is rolled back, and nothing of the refused backup stays.
+    if (growth > 0 && total > limits.totalBytes) throw new BackupRefused(STORE_FULL);
     return id;
+  });
+  const removeAll = db.transaction((owner: string): number => {
+    const gone = removeBackups.all(owner);
+    growBackups.run(-gone.reduce((n, g) => n + g.bytes, 0), totalSlot(owner));
+    return gone.length;
   });
 
   const hit = db.prepare<[string, number, number, number, number, number]>(
@@ -112,18 +244,19 @@ export function sqliteStore(dataDir: string, crashLimit = Number.MAX_SAFE_INTEGE
   return {
     kind: 'sqlite',
     crashes: {
-      add: (data, receivedAt) => run(() => addCrash(data, receivedAt)),
+      add: (data, receivedAt) => write(() => addCrash(data, receivedAt)),
       list: () => run(() => allCrashes.all() as CrashReport[]),
       size: () => run(() => (kept.get() as { bytes: number }).bytes),
     },
     backups: {
-      add: (owner, stamp, texts, keep) => run(() => addBackup(owner, stamp, texts, keep)),
+      add: (owner, stamp, texts, limits) => write(() => addBackup(owner, stamp, texts, limits)),
       list: (owner) => run(() => selectBackups.all(owner).map(backupOf)),
-      remove: (owner) => run(() => removeBackups.run(owner).changes),
+      remove: (owner) => write(() => removeAll(owner)),
+      size: () => run(() => backupsKept.get()?.bytes ?? 0),
     },
     rates: {
       hit: (key, windowMs, now) =>
-        run(() => {
+        write(() => {
           if (++hits % RATE_SWEEP_EVERY === 0) sweep.run(now);
           const row = hit.get(key, now, windowMs, now, now, now + windowMs) as { hits: number; resetAt: number };
           return { current: row.hits, ttl: row.resetAt - now };
@@ -132,6 +265,7 @@ export function sqliteStore(dataDir: string, crashLimit = Number.MAX_SAFE_INTEGE
     ping: () => run(() => void ping.get()),
     close: () =>
       run(() => {
+        gate.close();
         db.close();
       }),
   };

@@ -1,13 +1,16 @@
 // The server's limits against a real server on loopback: time limits are
 // short here so that a stalled client is cut off within a test's run.
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
+import type http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
-import { CONTENT_SECURITY_POLICY } from './guard';
+import { boundConnectionsPerAddress, CONTENT_SECURITY_POLICY } from './guard';
 import { readSettings, type ServerSettings } from './settings';
+import { hangingStore, testDatabase } from './storetesting';
 import { VERSIONS_FILE } from './versions';
 
 let dataDir: string;
@@ -34,6 +37,8 @@ function parse(text: string, closedByServer: boolean): Exchange {
   const split = text.indexOf('\r\n\r\n');
   if (split < 0) return { closedByServer, status: null, headers: {}, body: text };
   const [first, ...lines] = text.substring(0, split).split('\r\n');
+  // An interim "100 Continue" comes before the reply itself.
+  if (/^HTTP\/1\.1 1\d\d /.test(first)) return parse(text.substring(split + 4), closedByServer);
   const headers: Record<string, string> = {};
   for (const line of lines) {
     const colon = line.indexOf(':');
@@ -45,10 +50,10 @@ function parse(text: string, closedByServer: boolean): Exchange {
 // Far beyond every limit the tests set; only a server that holds on reaches it.
 const GIVE_UP_MS = 4000;
 
-/** Writes `text` on a fresh connection, then `drip` one byte at a time until the server closes it. */
-function exchange(port: number, text: string, drip?: { every: number }): Promise<Exchange> {
+/** Writes `text` on a fresh connection (from `from`, a loopback address), then `drip` one byte at a time until the server closes it. */
+function exchange(port: number, text: string, drip?: { every: number }, from = '127.0.0.1'): Promise<Exchange> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
     let got = '';
     let timer: NodeJS.Timeout | undefined;
     let gaveUp = false;
@@ -115,6 +120,28 @@ describe('time limits', () => {
     expect(await server.crashes.list()).toEqual([]);
   });
 
+  it('cuts off headers that trickle in, at the header deadline, well before the request timeout', async () => {
+    // One header line after the other, never silent for the body timeout.
+    const { port } = await start({ bodyTimeoutMs: 60_000, requestTimeoutMs: 60_000, headersTimeoutMs: 200 });
+    const res = await exchange(port, 'GET /app/latest_android.txt HTTP/1.1\r\nHost: x\r\nX-Slow: ', { every: 20 });
+    expect(res).toMatchObject({ closedByServer: true, status: 408, body: 'Error: request timeout' });
+  });
+
+  it('answers a posting whose store hangs 503 in the store timeout, not 408 at the socket timeout', async () => {
+    const hanging = await hangingStore(testDatabase('sqlite'), dataDir);
+    try {
+      const { port } = await start({ bodyTimeoutMs: 1500, storeTimeoutMs: 300 });
+      hanging.hang();
+      const res = await exchange(
+        port,
+        `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nContent-Length: 6\r\nConnection: close\r\n\r\ndata=x`,
+      );
+      expect(res).toMatchObject({ closedByServer: true, status: 503, body: 'Error: store unavailable' });
+    } finally {
+      await hanging.close();
+    }
+  });
+
   it('closes a connection that never sends a request', async () => {
     const { port } = await start({ bodyTimeoutMs: 150 });
     const res = await exchange(port, '');
@@ -158,6 +185,73 @@ describe('connections', () => {
   });
 });
 
+describe('connections per address', () => {
+  /** Opens `n` idle connections from `from` and resolves once the server has taken them all. */
+  async function hold(server: ReferenceServer, port: number, from: string, n: number): Promise<net.Socket[]> {
+    let taken = 0;
+    const all = new Promise<void>((resolve) => {
+      const count = (socket: net.Socket): void => {
+        if (socket.remoteAddress === from && ++taken === n) {
+          server.app.server.off('connection', count);
+          resolve();
+        }
+      };
+      server.app.server.on('connection', count);
+    });
+    const sockets = Array.from({ length: n }, () => net.connect({ port, host: '127.0.0.1', localAddress: from }).on('error', () => {}));
+    await all;
+    return sockets;
+  }
+  const list = 'GET /app/latest_android.txt HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+  it('closes at once what one address opens beyond its bound, while other addresses are served', async () => {
+    const { server, port } = await start({ maxConnections: 50, maxConnectionsPerAddress: 3 });
+    const held = await hold(server, port, '127.0.0.2', 3);
+    try {
+      expect(await exchange(port, list, undefined, '127.0.0.2')).toMatchObject({ closedByServer: true, status: null });
+      expect(await exchange(port, list, undefined, '127.0.0.3')).toMatchObject({ status: 200, body: 'Zelt\t1.3.2' });
+      // One let go, one more may come.
+      const gone = new Promise((resolve) => held[0].once('close', resolve));
+      held[0].end();
+      await gone;
+      await vi.waitFor(async () => expect((await exchange(port, list, undefined, '127.0.0.2')).status).toBe(200), { timeout: 2000 });
+    } finally {
+      for (const s of held) s.destroy();
+    }
+  });
+
+  it('bounds an IPv6 client by its /64, which holds every address it may take', () => {
+    const server = new EventEmitter();
+    boundConnectionsPerAddress(server as http.Server, 2, () => false);
+    const connect = (remoteAddress: string) => {
+      const socket = Object.assign(new EventEmitter(), { remoteAddress, destroyed: false });
+      Object.assign(socket, {
+        destroy: () => {
+          socket.destroyed = true;
+          socket.emit('close');
+        },
+      });
+      server.emit('connection', socket);
+      return socket;
+    };
+    const [a, b, c] = ['2001:db8:1:2::a', '2001:db8:1:2:ffff:ffff:ffff:ffff', '[2001:DB8:1:2::c]'].map(connect);
+    expect([a.destroyed, b.destroyed, c.destroyed]).toEqual([false, false, true]);
+    expect(connect('2001:db8:1:3::a').destroyed).toBe(false);
+    a.emit('close');
+    expect(connect('2001:db8:1:2::d').destroyed).toBe(false);
+  });
+
+  it('leaves a trusted load balancer unbounded: its connections carry many phones', async () => {
+    const { server, port } = await start({ maxConnections: 50, maxConnectionsPerAddress: 2, trustProxy: '127.0.0.4' });
+    const held = await hold(server, port, '127.0.0.4', 4);
+    try {
+      expect(await exchange(port, list, undefined, '127.0.0.4')).toMatchObject({ status: 200 });
+    } finally {
+      for (const s of held) s.destroy();
+    }
+  });
+});
+
 describe('rate limit on posts', () => {
   it('refuses a report past the limit with 429 while the version list still answers', async () => {
     const { server, port } = await start({ rateLimitMax: 3, rateLimitWindowMs: 60_000 });
@@ -186,6 +280,51 @@ describe('rate limit on posts', () => {
     expect((await post(port, '/app/later/later.php', 'a=3')).status).toBe(429);
     expect((await post(port, crashUrl)).status).toBe(429);
     expect(await server.crashes.list()).toHaveLength(1);
+  });
+
+  it('counts an address once however the trusted balancer spells it', async () => {
+    const { server } = await start({ rateLimitMax: 1, trustProxy: '127.0.0.1' });
+    const spellings = [
+      '10.1.1.1',
+      '::ffff:10.1.1.1',
+      '::FFFF:10.1.1.1',
+      '::ffff:a01:101',
+      '0:0:0:0:0:ffff:10.1.1.1',
+      '0000:0000:0000:0000:0000:ffff:0a01:0101',
+      '[::ffff:10.1.1.1]',
+      '[::ffff:10.1.1.1]:80',
+      '10.1.1.1:4431',
+      ' 10.1.1.1',
+    ];
+    const statuses: number[] = [];
+    for (const phone of spellings) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: crashUrl,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': phone },
+        remoteAddress: '127.0.0.1',
+        payload: 'data=x',
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, ...spellings.slice(1).map(() => 429)]);
+    expect(await server.crashes.list()).toHaveLength(1);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one, and another /64 apart', async () => {
+    const { server } = await start({ rateLimitMax: 1 });
+    const statuses: number[] = [];
+    for (const phone of ['2001:db8:1:2::a', '2001:db8:1:2:8000::1', '2001:0db8:0001:0002:ffff:ffff:ffff:fffe', '2001:db8:1:3::a']) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: crashUrl,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: phone,
+        payload: 'data=x',
+      });
+      statuses.push(res.statusCode);
+    }
+    expect(statuses).toEqual([200, 429, 429, 200]);
   });
 
   it('counts the backup endpoints with the crash intake', async () => {
@@ -236,13 +375,51 @@ describe('errors in the server form', () => {
       413,
       'Error: body too large',
     ],
+    [
+      'an HTTP/1.1 request without Host',
+      `GET /app/latest_android.txt?${probe} HTTP/1.1\r\nConnection: close\r\n\r\n`,
+      400,
+      'Error: bad request',
+    ],
+    [
+      'an expectation other than 100-continue',
+      `GET /app/latest_android.txt HTTP/1.1\r\nHost: x\r\nExpect: ${probe}\r\nConnection: close\r\n\r\n`,
+      417,
+      'Error: expectation failed',
+    ],
+    ['a tunnel', `CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\nX-Probe: ${probe}\r\n\r\n`, 400, 'Error: bad request'],
+    [
+      'a compressed body',
+      `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nContent-Encoding: gzip\r\nContent-Length: 6\r\nConnection: close\r\n\r\ndata=x`,
+      415,
+      'Error: form body expected',
+    ],
   ])('%s answers plain text that repeats nothing of it', async (_name, request, status, text) => {
-    const { port } = await start({ bodyLimit: 4096 });
+    const { server, port } = await start({ bodyLimit: 4096 });
     const res = await exchange(port, request);
     expect(res.status).toBe(status);
     expect(res.body).toBe(text);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.headers['content-length']).toBe(String(text.length));
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(await server.crashes.list()).toEqual([]);
+  });
+
+  it.each([
+    ['an HTTP/1.0 request without Host', 'GET /app/latest_android.txt HTTP/1.0\r\n\r\n'],
+    [
+      'a body sent as it is',
+      `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nContent-Encoding: identity\r\nContent-Length: 6\r\nConnection: close\r\n\r\ndata=x`,
+    ],
+    [
+      'a body after 100-continue',
+      `POST ${crashUrl} HTTP/1.1\r\nHost: x\r\n${form}\r\nExpect: 100-continue\r\nContent-Length: 6\r\nConnection: close\r\n\r\ndata=x`,
+    ],
+  ])('%s is served', async (_name, request) => {
+    const { port } = await start();
+    const res = await exchange(port, request);
+    expect(res.status).toBe(200);
   });
 });
 

@@ -1,10 +1,12 @@
 // What keeps the reference server standing against slow, hostile or heavy
-// clients: time limits, a bound on connections, a per-address limit on posts,
-// error replies in the server's own plain-text form and the security headers.
+// clients: time limits, bounds on connections in all and per address, a
+// per-address limit on posts, error replies in the server's own plain-text
+// form and the security headers.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { addressKey, clientKey, trustedProxies } from './address';
 import type { ServerSettings } from './settings';
 import type { RateCounter } from './store';
 
@@ -16,8 +18,10 @@ const ERROR_TEXTS: Readonly<Record<number, string>> = {
   408: 'Error: request timeout',
   413: 'Error: body too large',
   415: 'Error: form body expected',
+  417: 'Error: expectation failed',
   429: 'Error: too many requests',
   431: 'Error: header too large',
+  503: 'Error: store unavailable',
 };
 
 export function errorText(status: number): string {
@@ -91,10 +95,28 @@ function silentSocket(socket: ServerSocket): void {
   closeWith(socket, socket._httpMessage ? 408 : null);
 }
 
+/** What Node answers by itself when nobody listens: an Expect it cannot meet (a bare 417), CONNECT (the socket just closed). */
+function answerUnheard(server: http.Server): void {
+  server.on('checkExpectation', (_request: http.IncomingMessage, response: http.ServerResponse) => {
+    const body = errorText(417);
+    response.writeHead(417, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+      Connection: 'close',
+      ...SECURITY_HEADERS,
+    });
+    response.end(body);
+  });
+  // This is no proxy: a tunnel is a request it cannot serve.
+  server.on('connect', (_request: http.IncomingMessage, socket: Socket) => closeWith(socket, 400));
+}
+
 /** The server's own options: time limits and the replies to requests that never reach a route. */
 export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.Server> {
-  // Node checks the request timeout on an interval; keep it a small part of the timeout.
-  const checkEvery = Math.max(10, Math.min(1000, Math.floor(settings.requestTimeoutMs / 10)));
+  // Node checks the header and request timeouts on an interval; keep it a small part of the shorter one.
+  const shorter = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  const checkEvery = Math.max(10, Math.min(1000, Math.floor(shorter / 10)));
   return {
     bodyLimit: settings.bodyLimit,
     // Behind load balancers, each phone is counted under its own address, not the balancer's.
@@ -103,13 +125,41 @@ export function guardOptions(settings: ServerSettings): FastifyHttpOptions<http.
     connectionTimeout: settings.bodyTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: Math.min(KEEP_ALIVE_MS, settings.bodyTimeoutMs),
-    http: { headersTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: checkEvery },
+    // Headers come first and in one go from a phone: a client still sending them holds a slot for nothing.
+    // The Host rule is kept by a hook of ours, so that its refusal is in the server's own form too.
+    http: { headersTimeout: shorter, connectionsCheckingInterval: checkEvery, requireHostHeader: false },
     clientErrorHandler: clientError,
     // A path that cannot be percent-decoded.
     frameworkErrors: (_error, _request, reply) => {
       void sendError(reply, 400);
     },
   };
+}
+
+/**
+ * What one address (an IPv6 /64) may hold at once. Further connections from
+ * it are closed as they come, before a byte is read, so that one address
+ * cannot take the slots every other client needs. A load balancer carries
+ * many phones on one address and is not bounded here.
+ */
+export function boundConnectionsPerAddress(server: http.Server, max: number, trusted: (address: string) => boolean): void {
+  const held = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = addressKey(socket.remoteAddress);
+    if (trusted(address)) return;
+    const key = clientKey(address);
+    const n = held.get(key) ?? 0;
+    if (n >= max) {
+      socket.destroy();
+      return;
+    }
+    held.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (held.get(key) ?? 1) - 1;
+      if (left > 0) held.set(key, left);
+      else held.delete(key);
+    });
+  });
 }
 
 /**
@@ -145,6 +195,23 @@ export function sharedRateStore(counter: RateCounter, now: () => number = Date.n
  */
 export async function registerGuards(app: FastifyInstance, settings: ServerSettings, shared?: RateCounter): Promise<void> {
   app.server.maxConnections = settings.maxConnections;
+  boundConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, trustedProxies(settings.trustProxy));
+  answerUnheard(app.server);
+
+  app.addHook('onRequest', (request, reply, done) => {
+    // HTTP/1.1 requires the Host; an older client may leave it out.
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      void sendError(reply, 400);
+      return;
+    }
+    // A compressed body would be read as plain text: only bodies as they are.
+    const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+    if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
+      void sendError(reply, 415);
+      return;
+    }
+    done();
+  });
   app.server.on('timeout', silentSocket);
 
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -160,6 +227,8 @@ export async function registerGuards(app: FastifyInstance, settings: ServerSetti
 
   await app.register(rateLimit, {
     global: true,
+    // One count per address (an IPv6 /64) however it is spelt.
+    keyGenerator: (request) => clientKey(request.ip),
     max: settings.rateLimitMax,
     timeWindow: settings.rateLimitWindowMs,
     allowList: (request) => request.method === 'GET' || request.method === 'HEAD',

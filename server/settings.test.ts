@@ -15,10 +15,15 @@ describe('readSettings', () => {
       bodyLimit: DEFAULT_BODY_LIMIT,
       bodyTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
-      maxConnections: 256,
+      headersTimeoutMs: 5000,
+      maxConnections: 1024,
+      maxConnectionsPerAddress: 32,
+      storeTimeoutMs: 2000,
       rateLimitMax: 60,
       rateLimitWindowMs: 60_000,
       crashStoreLimit: 64 * 1024 * 1024,
+      backupStoreLimit: 1024 * 1024 * 1024,
+      backupOwnerLimit: 2 * 1024 * 1024,
       databaseUrl: null,
       databaseSchema: null,
       databasePoolMax: 20,
@@ -54,26 +59,49 @@ describe('readSettings', () => {
       BODY_LIMIT: '4096',
       BODY_TIMEOUT_MS: '2500',
       REQUEST_TIMEOUT_MS: '9000',
+      HEADERS_TIMEOUT_MS: '1500',
       MAX_CONNECTIONS: '40',
+      MAX_CONNECTIONS_PER_ADDRESS: '4',
+      STORE_TIMEOUT_MS: '500',
       RATE_LIMIT_MAX: '5',
       RATE_LIMIT_WINDOW_MS: '1000',
       CRASH_STORE_LIMIT: '8192',
+      BACKUP_STORE_LIMIT: '100000',
+      BACKUP_OWNER_LIMIT: '20000',
     });
     expect(s).toMatchObject({
       bodyLimit: 4096,
       bodyTimeoutMs: 2500,
       requestTimeoutMs: 9000,
+      headersTimeoutMs: 1500,
       maxConnections: 40,
+      maxConnectionsPerAddress: 4,
+      storeTimeoutMs: 500,
       rateLimitMax: 5,
       rateLimitWindowMs: 1000,
       crashStoreLimit: 8192,
+      backupStoreLimit: 100_000,
+      backupOwnerLimit: 20_000,
     });
+  });
+
+  it.each([
+    ['the header deadline is never later than the request timeout', { REQUEST_TIMEOUT_MS: '3000' }, { headersTimeoutMs: 3000 }],
+    ['an address may hold no more than the whole server', { MAX_CONNECTIONS: '10' }, { maxConnectionsPerAddress: 10 }],
+  ])('%s', (_name, env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
   });
 
   it.each([
     ['BODY_TIMEOUT_MS', '0'],
     ['REQUEST_TIMEOUT_MS', '1.5'],
     ['MAX_CONNECTIONS', '0'],
+    ['HEADERS_TIMEOUT_MS', '5'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '1025'],
+    ['STORE_TIMEOUT_MS', 'soon'],
+    ['BACKUP_STORE_LIMIT', '-1'],
+    ['BACKUP_OWNER_LIMIT', '1.5'],
     ['RATE_LIMIT_MAX', 'many'],
     ['RATE_LIMIT_WINDOW_MS', '10'],
     ['RATE_LIMIT_STORE', 'redis'],

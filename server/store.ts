@@ -40,6 +40,20 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/**
+ * The store did not answer within the store timeout (a database whose
+ * processes stopped, a write lock another process holds, no pool connection
+ * free), or could not be reached. The request is answered 503 "Error: store
+ * unavailable" instead of holding its connection until the client gives up.
+ */
+export class StoreUnavailable extends Error {
+  readonly statusCode = 503;
+  constructor(cause?: unknown) {
+    super('store unavailable', cause === undefined ? undefined : { cause });
+    this.name = 'StoreUnavailable';
+  }
+}
+
 /** Expired counters are swept once every this many hits, so the table stays small without a timer. */
 export const RATE_SWEEP_EVERY = 1000;
 

@@ -6,11 +6,14 @@ import type { ServerSettings } from './settings';
 import type { Store } from './store';
 
 export function openStore(settings: ServerSettings): Promise<Store> {
-  if (settings.databaseUrl === null) return Promise.resolve(sqliteStore(settings.dataDir, settings.crashStoreLimit));
+  if (settings.databaseUrl === null) {
+    return Promise.resolve(sqliteStore(settings.dataDir, { crashLimit: settings.crashStoreLimit, timeoutMs: settings.storeTimeoutMs }));
+  }
   return postgresStore({
     url: settings.databaseUrl,
     schema: settings.databaseSchema,
     poolMax: settings.databasePoolMax,
     crashLimit: settings.crashStoreLimit,
+    timeoutMs: settings.storeTimeoutMs,
   });
 }

@@ -563,6 +563,8 @@ describe('routes', () => {
       ['/newpin/', 'newpin'],
       ['/firmware/', 'firmware'],
       ['/info/', 'info'],
+      ['/report/', 'report'],
+      ['/log/', 'log'],
       ['/nobt/', 'nobt'],
       ['(.*)', ''],
     ]);

@@ -1,7 +1,7 @@
 // Stand-ins of every platform binding for the app's tests: each records what
 // it was asked in one shared event log and answers later, as the real ones do.
 import type { PlatformBindings } from '../platform/index';
-import { MemoryStore } from '../platform/memory';
+import { MemoryShare, MemoryStore } from '../platform/memory';
 import type {
   BleCentral,
   DeviceServices,
@@ -213,6 +213,6 @@ export function makeFakes(knobs: Partial<FakeKnobs> = {}): Fakes {
     panel: (el) => overlay('panel', el),
   };
 
-  fakes.bindings = { ble, store, http, device, permissions, screen };
+  fakes.bindings = { ble, store, http, device, permissions, screen, share: new MemoryShare() };
   return fakes;
 }

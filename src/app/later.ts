@@ -113,4 +113,6 @@ export const Later = {
       return m.page;
     }),
   ),
+  report: later(() => import('../screens/report').then((m) => m.page)),
+  log: later(() => import('../screens/log').then((m) => m.page)),
 };

@@ -50,6 +50,8 @@ const _table: Array<[path: string, name: string, page?: Page]> = [
   ['/newpin/', 'newpin', Later.newpin],
   ['/firmware/', 'firmware', Later.firmware],
   ['/info/', 'info', Later.info],
+  ['/report/', 'report', Later.report],
+  ['/log/', 'log', Later.log],
 ];
 
 export const routes: ScreenRoute[] = [

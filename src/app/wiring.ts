@@ -7,7 +7,8 @@ import { installDeviceCard } from '../screens/card';
 import { installPinScreen, pin } from '../screens/pin';
 import { ScanUI, installScanHooks } from '../screens/scan';
 import { installAjaxHooks } from '../shell/ajax';
-import { installDebugHooks } from '../shell/debug';
+import { installActivityExport } from '../shell/console';
+import { ActivityExport, installDebugHooks } from '../shell/debug';
 import { UI, installGoBack } from '../ui/toolkit';
 import { GoBack, GoHome, GoNoBT, GoYesBT, installNavigationFlags } from './navigation';
 
@@ -28,4 +29,5 @@ export function InstallHooks(): void {
   installDebugHooks({
     Device: () => ({ ID: thisDevice.mac, TRUEMODEL: thisDevice.model, MODEL: thisDevice.modelShow, NAME: thisDevice.deviceName }),
   });
+  installActivityExport(ActivityExport);
 }

@@ -329,3 +329,13 @@ export function ConcatenateArrays<T extends Uint8Array | number[]>(a: T | null |
   if (Array.isArray(x) && Array.isArray(y)) return x.concat(y) as T;
   throw new Error('The types of the two arguments passed for parameters a and b do not match.');
 }
+
+/** The last two bytes of a MAC address ("00:03"), else the last four characters of the identifier. */
+export function ShortAddress(id: string): string {
+  const parts = id.split(':');
+  if (parts.length >= 2 && parts.every((p) => /^[0-9a-f]{2}$/i.test(p))) return parts.slice(-2).join(':').toUpperCase();
+  return id
+    .replace(/[^0-9a-z]/gi, '')
+    .slice(-4)
+    .toUpperCase();
+}

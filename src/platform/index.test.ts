@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Platform, installPlatform, resetPlatform, hasPlatform } from './index';
-import { MemoryStore } from './memory';
+import { MemoryShare, MemoryStore } from './memory';
 
 afterEach(() => resetPlatform());
 
@@ -30,5 +30,60 @@ describe('MemoryStore', () => {
     expect(s.getItem('y')).toBe('');
     s.removeItem('x');
     expect(s.entries()).toEqual({ y: '' });
+  });
+});
+
+describe('MemoryShare', () => {
+  const file = (name: string, text = 'a,b\r\n') => ({
+    name,
+    type: 'text/csv;charset=utf-8',
+    title: 'Report',
+    bytes: new TextEncoder().encode(text),
+  });
+
+  it('keeps a copy of what it was handed and answers after the call, never inside it', async () => {
+    const share = new MemoryShare();
+    const events: string[] = [];
+    const f = file('report-20260102.csv', 'Name\r\nRack 01\r\n');
+    share.share(
+      f,
+      () => events.push('done'),
+      () => events.push('failed'),
+    );
+    f.bytes.fill(0);
+    expect(events).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toEqual(['done']);
+    expect(share.files.map((x) => x.name)).toEqual(['report-20260102.csv']);
+    expect(share.lastText()).toBe('Name\r\nRack 01\r\n');
+  });
+
+  it('fails the next share when told to, keeping nothing of it, and then works again', async () => {
+    const share = new MemoryShare();
+    share.failNext = new Error('disk full');
+    const errors: unknown[] = [];
+    share.share(
+      file('a.csv'),
+      () => errors.push('done'),
+      (e) => errors.push(e),
+    );
+    share.share(
+      file('b.csv'),
+      () => errors.push('done'),
+      (e) => errors.push(e),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    expect(errors).toEqual([new Error('disk full'), 'done']);
+    expect(share.files.map((x) => x.name)).toEqual(['b.csv']);
+  });
+
+  it.each([['../etc/passwd'], ['report 1.pdf'], ['.hidden'], ['a/b.csv'], ['']])('refuses the file name %j at once', (name) => {
+    expect(() =>
+      new MemoryShare().share(
+        file(name),
+        () => {},
+        () => {},
+      ),
+    ).toThrow('is not allowed');
   });
 });

@@ -1,6 +1,6 @@
 // The live platform bindings. main.ts installs them once; tests install fakes
 // or the virtual radio. Modules read them at call time, never at load.
-import type { BleCentral, DeviceServices, HttpClient, KeyValueStore, Permissions, ScreenFramework } from './ports';
+import type { BleCentral, DeviceServices, FileSharing, HttpClient, KeyValueStore, Permissions, ScreenFramework } from './ports';
 
 export interface PlatformBindings {
   ble: BleCentral;
@@ -9,10 +9,11 @@ export interface PlatformBindings {
   device: DeviceServices;
   permissions: Permissions;
   screen: ScreenFramework;
+  share: FileSharing;
 }
 
 type BindingName = keyof PlatformBindings;
-const names: BindingName[] = ['ble', 'store', 'http', 'device', 'permissions', 'screen'];
+const names: BindingName[] = ['ble', 'store', 'http', 'device', 'permissions', 'screen', 'share'];
 const installed: Partial<PlatformBindings> = {};
 
 function binding<K extends BindingName>(name: K): PlatformBindings[K] {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './ports';
+import type { FileSharing, KeyValueStore, SharedFile } from './ports';
 
 export interface MemoryStoreOptions {
   /**
@@ -48,5 +48,42 @@ export class MemoryStore implements KeyValueStore {
   /** Every key and value, for assertions. */
   entries(): Record<string, string> {
     return Object.fromEntries(this.items);
+  }
+}
+
+/** The names a shared file may carry, as the port says. */
+export const SHARED_FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/**
+ * A FileSharing that keeps every file it was handed: for tests, and a run
+ * that must not download. Like the real ones it answers later, never inside
+ * the call; a name the port does not allow fails loudly, so a bad name shows
+ * up here rather than on a phone.
+ */
+export class MemoryShare implements FileSharing {
+  readonly files: SharedFile[] = [];
+  /** The next share fails with this error (and clears it). */
+  failNext: unknown = undefined;
+
+  share(file: SharedFile, onDone: () => void, onFailure: (error?: unknown) => void): void {
+    if (!SHARED_FILE_NAME.test(file.name)) throw new Error(`shared file name ${JSON.stringify(file.name)} is not allowed`);
+    if (file.type === '' || file.title === '') throw new Error('a shared file needs a type and a title');
+    const failure = this.failNext;
+    this.failNext = undefined;
+    const kept = { ...file, bytes: file.bytes.slice() };
+    setTimeout(() => {
+      if (failure !== undefined) {
+        onFailure(failure);
+        return;
+      }
+      this.files.push(kept);
+      onDone();
+    }, 0);
+  }
+
+  /** The text of the last file handed over (UTF-8), or undefined. */
+  lastText(): string | undefined {
+    const last = this.files[this.files.length - 1];
+    return last === undefined ? undefined : new TextDecoder().decode(last.bytes);
   }
 }

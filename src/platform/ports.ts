@@ -203,6 +203,26 @@ export interface DeviceServices {
   keepOffline?(onReady: () => void): void;
 }
 
+/** A finished file the app hands to the user. */
+export interface SharedFile {
+  /** File name with its extension; letters, digits, "-", "_" and "." only. */
+  name: string;
+  /** Media type: "application/pdf", "text/csv;charset=utf-8", "text/plain;charset=utf-8". */
+  type: string;
+  bytes: Uint8Array;
+  /** What the share sheet shows as its subject (a mail's subject line). */
+  title: string;
+}
+
+/**
+ * Hands a file over: the browser downloads it, the phone writes it to the
+ * app's cache and opens the platform's share sheet. Exactly one continuation,
+ * after the hand-over; a share sheet closed without a choice is no failure.
+ */
+export interface FileSharing {
+  share(file: SharedFile, onDone: () => void, onFailure: (error?: unknown) => void): void;
+}
+
 export type PermissionName = 'coarseLocation' | 'bluetooth' | 'bluetoothAdmin' | 'internet';
 
 /** Run-time permissions. Requests never overlap: the start-up chain asks them one by one. */

@@ -4,6 +4,7 @@ import { Commands, MakeCommand, type CommandEntry } from '../device/commands';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import type { ScreenPage } from '../platform/ports';
+import { ReportConnectedUnit } from '../report/connected';
 import { Console } from '../shell/console';
 import { Globals, last } from '../shell/globals';
 import { Lang } from '../ui/lang';
@@ -42,9 +43,17 @@ export const template = DevicePageMarkup(
     <div class="list">
       <ul>${_row('info_btmax', 'max.')}${_row('info_btcurr', 'current')}${_row('info_btmin', 'min.')}
       </ul>
-    </div>`,
+    </div>
+    <div class="block"><a href="#" class="button button-fill button-large ApplyButton disabled TRANSLATE" id="info_report" aria-disabled="true">Report</a></div>`,
   _help,
 );
+
+/** The report needs the versions and serial the reads fill: until they are in, the button does nothing. */
+function _reportReady(ready: boolean): void {
+  const button = document.getElementById('info_report');
+  button?.classList.toggle('disabled', !ready);
+  button?.setAttribute('aria-disabled', String(!ready));
+}
 
 function _set(id: string, value: string): void {
   const el = document.getElementById(id) as HTMLInputElement | null;
@@ -86,6 +95,7 @@ export const info = {
       // As the device card above it names the demo unit: in the user's language.
       _set('info_status', Lang.Dynamic('DEMO MODE'));
       for (const id of ['info_firm', 'info_soft', 'info_serial']) _set(id, '-');
+      _reportReady(true);
       UI.Modal.Close();
       return;
     }
@@ -139,6 +149,7 @@ export const info = {
     _set('info_soft', rec.SoftwareVer);
     _set('info_serial', rec.SerialNumber);
     info.Refresh();
+    _reportReady(true);
     UI.Modal.Close();
     _stopRefresh();
     // A chain that ends after the screen was left starts no refresh.
@@ -159,6 +170,14 @@ export const info = {
 export function beforeIn(page: ScreenPage): void {
   _shown = true;
   PrepareDevicePage(page.el, 'info', 'info');
+  const report = page.el.querySelector<HTMLElement>('#info_report');
+  if (report) {
+    report.onclick = (e) => {
+      e.preventDefault();
+      if (report.classList.contains('disabled') || UI.Modal.mode !== '') return;
+      ReportConnectedUnit();
+    };
+  }
 }
 
 export function afterIn(): void {

@@ -1,6 +1,7 @@
 // The scan screen, the app's home: the modulators in range as cards, strongest
 // first, with signal pictures graded against the range the phone has seen;
 // and its side panel with the language picker, links and versions.
+import { ShortAddress } from '../codec/bytes';
 import { APP_VERSION, Languages } from '../config/oem';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
@@ -17,6 +18,8 @@ import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
 import { ClaimPage, SignalIconOf, WidenRssiRange } from './card';
 import { Demo } from './demo';
+
+export { ShortAddress };
 
 const START_AFTER_MS = 300;
 /** Seconds without a card before the warning row shows. */
@@ -44,6 +47,7 @@ const _LINKS: ReadonlyArray<readonly [key: string, route: string, transition: Sc
   ['Terms &amp; Conditions', '/terms/', 'flip'],
   ['Help', '/help/', 'cover'],
   ['Backup &amp; Restore', '/backup/', 'cover'],
+  ['Activity log', '/log/', 'cover'],
 ];
 
 export const template = `
@@ -189,16 +193,6 @@ const _GRADE_WORDS: Record<string, string> = {
   'signal-3': 'signal good',
   'signal-4': 'signal excellent',
 };
-
-/** The last two bytes of a MAC address ("00:03"), else the last four characters of the identifier. */
-export function ShortAddress(id: string): string {
-  const parts = id.split(':');
-  if (parts.length >= 2 && parts.every((p) => /^[0-9a-f]{2}$/i.test(p))) return parts.slice(-2).join(':').toUpperCase();
-  return id
-    .replace(/[^0-9a-z]/gi, '')
-    .slice(-4)
-    .toUpperCase();
-}
 
 interface _Card {
   el: HTMLElement;

@@ -101,3 +101,23 @@ describe('Console', () => {
     expect(echo.mock.calls[0][0]).toHaveLength('NEW ADVERTISE: \t{"bytes":""}'.length + 2000);
   });
 });
+
+describe('the activity text', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Console.clear();
+  });
+
+  it('is the lines alone, with a warning, until start-up hands over the head; then the head maker’s text at that moment', async () => {
+    vi.resetModules();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const mod = await import('./console');
+    mod.Console.log('NAV: scan');
+    mod.Console.log('NAV: log');
+    expect(mod.ActivityText()).toBe('NAV: scan\r\nNAV: log\r\n');
+    expect(warn).toHaveBeenCalledWith('ActivityText called before installActivityExport');
+    mod.installActivityExport((at) => `head ${mod.LocalStamp(at)}\r\n${mod.Console.lines.length}`);
+    expect(mod.ActivityText(new Date(2026, 0, 2, 9, 5, 7))).toBe('head 2026-01-02 09:05:07\r\n2');
+  });
+});

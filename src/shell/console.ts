@@ -66,6 +66,31 @@ export const Console = {
   },
 };
 
+function _two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Local date and time as year-month-day hours:minutes:seconds, as every report of the app writes it. */
+export function LocalStamp(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${_two(d.getMonth() + 1)}-${_two(d.getDate())} ${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
+}
+
+// The export carries the crash report's head (time, phone, the modulator selected), which the crash module
+// makes; the app hands it over at start-up, so a screen that exports the log reaches it through this module,
+// which every screen loads anyway, and the crash module stays with start-up alone.
+let _export: ((at: Date) => string) | null = null;
+
+export function installActivityExport(make: (at: Date) => string): void {
+  _export = make;
+}
+
+/** The activity log as a text file; before start-up hands over its head, the lines alone. */
+export function ActivityText(at = new Date()): string {
+  if (_export) return _export(at);
+  Diag.warn('ActivityText called before installActivityExport');
+  return Console.lines.join('\r\n') + '\r\n';
+}
+
 /** Diagnostics for developers: never kept, never sent. `log` is console debug level, hidden by default. */
 export const Diag = {
   log(...args: unknown[]): void {

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
 import type { DeviceFacts, DeviceServices, HttpClient, UncaughtErrorHandler } from '../platform/ports';
+import { CrashReportId, OwnerValue } from './encr';
 
 const KEY = 'Zeltapp_App_DebugLog';
 const URL = 'http://localhost:8080/app/errors/submit.php';
 const HEADER = '------------- 2024-03-09 14:05:07 -------------\r\n';
-const PHONE = 'phone=Acme A1\tplatform=android 9\tuuid=u-1\tapp=Zelt v1.3.2\r\n\r\n';
+const NUMBER = '3f2a9c1e-7d2b-4c55-9e0a-0123456789ab';
+const PHONE = `phone=Acme A1\tplatform=android 9\tuuid=${CrashReportId(NUMBER)}\tapp=Zelt v1.3.2\r\n\r\n`;
 
 interface Post {
   url: string;
@@ -68,12 +70,27 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   posts = [];
   handler = null;
-  facts = { manufacturer: 'Acme', model: 'A1', platform: 'android', osVersion: '9', uuid: 'u-1' };
+  facts = { manufacturer: 'Acme', model: 'A1', platform: 'android', osVersion: '9', uuid: NUMBER };
   await load();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the activity export', () => {
+  it('carries the head of a report and every kept line, a device selected or not', () => {
+    Console.log('NAV: scan');
+    Console.warn('late');
+    expect(mod.ActivityExport()).toBe(HEADER + PHONE + '--- Activity ---\r\nNAV: scan\r\nWARN:late\r\n\r\n');
+    mod.installDebugHooks({ Device: () => ({ ID: 'AA:BB', TRUEMODEL: 'tarvob', MODEL: 'KTA-6100', NAME: 'Roof' }) });
+    expect(mod.ActivityExport(new Date(2024, 2, 9, 14, 6, 0))).toBe(
+      '------------- 2024-03-09 14:06:00 -------------\r\n' +
+        PHONE +
+        '--- BT device ---\r\nmac=AA:BB\tmodel=tarvob\tshow=KTA-6100\tname=Roof\r\n\r\n' +
+        '--- Activity ---\r\nNAV: scan\r\nWARN:late\r\n\r\n',
+    );
+  });
 });
 
 describe('the report', () => {
@@ -122,6 +139,15 @@ describe('the report', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     expect(mod.DebugReport('m', undefined, undefined, undefined, cyclic)).toBe(HEADER + PHONE + 'm\r\n\r\n[object Object]\r\n\r\n');
+  });
+
+  it('names the phone by a one-way hash of its number: neither the number nor its backups’ owner value', () => {
+    mod.DebugInit();
+    handler!('m');
+    const posted = decoded(posts[0]);
+    expect(posted).toContain(`\tuuid=${CrashReportId(NUMBER)}\t`);
+    expect(posted).not.toContain(NUMBER);
+    expect(posted).not.toContain(OwnerValue(NUMBER));
   });
 
   it('names facts the phone cannot give "unknown"', () => {
@@ -214,6 +240,124 @@ describe('sending', () => {
   });
 });
 
+describe('a report the server keeps refusing', () => {
+  /** Messages of the reports in a posted text, oldest first. */
+  const messages = (p: Post) => [...decoded(p).matchAll(/^(m\d+)[:\r]/gm)].map((m) => m[1]);
+  const refusedNote = (text: string) => /(\d+) older report\(s\) dropped: refused by the server\r\n/.exec(text)?.[1];
+
+  /**
+   * The server: a post carrying a report named in `poison` is answered
+   * `status`, any other 200. Runs the retries until nothing is pending or the
+   * rounds run out; the messages the server took, in order.
+   */
+  function serve(poison: string[], status = 500, rounds = 40): string[] {
+    const taken: string[] = [];
+    for (let round = 0; round < rounds && mod.DebugLog() !== ''; round++) {
+      const last = posts[posts.length - 1];
+      const sent = messages(last);
+      if (sent.some((m) => poison.includes(m))) last.answer(status);
+      else {
+        taken.push(...sent);
+        last.answer(200);
+      }
+      if (mod.DebugLog() !== '' && posts[posts.length - 1] === last) vi.advanceTimersByTime(30000);
+    }
+    return taken;
+  }
+
+  function offline(...names: string[]): void {
+    mod.DebugInit();
+    names.forEach((name, i) => {
+      handler!(`${name}: failed`);
+      if (i === 0) posts[0].answer(0);
+    });
+    vi.advanceTimersByTime(33333);
+  }
+
+  it.each([
+    ['alone', ['m1'], ['m1'], []],
+    ['the oldest of three', ['m1', 'm2', 'm3'], ['m1'], ['m2', 'm3']],
+    ['in the middle', ['m1', 'm2', 'm3'], ['m2'], ['m1', 'm3']],
+    ['the newest', ['m1', 'm2', 'm3'], ['m3'], ['m1', 'm2']],
+  ])('is given up after a bounded number of tries when %s, and the others go', (_name, made, poison, delivered) => {
+    offline(...made);
+    const before = posts.length;
+    expect(serve(poison)).toEqual(delivered);
+    expect(mod.DebugLog()).toBe('');
+    // Whole, then the oldest alone, each refused the bound's number of times at most, and each good report once alone.
+    expect(posts.length - before).toBeLessThanOrEqual(2 * mod.DEBUG_REFUSALS_MAX + made.length);
+    handler!('m9: next');
+    expect(refusedNote(decoded(posts[posts.length - 1]))).toBe('1');
+    posts[posts.length - 1].answer(200);
+    handler!('m10: later');
+    expect(refusedNote(decoded(posts[posts.length - 1]))).toBeUndefined();
+  });
+
+  it('leaves the reports it named as gone before it counted in the next report', async () => {
+    // From an earlier run: a report that names two older ones dropped for their size.
+    await load({ [KEY]: mod.DebugReport('m1: old', undefined, undefined, undefined, undefined, new Date(), 2) });
+    mod.DebugInit();
+    handler!('m2: failed');
+    expect(serve(['m1', 'm2'])).toEqual([]);
+    handler!('m3: failed');
+    const text = decoded(posts[posts.length - 1]);
+    expect(refusedNote(text)).toBe('2');
+    expect(/(\d+) older report\(s\) dropped: too large to send\r\n/.exec(text)?.[1]).toBe('2');
+    expect(serve(['m3'])).toEqual([]);
+    handler!('m4: failed');
+    expect(refusedNote(decoded(posts[posts.length - 1]))).toBe('3');
+  });
+
+  it('is tried for as long as it takes while the server is away (502, 503, 504), and goes once it is back', () => {
+    offline('m1', 'm2');
+    for (const status of [503, 502, 504, 503, 503, 503, 503, 503, 503, 503, 503, 503]) {
+      expect(messages(posts[posts.length - 1])).toEqual(['m1', 'm2']);
+      posts[posts.length - 1].answer(status);
+      vi.advanceTimersByTime(30000);
+    }
+    expect(serve([])).toEqual(['m1', 'm2']);
+    expect(mod.DebugLog()).toBe('');
+  });
+
+  it('sends reports together again once those tried one by one have all gone', () => {
+    offline('m1', 'm2');
+    for (let i = 0; i < mod.DEBUG_REFUSALS_MAX; i++) {
+      posts[posts.length - 1].answer(500);
+      vi.advanceTimersByTime(30000);
+    }
+    // The server is well again: one by one, both go.
+    expect(messages(posts[posts.length - 1])).toEqual(['m1']);
+    posts[posts.length - 1].answer(200);
+    expect(messages(posts[posts.length - 1])).toEqual(['m2']);
+    posts[posts.length - 1].answer(200);
+    expect(mod.DebugLog()).toBe('');
+    handler!('m3: failed');
+    posts[posts.length - 1].answer(0);
+    handler!('m4: failed');
+    vi.advanceTimersByTime(33333);
+    expect(messages(posts[posts.length - 1])).toEqual(['m3', 'm4']);
+  });
+
+  it('is counted afresh once a post went through', () => {
+    offline('m1');
+    for (let i = 1; i < mod.DEBUG_REFUSALS_MAX; i++) {
+      posts[posts.length - 1].answer(500);
+      vi.advanceTimersByTime(30000);
+    }
+    posts[posts.length - 1].answer(200);
+    handler!('m2: failed');
+    for (let i = 1; i < mod.DEBUG_REFUSALS_MAX; i++) {
+      posts[posts.length - 1].answer(500);
+      vi.advanceTimersByTime(30000);
+    }
+    expect(messages(posts[posts.length - 1])).toEqual(['m2']);
+    posts[posts.length - 1].answer(200);
+    expect(mod.DebugLog()).toBe('');
+    handler!('m3: failed');
+    expect(refusedNote(decoded(posts[posts.length - 1]))).toBeUndefined();
+  });
+});
+
 describe('the pending text across runs', () => {
   it('is read from the store and not sent at start-up', async () => {
     await load({ [KEY]: 'OLD REPORT\r\n' });
@@ -258,7 +402,8 @@ describe('bounds', () => {
     [3, ['m1', 'm2', 'm3'], undefined],
     [4, ['m1', 'm2', 'm3', 'm4'], undefined],
     [5, ['m2', 'm3', 'm4', 'm5'], '1'],
-    [9, ['m6', 'm7', 'm8', 'm9'], '1'],
+    // m9 pushes out m5, which named m1: both counted in m9.
+    [9, ['m6', 'm7', 'm8', 'm9'], '2'],
   ])('while offline, %i reports keep the newest that fit in one body', (made, kept, note) => {
     mod.DebugInit();
     withActivity(600, 100);
@@ -273,6 +418,8 @@ describe('bounds', () => {
     expect(messages(posts[1])).toEqual(kept);
     const reports = decoded(posts[1]).split(/(?=^------------- )/m);
     expect(droppedNote(reports[reports.length - 1])).toBe(note);
+    // Every report that went is named by one that is sent.
+    expect(reports.reduce((n, r) => n + Number(droppedNote(r) ?? 0), 0)).toBe(made - kept.length);
   });
 
   const report = (n: number, size: number) => `m${n}:${'x'.repeat(size)}:end${n}`;
@@ -341,6 +488,28 @@ describe('bounds', () => {
     expect(sent[sent.length - 1]).toBe('m99');
     expect(sent[sent.length - 2]).toBe('m30');
     expect(Number(droppedNote(decoded(posts[0])))).toBe(30 - (sent.length - 1));
+  });
+
+  it('counts a report the server kept refusing once, as too large, when later ones pushed it out during its last post', () => {
+    mod.DebugInit();
+    withActivity(600, 100);
+    raise('m1: a');
+    posts[0].answer(0);
+    vi.advanceTimersByTime(33333);
+    for (let i = 1; i < mod.DEBUG_REFUSALS_MAX; i++) {
+      posts[posts.length - 1].answer(500);
+      vi.advanceTimersByTime(30000);
+    }
+    // Four more while the last refused post is out: m1 no longer fits, and m5 names it.
+    for (let i = 2; i <= 5; i++) raise(`m${i}: b`);
+    expect(messages(posts[posts.length - 1])).toEqual(['m1']);
+    posts[posts.length - 1].answer(500);
+    expect(messages(posts[posts.length - 1])).toEqual(['m2', 'm3', 'm4', 'm5']);
+    expect(droppedNote(decoded(posts[posts.length - 1]))).toBe('1');
+    posts[posts.length - 1].answer(200);
+    raise('m6: c');
+    const text = decoded(posts[posts.length - 1]);
+    expect(text).not.toContain('--- Dropped ---');
   });
 
   it('does not send again, nor lose, reports pushed out while their post was under way', () => {

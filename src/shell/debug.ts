@@ -7,13 +7,25 @@ import { APP_COMPANY, APP_CRASH_BASE, APP_STORAGE_KEY, APP_URLtoERR, APP_VERSION
 import { Platform } from '../platform/index';
 import type { HttpReply } from '../platform/ports';
 import { BaseOf, JoinBase, RequestURL } from './ajax';
-import { Console } from './console';
+import { Console, LocalStamp } from './console';
+import { CrashReportId } from './encr';
 
 const CRLF = '\r\n';
 const TAB = '\t';
 const RETRY_AFTER_HTTP_MS = 30000;
 const RETRY_AFTER_NETWORK_MS = 33333;
 const HTTP_TOO_LARGE = 413;
+
+/**
+ * Posts refused in a row with a server failure before the oldest pending
+ * report is tried alone, and then before it is given up, so that one report
+ * the server cannot take does not hold back every later one. A server that is
+ * away (502, 503, 504: down, restarting, its store unavailable) is not refusing
+ * anything, and is waited for as long as it takes.
+ */
+export const DEBUG_REFUSALS_MAX = 5;
+const SERVER_AWAY = new Set([502, 503, 504]);
+const _refusal = (status: number): boolean => status >= 500 && status <= 599 && !SERVER_AWAY.has(status);
 
 /**
  * The largest body this phone posts, bytes, until a server refuses less: a
@@ -56,6 +68,12 @@ const _state = {
   limit: DEBUG_BODY_MAX,
   // Reports dropped since the last report was made, for the next one to name.
   dropped: 0,
+  // Reports given up after the server kept refusing them, for the next report to name.
+  refused: 0,
+  // Server failures in a row on posts that carried the oldest pending report.
+  refusals: 0,
+  // The oldest reports go one by one, until the one the server refuses is found.
+  alone: false,
 };
 
 function _key(): string {
@@ -79,14 +97,6 @@ export function DebugLog(): string {
   return _state.text;
 }
 
-function _two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function _stamp(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}-${_two(d.getMonth() + 1)}-${_two(d.getDate())} ${_two(d.getHours())}:${_two(d.getMinutes())}:${_two(d.getSeconds())}`;
-}
-
 function _fact(v: unknown): string {
   return typeof v === 'string' && v !== '' ? v : 'unknown';
 }
@@ -98,19 +108,37 @@ function _phoneLine(): string {
   } catch {
     // The report must still be made when the phone cannot tell anything.
   }
+  // The number itself is the whole key to the phone's backups: the report names the phone by a one-way hash of it.
+  const id = _fact(f.uuid);
   return (
     `phone=${_fact(f.manufacturer)} ${_fact(f.model)}${TAB}platform=${_fact(f.platform)} ${_fact(f.osVersion)}` +
-    `${TAB}uuid=${_fact(f.uuid)}${TAB}app=${APP_COMPANY} v${APP_VERSION}${CRLF}${CRLF}`
+    `${TAB}uuid=${id === 'unknown' ? id : CrashReportId(id)}${TAB}app=${APP_COMPANY} v${APP_VERSION}${CRLF}${CRLF}`
   );
 }
 
-function _deviceBlock(): string {
+function _deviceLines(): string {
   const d = DebugHooks.Device();
   if (!d || !d.ID) return '';
-  return (
-    `--- BT device ---${CRLF}mac=${d.ID}${TAB}model=${d.TRUEMODEL}${TAB}show=${d.MODEL}${TAB}name=${d.NAME}${CRLF}${CRLF}` +
-    `--- Activity ---${CRLF}${Console.lines.join(CRLF)}${CRLF}${CRLF}`
-  );
+  return `--- BT device ---${CRLF}mac=${d.ID}${TAB}model=${d.TRUEMODEL}${TAB}show=${d.MODEL}${TAB}name=${d.NAME}${CRLF}${CRLF}`;
+}
+
+// The activity log never takes a PIN or a frame that carries one (the queue logs frames to the console
+// alone, with the PIN withheld), so its lines go out as they are kept, here and in the export below.
+function _activityBlock(): string {
+  return `--- Activity ---${CRLF}${Console.lines.join(CRLF)}${CRLF}${CRLF}`;
+}
+
+function _deviceBlock(): string {
+  const device = _deviceLines();
+  return device === '' ? '' : device + _activityBlock();
+}
+
+/**
+ * The activity log as a file for the support desk: the head of a crash report
+ * (time, phone, the modulator selected, if any) and then every kept line.
+ */
+export function ActivityExport(at = new Date()): string {
+  return `------------- ${LocalStamp(at)} -------------${CRLF}${_phoneLine()}${_deviceLines()}${_activityBlock()}`;
 }
 
 /** The message as it came; anything but text as JSON, which says more than "[object Object]". */
@@ -134,13 +162,40 @@ function _errorText(error: unknown): string {
   }
 }
 
-function _droppedBlock(dropped: number): string {
-  return dropped > 0 ? `--- Dropped ---${CRLF}${dropped} older report(s) dropped: too large to send${CRLF}${CRLF}` : '';
+const DROPPED_HEADING = '--- Dropped ---';
+const TOO_LARGE = 'too large to send';
+const REFUSED = 'refused by the server';
+const DROPPED_LINE = /^(\d+) older report\(s\) dropped: (.*)$/;
+
+function _droppedBlock(dropped: number, refused: number): string {
+  if (dropped === 0 && refused === 0) return '';
+  const tooLarge = dropped > 0 ? `${dropped} older report(s) dropped: ${TOO_LARGE}${CRLF}` : '';
+  const refusedLine = refused > 0 ? `${refused} older report(s) dropped: ${REFUSED}${CRLF}` : '';
+  return `${DROPPED_HEADING}${CRLF}${tooLarge}${refusedLine}${CRLF}`;
+}
+
+/**
+ * Reports that go unsent take along the counts they named of reports gone
+ * before them: those are added to what the next report names, so that no
+ * report goes uncounted.
+ */
+function _carry(gone: readonly string[]): void {
+  for (const report of gone) {
+    // The block follows the time line and the phone line.
+    const lines = report.split(CRLF);
+    if (lines[3] !== DROPPED_HEADING) continue;
+    for (let i = 4; i < lines.length && lines[i] !== ''; i++) {
+      const named = DROPPED_LINE.exec(lines[i]);
+      if (named?.[2] === TOO_LARGE) _state.dropped += Number(named[1]);
+      else if (named?.[2] === REFUSED) _state.refused += Number(named[1]);
+    }
+  }
 }
 
 /**
  * One report, exactly as it is appended to the pending text; `dropped` older
- * reports that had to go are named after the phone line.
+ * reports that had to go for their size, and `refused` ones the server kept
+ * refusing, are named after the phone line.
  */
 export function DebugReport(
   message: unknown,
@@ -150,8 +205,9 @@ export function DebugReport(
   error?: unknown,
   at = new Date(),
   dropped = 0,
+  refused = 0,
 ): string {
-  let r = `------------- ${_stamp(at)} -------------${CRLF}${_phoneLine()}${_droppedBlock(dropped)}${_deviceBlock()}`;
+  let r = `------------- ${LocalStamp(at)} -------------${CRLF}${_phoneLine()}${_droppedBlock(dropped, refused)}${_deviceBlock()}`;
   r += `${_messageText(message)}${CRLF}`;
   if (url) r += `url:${url}${CRLF}`;
   if (line !== undefined && line !== null) r += `line:${line}${CRLF}`;
@@ -165,7 +221,7 @@ export function DebugReport(
 export function DebugHandle(message: string, url?: string, line?: number, column?: number, error?: unknown): void {
   _load();
   const at = new Date();
-  _append((dropped) => DebugReport(message, url, line, column, error, at, dropped));
+  _append((dropped, refused) => DebugReport(message, url, line, column, error, at, dropped, refused));
   DebugSend();
 }
 
@@ -220,20 +276,21 @@ function _newest(parts: string[], room: number): { kept: string; dropped: number
 }
 
 /** Appends the report that `make` writes, dropping the oldest pending reports it does not leave room for. */
-function _append(make: (dropped: number) => string): void {
+function _append(make: (dropped: number, refused: number) => string): void {
   const parts = _split(_state.text);
   const room = _state.limit - FIELD.length;
   for (;;) {
     // Naming more dropped reports can lengthen the report: settle on a count that holds.
-    const report = _cut(make(_state.dropped), room);
+    const report = _cut(make(_state.dropped, _state.refused), room);
     const fit = _newest(parts, room - _size(report));
     if (fit.dropped === 0) {
       _state.dropped = 0;
+      _state.refused = 0;
       _store(fit.kept + report);
       return;
     }
     _state.dropped += fit.dropped;
-    parts.splice(0, fit.dropped);
+    _carry(parts.splice(0, fit.dropped));
   }
 }
 
@@ -250,6 +307,7 @@ function _shrink(): void {
     dropped--;
   }
   _state.dropped += dropped;
+  _carry(parts.slice(0, dropped));
   _store(kept);
 }
 
@@ -273,19 +331,47 @@ function _retry(ms: number): void {
   }, ms);
 }
 
+/** The server keeps refusing what carries the oldest report: try it alone, and when alone it is refused too, give it up. */
+function _refused(sent: string): boolean {
+  if (++_state.refusals < DEBUG_REFUSALS_MAX) return false;
+  _state.refusals = 0;
+  if (!_state.alone && _split(sent).length > 1) {
+    _state.alone = true;
+    return false;
+  }
+  const gone = _split(sent)[0];
+  // Reports made while it was out may have pushed it out for its size: then it is counted so already.
+  if (_state.text.startsWith(gone)) {
+    _store(_state.text.substring(gone.length));
+    _state.refused++;
+    _carry([gone]);
+  }
+  _state.alone = false;
+  return true;
+}
+
 export function DebugSend(): void {
   _load();
+  // Once everything went, later reports go together again.
+  if (_state.text === '') _state.alone = false;
   if (_state.text === '' || _state.busy) return;
   // A text kept from an earlier run may be larger than what is posted now.
   _shrink();
   if (_state.text === '') return;
   _state.busy = true;
-  const sent = _state.text;
+  const sent = _state.alone ? _split(_state.text)[0] : _state.text;
   const url = RequestURL(JoinBase(BaseOf(APP_CRASH_BASE), APP_URLtoERR));
   const body = FIELD + encodeURIComponent(_wellFormed(sent));
   Platform.http.post(url, body, (reply: HttpReply) => {
     if (reply.status === 200) {
       _store(_unsent(sent));
+      _state.refusals = 0;
+      _state.busy = false;
+      DebugSend();
+      return;
+    }
+    if (_refusal(reply.status) && _refused(sent)) {
+      // The rest did nothing wrong: it goes at once.
       _state.busy = false;
       DebugSend();
       return;

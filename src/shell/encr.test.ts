@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Encr, OwnerValue } from './encr';
+import { CrashReportId, Encr, OwnerValue } from './encr';
 
 describe('the owner hash', () => {
   it.each([
@@ -22,5 +22,18 @@ describe('the owner hash', () => {
     expect(OwnerValue('3f2a9c1e-7d2b-4c55-9e0a-0123456789ab')).toBe(a);
     expect(OwnerValue('3f2a9c1e-7d2b-4c55-9e0a-0123456789ac')).not.toBe(a);
     expect(a).not.toContain('3f2a9c1e');
+  });
+});
+
+describe('the crash-report id', () => {
+  it('is a hash of the number other than the owner value: 64 hex digits, the same for the same number', () => {
+    const number = '3f2a9c1e-7d2b-4c55-9e0a-0123456789ab';
+    const id = CrashReportId(number);
+    expect(id).toMatch(/^[0-9a-f]{64}$/);
+    expect(CrashReportId(number)).toBe(id);
+    expect(CrashReportId(number + 'c')).not.toBe(id);
+    expect(id).not.toBe(OwnerValue(number));
+    expect(id).not.toBe(Encr(number));
+    expect(id).not.toContain('3f2a9c1e');
   });
 });

@@ -14,3 +14,13 @@ export function Encr(text: string): string {
 export function OwnerValue(uniqueNumber: string): string {
   return encodeURIComponent(Encr(APP_COMPANY + '_' + uniqueNumber));
 }
+
+/**
+ * What a crash report names the phone by: a one-way hash of its number, and
+ * another than the owner value, so that reports of one phone can be told
+ * together while whoever reads them can neither learn the number nor find,
+ * replace or delete the phone's backups.
+ */
+export function CrashReportId(uniqueNumber: string): string {
+  return Encr('crash report_' + APP_COMPANY + '_' + uniqueNumber);
+}

@@ -172,7 +172,12 @@ export const Lang = {
   /** The page's language follows the one in force, so screen readers speak it and hyphenation fits it. */
   MarkDocument(): void {
     if (typeof document === 'undefined') return;
-    document.documentElement.lang = _HTML_LANG[Lang.Nr()] ?? 'en';
+    document.documentElement.lang = Lang.Tag();
+  },
+
+  /** The standard tag of the language in force ("el" for Greek), as pages and documents name it. */
+  Tag(): string {
+    return _HTML_LANG[Lang.Nr()] ?? 'en';
   },
 
   /** Rows short of the first four languages are only reported; the last three columns are not looked at. */

@@ -4,11 +4,13 @@ import type { PlatformBindings } from '../index';
 import { createBrowserDevice } from './device';
 import { createFetchClient } from './http';
 import { createBrowserPermissions } from './permissions';
+import { createDownloadShare } from './share';
 import { createBrowserStore } from './store';
 
 export { createBrowserDevice, browserFacts } from './device';
 export { createFetchClient } from './http';
 export { createBrowserPermissions } from './permissions';
+export { createDownloadShare } from './share';
 export { createBrowserStore } from './store';
 
 export interface BrowserPlatformOptions {
@@ -19,7 +21,7 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(
   options: BrowserPlatformOptions,
-): Pick<PlatformBindings, 'store' | 'http' | 'device' | 'permissions'> {
+): Pick<PlatformBindings, 'store' | 'http' | 'device' | 'permissions' | 'share'> {
   const win = options.win ?? window;
   const store = createBrowserStore(win.localStorage);
   return {
@@ -30,5 +32,6 @@ export function createBrowserPlatform(
     ),
     device: createBrowserDevice({ win, store, idKey: options.idKey }),
     permissions: createBrowserPermissions(),
+    share: createDownloadShare(win),
   };
 }

@@ -12,12 +12,14 @@ import { createCapacitorBle } from './ble';
 import { createCapacitorDevice } from './device';
 import { createNativeHttpClient } from './http';
 import { ANDROID_BLE_PERMISSIONS, createCapacitorPermissions } from './permissions';
+import { createCapacitorShare } from './share';
 import { afterStoreWrites, loadPreferencesStore } from './store';
 
 export { createCapacitorBle, FullUUID, BytesToView, ViewToBytes } from './ble';
 export { createCapacitorDevice, gatherFacts } from './device';
 export { createNativeHttpClient, DataToBytes } from './http';
 export { createCapacitorPermissions } from './permissions';
+export { BytesToBase64, createCapacitorShare, ShareCancelled } from './share';
 export { afterStoreWrites, loadPreferencesStore } from './store';
 
 /** The whole part of an OS version text ("8.1.0" gives 8); 0 when it does not begin with a number. */
@@ -54,5 +56,12 @@ export async function createCapacitorPlatform(): Promise<Omit<PlatformBindings, 
       openLocationSettings: () => BleClient.openLocationSettings(),
       androidMajor,
     }),
+    share: createCapacitorShare(() =>
+      Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]).then(([fs, sh]) => ({
+        filesystem: fs.Filesystem,
+        share: sh.Share,
+        cache: fs.Directory.Cache,
+      })),
+    ),
   };
 }
