@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { languageTables } from './scripts/lang-tables.ts';
 import { materialThemeOnly } from './scripts/md-only-css.ts';
 import { offlineCopy } from './scripts/offline-copy.ts';
+import { iconFontSubset } from './scripts/icon-font.ts';
 import { unusedFrameworkRules } from './scripts/unused-css.ts';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
@@ -172,8 +173,9 @@ export default defineConfig(({ mode }) => ({
     ...(mode === 'phone' ? [phoneEntry()] : offlineCopy()),
   ],
   // The framework's styles are built for the Material theme only (src/platform/framework7/framework7.less),
-  // without the variants no page has (scripts/unused-css.ts).
-  css: { postcss: { plugins: [materialThemeOnly(), unusedFrameworkRules()] } },
+  // without the variants no page has (scripts/unused-css.ts), and with the icon font's pictures the app's
+  // styles name only (scripts/icon-font.ts).
+  css: { postcss: { plugins: [materialThemeOnly(), unusedFrameworkRules(), iconFontSubset()] } },
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',
