@@ -3,6 +3,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { languageTables } from './scripts/lang-tables.ts';
 import { materialThemeOnly } from './scripts/md-only-css.ts';
 import { offlineCopy } from './scripts/offline-copy.ts';
+import { iconFontSubset } from './scripts/icon-font.ts';
+import { unusedFrameworkRules } from './scripts/unused-css.ts';
 
 // The phone build starts from its own entry (the Capacitor adapters, no virtual radio) and
 // lands where capacitor.config.json's webDir points.
@@ -40,6 +42,21 @@ function routerUnusedParts(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       if (parts.includes(source) && importer !== undefined && /[\\/]framework7[\\/]modules[\\/]router[\\/]router-class\.js$/.test(importer))
+        return stub;
+      return null;
+    },
+  };
+}
+
+// The router matches route paths with a general path library; the route table needs a few forms only,
+// which src/platform/framework7/route-paths.ts reads (and refuses any other by name).
+function routePaths(): Plugin {
+  const stub = fileURLToPath(new URL('./src/platform/framework7/route-paths.ts', import.meta.url));
+  return {
+    name: 'route-paths',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'path-to-regexp' && importer !== undefined && /[\\/]framework7[\\/]modules[\\/]router[\\/]/.test(importer))
         return stub;
       return null;
     },
@@ -148,14 +165,17 @@ export default defineConfig(({ mode }) => ({
     productTable(),
     precomputedPalettes(),
     routerUnusedParts(),
+    routePaths(),
     coreUnusedParts(),
     pdfUnusedParts(),
     languageTables(fileURLToPath(new URL('.', import.meta.url))),
     // The phone carries its files itself: no service worker, no web app manifest.
     ...(mode === 'phone' ? [phoneEntry()] : offlineCopy()),
   ],
-  // The framework's styles are built for the Material theme only (src/platform/framework7/framework7.less).
-  css: { postcss: { plugins: [materialThemeOnly()] } },
+  // The framework's styles are built for the Material theme only (src/platform/framework7/framework7.less),
+  // without the variants no page has (scripts/unused-css.ts), and with the icon font's pictures the app's
+  // styles name only (scripts/icon-font.ts).
+  css: { postcss: { plugins: [materialThemeOnly(), unusedFrameworkRules(), iconFontSubset()] } },
   build: {
     outDir: mode === 'phone' ? 'dist-phone' : 'dist',
     target: 'es2022',

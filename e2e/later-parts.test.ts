@@ -3,7 +3,7 @@
 // failed fetch is tried again on the next tap. The fetch is held or refused by intercepting it.
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentPage, page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
+import { currentPage, page, pageErrors, runUntil, runUntilPage, tap, useAppSession } from './session';
 
 const NEAREST_CARD = '#scancard_c464e3100001';
 const LATER = '**/assets/later-parts-*';
@@ -123,6 +123,37 @@ describe('the first path before the later parts', () => {
     await runUntil('the panel open', panelIn);
     await page.click('#LangPicker');
     await runUntil('the wheel open', async () => (await wheelOn()) === 'English');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('opens the side panel again after a link in it was tapped the moment it began to open', async () => {
+    await openScan();
+    // Tapped as the slide begins, before the panel has moved (a slide that moves at its end only makes sure
+    // of that): the browser cancels the slide and ends none.
+    await page.addStyleTag({ content: '.ScanPanel { transition-timing-function: steps(1, end) !important }' });
+    await page.evaluate(() => {
+      const panel = document.querySelector<HTMLElement>('.ScanPanel');
+      const onStart = (e: Event) => {
+        if (e.target !== panel) return;
+        panel?.removeEventListener('transitionstart', onStart);
+        panel?.querySelector<HTMLElement>('.ScanPanelLink[data-route="/help/"]')?.click();
+      };
+      // Heard after the framework's own listener, which the opening adds.
+      const onRun = (e: Event) => {
+        if (e.target !== panel) return;
+        panel?.removeEventListener('transitionrun', onRun);
+        panel?.addEventListener('transitionstart', onStart);
+      };
+      panel?.addEventListener('transitionrun', onRun);
+      document.querySelector<HTMLElement>('.page-current .ScanMenuButton')?.click();
+    });
+    await runUntilPage('help');
+    await page.keyboard.press('Escape');
+    await runUntilPage('scan');
+    await page.waitForTimeout(600);
+    await page.clock.runFor(1000);
+    await tap(page, '.page-current .ScanMenuButton');
+    await runUntil('the panel open again', panelIn, 5000);
     expect(pageErrors).toEqual([]);
   });
 });

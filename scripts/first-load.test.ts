@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import postcss from 'postcss';
 import { buildApp } from './build-app';
+import { ICON_FONT_FAMILY, frameworkIconFont, loadFont, picture } from './icon-font';
 import { needsIosTheme } from './md-only-css';
 
 // Texts of the framework's parts that minifying leaves as they are (event names, class names).
@@ -133,5 +134,27 @@ describe('the first load of the built app', () => {
     });
     expect(selectors.filter(needsIosTheme)).toEqual([]);
     expect(selectors.some((sel) => /^\.md\b/.test(sel))).toBe(true);
+  });
+
+  it('draws every picture of the icon font that a stylesheet of the build names, as the whole font does', async () => {
+    const faces: string[] = [];
+    const quoted = new Set<string>();
+    postcss.parse(first.css + rest.css).walkAtRules('font-face', (at) => {
+      if (!at.toString().includes(ICON_FONT_FAMILY)) return;
+      at.walkDecls('src', (decl) => {
+        faces.push(decl.value);
+      });
+    });
+    for (const [, word] of (first.css + rest.css).replace(/url\([^)]*\)/g, '').matchAll(/["']([a-z0-9_]+)["']/g)) quoted.add(word);
+    expect(faces).toHaveLength(1);
+    expect(first.css).toContain(faces[0]);
+    const data = /^url\(["']?data:font\/woff2;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)$/.exec(faces[0]);
+    expect(data, faces[0].slice(0, 60)).not.toBeNull();
+    const full = await loadFont(frameworkIconFont());
+    const built = await loadFont(Buffer.from(data?.[1] ?? '', 'base64'));
+    const named = [...quoted].filter((word) => picture(full, word) !== null && word.length > 1);
+    expect(named).toContain('chevron_right');
+    expect(named).toContain('close_md');
+    for (const word of named) expect(picture(built, word), word).toBe(picture(full, word));
   });
 });

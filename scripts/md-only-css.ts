@@ -5,15 +5,20 @@ import type { Plugin as PostcssPlugin, Rule } from 'postcss';
 
 const IOS_CLASS = /\.ios(?![\w-])/;
 
-/** Whether the selector needs an element of class "ios" (outside :not(), :is() and the like, which may not). */
-export function needsIosTheme(selector: string): boolean {
+/** Whether the selector needs an element with a class `pattern` matches (outside :not(), :is() and the like, which may not). */
+export function needsClass(selector: string, pattern: RegExp): boolean {
   let outside = selector;
   // Inner groups first: what is left is the chain of compounds that must all match.
   for (let before = ''; before !== outside;) {
     before = outside;
     outside = outside.replace(/\([^()]*\)/g, '');
   }
-  return IOS_CLASS.test(outside);
+  return pattern.test(outside);
+}
+
+/** Whether the selector needs an element of class "ios". */
+export function needsIosTheme(selector: string): boolean {
+  return needsClass(selector, IOS_CLASS);
 }
 
 /** PostCSS plugin: drops the selectors that need the iOS theme, and the rules left without any. */

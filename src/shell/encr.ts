@@ -1,13 +1,12 @@
 // The owner value the backup server files a phone's backups under. A one-way
 // hash: the server never learns the phone's number, and the same brand and
 // number always give the same owner.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { Sha256Hex } from '../codec/sha256';
 import { APP_COMPANY } from '../config/oem';
 
 /** SHA-256 of the text's UTF-8 bytes, 64 lower-case hex digits. */
 export function Encr(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)));
+  return Sha256Hex(text);
 }
 
 /** The `a` parameter of the backup pages for a unique number, percent-encoded as every parameter is. */

@@ -63,6 +63,12 @@ interface F7Overlay {
   destroy?(): unknown;
 }
 
+/** The framework's panel: also the steps that end its slide in or out. */
+interface F7Panel extends F7Overlay {
+  onOpened(): void;
+  onClosed(): void;
+}
+
 function _warn(what: string, error: unknown): void {
   console.warn(`Framework7 adapter: ${what} failed`, error);
 }
@@ -647,21 +653,35 @@ export function createFramework7Screen(): ScreenFramework {
     panel(el: HTMLElement): PanelHandle {
       // The framework's panel is made at the first opening, once its part has arrived (its styles are
       // in the first load: the element is in the page before that).
-      let panel: F7Overlay | null = null;
+      let panel: F7Panel | null = null;
       let wanted = false;
       let gone = false;
       // Open, it is a modal layer over the views: a card behind it takes no tap and no key.
       el.setAttribute('role', 'dialog');
       el.setAttribute('aria-modal', 'true');
       const views = (child: HTMLElement) => child.matches('.view, .views') || (child.matches('.panel') && child !== el);
-      const make = () =>
-        (need().panel as unknown as { create(params: Record<string, unknown>): F7Overlay }).create({
+      const make = () => {
+        const made = (need().panel as unknown as { create(params: Record<string, unknown>): F7Panel }).create({
           el,
           on: {
             open: () => layers?.open(el, { behind: views }),
             close: () => layers?.close(el),
           },
         });
+        // The framework ends an opening or closing on the slide's end. Closed before it has moved (a link
+        // tapped as the panel begins to open), the browser cancels the slide and ends none: the framework
+        // would then wait for good, and refuse to open any panel again.
+        el.addEventListener('transitioncancel', (e) => {
+          if (e.target !== el || el.getAnimations().length > 0 || panel !== made) return;
+          try {
+            if (el.classList.contains('panel-out')) made.onClosed();
+            else if (el.classList.contains('panel-in')) made.onOpened();
+          } catch (err) {
+            _warn('panel slide end', err);
+          }
+        });
+        return made;
+      };
       return {
         open: () => {
           if (gone) return;
