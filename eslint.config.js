@@ -33,7 +33,7 @@ export default tseslint.config(
   {
     // In a test a missing element fails the test at once, which is the check; fakes of promise APIs are async
     // without awaiting anything.
-    files: ['**/*.test.ts', 'e2e/**', 'src/**/testing.ts', 'src/platform/sim/testkit.ts', 'src/app/fakes.ts'],
+    files: ['**/*.test.ts', 'e2e/**', 'src/**/*.testing.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/require-await': 'off' },
   },
   {

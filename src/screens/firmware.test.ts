@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
 import type { DeviceServices, HttpClient, HttpReply, ScreenPage } from '../platform/ports';
 import type { VirtualRadio } from '../platform/sim';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 type Screen = typeof import('./firmware');
 

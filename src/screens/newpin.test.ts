@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckPins } from './newpin';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
-import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed.testing';
 import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);

@@ -28,7 +28,7 @@ import {
   page as listPage,
   template as listTemplate,
 } from './profiles';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 let store: MemoryStore;
 let events: string[];

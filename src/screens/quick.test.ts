@@ -35,7 +35,7 @@ import {
   quick,
   template,
 } from './quick';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 const BASE = { QuickNetID: 8720, QuickOrigNetID: 8720, QuickTSID: 2210 };
 

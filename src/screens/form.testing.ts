@@ -15,7 +15,7 @@ import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { installDeviceCard } from './card';
 import { pin } from './pin';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 export const UNIT_ID = 'C4:64:E3:10:00:01';
 
