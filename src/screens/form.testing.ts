@@ -5,8 +5,8 @@
 // virtual radio: only tests may reach the adapters.
 import { vi } from 'vitest';
 import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
-import { Commands, MakeCommand, PinData } from '../device/commands';
 import { thisDevice } from '../device/device';
+import { openUnit } from '../device/unit.testing';
 import { BLE } from '../link/ble';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
@@ -169,19 +169,7 @@ export function openBench<U>(
 
   if (opts.demo !== true) {
     thisDevice.mac = UNIT_ID;
-    if (opts.throughPin === true) {
-      pin.Load();
-      runUntil(() => BLE.Enabled());
-    } else BLE.Connect(UNIT_ID);
-    runUntil(() => BLE.Dev.state === 'connected');
-    let unlocked = false;
-    BLE.AddCommand(
-      'WriteRead',
-      MakeCommand(Commands.PIN, PinData('1234'), () => {
-        unlocked = true;
-      }),
-    );
-    runUntil(() => unlocked);
+    openUnit({ radio, id: UNIT_ID, connect: opts.throughPin === true ? () => pin.Load() : undefined });
     // Let the queue's gap after the PIN pass, so the screen's first command is the next one.
     vi.advanceTimersByTime(400);
     // and the "Connecting..." dialog's close
