@@ -3,9 +3,10 @@
 // also with each kind of overlay open over its screen: the language picker,
 // the side panel, a help bubble, the quick-setup help sheet, a settings
 // picker, an open help chapter and the signal sheet.
+import { NEAREST_CARD } from './driver';
 import { page, runUntil, runUntilPage, server } from './session';
 
-export const NEAREST_CARD = '#scancard_c464e3100001';
+export { NEAREST_CARD };
 
 /** No dialog on screen, and the toolkit past its close delay, so back and the keypad answer again. */
 export async function runUntilNoDialog(limit?: number): Promise<void> {
