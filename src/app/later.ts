@@ -1,9 +1,9 @@
-// The screens off the first path (start page, scan, PIN, menu): each is fetched
-// on its first visit, and its controller is hung on thisDevice then, so the
-// first load carries none of them whatever their number.
-import { thisDevice } from '../device/device';
+// The screens off the first path: each is fetched on its first visit, and its
+// controller and navigation flags are installed then, so the first load
+// carries none of them whatever their number.
 import { Platform } from '../platform/index';
 import type { ScreenPageDef, ScreenRoute } from '../platform/ports';
+import type { ScreenModule } from '../screens/table';
 import { installNavigationFlags } from './navigation';
 
 type Page = Omit<ScreenRoute, 'path' | 'name'>;
@@ -26,91 +26,13 @@ export function later(load: () => Promise<ScreenPageDef>): Page {
   };
 }
 
-export const Later = {
-  about: later(() => import('../screens/about').then((m) => m.page)),
-  terms: later(() => import('../screens/terms').then((m) => m.page)),
-  help: later(() => import('../screens/help').then((m) => m.page)),
-  backup: later(() => import('../screens/backup').then((m) => m.page)),
-  restore: later(() => import('../screens/restore').then((m) => m.page)),
-  quick: later(() =>
-    import('../screens/quick').then((m) => {
-      Object.assign(thisDevice, { quick: m.quick });
-      installNavigationFlags({ QuickHelpOpen: () => m.QuickHelpState.QuickHelpOpen });
+/** The route page of a screen module: fetched on the first visit, when its controller and flags are installed. */
+export function laterScreen(load: () => Promise<ScreenModule>): Page {
+  return later(() =>
+    load().then((m) => {
+      m.install?.();
+      if (m.flags) installNavigationFlags(m.flags);
       return m.page;
     }),
-  ),
-  profiles: later(() =>
-    import('../screens/profiles').then((m) => {
-      Object.assign(thisDevice, { profiles: m.profiles });
-      return m.page;
-    }),
-  ),
-  profile: later(() =>
-    import('../screens/profile').then((m) => {
-      Object.assign(thisDevice, { profile: m.profile });
-      return m.page;
-    }),
-  ),
-  name: later(() =>
-    import('../screens/name').then((m) => {
-      m.installNameScreen();
-      return m.page;
-    }),
-  ),
-  dvbt: later(() =>
-    import('../screens/dvbt').then((m) => {
-      m.installDvbtScreen();
-      return m.page;
-    }),
-  ),
-  atten: later(() =>
-    import('../screens/atten').then((m) => {
-      m.installAttenScreen();
-      return m.page;
-    }),
-  ),
-  encoder: later(() =>
-    import('../screens/encoder').then((m) => {
-      m.installEncoderScreen();
-      return m.page;
-    }),
-  ),
-  ts: later(() =>
-    import('../screens/ts').then((m) => {
-      m.installTsScreen();
-      return m.page;
-    }),
-  ),
-  ir: later(() =>
-    import('../screens/ir').then((m) => {
-      m.installIrScreen();
-      return m.page;
-    }),
-  ),
-  defaults: later(() =>
-    import('../screens/defaults').then((m) => {
-      m.installDefaultsScreen();
-      return m.page;
-    }),
-  ),
-  newpin: later(() =>
-    import('../screens/newpin').then((m) => {
-      m.installNewpinScreen();
-      return m.page;
-    }),
-  ),
-  firmware: later(() =>
-    import('../screens/firmware').then((m) => {
-      m.installFirmwareScreen();
-      // Leaving and then disconnecting mid-transfer could leave the modulator without working firmware.
-      installNavigationFlags({ BackBlocked: () => m.firmware.BackBlocked() });
-      return m.page;
-    }),
-  ),
-  info: later(() =>
-    import('../screens/info').then((m) => {
-      m.installInfoScreen();
-      return m.page;
-    }),
-  ),
-};
+  );
+}

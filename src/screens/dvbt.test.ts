@@ -27,7 +27,7 @@ let bench: Bench | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  screen.installDvbtScreen();
+  screen.install();
 });
 
 afterEach(() => {

@@ -222,7 +222,13 @@ export function beforeRemove(): void {
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, afterIn, beforeRemove };
 
+declare module '../device/device' {
+  interface ScreenControllers {
+    dvbt: Pick<typeof dvbt, 'Load' | 'Show' | 'Apply'>;
+  }
+}
+
 /** Hangs the controller on thisDevice beside the record's GET and SET. */
-export function installDvbtScreen(): void {
+export function install(): void {
   Object.assign(thisDevice.dvbt, { Load: dvbt.Load, Show: dvbt.Show, Apply: dvbt.Apply });
 }

@@ -23,7 +23,7 @@ let bench: Bench | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  screen.installEncoderScreen();
+  screen.install();
 });
 
 afterEach(() => {

@@ -83,7 +83,7 @@ beforeEach(async () => {
   (await import('../link/hooks')).installLinkHooks({ GoHome: goHome, GoYesBT: () => {}, GoNoBT: () => {} });
   (await import('./card')).installDeviceCard();
   fw = await import('./firmware');
-  fw.installFirmwareScreen();
+  fw.install();
   firmware = fw.firmware;
   thisDevice = (await import('../device/device')).thisDevice;
   Globals = (await import('../shell/globals')).Globals;

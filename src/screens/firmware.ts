@@ -601,7 +601,16 @@ export function beforeOut(): void {
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, afterIn, beforeOut };
 
+declare module '../device/device' {
+  interface ScreenControllers {
+    firmware: typeof firmware;
+  }
+}
+
 /** Hangs the firmware controller on thisDevice under the name the rest of the app uses. */
-export function installFirmwareScreen(): void {
+export function install(): void {
   Object.assign(thisDevice, { firmware });
 }
+
+// Leaving and then disconnecting mid-transfer could leave the modulator without working firmware.
+export const flags = { BackBlocked: () => firmware.BackBlocked() };

@@ -113,7 +113,13 @@ export function beforeOut(): void {
 
 export const page = { template, beforeIn, afterIn, beforeRemove, beforeOut };
 
+declare module '../device/device' {
+  interface ScreenControllers {
+    ir: Pick<typeof ir, 'Load' | 'Show' | 'Apply'>;
+  }
+}
+
 /** Hangs the IR controller on thisDevice beside its GET and SET. */
-export function installIrScreen(): void {
+export function install(): void {
   Object.assign(thisDevice.ir, { Load: ir.Load, Show: ir.Show, Apply: ir.Apply });
 }

@@ -145,7 +145,7 @@ describe('the PIN change screen', () => {
 
   it('hung on the device, the screen keeps "Focus" the number of the focused field', async () => {
     await open();
-    screen.installNewpinScreen();
+    screen.install();
     expect(bed.thisDevice.newpin.Focus).toBe(0);
     byId('newpin_new2').click();
     expect(bed.thisDevice.newpin.Focus).toBe(2);

@@ -25,7 +25,7 @@ let bench: Bench | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  screen.installTsScreen();
+  screen.install();
 });
 
 afterEach(() => {
