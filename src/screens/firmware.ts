@@ -5,6 +5,7 @@
 // installer put any listed image on the unit.
 import { Commands, FIRMWARE_CHUNK, FirmwareChecksumData, FirmwarePacketData, MakeCommand, TransferImage } from '../device/commands';
 import { thisDevice } from '../device/device';
+import { familyOf } from '../device/families';
 import { BLE } from '../link/ble';
 import { LinkHooks } from '../link/hooks';
 import { Platform } from '../platform/index';
@@ -29,7 +30,6 @@ export const OLD_LIST_TAPS = 6;
 /** Seconds of the countdown after a successful update. */
 export const REBOOT_SECONDS = 10;
 
-const KNOWN_MODELS = ['tarvoa', 'tarvob', 'tarvoc1', 'tarvoc2', 'tarvoc3'];
 const LISTING = 'firmware.txt';
 const OLD_LISTING = 'oldfirmware.php';
 
@@ -334,7 +334,7 @@ export const firmware = {
   Load2(): void {
     // A reply that arrives after the user has left asks the server for nothing.
     if (!_onPage) return;
-    if (!KNOWN_MODELS.includes(thisDevice.model)) {
+    if (!familyOf(thisDevice.model)) {
       UI.Modal.Close();
       UI.Modal.Alert('Error', 'This device is not supported.');
       return;
