@@ -73,6 +73,8 @@ export const DEMO_MAC = 'fe:dc:ba:98:76:54';
 // answers for the reads a screen shows.
 const SETTLE_MS = 200;
 const DEMO_READ_MS = 2000;
+/** A demo read of the IR record, which the IR screen shows sooner. */
+const IR_DEMO_READ_MS = 1500;
 
 function _run(fn: Continuation | undefined): void {
   if (fn) fn();
@@ -219,7 +221,7 @@ export const thisDevice = {
     'encoder',
   ) as RecordIO & Hung<'encoder'>,
   ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }, 'ts') as RecordIO & Hung<'ts'>,
-  ir: _recordIO(() => Data.ir_set, Commands.GET_IR, Commands.SET_IR, 0, { get: 0, set: 0 }) as RecordIO & Hung<'ir'>,
+  ir: _recordIO(() => Data.ir_set, Commands.GET_IR, Commands.SET_IR, 0, { get: IR_DEMO_READ_MS, set: 0 }) as RecordIO & Hung<'ir'>,
   // Controllers of the device-name, factory-defaults, PIN-change and information
   // screens: their screens hang the operations on them; the state lives here.
   name: {} as Hung<'name'>,
