@@ -1,6 +1,27 @@
 // The scan screen, the app's home: the modulators in range as cards, strongest
 // first, with signal pictures graded against the range the phone has seen;
 // and its side panel with the language picker, links and versions.
+//
+// The scan list (`src/screens/scan.ts`) is drawn by keyed cards at most once a frame: `ScanUI.Redraw` asks for a
+// frame, `ScanUI.Flush` draws a pending change at once (tests, and `EverySec` before it counts the cards). A card that
+// exists is moved, never rebuilt, so it keeps its grade. A card remembers what it was drawn with (ids, texts, grade
+// and its words) and a frame, like the once-a-second refresh (`UpdateImageRSSI` compares before it writes: setting
+// even the same `src` loads the picture again), writes only what differs; a new order moves only the cards off the
+// longest run already in order (`LongestRise`), with `moveBefore` where the browser has it, so a focused card keeps
+// its focus; new cards are copies of one parsed card. The refresh still grades all cards in the one timer tick: with
+// nothing rewritten that did not change, it costs less than a frame of moves. While a pointer is down on the list, and
+// for 600 ms after a card moved, the order on screen holds: new units join below, units that left stay dimmed, and the
+// waiting order is drawn after. A scan page built anew within 3 s of the last drawing takes over its cards for up to 5
+// s, so the adapter watch's second entry at start-up does not empty the list: the old table itself, cards and all,
+// takes the new page's table's place (one move, not one per card), and a carried card counts as heard again only once
+// a scan runs (the stopped scan's entries stay listed until the next start empties them, and would otherwise let the
+// start empty the table). A new or carried card is inserted straight into its place, once; for the hold it counts as
+// joining at the end, so only one that pushes a card down holds the order. A card on screen always answers a tap: it
+// keeps what it was drawn with (name, display and advertised model), so one whose unit is not listed right now
+// (carried into a page built anew before the new scan hears it, or held dimmed under the finger) still prepares the
+// connection and opens the PIN screen, which says "Cannot connect" if the unit does not answer. The side panel's
+// handle is destroyed when the page lets it go (`PanelHandle.destroy`), or the framework's resize listener keeps every
+// old panel alive.
 import { APP_VERSION, Languages } from '../config/oem';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
