@@ -10,23 +10,14 @@ import { Globals } from '../shell/globals';
 import { Commands } from './commands';
 import { thisDevice } from './device';
 import { installDeviceHooks, resetDeviceHooks } from './hooks';
-import { openUnit } from './unit.testing';
+import { openUnit, runUntil as waitUntil } from './unit.testing';
 
 const ID = 'C4:64:E3:10:00:01';
 let radio: VirtualRadio;
 let unit: VirtualModulator;
 let goHome: ReturnType<typeof vi.fn<(showWait?: boolean) => void>>;
 
-/** Advance the clock in small steps until `done` holds; fails the test when it never does. */
-function runUntil(done: () => boolean, maxMs = 30000): number {
-  let t = 0;
-  while (!done()) {
-    if (t >= maxMs) throw new Error(`still waiting after ${maxMs} ms`);
-    vi.advanceTimersByTime(10);
-    t += 10;
-  }
-  return t;
-}
+const runUntil = (done: () => boolean, maxMs = 30000): number => waitUntil(done, maxMs);
 
 /** Connect through the link and unlock with the unit's PIN, as the PIN screen would. */
 function connectAndUnlock(family: ModelFamily = 'tarvob'): void {

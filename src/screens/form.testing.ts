@@ -6,7 +6,7 @@
 import { vi } from 'vitest';
 import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
 import { thisDevice } from '../device/device';
-import { openUnit } from '../device/unit.testing';
+import { openUnit, runUntil } from '../device/unit.testing';
 import { BLE } from '../link/ble';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
@@ -156,16 +156,6 @@ export function openBench<U>(
   installDeviceCard();
   BLE.Enable();
   thisDevice.Prep(productFor(model, opts.vhf ?? true), opts.demo === true);
-
-  const runUntil = (done: () => boolean, maxMs = 60_000): number => {
-    let t = 0;
-    while (!done()) {
-      if (t >= maxMs) throw new Error(`still waiting after ${maxMs} ms`);
-      vi.advanceTimersByTime(10);
-      t += 10;
-    }
-    return t;
-  };
 
   if (opts.demo !== true) {
     thisDevice.mac = UNIT_ID;
