@@ -21,7 +21,8 @@ const FIRST: Record<string, Page> = { scan: scan.page, demo: demo.page, pin: pin
 function _page(name: string, load: (typeof SCREENS)[number]['load']): Page {
   if (load) return laterScreen(load);
   const page = FIRST[name];
-  if (!page) throw new Error(`the screen ${name} has no module to fetch and is not on the first path`);
+  // A row without a module that is not on the first path: a mistake in the table, caught by the route tests.
+  if (!page) throw new Error('no page for ' + name);
   return page;
 }
 

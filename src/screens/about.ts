@@ -12,12 +12,26 @@ import '../styles/info.css';
 /** The model entries, top to bottom, whatever order the product table lists them in. */
 export const ABOUT_MODELS: readonly ModelCode[] = FAMILY_CODES;
 
+// The band reads the same in every language. Each feature line is one text, "with" and all, since
+// the languages word and order it differently (and Croatian declines the feature after it).
+const _RF_LOOP = 'with RF loop-through';
+const _HDMI_LOOP = 'with HDMI loop-through';
+const _HDMI = 'with HDMI input';
 const _IR = 'with IR support';
 const _T = (key: string): string => `<span class="TRANSLATE">${key}</span>`;
 
+// The lines before the IR one, which the family table decides.
+const _SHEETS: Record<ModelCode, { band: string; features: readonly string[] }> = {
+  tarvoa: { band: 'UHF', features: [_HDMI] },
+  tarvob: { band: 'UHF/VHF', features: [_HDMI_LOOP, _HDMI] },
+  tarvoc1: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, 'with CVBS &amp; HDMI input'] },
+  tarvoc2: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _HDMI] },
+  tarvoc3: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _HDMI] },
+};
+
 function _sheet(code: ModelCode): { band: string; features: readonly string[] } {
-  const { about, ir } = FAMILIES[code];
-  return { band: about.band, features: ir ? [...about.features, _IR] : about.features };
+  const sheet = _SHEETS[code];
+  return FAMILIES[code].ir ? { band: sheet.band, features: [...sheet.features, _IR] } : sheet;
 }
 
 function _entry(code: ModelCode): string {
