@@ -15,6 +15,9 @@ const folderOf = {
   app: '^src/app/',
 };
 const notTest = '\\.test\\.ts$';
+// Test helpers (imported by tests alone) stand outside the floors, as tests do.
+const testHelper = '\\.testing\\.ts$';
+const testOnly = [notTest, testHelper];
 
 const upward = [];
 floors.forEach((floor, level) => {
@@ -25,7 +28,7 @@ floors.forEach((floor, level) => {
       name: `no-upward-from-${name}`,
       comment: `${name} sits below ${higher.join(', ')}: it must not import them. Hand it a callback at start-up instead.`,
       severity: 'error',
-      from: { path: folderOf[name] },
+      from: { path: folderOf[name], pathNot: testOnly },
       to: { path: higher.map((h) => folderOf[h]) },
     });
   }
@@ -48,7 +51,7 @@ module.exports = {
       severity: 'error',
       from: {
         path: '^src/',
-        pathNot: ['^src/main(-phone)?\\.ts$', '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/', notTest],
+        pathNot: ['^src/main(-phone)?\\.ts$', '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/', ...testOnly],
       },
       to: { path: '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/' },
     },
@@ -71,7 +74,7 @@ module.exports = {
       name: 'adapters-stay-apart',
       comment: 'An adapter implements the ports; it reaches only the ports, the codecs and its own folder.',
       severity: 'error',
-      from: { path: '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/', pathNot: notTest },
+      from: { path: '^src/platform/(browser|capacitor|framework7|sim|webbluetooth)/', pathNot: testOnly },
       to: { path: '^src/', pathNot: ['^src/platform/(ports|index|memory)\\.ts$', '^src/codec/', '^src/platform/$1/'] },
     },
     {
@@ -79,8 +82,23 @@ module.exports = {
       comment:
         'The virtual modulator shares nothing with the app but the codecs and the port types, so layout mistakes are caught, not mirrored.',
       severity: 'error',
-      from: { path: '^src/platform/sim/', pathNot: notTest },
+      from: { path: '^src/platform/sim/', pathNot: testOnly },
       to: { path: '^src/', pathNot: ['^src/platform/ports\\.ts$', '^src/codec/', '^src/platform/sim/'] },
+    },
+    {
+      name: 'test-helpers-stay-in-tests',
+      comment: 'A .testing.ts file is a test helper: only tests and other helpers may import it, never the app.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: testOnly },
+      to: { path: testHelper },
+    },
+    {
+      name: 'test-helpers-are-named-so',
+      comment:
+        'Only tests reach the test runner: a module of the app that needs vitest is a test helper, so name it *.testing.ts (and import it from tests alone).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: testOnly },
+      to: { path: '^vitest$|node_modules/vitest/' },
     },
     {
       name: 'server-is-its-own-program',

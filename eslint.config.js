@@ -33,7 +33,7 @@ export default tseslint.config(
   {
     // In a test a missing element fails the test at once, which is the check; fakes of promise APIs are async
     // without awaiting anything.
-    files: ['**/*.test.ts', 'e2e/**', 'src/**/testing.ts', 'src/platform/sim/testkit.ts', 'src/app/fakes.ts'],
+    files: ['**/*.test.ts', 'e2e/**', 'src/**/*.testing.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off', '@typescript-eslint/require-await': 'off' },
   },
   {
@@ -41,15 +41,7 @@ export default tseslint.config(
     // page's lifetime, so its timers end with the link or the page; a bare timer would run on into the next one. The
     // scan list and the server backups do no work on a unit.
     files: ['src/screens/**/*.ts'],
-    ignores: [
-      '**/*.test.ts',
-      '**/*.testing.ts',
-      'src/screens/**/testing.ts',
-      'src/screens/formtesting.ts',
-      'src/screens/testbed.ts',
-      'src/screens/scan.ts',
-      'src/screens/thisapp.ts',
-    ],
+    ignores: ['**/*.test.ts', '**/*.testing.ts', 'src/screens/scan.ts', 'src/screens/thisapp.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

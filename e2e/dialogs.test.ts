@@ -4,7 +4,7 @@
 // a tap made while a dialog is only closing is not lost. Time runs on the
 // page clock.
 import { describe, expect, it } from 'vitest';
-import { untilDialog } from './dialogs';
+import { untilDialog } from './driver';
 import { dialogTitle, focused, tabTo } from './keys';
 import { currentPage, page, pageErrors, runUntil, runUntilPage, tap, useAppSession } from './session';
 import { runUntilNoDialog } from './walk';

@@ -4,6 +4,13 @@
 // and run at the next start, never under another window that runs the old one;
 // and Chromium finds it installable. App time is driven by the page clock;
 // the worker's own downloads take real time.
+//
+// Browser tests block service workers (`phonePage` of `e2e/browser.ts`, the context's `serviceWorkers: 'block'`): once
+// a worker controls a page, the app's requests no longer pass the page's routes that tests hold or refuse.
+// `e2e/offline.test.ts` allows them (`useAppSession({ serviceWorkers: true })`): load once, go offline, reload, and
+// walk the screens; a second build served (`server.rebuild`), announced once and run at the next opening or at the
+// app's own restart, never while another window runs the old one; and Chromium's installability check, in a context
+// with a profile of its own (Chromium refuses to install from one without).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

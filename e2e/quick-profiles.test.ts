@@ -2,6 +2,7 @@
 // driven by the page clock: what the units end up holding, and what the
 // profile list shows after each action.
 import { describe, expect, it } from 'vitest';
+import { dialog, openFromMenu, openUnit, unlock } from './driver';
 import { currentPage, page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
 
 // The default scenario's two nearest units, both KTA-6100 with the factory PIN.
@@ -10,13 +11,6 @@ const UNIT_B = 'C4:64:E3:10:00:02';
 const PIN = '1234';
 
 useAppSession();
-
-const dialog = () =>
-  page.evaluate(() => {
-    const d = document.querySelector('.dialog.modal-in');
-    if (!d) return null;
-    return { title: d.querySelector('.dialog-title')?.textContent ?? '', text: d.querySelector('.dialog-text')?.textContent ?? '' };
-  });
 
 async function runUntilDialog(title: string, limit?: number): Promise<{ title: string; text: string }> {
   await runUntil(`dialog "${title}"`, async () => (await dialog())?.title === title, limit);
@@ -42,21 +36,11 @@ async function prompt(title: string, text: string): Promise<void> {
   await answer('OK');
 }
 
-const cardId = (mac: string) => '#scancard_' + mac.replaceAll(':', '').toLowerCase();
-
-async function unlock(mac: string): Promise<void> {
-  await runUntilPage('scan');
-  await runUntil('the card', () => page.isVisible(cardId(mac)));
-  await page.click(cardId(mac));
-  await runUntilPage('pin');
-  await runUntilNoDialog(10_000);
-  for (const d of PIN) await page.click(`.page-current .PinKey[data-key="${d}"]`);
-  await runUntilPage('menu', 10_000);
-}
-
-async function openFromMenu(route: string, name: string): Promise<void> {
-  await page.click(`.page-current [data-route="${route}"]`);
-  await runUntilPage(name);
+async function unlockUnit(mac: string): Promise<void> {
+  await openUnit(mac);
+  // the toolkit's close delay, after which the keypad takes taps
+  await page.clock.runFor(1000);
+  await unlock(PIN);
 }
 
 /** Choose a text on a picker's wheel and close the wheel again. */
@@ -96,7 +80,7 @@ const listed = () => page.$$eval('.page-current .ProfileLink', (links) => links.
 
 describe('quick setup', () => {
   it('profile 3 on channel 40 at -10 dB lands in the unit, and the screen recognises it on the next visit', async () => {
-    await unlock(UNIT_A);
+    await unlockUnit(UNIT_A);
     await openFromMenu('/quick/', 'quick');
     // the unit's factory stream settings are no quick profile
     await runUntilNoDialog(15_000);
@@ -134,7 +118,7 @@ describe('quick setup', () => {
   });
 
   it('the help link opens the help popup, which holds back until it is closed', async () => {
-    await unlock(UNIT_A);
+    await unlockUnit(UNIT_A);
     await openFromMenu('/quick/', 'quick');
     await runUntilNoDialog(15_000);
     await page.click('.page-current #quick_help_icon');
@@ -172,7 +156,7 @@ describe('custom profiles', () => {
     const a = await stored(UNIT_A);
     expect(a).not.toEqual(await stored(UNIT_B));
 
-    await unlock(UNIT_A);
+    await unlockUnit(UNIT_A);
     await openFromMenu('/profiles/', 'profiles');
     expect(await listed()).toEqual([]);
     await page.click('.page-current #profiles_save');
@@ -201,7 +185,7 @@ describe('custom profiles', () => {
     await runUntilPage('menu');
     await page.click('.page-current #menu_back');
     await runUntilPage('scan', 10_000);
-    await unlock(UNIT_B);
+    await unlockUnit(UNIT_B);
     await openFromMenu('/profiles/', 'profiles');
     await page.click('.page-current .ProfileLink');
     await runUntilPage('profile');

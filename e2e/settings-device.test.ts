@@ -2,40 +2,10 @@
 // driven by the page clock: factory defaults, PIN change, device name and
 // device information, each from the menu of an unlocked unit.
 import { describe, expect, it } from 'vitest';
+import { NEAREST, NEAREST_CARD, answerDialog, dialog, openFromMenu, openUnit, typePin, unlock, untilDialog, untilNoDialog } from './driver';
 import { page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
 
-// The default scenario's nearest unit: "Living room", a KTA-6100 with the factory PIN.
-const NEAREST = 'C4:64:E3:10:00:01';
-const NEAREST_CARD = '#scancard_c464e3100001';
-
 useAppSession();
-
-const dialog = () =>
-  page.evaluate(() => {
-    const d = document.querySelector('.dialog.modal-in');
-    if (!d) return null;
-    return { title: d.querySelector('.dialog-title')?.textContent ?? '', text: d.querySelector('.dialog-text')?.textContent ?? '' };
-  });
-
-async function runUntilDialog(title: string, limit?: number): Promise<{ title: string; text: string }> {
-  let shown: { title: string; text: string } | null = null;
-  await runUntil(
-    `dialog "${title}"`,
-    async () => {
-      shown = await dialog();
-      return shown?.title === title;
-    },
-    limit,
-  );
-  return shown ?? { title: '', text: '' };
-}
-
-const runUntilNoDialog = (limit?: number) => runUntil('no dialog', async () => (await dialog()) === null, limit);
-
-async function dismissDialog(): Promise<void> {
-  await page.click('.dialog.modal-in .dialog-button');
-  await runUntilNoDialog();
-}
 
 const unitState = () =>
   page.evaluate((id) => {
@@ -48,31 +18,6 @@ const unitState = () =>
 
 async function typeOn(selector: string, digits: string): Promise<void> {
   for (const d of digits) await page.click(`.page-current ${selector}[data-key="${d}"]`);
-}
-
-/** From the scan screen: tap the nearest card, wait for the link, type the PIN. */
-async function connectWith(pin: string): Promise<void> {
-  await runUntilPage('scan', 15_000);
-  await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
-  await page.click(NEAREST_CARD);
-  await runUntilPage('pin');
-  await runUntilNoDialog(10_000);
-  await typeOn('.PinKey', pin);
-}
-
-async function unlock(pin = '1234'): Promise<void> {
-  await connectWith(pin);
-  await runUntilPage('menu', 10_000);
-}
-
-/** A menu entry; the ones under "Other settings" need their group opened first. */
-async function openFromMenu(route: string, name: string, folded = false): Promise<void> {
-  if (folded) {
-    await page.click('.page-current #menu_other > a');
-    await runUntil('the folded entries', () => page.isVisible(`.page-current [data-route="${route}"]`));
-  }
-  await page.click(`.page-current [data-route="${route}"]`);
-  await runUntilPage(name);
 }
 
 /** The back link answers once the last dialog has finished closing. */
@@ -99,6 +44,7 @@ describe('factory defaults', () => {
       u.attenuator = 20;
       u.records.dvbt[5] ^= 0x01;
     }, NEAREST);
+    await openUnit();
     await unlock();
     await openFromMenu('/defaults/', 'defaults', true);
     expect(await page.textContent('.page-current #defaults_card_name')).toBe('Living room');
@@ -120,7 +66,7 @@ describe('factory defaults', () => {
       async () => (await page.evaluate((id) => window.virtualRadio?.linkState(id) ?? null, NEAREST)) === 'connected',
       15_000,
     );
-    await runUntilNoDialog(10_000);
+    await untilNoDialog(10_000);
     expect(await page.textContent('.page-current #defaults_card_name')).toBe('KTA-6100');
     expect(await page.evaluate(() => document.querySelector('.page-current')?.getAttribute('data-name'))).toBe('defaults');
     const after = await unitState();
@@ -129,7 +75,7 @@ describe('factory defaults', () => {
     await backLink();
     await runUntilPage('menu');
     await openFromMenu('/atten/', 'atten');
-    await runUntilNoDialog(10_000);
+    await untilNoDialog(10_000);
     expect(await page.getAttribute('.page-current #atten_0', 'class')).toContain('button-active');
     expect(pageErrors).toEqual([]);
   });
@@ -137,6 +83,7 @@ describe('factory defaults', () => {
 
 describe('PIN change', () => {
   it('changes the PIN to 5678; reconnecting, 1234 is refused and 5678 accepted', async () => {
+    await openUnit();
     await unlock();
     await openFromMenu('/newpin/', 'newpin', true);
     await typeOn('.PinKey', '123456785678');
@@ -146,22 +93,24 @@ describe('PIN change', () => {
 
     await page.click('.page-current #menu_back');
     await runUntilPage('scan', 10_000);
-    await runUntilNoDialog();
-    await connectWith('1234');
-    const refused = await runUntilDialog('Invalid PIN', 15_000);
+    await untilNoDialog();
+    await openUnit();
+    await typePin('1234');
+    const refused = await untilDialog('Invalid PIN', 15_000);
     expect(refused.text).toBe('Enter the PIN of the KTA-6100');
-    await dismissDialog();
+    await answerDialog();
     await typeOn('.PinKey', '5678');
     await runUntilPage('menu', 10_000);
     expect(pageErrors).toEqual([]);
   });
 
   it('a wrong existing PIN is refused with "Warning" / "Invalid current PIN"', async () => {
+    await openUnit();
     await unlock();
     await openFromMenu('/newpin/', 'newpin', true);
     await typeOn('.PinKey', '999956785678');
     await page.click('.page-current #newpin_apply');
-    const shown = await runUntilDialog('Warning', 20_000);
+    const shown = await untilDialog('Warning', 20_000);
     expect(shown.text).toBe('Invalid current PIN');
     expect((await unitState())?.pin).toBe('1234');
   });
@@ -169,12 +118,13 @@ describe('PIN change', () => {
 
 describe('device name', () => {
   it('a new name shows on the card and, after returning, on the scan card', async () => {
+    await openUnit();
     await unlock();
     await openFromMenu('/name/', 'name');
     expect(await page.inputValue('.page-current #dvc_name')).toBe('Living room');
     await page.fill('.page-current #dvc_name', 'Κουζίνα');
     await page.click('.page-current #name_apply');
-    await runUntilNoDialog(10_000);
+    await untilNoDialog(10_000);
     expect(await page.textContent('.page-current #name_card_name')).toBe('Κουζίνα');
     expect((await unitState())?.name).toBe('Κουζίνα');
     await backToScan();
@@ -183,6 +133,7 @@ describe('device name', () => {
   });
 
   it('typing past 22 units keeps the first 22', async () => {
+    await openUnit();
     await unlock();
     await openFromMenu('/name/', 'name');
     await page.fill('.page-current #dvc_name', '');
@@ -193,9 +144,10 @@ describe('device name', () => {
 
 describe('device information', () => {
   it('shows "Running", the versions and the serial, and the Bluetooth levels', async () => {
+    await openUnit();
     await unlock();
     await openFromMenu('/info/', 'info');
-    await runUntilNoDialog(15_000);
+    await untilNoDialog(15_000);
     const value = (id: string) => page.inputValue(`.page-current #${id}`);
     expect(await value('info_status')).toBe('Running');
     expect(await value('info_firm')).toBe('1.07');
@@ -213,9 +165,10 @@ describe('device information', () => {
 
 describe('help bubble', () => {
   it('the hardware back key with the bubble open leaves no bubble over the menu', async () => {
+    await openUnit();
     await unlock();
     await openFromMenu('/atten/', 'atten');
-    await runUntilNoDialog(10_000);
+    await untilNoDialog(10_000);
     await page.clock.runFor(1000);
     await page.click('.page-current #atten_help_icon');
     await runUntil('the help bubble', () => page.isVisible('#atten_help'));

@@ -3,51 +3,19 @@
 // page clock: what the user does, what the unit then stores, what the screen
 // reads back.
 import { describe, expect, it } from 'vitest';
+import { NEAREST, answerDialog, openUnit, unlock, untilDialog, untilNoDialog } from './driver';
 import { advance, page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
-
-// The default scenario's nearest unit: "Living room", a KTA-6100 (tarvob) with the factory PIN.
-const NEAREST = 'C4:64:E3:10:00:01';
-const NEAREST_CARD = '#scancard_c464e3100001';
 
 useAppSession();
 
-const dialog = () =>
-  page.evaluate(() => {
-    const d = document.querySelector('.dialog.modal-in');
-    if (!d) return null;
-    return { title: d.querySelector('.dialog-title')?.textContent ?? '', text: d.querySelector('.dialog-text')?.textContent ?? '' };
-  });
-
-async function runUntilDialog(title: string, limit?: number): Promise<{ title: string; text: string }> {
-  await runUntil(`dialog "${title}"`, async () => (await dialog())?.title === title, limit);
-  return (await dialog()) ?? { title: '', text: '' };
-}
-
-const runUntilNoDialog = (limit?: number) => runUntil('no dialog', async () => (await dialog()) === null, limit);
-
-async function dismissDialog(): Promise<void> {
-  await page.click('.dialog.modal-in .dialog-button');
-  await runUntilNoDialog();
-}
-
-/** Connect to the nearest unit and unlock it: its menu shows. */
-async function unlockNearest(): Promise<void> {
-  await runUntilPage('scan');
-  await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD));
-  await page.click(NEAREST_CARD);
-  await runUntilPage('pin');
-  await runUntilNoDialog(10_000);
-  for (const d of '1234') await page.click(`.page-current .PinKey[data-key="${d}"]`);
-  await runUntilPage('menu', 10_000);
-}
-
 /** Connect to the nearest unit, unlock it and open one of its settings screens with its record shown. */
 async function openScreen(route: 'dvbt' | 'encoder' | 'ts', loadedField: string): Promise<void> {
-  await unlockNearest();
+  await openUnit();
+  await unlock();
   await page.click(`.page-current [data-route="/${route}/"]`);
   await runUntilPage(route);
   await runUntil('the record shown', async () => (await page.inputValue(`.page-current #${loadedField}`)) !== '', 15_000);
-  await runUntilNoDialog();
+  await untilNoDialog();
   // the busy dialog's close completes on the app's clock
   await advance(1000);
 }
@@ -105,7 +73,7 @@ describe('the RF output screen', () => {
     await advance(10_000);
     // the run has ended once the button is back, which may be after the countdown closed
     await runUntil('the re-read', async () => (await applyDisabled()) === false, 10_000);
-    await runUntilNoDialog(10_000);
+    await untilNoDialog(10_000);
     expect(await framesOf(0x00)).toBe(readsBefore + 1);
     expect(await value('dvbt_bw')).toBe('7 MHz');
 
@@ -122,7 +90,7 @@ describe('the RF output screen', () => {
     await openScreen('dvbt', 'dvbt_freq');
     await page.fill('.page-current #dvbt_freq', '300000');
     await page.click('.page-current #dvbt_apply');
-    const shown = await runUntilDialog('Frequency out of range');
+    const shown = await untilDialog('Frequency out of range');
     expect(shown.text).toBe('174000–229999, 470000–861999');
   });
 
@@ -132,16 +100,17 @@ describe('the RF output screen', () => {
     // the write takes six seconds; the restart wait follows
     await advance(9000);
     await page.evaluate((id) => window.virtualRadio?.unit(id)?.dropLink(), NEAREST);
-    const shown = await runUntilDialog('KTA-6100 disconnected', 10_000);
+    const shown = await untilDialog('KTA-6100 disconnected', 10_000);
     expect(shown.text).toBe('It is either too far away or switched off.');
-    await dismissDialog();
+    await answerDialog();
     await runUntilPage('scan', 10_000);
   });
 });
 
 describe('Apply without a read', () => {
   it('after the record could not be read: the GET alert again, nothing written, the record on the unit as it was', async () => {
-    await unlockNearest();
+    await openUnit();
+    await unlock();
     // the unit holds a bandwidth and a cell id the app's defaults do not have
     await page.evaluate((id) => {
       const u = window.virtualRadio!.unit(id)!;
@@ -152,16 +121,16 @@ describe('Apply without a read', () => {
     const before = await stored('dvbt');
     await page.click('.page-current [data-route="/dvbt/"]');
     await runUntilPage('dvbt');
-    const failed = await runUntilDialog('Device did not respond', 20_000);
+    const failed = await untilDialog('Device did not respond', 20_000);
     expect(failed.text).toBe('Please try again (GET)');
     await page.evaluate((id) => (window.virtualRadio!.unit(id)!.faults.errorReplies = 0), NEAREST);
-    await dismissDialog();
+    await answerDialog();
     expect(await value('dvbt_freq')).toBe('');
     await page.fill('.page-current #dvbt_freq', '546000');
     await page.click('.page-current #dvbt_apply');
-    const again = await runUntilDialog('Device did not respond', 5000);
+    const again = await untilDialog('Device did not respond', 5000);
     expect(again.text).toBe('Please try again (GET)');
-    await dismissDialog();
+    await answerDialog();
     await advance(20_000);
     expect(await framesOf(0x40)).toBe(0);
     expect(await stored('dvbt')).toEqual(before);
@@ -193,7 +162,7 @@ describe('a slow unit', () => {
     }
     expect(await running()).toBe(false);
     expect(sawBusy).toBe(true);
-    await runUntilNoDialog(15_000);
+    await untilNoDialog(15_000);
     expect(await value('ts_netid')).toBe('4321');
     const ts = await stored('ts');
     expect((ts[3] << 8) | ts[4]).toBe(4321);
@@ -210,7 +179,7 @@ describe('the encoder screen', () => {
     expect(await page.isChecked('.page-current #encoder_hdcp input')).toBe(false);
     await page.click('.page-current #encoder_apply');
     await advance(19_000);
-    await runUntilNoDialog(10_000);
+    await untilNoDialog(10_000);
     expect((await stored('encoder'))[25]).toBe(0);
     expect(await page.isChecked('.page-current #encoder_hdcp input')).toBe(false);
   });
@@ -223,9 +192,9 @@ describe('the transport-stream screen', () => {
     const before = await framesWritten();
     await page.fill('.page-current #ts_netid', '65536');
     await page.click('.page-current #ts_apply');
-    const shown = await runUntilDialog('Network ID out of range');
+    const shown = await untilDialog('Network ID out of range');
     expect(shown.text).toBe('0–65535');
-    await dismissDialog();
+    await answerDialog();
     // only the idle signal reads went out: no command frame
     expect(await framesWritten()).toBe(before);
   });
@@ -256,12 +225,12 @@ describe('demo mode', () => {
       await page.click(`.page-current [data-route="/${route}/"]`);
       await runUntilPage(route);
       await runUntil(`${route} shown`, async () => (await value(field)) !== '', 5000);
-      await runUntilNoDialog();
+      await untilNoDialog();
       await advance(1000);
       if (edit !== '') await page.fill(`.page-current #${field}`, edit);
       await page.click(`.page-current #${route}_apply`);
       await advance(3000);
-      await runUntilNoDialog();
+      await untilNoDialog();
       expect(await value(field)).toBe(expected);
       await page.click('.page-current #' + route + '_back');
       await runUntilPage('menu');

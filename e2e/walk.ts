@@ -3,9 +3,17 @@
 // also with each kind of overlay open over its screen: the language picker,
 // the side panel, a help bubble, the quick-setup help sheet, a settings
 // picker, an open help chapter and the signal sheet.
+import { MENU_ITEMS, PANEL_ITEMS as PANEL } from '../src/screens/table';
+import { NEAREST_CARD } from './driver';
 import { page, runUntil, runUntilPage, server } from './session';
 
-export const NEAREST_CARD = '#scancard_c464e3100001';
+export { NEAREST_CARD };
+
+// The menu's screens: those a demo device offers (the IR one only with IR, which the demo model lacks), then the
+// ones it refuses, on a real unit. The device name is written on a real unit, so it is walked there.
+const _screen = (route: string) => ({ route, name: route.replaceAll('/', '') });
+const ON_UNIT = MENU_ITEMS.filter((e) => e.real || e.route === '/name/').map((e) => _screen(e.route));
+const ON_DEMO = MENU_ITEMS.filter((e) => !e.ir && !ON_UNIT.some((u) => u.route === e.route)).map((e) => _screen(e.route));
 
 /** No dialog on screen, and the toolkit past its close delay, so back and the keypad answer again. */
 export async function runUntilNoDialog(limit?: number): Promise<void> {
@@ -90,14 +98,7 @@ export async function everyScreen(check: Check, { overlays = false } = {}): Prom
     await page.keyboard.press('Escape');
     await runUntil('the language picker closed', async () => (await page.$('.picker.modal-in')) === null);
   }
-  for (const [route, name] of [
-    ['/about/', 'about'],
-    ['/terms/', 'terms'],
-    ['/help/', 'help'],
-    ['/backup/', 'backup'],
-    ['/log/', 'log'],
-    ['/headend/', 'headend'],
-  ]) {
+  for (const { route, name } of PANEL.map((e) => _screen(e.route))) {
     if (!(await page.isVisible('#scan_panel'))) {
       await page.click('.page-current #scan_menu');
       await runUntil('the panel', () => page.isVisible('#scan_panel'));
@@ -150,18 +151,7 @@ export async function everyScreen(check: Check, { overlays = false } = {}): Prom
         },
       }
     : {};
-  for (const [route, name] of [
-    ['/quick/', 'quick'],
-    ['/profiles/', 'profiles'],
-    ['/dvbt/', 'dvbt'],
-    ['/atten/', 'atten'],
-    ['/encoder/', 'encoder'],
-    ['/ts/', 'ts'],
-    ['/defaults/', 'defaults'],
-    ['/info/', 'info'],
-  ]) {
-    await visit(`[data-route="${route}"]`, name, check, 'menu', extras[name]);
-  }
+  for (const { route, name } of ON_DEMO) await visit(`[data-route="${route}"]`, name, check, 'menu', extras[name]);
   // The report screen, from the information screen's Report.
   await visit('[data-route="/info/"]', 'info', async () => {}, null);
   await visit('#info_report', 'report', check, 'info');
@@ -186,11 +176,5 @@ export async function everyScreen(check: Check, { overlays = false } = {}): Prom
   }
   await page.click('.page-current #menu_other > a');
   await page.clock.runFor(500);
-  for (const [route, name] of [
-    ['/name/', 'name'],
-    ['/newpin/', 'newpin'],
-    ['/firmware/', 'firmware'],
-  ]) {
-    await visit(`[data-route="${route}"]`, name, check, 'menu');
-  }
+  for (const { route, name } of ON_UNIT) await visit(`[data-route="${route}"]`, name, check, 'menu');
 }

@@ -2,7 +2,7 @@
 // words and stays on the splash: Debian's chromium as it comes has no Web
 // Bluetooth, and a page off a secure origin has none in any browser.
 import { describe, expect, it } from 'vitest';
-import { untilDialog } from './dialogs';
+import { untilDialog } from './driver';
 import { page, server, useAppSession } from './session';
 
 // A name that is not localhost, for an address that is not a secure origin.

@@ -3,7 +3,7 @@
 // through Web Bluetooth to peripherals the test's bridge answers with the
 // virtual modulator's own logic. Time is the page clock.
 import { describe, expect, it } from 'vitest';
-import { untilDialog } from './dialogs';
+import { untilDialog } from './driver';
 import { BLUETOOTH_FLAGS } from './bluetooth/bridge';
 import {
   KITCHEN,

@@ -3,7 +3,7 @@
 // through the chooser, unlock it, open and apply the RF output screen.
 import type { Page } from 'playwright-core';
 import type { ModulatorConfig } from '../../src/platform/sim/index';
-import { answerDialog, untilDialog, untilNoDialog, type ShownDialog } from '../dialogs';
+import { answerDialog, untilDialog, untilNoDialog, type ShownDialog } from '../driver';
 import { advance, page, runUntil, runUntilPage } from '../session';
 import { GattBridge } from './bridge';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeFakes, type FakeKnobs, type Fakes } from './fakes';
+import { makeFakes, type FakeKnobs, type Fakes } from './fakes.testing';
 
 type AppModule = typeof import('./index');
 type GlobalsModule = typeof import('../shell/globals');

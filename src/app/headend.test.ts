@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, type VirtualRadio } from '../platform/sim';
 import { headendScenario } from '../platform/sim/scenario';
-import { headendShown, headendStatus as status, surveyAll } from '../screens/headendtesting';
-import type { TestBed } from '../screens/testbed';
+import { headendShown, headendStatus as status, surveyAll } from '../screens/headend.testing';
+import type { TestBed } from '../screens/testbed.testing';
 
 let bed: TestBed<VirtualRadio>;
 
@@ -22,9 +22,8 @@ afterEach(() => {
 describe('the hardware back key mid-batch', () => {
   it('stops the batch after the unit in hand and keeps the page, as the page’s back does', async () => {
     ({ bed } = await headendShown(createVirtualRadio({ ...headendScenario, advertisers: headendScenario.advertisers.slice(0, 3) })));
-    const { Later } = await import('./later');
-    await Later.firmware.load?.();
-    await Later.headend.load?.();
+    const { routes } = await import('./routes');
+    for (const name of ['firmware', 'headend']) await routes.find((r) => r.name === name)?.load?.();
     const { BackButton } = await import('./navigation');
     surveyAll();
     for (let i = 0; i < 600 && status() !== 'Reading 2 of 3: Rack 02'; i++) await vi.advanceTimersByTimeAsync(100);

@@ -1,4 +1,5 @@
-// The route table, in its documented order; the catch-all stays last.
+// The routes: the start page, the screen table's rows (src/screens/table.ts),
+// the Bluetooth-off page and the catch-all, last.
 import type { ScreenRoute } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
@@ -6,58 +7,28 @@ import * as menu from '../screens/menu';
 import * as pin from '../screens/pin';
 import * as scan from '../screens/scan';
 import * as demo from '../screens/demo';
-import { Later } from './later';
+import { SCREENS } from '../screens/table';
+import { laterScreen } from './later';
 import * as home from './pages/home';
 import * as nobt from './pages/nobt';
 import * as notfound from './pages/notfound';
 
-// A route whose screen is not built yet still opens a page, so navigation can
-// be followed end to end.
-function _placeholder(name: string): string {
-  return `
-<div class="page" data-name="${name}" id="${name}_page">
-  <div class="navbar">
-    <div class="navbar-bg"></div>
-    <div class="navbar-inner"><div class="title NavLogo"><img src="img/logo.svg" alt="Zelt"></div></div>
-  </div>
-  <div class="page-content"><div class="block"></div></div>
-</div>`;
-}
-
 type Page = Omit<ScreenRoute, 'path' | 'name'>;
 
-// Every route in order; one whose screen is not built yet gets a placeholder page.
-const _table: Array<[path: string, name: string, page?: Page]> = [
-  ['/scan/', 'scan', scan.page],
-  ['/about/', 'about', Later.about],
-  ['/terms/', 'terms', Later.terms],
-  ['/help/', 'help', Later.help],
-  ['/backup/', 'backup', Later.backup],
-  ['/restore/', 'restore', Later.restore],
-  ['/demo/', 'demo', demo.page],
-  ['/pin/', 'pin', pin.page],
-  ['/menu/', 'menu', menu.page],
-  ['/quick/', 'quick', Later.quick],
-  ['/profiles/', 'profiles', Later.profiles],
-  ['/profile/:mdl/:prfl?/', 'profile', Later.profile],
-  ['/name/', 'name', Later.name],
-  ['/dvbt/', 'dvbt', Later.dvbt],
-  ['/atten/', 'atten', Later.atten],
-  ['/encoder/', 'encoder', Later.encoder],
-  ['/ts/', 'ts', Later.ts],
-  ['/ir/', 'ir', Later.ir],
-  ['/defaults/', 'defaults', Later.defaults],
-  ['/newpin/', 'newpin', Later.newpin],
-  ['/firmware/', 'firmware', Later.firmware],
-  ['/info/', 'info', Later.info],
-  ['/report/', 'report', Later.report],
-  ['/log/', 'log', Later.log],
-  ['/headend/:mode?/', 'headend', Later.headend],
-];
+// The first path is in the first load: a row without a module to fetch takes its page from here.
+const FIRST: Record<string, Page> = { scan: scan.page, demo: demo.page, pin: pin.page, menu: menu.page };
+
+function _page(name: string, load: (typeof SCREENS)[number]['load']): Page {
+  if (load) return laterScreen(load);
+  const page = FIRST[name];
+  // A row without a module that is not on the first path: a mistake in the table, caught by the route tests.
+  if (!page) throw new Error('no page for ' + name);
+  return page;
+}
 
 export const routes: ScreenRoute[] = [
   { path: '/', name: 'home', template: home.template },
-  ..._table.map(([path, name, page]): ScreenRoute => ({ path, name, ...(page ?? { template: _placeholder(name) }) })),
+  ...SCREENS.map(({ path, name, load }): ScreenRoute => ({ path, name, ..._page(name, load) })),
   {
     path: '/nobt/',
     name: 'nobt',

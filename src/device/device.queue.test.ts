@@ -4,44 +4,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_DEVICES } from '../config/oem';
 import { BLE } from '../link/ble';
 import { installLinkHooks, resetLinkHooks } from '../link/hooks';
-import { installPlatform, resetPlatform } from '../platform/index';
-import { createVirtualRadio, type ModelFamily, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
+import { resetPlatform } from '../platform/index';
+import type { ModelFamily, VirtualModulator, VirtualRadio } from '../platform/sim/index';
 import { Globals } from '../shell/globals';
-import { Commands, MakeCommand, PinData } from './commands';
+import { Commands } from './commands';
 import { thisDevice } from './device';
 import { installDeviceHooks, resetDeviceHooks } from './hooks';
+import { openUnit, runUntil as waitUntil } from './unit.testing';
 
 const ID = 'C4:64:E3:10:00:01';
 let radio: VirtualRadio;
 let unit: VirtualModulator;
 let goHome: ReturnType<typeof vi.fn<(showWait?: boolean) => void>>;
 
-/** Advance the clock in small steps until `done` holds; fails the test when it never does. */
-function runUntil(done: () => boolean, maxMs = 30000): number {
-  let t = 0;
-  while (!done()) {
-    if (t >= maxMs) throw new Error(`still waiting after ${maxMs} ms`);
-    vi.advanceTimersByTime(10);
-    t += 10;
-  }
-  return t;
-}
+const runUntil = (done: () => boolean, maxMs = 30000): number => waitUntil(done, maxMs);
 
 /** Connect through the link and unlock with the unit's PIN, as the PIN screen would. */
 function connectAndUnlock(family: ModelFamily = 'tarvob'): void {
-  radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', family, distance: 1 }] });
+  radio = openUnit({ family, id: ID });
   unit = radio.units[0];
-  installPlatform({ ble: radio });
-  BLE.Connect(ID);
-  runUntil(() => BLE.Dev.state === 'connected');
-  let unlocked = false;
-  BLE.AddCommand(
-    'WriteRead',
-    MakeCommand(Commands.PIN, PinData('1234'), () => {
-      unlocked = true;
-    }),
-  );
-  runUntil(() => unlocked);
 }
 
 /** Frames the phone wrote to the unit, as hex. */

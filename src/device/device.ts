@@ -74,6 +74,8 @@ export const DEMO_MAC = 'fe:dc:ba:98:76:54';
 // answers for the reads a screen shows.
 const SETTLE_MS = 200;
 const DEMO_READ_MS = 2000;
+/** A demo read of the IR record, which the IR screen shows sooner. */
+const IR_DEMO_READ_MS = 1500;
 
 function _run(fn: Continuation | undefined): void {
   if (fn) fn();
@@ -176,6 +178,17 @@ function _advertises(entry: ProductEntry, name: string): boolean {
   return Array.isArray(adv) && adv.includes(name);
 }
 
+/**
+ * The operations each screen hangs on its part of thisDevice when its module
+ * comes (its `install`, run by the app's screen loader). Each screen declares
+ * its own entry here (`declare module`), so the type checker knows
+ * `thisDevice.dvbt.Load` while this floor imports no screen; until the screen
+ * was first opened they are absent.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenControllers {}
+type Hung<K extends keyof ScreenControllers> = Partial<ScreenControllers[K]>;
+
 export const thisDevice = {
   mac: '',
   model: 'tarvoa' as ModelCode,
@@ -191,18 +204,32 @@ export const thisDevice = {
   pin: { entered: '' },
   Data,
 
-  dvbt: _recordIO(() => Data.dvbt_set, Commands.GET_DVBT, Commands.SET_DVBT, SETTLE_MS, { get: DEMO_READ_MS, set: 0 }, 'dvbt'),
-  atten: _recordIO(() => Data.atten_set, Commands.GET_ATTENUATOR, Commands.SET_ATTENUATOR, 0, { get: 0, set: 0 }, 'atten'),
-  encoder: _recordIO(() => Data.enc_set, Commands.GET_ENCODER, Commands.SET_ENCODER, 0, { get: DEMO_READ_MS, set: 0 }, 'encoder'),
-  ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }, 'ts'),
-  ir: _recordIO(() => Data.ir_set, Commands.GET_IR, Commands.SET_IR, 0, { get: 0, set: 0 }),
+  dvbt: _recordIO(() => Data.dvbt_set, Commands.GET_DVBT, Commands.SET_DVBT, SETTLE_MS, { get: DEMO_READ_MS, set: 0 }, 'dvbt') as RecordIO &
+    Hung<'dvbt'>,
+  atten: _recordIO(() => Data.atten_set, Commands.GET_ATTENUATOR, Commands.SET_ATTENUATOR, 0, { get: 0, set: 0 }, 'atten') as RecordIO &
+    Hung<'atten'>,
+  encoder: _recordIO(
+    () => Data.enc_set,
+    Commands.GET_ENCODER,
+    Commands.SET_ENCODER,
+    0,
+    { get: DEMO_READ_MS, set: 0 },
+    'encoder',
+  ) as RecordIO & Hung<'encoder'>,
+  ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }, 'ts') as RecordIO & Hung<'ts'>,
+  ir: _recordIO(() => Data.ir_set, Commands.GET_IR, Commands.SET_IR, 0, { get: IR_DEMO_READ_MS, set: 0 }) as RecordIO & Hung<'ir'>,
   // Controllers of the device-name, factory-defaults, PIN-change and information
   // screens: their screens hang the operations on them; the state lives here.
-  name: {},
-  defaults: { bkpOnDrop: undefined as Continuation | undefined },
-  newpin: { Focus: 0 },
+  name: {} as Hung<'name'>,
+  defaults: { bkpOnDrop: undefined as Continuation | undefined } as { bkpOnDrop: Continuation | undefined } & Hung<'defaults'>,
+  newpin: { Focus: 0 } as { Focus: number } & Hung<'newpin'>,
+  // The screens that hang a whole controller of their own here.
+  quick: undefined as ScreenControllers['quick'] | undefined,
+  profiles: undefined as ScreenControllers['profiles'] | undefined,
+  profile: undefined as ScreenControllers['profile'] | undefined,
+  firmware: undefined as ScreenControllers['firmware'] | undefined,
   /** `refreshItv` stops the information screen's refresh while it runs. */
-  info: { refreshItv: undefined as (() => void) | undefined },
+  info: { refreshItv: undefined as (() => void) | undefined } as { refreshItv: (() => void) | undefined } & Hung<'info'>,
 
   reboot: {
     /** Wait after "REBOOT MODE 1" before the next step, seconds. */

@@ -5,7 +5,7 @@ import { createVirtualRadio, type Scenario, type UnitFaults, type VirtualRadio }
 import { Console } from '../shell/console';
 import { BLE } from './ble';
 import { installLinkHooks } from './hooks';
-import { useLinkTestBed } from './testing';
+import { useLinkTestBed } from './bed.testing';
 
 const MAC = 'C4:64:E3:10:00:01';
 

@@ -6,7 +6,7 @@ import { createVirtualRadio, type Scenario, type VirtualRadio } from '../platfor
 import { Console } from '../shell/console';
 import { BLE } from './ble';
 import { Discovery, LOGGED_ADVERTISERS, ScannedDevice } from './discovery';
-import { useLinkTestBed } from './testing';
+import { useLinkTestBed } from './bed.testing';
 
 let radio: VirtualRadio;
 let listChanged: Mock<() => void>;

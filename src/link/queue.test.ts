@@ -13,7 +13,7 @@ import { Console } from '../shell/console';
 import { BLE } from './ble';
 import { installLinkHooks } from './hooks';
 import { BuildFrame, CheckReply, WRITE_UUID as WRITE_CHAR_UUID } from './queue';
-import { useLinkTestBed } from './testing';
+import { useLinkTestBed } from './bed.testing';
 import type { CommandRecord } from './types';
 
 const MAC = 'C4:64:E3:10:00:01';

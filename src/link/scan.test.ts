@@ -9,7 +9,7 @@ import { BLE } from './ble';
 import { Discovery } from './discovery';
 import { installLinkHooks, type LinkHooks } from './hooks';
 import { FilterScannedDevice, Scan } from './scan';
-import { useLinkTestBed } from './testing';
+import { useLinkTestBed } from './bed.testing';
 
 let radio: VirtualRadio;
 let hooks: { [K in keyof LinkHooks]: Mock<LinkHooks[K]> };

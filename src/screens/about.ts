@@ -1,6 +1,7 @@
 // The about screen: what the app is for, what it needs, and the models of
 // this build, drawn from the product table in a fixed model order.
 import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
+import { FAMILIES, FAMILY_CODES } from '../device/families';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Lang } from '../ui/lang';
@@ -9,7 +10,7 @@ import { ClaimPage } from './card';
 import '../styles/info.css';
 
 /** The model entries, top to bottom, whatever order the product table lists them in. */
-export const ABOUT_MODELS: readonly ModelCode[] = ['tarvoa', 'tarvob', 'tarvoc1', 'tarvoc2', 'tarvoc3'];
+export const ABOUT_MODELS: readonly ModelCode[] = FAMILY_CODES;
 
 // The band reads the same in every language. Each feature line is one text, "with" and all, since
 // the languages word and order it differently (and Croatian declines the feature after it).
@@ -19,17 +20,23 @@ const _HDMI = 'with HDMI input';
 const _IR = 'with IR support';
 const _T = (key: string): string => `<span class="TRANSLATE">${key}</span>`;
 
-const _SHEETS: Record<ModelCode, { band: string; features: string[] }> = {
+// The lines before the IR one, which the family table decides.
+const _SHEETS: Record<ModelCode, { band: string; features: readonly string[] }> = {
   tarvoa: { band: 'UHF', features: [_HDMI] },
   tarvob: { band: 'UHF/VHF', features: [_HDMI_LOOP, _HDMI] },
-  tarvoc1: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, 'with CVBS &amp; HDMI input', _IR] },
-  tarvoc2: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _HDMI, _IR] },
+  tarvoc1: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, 'with CVBS &amp; HDMI input'] },
+  tarvoc2: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _HDMI] },
   tarvoc3: { band: 'UHF/VHF', features: [_RF_LOOP, _HDMI_LOOP, _HDMI] },
 };
 
+function _sheet(code: ModelCode): { band: string; features: readonly string[] } {
+  const sheet = _SHEETS[code];
+  return FAMILIES[code].ir ? { band: sheet.band, features: [...sheet.features, _IR] } : sheet;
+}
+
 function _entry(code: ModelCode): string {
   const up = code.toUpperCase();
-  const sheet = _SHEETS[code];
+  const sheet = _sheet(code);
   return `
         <li class="AboutModel For${up}">
           <b class="${up}name"></b>

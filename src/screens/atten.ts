@@ -141,7 +141,13 @@ export function beforeOut(): void {
 
 export const page = { template, beforeIn, afterIn, beforeOut };
 
+declare module '../device/device' {
+  interface ScreenControllers {
+    atten: Pick<typeof atten, 'Load' | 'Show' | 'Click' | 'Apply'>;
+  }
+}
+
 /** Hangs the attenuator controller on thisDevice beside its GET and SET. */
-export function installAttenScreen(): void {
+export function install(): void {
   Object.assign(thisDevice.atten, { Load: atten.Load, Show: atten.Show, Click: atten.Click, Apply: atten.Apply });
 }

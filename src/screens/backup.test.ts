@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
 import type { DeviceServices, HttpClient, HttpReply, ScreenPage } from '../platform/ports';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 type Screens = typeof import('./thisapp');
 

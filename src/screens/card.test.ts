@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
 import type { BleCentral, OverlayHandle } from '../platform/ports';
 import { MeterLabels, MeterPointer, SignalIconOf, SignalLevelOf } from './card';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 describe('signal arithmetic', () => {
   it.each([

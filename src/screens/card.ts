@@ -2,6 +2,7 @@
 // detailed signal meter in the top sheet, the failure alerts and the
 // restart-and-re-read that follows a settings write.
 import { thisDevice, type RecordIO } from '../device/device';
+import { familyOf } from '../device/families';
 import { FailureAlertHooks, installDeviceHooks } from '../device/hooks';
 import { Writes, type WriteOutcome, type WritePart } from '../device/writes';
 import { BLE } from '../link/ble';
@@ -338,23 +339,14 @@ export function RestartAndReread(get: GetOp, show: Action, linked = OnThisLink()
   thisDevice.reboot.Mode1(
     () => {
       if (!linked()) return;
-      switch (thisDevice.model as string) {
-        case 'tarvoa':
-        case 'tarvob':
-          read();
-          break;
-        case 'tarvoc1':
-        case 'tarvoc2':
-        case 'tarvoc3':
-          thisDevice.resetSplitter(
-            read,
-            fail(() => thisDevice.FailedToRESETHDMISPLITTER()),
-          );
-          break;
-        default:
-          done();
-          break;
-      }
+      const family = familyOf(thisDevice.model);
+      if (!family) done();
+      else if (family.splitterReset)
+        thisDevice.resetSplitter(
+          read,
+          fail(() => thisDevice.FailedToRESETHDMISPLITTER()),
+        );
+      else read();
     },
     fail(() => thisDevice.FailedToReboot()),
   );

@@ -28,7 +28,7 @@ import * as defaults from './defaults';
 import * as dvbt from './dvbt';
 import * as firmware from './firmware';
 import * as encoder from './encoder';
-import { openBench, UNIT_ID, type Bench, type ScreenModule, type UnitSpec } from './formtesting';
+import { openBench, UNIT_ID, type Bench, type ScreenModule, type UnitSpec } from './form.testing';
 import * as headend from './headend';
 import { HeadendFlow } from './headend/flow';
 import * as info from './info';

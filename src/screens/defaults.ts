@@ -205,7 +205,13 @@ export function beforeOut(): void {
 
 export const page = { template, beforeIn, beforeOut };
 
-export function installDefaultsScreen(): void {
+declare module '../device/device' {
+  interface ScreenControllers {
+    defaults: Pick<typeof defaults, 'Apply' | 'Apply2' | 'Apply3' | 'Apply4'>;
+  }
+}
+
+export function install(): void {
   Object.assign(thisDevice.defaults, {
     Apply: defaults.Apply,
     Apply2: defaults.Apply2,

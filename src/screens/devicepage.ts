@@ -1,6 +1,24 @@
 // The frame the small settings screens share: title bar with back link and
 // help icon, the device card, and the help bubble, a popover anchored to the
 // icon whose texts are translated with the page.
+//
+// The small settings screens (`atten`, `ir`, `name`, `defaults`, `newpin`, `info`) share one frame from
+// `src/screens/devicepage.ts`: title bar with back link and help icon, the device card, and the help bubble (a popover
+// whose texts are translated with the page; each screen closes it in `beforeOut`, since an open popover is lifted out
+// of its page and would outlive it). Their controllers hang on `thisDevice` under the screen's name (their `install`,
+// run by the screen loader); the state they keep between steps lives there too (`defaults.bkpOnDrop`, the drop handler
+// an expected drop puts aside while the modulator resets itself; `newpin.Focus`; `info.refreshItv`, the stop of the
+// refresh timer). Factory defaults is the one flow that reconnects: its steps (`Apply` reads the name and restarts the
+// unit, `Apply2`…`Apply5`) run as one `Sequence` within a run of its own inside the connection; it expects the unit's
+// drop (`BLE.Link.expectDrop()`), lets the unit drop the link, reopens it with `Reconnect` 22 s later,
+// reads the custom name the unit now carries (`BLE.ReadCustomName`, the generic-access device name, read before the
+// reset too) and unlocks it with the build's `FACTORY_PIN`; it ends as done only when that name is the product's
+// `DefaultCustomName` or another than the unit carried before, and otherwise says "Factory defaults not applied" (the
+// reset's frame may have been lost with the link), leading to the scan screen when the unit refuses the factory PIN as
+// well, since it kept its own; a screen left under the run (Bluetooth off, the watchdog) ends it, its waits cleared
+// and the drop alert back. The information screen's three reads and their pauses (`GET`…`GET3`, then `GET4` shows
+// them) are one `Sequence` too; its refresh ends with its page or its connection. Their unit tests share `src/screens/testbed.testing.ts`, a unit on the virtual radio
+// connected and unlocked the way the PIN screen leaves it.
 import { Platform } from '../platform/index';
 import type { OverlayHandle } from '../platform/ports';
 import { Console } from '../shell/console';

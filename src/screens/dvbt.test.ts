@@ -10,7 +10,7 @@ import { Said } from '../ui/live';
 import * as screen from './dvbt';
 import { ChannelSet, FrequencyAccepted, FrequencyRange, IDS } from './dvbt';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
-import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './formtesting';
+import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './form.testing';
 
 type Bench = BenchOf<VirtualModulator>;
 type BenchOptions = OptionsOf<VirtualModulator>;
@@ -27,7 +27,7 @@ let bench: Bench | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  screen.installDvbtScreen();
+  screen.install();
 });
 
 afterEach(() => {

@@ -5,6 +5,7 @@
 import type { ModelCode } from '../config/oem';
 import { ChanToFreq, FreqToChan, chans } from '../device/channels';
 import { thisDevice } from '../device/device';
+import { familyOf } from '../device/families';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
@@ -78,16 +79,16 @@ export function ChannelSet(vhf: boolean): ValueSet {
 const UHF: readonly [number, number] = [470000, 861999];
 const VHF: readonly [number, number] = [174000, 229999];
 
-/** Whether a frequency in kHz is one the model can send on: UHF only for tarvoa, VHF or UHF for the others. */
+/** Whether a frequency in kHz is one the model can send on: UHF only for a family without VHF, VHF or UHF for the others. */
 export function FrequencyAccepted(model: ModelCode, f: number): boolean {
   if (!Number.isInteger(f)) return false;
   const inside = ([lo, hi]: readonly [number, number]) => f >= lo && f <= hi;
-  return model === 'tarvoa' ? inside(UHF) : inside(VHF) || inside(UHF);
+  return familyOf(model)?.vhf === false ? inside(UHF) : inside(VHF) || inside(UHF);
 }
 
 /** The range an out-of-range alert names. */
 export function FrequencyRange(model: ModelCode): string {
-  return model === 'tarvoa' ? '470000...861999' : '174000...229999, 470000...861999';
+  return familyOf(model)?.vhf === false ? '470000...861999' : '174000...229999, 470000...861999';
 }
 
 /**
@@ -222,7 +223,13 @@ export function beforeRemove(): void {
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, afterIn, beforeRemove };
 
+declare module '../device/device' {
+  interface ScreenControllers {
+    dvbt: Pick<typeof dvbt, 'Load' | 'Show' | 'Apply'>;
+  }
+}
+
 /** Hangs the controller on thisDevice beside the record's GET and SET. */
-export function installDvbtScreen(): void {
+export function install(): void {
   Object.assign(thisDevice.dvbt, { Load: dvbt.Load, Show: dvbt.Show, Apply: dvbt.Apply });
 }

@@ -6,7 +6,7 @@ import { Globals } from '../shell/globals';
 import * as screen from './encoder';
 import { IDS, ResolutionChoice, ResolutionFields } from './encoder';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
-import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './formtesting';
+import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './form.testing';
 
 type Bench = BenchOf<VirtualModulator>;
 type BenchOptions = OptionsOf<VirtualModulator>;
@@ -23,7 +23,7 @@ let bench: Bench | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  screen.installEncoderScreen();
+  screen.install();
 });
 
 afterEach(() => {

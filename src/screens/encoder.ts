@@ -163,7 +163,13 @@ export function beforeRemove(): void {
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, afterIn, beforeRemove };
 
+declare module '../device/device' {
+  interface ScreenControllers {
+    encoder: Pick<typeof encoder, 'Load' | 'Show' | 'Apply'>;
+  }
+}
+
 /** Hangs the controller on thisDevice beside the record's GET and SET. */
-export function installEncoderScreen(): void {
+export function install(): void {
   Object.assign(thisDevice.encoder, { Load: encoder.Load, Show: encoder.Show, Apply: encoder.Apply });
 }

@@ -29,7 +29,7 @@ import * as atten from './atten';
 import * as defaults from './defaults';
 import * as dvbt from './dvbt';
 import * as encoder from './encoder';
-import { openBench, type Bench, type ScreenModule, type UnitSpec } from './formtesting';
+import { openBench, type Bench, type ScreenModule, type UnitSpec } from './form.testing';
 import * as ir from './ir';
 import * as name from './name';
 import * as newpin from './newpin';

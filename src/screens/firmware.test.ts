@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
 import type { DeviceServices, HttpClient, HttpReply, ScreenPage } from '../platform/ports';
 import type { VirtualRadio } from '../platform/sim';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 type Screen = typeof import('./firmware');
 
@@ -83,7 +83,7 @@ beforeEach(async () => {
   (await import('../link/hooks')).installLinkHooks({ GoHome: goHome, GoYesBT: () => {}, GoNoBT: () => {} });
   (await import('./card')).installDeviceCard();
   fw = await import('./firmware');
-  fw.installFirmwareScreen();
+  fw.install();
   firmware = fw.firmware;
   thisDevice = (await import('../device/device')).thisDevice;
   Globals = (await import('../shell/globals')).Globals;

@@ -5,6 +5,7 @@
 // installer put any listed image on the unit.
 import { Commands, FIRMWARE_CHUNK, FirmwareChecksumData, FirmwarePacketData, MakeCommand, TransferImage } from '../device/commands';
 import { thisDevice } from '../device/device';
+import { familyOf } from '../device/families';
 import { BLE } from '../link/ble';
 import { LinkHooks } from '../link/hooks';
 import { Platform } from '../platform/index';
@@ -30,7 +31,6 @@ export const OLD_LIST_TAPS = 6;
 /** Seconds of the countdown after a successful update. */
 export const REBOOT_SECONDS = 10;
 
-const KNOWN_MODELS = ['tarvoa', 'tarvob', 'tarvoc1', 'tarvoc2', 'tarvoc3'];
 const LISTING = 'firmware.txt';
 const OLD_LISTING = 'oldfirmware.php';
 
@@ -342,7 +342,7 @@ export const firmware = {
   Load2(): void {
     // A reply that arrives after the user has left asks the server for nothing.
     if (!_page.shown) return;
-    if (!KNOWN_MODELS.includes(thisDevice.model)) {
+    if (!familyOf(thisDevice.model)) {
       UI.Modal.Close();
       UI.Modal.Alert('Error', 'This device is not supported.');
       return;
@@ -605,7 +605,16 @@ export function beforeOut(): void {
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, afterIn, beforeOut };
 
+declare module '../device/device' {
+  interface ScreenControllers {
+    firmware: typeof firmware;
+  }
+}
+
 /** Hangs the firmware controller on thisDevice under the name the rest of the app uses. */
-export function installFirmwareScreen(): void {
+export function install(): void {
   Object.assign(thisDevice, { firmware });
 }
+
+// Leaving and then disconnecting mid-transfer could leave the modulator without working firmware.
+export const flags = { BackBlocked: () => firmware.BackBlocked() };

@@ -1,6 +1,24 @@
 // What the settings screens share beyond the device card: the title bar with
 // its back arrow and help bubble, the labelled rows, the large Apply button,
 // and the dash rule of their pickers.
+//
+// The settings screens (`dvbt.ts`, `encoder.ts`, `ts.ts`) hang `Load`, `Show` and `Apply` on their `thisDevice`
+// sub-object beside its `GET`/`SET` (their `install`, run by the screen loader), and build their pages from
+// `src/screens/formkit.ts`: the title bar with back arrow and help bubble, labelled picker, entry and toggle rows, the
+// large Apply button (ignored, and shown disabled, until its write has ended: a run can outlast its countdown, so a
+// second tap cannot queue a second write), and the dash rule: a record value that a picker does not offer shows "-",
+// and Apply keeps the record's own value for it. A write runs through `ApplyAndReread` of the device card (countdown,
+// SET, restart, splitter reset where the model has one, GET, `Show`); each step checks that the link the run began on
+// is still up (`BLE.Link.onThisLink()`), so a drop ends the run quietly instead of sending its next step on the next link, and a
+// re-read that arrives after the user left the page is not shown. A slow unit outlasts the 19 s countdown:
+// `ApplyingCountdown` then opens a busy "Applying..." until the re-read has landed (the IR and device-name writes do
+// the same over their 3 s), so nothing typed in the gap is overwritten. Every screen that writes a whole record (these
+// three, the attenuator and IR) first asks `HeldForWrite`: a record is the unit's only once a read of it decoded or a
+// write of it was confirmed (`Held()` of its GET/SET, undone by `Prep`, a read under way and a failed read, except the
+// re-read of a write the unit confirmed, which leaves the record as written: `Vouch`), and without that Apply gives
+// the read's failure alert again and writes nothing, since the fields the screen does not show would go out as the
+// start-up defaults. Their unit tests run against a connected virtual modulator through `src/screens/form.testing.ts`,
+// whose framework stand-in has pickers and toggles that behave like the real ones.
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { UI, type ValueSet } from '../ui/toolkit';

@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, type VirtualRadio } from '../platform/sim';
 import { headendScenario } from '../platform/sim/scenario';
 import type { ScreenPage } from '../platform/ports';
-import { headendShown as shown, headendStatus as status, surveyAll, type Prompt } from './headendtesting';
-import { byId, type TestBed } from './testbed';
+import { headendShown as shown, headendStatus as status, surveyAll, type Prompt } from './headend.testing';
+import { byId, type TestBed } from './testbed.testing';
 
 let bed: TestBed<VirtualRadio>;
 let screen: typeof import('./headend');

@@ -802,3 +802,6 @@ export function beforeRemove(): void {
 
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, beforeRemove };
+
+/** The hold on the back key during a batch, read by back navigation. */
+export const flags = { BackBlocked: BackHeld };

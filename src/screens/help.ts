@@ -1,6 +1,14 @@
 // The help screen: the article of the language in use as a list of chapters
 // that open and close. The articles are bundled with the screen, so the list
 // is filled before the page is shown, online or not.
+//
+// The help screen (`src/screens/help.ts`) reads its article from `src/screens/articles/`, one module per language
+// (`app_help_en`, `app_help_el`, ..., `app_help_ca`, `app_help_ga`, `app_help_cr`). They are imported with the screen
+// (about 13 KB gzipped for all eight), so the chapter list is filled before the page is shown, with no fetch that
+// could fail offline; `help.test.ts` holds each article to the names the app shows for the screens it mentions. The
+// terms are English in every language: their block carries `lang="en"` and, for a reader of another language, a
+// translated "(English)" note above it. The about and terms screens take the models, brand and parent company from
+// `src/config/oem.ts`.
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';

@@ -3,7 +3,7 @@
 // the records it reads, the row it hands to the report screen, its failure.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, type VirtualRadio } from '../platform/sim';
-import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed.testing';
 
 let bed: TestBed<VirtualRadio>;
 

@@ -3,7 +3,7 @@
 // texts and the once-a-second refresh of the Bluetooth levels.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
-import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed.testing';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
 

@@ -195,6 +195,12 @@ export function beforeOut(): void {
 
 export const page = { template, beforeIn, afterIn, beforeOut };
 
-export function installInfoScreen(): void {
+declare module '../device/device' {
+  interface ScreenControllers {
+    info: Pick<typeof info, 'Load' | 'GET' | 'GET2' | 'GET3' | 'GET4'>;
+  }
+}
+
+export function install(): void {
   Object.assign(thisDevice.info, { Load: info.Load, GET: info.GET, GET2: info.GET2, GET3: info.GET3, GET4: info.GET4 });
 }

@@ -1,15 +1,15 @@
-// The IR external power screen: one toggle, written without a restart.
+// The IR external power screen: one toggle, written without a restart. A demo
+// device answers its GET and SET on the device floor, so nothing here asks
+// whether it is one. Registered by its row in the screen table.
 import { thisDevice } from '../device/device';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
-import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { ApplyingCountdown, HeldForWrite, OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 import { SwitchMarkup } from './formkit';
 
 export const TOGGLE_ID = 'ir_enabled';
-export const DEMO_READ_MS = 1500;
 /** The countdown that covers the write. */
 export const APPLY_SECONDS = 3;
 
@@ -48,10 +48,6 @@ let _readFailure: () => void = _noReply;
 export const ir = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
-    if (Globals.DemoMode) {
-      thisDevice.Later(DEMO_READ_MS, ir.Show);
-      return;
-    }
     _readFailure = _noReply;
     thisDevice.ir.GET(ir.Show, (why) => {
       // A reply that does not decode is a data error, not silence.
@@ -68,11 +64,6 @@ export const ir = {
   Apply: (): void => {
     if (!HeldForWrite(thisDevice.ir, _readFailure)) return;
     thisDevice.Data.ir_set.IR = UI.Toggle.Get(TOGGLE_ID) === true ? 1 : 0;
-    if (Globals.DemoMode) {
-      UI.Modal.Countdown('Applying...', APPLY_SECONDS);
-      UI.Modal.Close();
-      return;
-    }
     const run = ++_writes;
     const linked = OnThisLink();
     ApplyingCountdown(APPLY_SECONDS, () => _answered < run && linked());
@@ -113,7 +104,13 @@ export function beforeOut(): void {
 
 export const page = { template, beforeIn, afterIn, beforeRemove, beforeOut };
 
+declare module '../device/device' {
+  interface ScreenControllers {
+    ir: Pick<typeof ir, 'Load' | 'Show' | 'Apply'>;
+  }
+}
+
 /** Hangs the IR controller on thisDevice beside its GET and SET. */
-export function installIrScreen(): void {
+export function install(): void {
   Object.assign(thisDevice.ir, { Load: ir.Load, Show: ir.Show, Apply: ir.Apply });
 }

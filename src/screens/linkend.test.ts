@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
 import type { ScreenPage } from '../platform/ports';
 import type { VirtualModulator, VirtualRadio } from '../platform/sim';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 const UNIT = 'C4:64:E3:10:00:01';
 const DROP_ALERT = ['KTA-6100 disconnected', 'It is either too far away or switched off.'];

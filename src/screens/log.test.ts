@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryShare } from '../platform/memory';
 import type { ScreenPage } from '../platform/ports';
 import { createVirtualRadio, type VirtualRadio } from '../platform/sim';
-import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
-import { sharingBed } from './testing';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed.testing';
+import { sharingBed } from './recording.testing';
 
 let share: MemoryShare;
 let screen: typeof import('./log');

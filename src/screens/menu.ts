@@ -1,5 +1,5 @@
-// The device menu: one entry per settings screen, with the rarely used ones
-// folded away under "Other settings".
+// The device menu: one entry per settings screen (the screen table's menu
+// entries), with the rarely used ones folded away under "Other settings".
 import { thisDevice } from '../device/device';
 import { LinkHooks } from '../link/hooks';
 import { Platform } from '../platform/index';
@@ -9,37 +9,19 @@ import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI } from '../ui/toolkit';
 import { CardMarkup, ClaimPage, UpdateCard } from './card';
+import { MENU_ITEMS, type MenuGroup, type MenuItem } from './table';
 
-interface MenuEntry {
-  label: string;
-  route: string;
-  id: string;
-}
-
-const _entry = (label: string, route: string): MenuEntry => ({ label, route, id: 'menu_' + route.replaceAll('/', '') });
+const _group = (group: MenuGroup): readonly MenuItem[] => MENU_ITEMS.filter((e) => e.group === group);
 
 /** The entries above the fold-out group, then those inside it, then the last one. */
-export const MENU_TOP: readonly MenuEntry[] = [
-  _entry('Quick settings', '/quick/'),
-  _entry('Custom profiles', '/profiles/'),
-  _entry('Device name', '/name/'),
-  _entry('DVB-T', '/dvbt/'),
-  _entry('Output attenuator', '/atten/'),
-  _entry('Encoder', '/encoder/'),
-  _entry('Transport stream', '/ts/'),
-  _entry('IR external power', '/ir/'),
-];
-export const MENU_OTHER: readonly MenuEntry[] = [
-  _entry('Factory defaults', '/defaults/'),
-  _entry('Security PIN', '/newpin/'),
-  _entry('Update firmware', '/firmware/'),
-];
-export const MENU_BOTTOM: readonly MenuEntry[] = [_entry('System info', '/info/')];
+export const MENU_TOP = _group('top');
+export const MENU_OTHER = _group('other');
+export const MENU_BOTTOM = _group('bottom');
 
 /** The entry that only models with the IR record show. */
-export const IR_ENTRY_ID = 'menu_ir';
+export const IR_ENTRY_ID = MENU_ITEMS.find((e) => e.ir)?.id ?? '';
 
-const _item = (e: MenuEntry): string => `
+const _item = (e: MenuItem): string => `
         <li id="${e.id}">
           <a href="#" class="item-link item-content" data-route="${e.route}">
             <div class="item-inner"><div class="item-title TRANSLATE">${e.label}</div></div>
@@ -74,7 +56,7 @@ export const template = `
 </div>`;
 
 /** The entries a demo device cannot offer (the demo page says so). */
-export const DEMO_HIDDEN_IDS: readonly string[] = ['menu_newpin', 'menu_firmware'];
+export const DEMO_HIDDEN_IDS: readonly string[] = MENU_ITEMS.filter((e) => e.real).map((e) => e.id);
 
 /** A demo device has no link to end: back leads to the list of virtual devices it was picked from. */
 export function BackToDemoList(): void {

@@ -138,6 +138,12 @@ export function beforeOut(): void {
 
 export const page = { template, beforeIn, afterIn, beforeOut };
 
-export function installNameScreen(): void {
+declare module '../device/device' {
+  interface ScreenControllers {
+    name: Pick<typeof name, 'Load' | 'Changed' | 'Apply'>;
+  }
+}
+
+export function install(): void {
   Object.assign(thisDevice.name, { Load: name.Load, Changed: name.Changed, Apply: name.Apply });
 }

@@ -2,6 +2,12 @@
 // words that the network is missing while the phone has none, rather than
 // leaving the installer to wait for requests that cannot go out. The words are
 // those of the alert a request that found no network ends in.
+//
+// A screen that needs the server (backup, restore, firmware) carries `NetNoticeMarkup` of `src/screens/netnotice.ts`
+// and calls `WatchNetwork` in `beforeIn`: the notice, in the words of the alert a request without network ends in
+// ("Check your internet connection"), is written into its `role="status"` line while `navigator.onLine` is false (the
+// browser's and the WebView's own flag) and goes when the network is back. Crash reports need nothing more: their
+// retry chain delivers them once the network is back.
 import { Lang } from '../ui/lang';
 
 /** At the top of such a screen's content; empty and hidden while the phone is online. */

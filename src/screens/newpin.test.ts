@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CheckPins } from './newpin';
 import { createVirtualRadio, type ModulatorConfig, type VirtualRadio } from '../platform/sim';
-import { bedScenario, byId, connectedBed, type TestBed } from './testbed';
+import { bedScenario, byId, connectedBed, type TestBed } from './testbed.testing';
 import { Said } from '../ui/live';
 
 const connect = (config: ModulatorConfig = {}, demo = false) => connectedBed(createVirtualRadio(bedScenario(config)), demo);
@@ -145,7 +145,7 @@ describe('the PIN change screen', () => {
 
   it('hung on the device, the screen keeps "Focus" the number of the focused field', async () => {
     await open();
-    screen.installNewpinScreen();
+    screen.install();
     expect(bed.thisDevice.newpin.Focus).toBe(0);
     byId('newpin_new2').click();
     expect(bed.thisDevice.newpin.Focus).toBe(2);

@@ -184,7 +184,13 @@ export function beforeOut(): void {
 
 export const page = { template, beforeIn, afterIn, beforeOut };
 
-export function installNewpinScreen(): void {
+declare module '../device/device' {
+  interface ScreenControllers {
+    newpin: Pick<typeof newpin, 'Load' | 'Key' | 'Apply'>;
+  }
+}
+
+export function install(): void {
   // "Focus" on the device is the focused field's number; the operation of that name stays here.
   Object.assign(thisDevice.newpin, { Load: newpin.Load, Key: newpin.Key, Apply: newpin.Apply });
 }

@@ -378,3 +378,14 @@ export function beforeOut(): void {
 
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, afterIn, beforeOut };
+
+declare module '../device/device' {
+  interface ScreenControllers {
+    profile: typeof profile;
+  }
+}
+
+/** Hangs the controller on thisDevice under the screen's name. */
+export function install(): void {
+  Object.assign(thisDevice, { profile });
+}

@@ -4,12 +4,12 @@
 // store and the virtual modulator, under fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_DEVICES, type ProductEntry } from '../config/oem';
-import { Commands, MakeCommand, PinData } from '../device/commands';
 import { thisDevice } from '../device/device';
 import { DVBT_DEFAULT } from '../device/records';
 import { BLE } from '../link/ble';
 import { installLinkHooks, resetLinkHooks } from '../link/hooks';
 import { MemoryStore } from '../platform/memory';
+import { openUnit } from '../device/unit.testing';
 import { installPlatform, resetPlatform } from '../platform/index';
 import type { ScreenFramework } from '../platform/ports';
 import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
@@ -28,7 +28,7 @@ import {
   page as listPage,
   template as listTemplate,
 } from './profiles';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 let store: MemoryStore;
 let events: string[];
@@ -501,16 +501,7 @@ describe('with a modulator', () => {
     radio = createVirtualRadio({ seed: 1, advertisers: [{ kind: 'modulator', id: ID, name: 'Hall', distance: 1 }] });
     unit = radio.units[0];
     installPlatform({ ble: radio });
-    BLE.Connect(ID);
-    runUntil(() => BLE.Dev.state === 'connected');
-    let unlocked = false;
-    BLE.AddCommand(
-      'WriteRead',
-      MakeCommand(Commands.PIN, PinData('1234'), () => {
-        unlocked = true;
-      }),
-    );
-    runUntil(() => unlocked);
+    openUnit({ radio, id: ID });
   });
 
   afterEach(() => {

@@ -7,7 +7,7 @@ import { APP_DEVICES } from '../config/oem';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { installLinkHooks, resetLinkHooks } from '../link/hooks';
-import { Commands, MakeCommand, PinData } from '../device/commands';
+import { openUnit } from '../device/unit.testing';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
 import type { PickerHandle, ScreenFramework } from '../platform/ports';
@@ -35,7 +35,7 @@ import {
   quick,
   template,
 } from './quick';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 const BASE = { QuickNetID: 8720, QuickOrigNetID: 8720, QuickTSID: 2210 };
 
@@ -231,16 +231,7 @@ describe('the screen', () => {
   });
 
   function connectAndUnlock(): void {
-    BLE.Connect(ID);
-    runUntil(() => BLE.Dev.state === 'connected');
-    let unlocked = false;
-    BLE.AddCommand(
-      'WriteRead',
-      MakeCommand(Commands.PIN, PinData('1234'), () => {
-        unlocked = true;
-      }),
-    );
-    runUntil(() => unlocked);
+    openUnit({ radio, id: ID });
   }
 
   /** Opcodes (and data length) the phone wrote since `from`. */
@@ -346,14 +337,7 @@ describe('the screen', () => {
     /** Connect as the PIN screen does, with its drop alert in force, and unlock. */
     const connectThroughPin = (): void => {
       thisDevice.mac = ID;
-      pin.Load();
-      runUntil(() => BLE.Dev.state === 'connected');
-      let unlocked = false;
-      BLE.AddCommand(
-        'WriteRead',
-        MakeCommand(Commands.PIN, PinData('1234'), () => (unlocked = true)),
-      );
-      runUntil(() => unlocked);
+      openUnit({ radio, id: ID, connect: () => pin.Load() });
       vi.advanceTimersByTime(1000);
       events.length = 0;
     };

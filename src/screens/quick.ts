@@ -473,3 +473,17 @@ export function beforeRemove(): void {
 
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, afterIn, beforeRemove };
+
+declare module '../device/device' {
+  interface ScreenControllers {
+    quick: typeof quick;
+  }
+}
+
+/** Hangs the controller on thisDevice under the screen's name. */
+export function install(): void {
+  Object.assign(thisDevice, { quick });
+}
+
+/** Back closes the help sheet first. */
+export const flags = { QuickHelpOpen: () => QuickHelpState.QuickHelpOpen };

@@ -10,7 +10,7 @@ import { UI } from '../ui/toolkit';
 import * as atten from './atten';
 import * as dvbt from './dvbt';
 import * as encoder from './encoder';
-import { openBench, type Bench, type ScreenModule, type UnitSpec } from './formtesting';
+import { openBench, type Bench, type ScreenModule, type UnitSpec } from './form.testing';
 import * as ir from './ir';
 import * as ts from './ts';
 

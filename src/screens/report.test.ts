@@ -11,7 +11,7 @@ import type { MemoryShare } from '../platform/memory';
 import type { ScreenPage } from '../platform/ports';
 import type { ReportRow } from '../report/rows';
 import { HOSTILE_NAME, ROWS } from '../report/testrows';
-import { sharingBed } from './testing';
+import { sharingBed } from './recording.testing';
 
 const font = vi.hoisted(() => ({ fail: false }));
 vi.mock('../report/font', async () => {

@@ -1,6 +1,27 @@
 // The scan screen, the app's home: the modulators in range as cards, strongest
 // first, with signal pictures graded against the range the phone has seen;
 // and its side panel with the language picker, links and versions.
+//
+// The scan list (`src/screens/scan.ts`) is drawn by keyed cards at most once a frame: `ScanUI.Redraw` asks for a
+// frame, `ScanUI.Flush` draws a pending change at once (tests, and `EverySec` before it counts the cards). A card that
+// exists is moved, never rebuilt, so it keeps its grade. A card remembers what it was drawn with (ids, texts, grade
+// and its words) and a frame, like the once-a-second refresh (`UpdateImageRSSI` compares before it writes: setting
+// even the same `src` loads the picture again), writes only what differs; a new order moves only the cards off the
+// longest run already in order (`LongestRise`), with `moveBefore` where the browser has it, so a focused card keeps
+// its focus; new cards are copies of one parsed card. The refresh still grades all cards in the one timer tick: with
+// nothing rewritten that did not change, it costs less than a frame of moves. While a pointer is down on the list, and
+// for 600 ms after a card moved, the order on screen holds: new units join below, units that left stay dimmed, and the
+// waiting order is drawn after. A scan page built anew within 3 s of the last drawing takes over its cards for up to 5
+// s, so the adapter watch's second entry at start-up does not empty the list: the old table itself, cards and all,
+// takes the new page's table's place (one move, not one per card), and a carried card counts as heard again only once
+// a scan runs (the stopped scan's entries stay listed until the next start empties them, and would otherwise let the
+// start empty the table). A new or carried card is inserted straight into its place, once; for the hold it counts as
+// joining at the end, so only one that pushes a card down holds the order. A card on screen always answers a tap: it
+// keeps what it was drawn with (name, display and advertised model), so one whose unit is not listed right now
+// (carried into a page built anew before the new scan hears it, or held dimmed under the finger) still prepares the
+// connection and opens the PIN screen, which says "Cannot connect" if the unit does not answer. The side panel's
+// handle is destroyed when the page lets it go (`PanelHandle.destroy`), or the framework's resize listener keeps every
+// old panel alive.
 import { ShortAddress } from '../codec/bytes';
 import { APP_VERSION, Languages } from '../config/oem';
 import { thisDevice } from '../device/device';
@@ -18,6 +39,7 @@ import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
 import { ClaimPage, SignalIconOf, WidenRssiRange } from './card';
 import { Demo } from './demo';
+import { PANEL_ITEMS } from './table';
 
 export { ShortAddress };
 
@@ -41,15 +63,6 @@ const _PHONE_PIN_ICON =
   '<svg class="ScanPinIcon" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">' +
   '<path d="M7 1h10a2 2 0 0 1 2 2v18a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V3a2 2 0 0 1 2-2zm0 3v15h10V4z"/>' +
   '<path d="M12 6.5a3 3 0 0 0-3 3c0 2.2 3 5.5 3 5.5s3-3.3 3-5.5a3 3 0 0 0-3-3zm0 4.1a1.1 1.1 0 1 1 0-2.2 1.1 1.1 0 0 1 0 2.2z"/></svg>';
-
-const _LINKS: ReadonlyArray<readonly [key: string, route: string, transition: ScreenTransition]> = [
-  ['About', '/about/', 'flip'],
-  ['Terms &amp; Conditions', '/terms/', 'flip'],
-  ['Help', '/help/', 'cover'],
-  ['Backup &amp; Restore', '/backup/', 'cover'],
-  ['Activity log', '/log/', 'cover'],
-  ['Headend', '/headend/', 'cover'],
-];
 
 export const template = `
 <div class="page" data-name="scan" id="scan_page">
@@ -87,13 +100,11 @@ export const template = `
         <div class="item-media"><img class="langFlag" src="img/en.png" alt=""></div>
         <div class="item-inner"><div class="item-input-wrap"><input type="text" id="LangPicker" readonly aria-label="Language"></div></div>
       </li></ul></div>
-      <div class="list links-list ScanLinks"><ul>${_LINKS
-        .map(
-          ([key, route, transition]) =>
-            `
-        <li><a href="#" class="ScanPanelLink" data-route="${route}" data-transition="${transition}"><span class="TRANSLATE">${key}</span></a></li>`,
-        )
-        .join('')}
+      <div class="list links-list ScanLinks"><ul>${PANEL_ITEMS.map(
+        ({ label, route, transition }) =>
+          `
+        <li><a href="#" class="ScanPanelLink" data-route="${route}" data-transition="${transition}"><span class="TRANSLATE">${label.replaceAll('&', '&amp;')}</span></a></li>`,
+      ).join('')}
       </ul></div>
       <div class="block ScanVersions">
         <div><span class="TRANSLATE">App version</span> <span id="sidePanelAppVer"></span></div>

@@ -1,5 +1,20 @@
 // Server backup and restore of every custom profile of the phone: the work
 // behind the backup and restore screens. No modulator is involved.
+//
+// Server backup and restore: `src/shell/encr.ts` makes the owner value (`Encr`, SHA-256 of brand "_" unique number in
+// lower-case hex, so the server never sees the number) and the crash reports' other hash of the number
+// (`CrashReportId`), with the SHA-256 of `src/codec/sha256.ts` (a crash report is made synchronously, and a hashing
+// library would cost the first load 3 kB gzip; checked against Node's); `src/store/backups.ts` builds the per-model upload texts from
+// the file store, parses the server's listing and puts a listed backup back into the file store;
+// `src/screens/thisapp.ts` holds `thisApp` (`backup`, `restore`, `_PopulateVars`, `_PopulateList`, `_RestoreVars`),
+// which the backup and restore screens (`backup.ts`, `restore.ts`) call. Every change of the file store (`VFS` `Save`,
+// `Copy`, `Rename`, and a whole restore in `RestoreBackup`) runs under `Phone.Atomically` (`src/store/phone.ts`): when
+// the store refuses a write for want of room, every entry the change touched is put back as it was and the caller
+// learns "Storage full", which retrieve & save, clone, rename and both restores tell the user (`AlertStoreFull`)
+// instead of leaving half a restore, an entry without its file, or a busy dialog up. `MemoryStore` takes a `limit` in
+// characters, so tests play a nearly full store. Nothing is replaced unasked: retrieve & save under a name that exists
+// asks "Replace profile?" before reading, clone and rename onto another profile's name say so and change neither, and
+// restoring by number asks "Restore this backup?" with the backup's timestamp, as a listed backup does.
 import { APP_URLtoBKP_del, APP_URLtoBKP_from, APP_URLtoBKP_to } from '../config/oem';
 import { Platform } from '../platform/index';
 import { AjaxPost } from '../shell/ajax';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { thisDevice } from '../device/device';
 import { Globals } from '../shell/globals';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
-import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './formtesting';
+import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './form.testing';
 import * as screen from './ts';
 import { DYNAMIC_ROWS } from '../ui/tables/dynamic';
 import { IDS, LCN_PROVIDERS, LcnProviderSet, NUMBER_RULES, ReadTsFields, TEXT_RULES, WholeNumber, type TsEntries } from './ts';
@@ -25,7 +25,7 @@ let bench: Bench | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  screen.installTsScreen();
+  screen.install();
 });
 
 afterEach(() => {

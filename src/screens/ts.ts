@@ -291,7 +291,13 @@ export function beforeRemove(): void {
 /** The route's page and its events, as the route table takes them. */
 export const page = { template, beforeIn, afterIn, beforeRemove };
 
+declare module '../device/device' {
+  interface ScreenControllers {
+    ts: Pick<typeof ts, 'Load' | 'Show' | 'Apply'>;
+  }
+}
+
 /** Hangs the controller on thisDevice beside the record's GET and SET. */
-export function installTsScreen(): void {
+export function install(): void {
   Object.assign(thisDevice.ts, { Load: ts.Load, Show: ts.Show, Apply: ts.Apply });
 }

@@ -1,5 +1,13 @@
 // Every request to the maker's server (crash reports aside) and the one
 // version check after start-up.
+//
+// Server requests (`src/shell/ajax.ts`): the address is the decoded base plus the page (`MagicURL`), sent over plain
+// HTTP for `localhost`, `192.168.1*` and loopback hosts (`IsLoopback`: 127.0.0.0/8 and ::1) and HTTPS otherwise
+// (`WithScheme`); a build the reference server serves (`APP_SERVER_FROM_PAGE`, set by `scripts/build-app.ts`) moves
+// both bases to the host and scheme the page was loaded from, as the platform's HTTP client names them (`pageServer`
+// of the port: the browser's client reads the page's address, the packaged app's names none) (`BaseOf`, `RequestURL`,
+// also used by the crash sender), so the app opened at any of the server's names stays within the page's `connect-src
+// 'self'`.
 import { APP_COMPANY, APP_PlayStoreName, APP_SERVER_BASE, APP_SERVER_FROM_PAGE, APP_URLtoNewVerAndroid, APP_VERSION } from '../config/oem';
 import { Platform } from '../platform/index';
 import type { HttpReply } from '../platform/ports';

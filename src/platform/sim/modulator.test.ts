@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVirtualRadio, Result, type VirtualRadio } from './index';
-import { ascii, Driver, frame, hex, parseReply } from './testkit';
+import { ascii, Driver, frame, hex, parseReply } from './testkit.testing';
 
 const ID = 'C4:64:E3:10:00:01';
 let radio: VirtualRadio;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanReport } from '../ports';
 import { createVirtualRadio, Result, zeroLatency, type VirtualRadio } from './index';
-import { ascii, Driver, frame, parseReply, RD, SVC, WR } from './testkit';
+import { ascii, Driver, frame, parseReply, RD, SVC, WR } from './testkit.testing';
 
 const ID = 'C4:64:E3:10:00:01';
 let radio: VirtualRadio;

@@ -11,7 +11,7 @@ import {
   scenarios,
   type VirtualRadio,
 } from './index';
-import { Driver } from './testkit';
+import { Driver } from './testkit.testing';
 
 let radio: VirtualRadio | undefined;
 beforeEach(() => vi.useFakeTimers());

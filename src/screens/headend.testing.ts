@@ -2,7 +2,7 @@
 // and for the app's (its back key): fresh modules, the rack heard by the
 // scan, the PIN question recorded.
 import type { ScreenPage } from '../platform/ports';
-import { byId, connectedBed, type BedRadio, type TestBed } from './testbed';
+import { byId, connectedBed, type BedRadio, type TestBed } from './testbed.testing';
 
 export interface Prompt {
   text: string;

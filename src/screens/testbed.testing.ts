@@ -5,7 +5,7 @@
 import { vi } from 'vitest';
 import { MemoryStore } from '../platform/memory';
 import type { BleCentral, ScreenPage } from '../platform/ports';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 export const UNIT = 'C4:64:E3:10:00:01';
 

@@ -5,8 +5,8 @@
 // virtual radio: only tests may reach the adapters.
 import { vi } from 'vitest';
 import { APP_DEVICES, type ModelCode, type ProductEntry } from '../config/oem';
-import { Commands, MakeCommand, PinData } from '../device/commands';
 import { thisDevice } from '../device/device';
+import { openUnit, runUntil } from '../device/unit.testing';
 import { BLE } from '../link/ble';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
@@ -15,7 +15,7 @@ import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { installDeviceCard } from './card';
 import { pin } from './pin';
-import { recordingScreen, type RecordedAlert } from './testing';
+import { recordingScreen, type RecordedAlert } from './recording.testing';
 
 export const UNIT_ID = 'C4:64:E3:10:00:01';
 
@@ -157,31 +157,9 @@ export function openBench<U>(
   BLE.Enable();
   thisDevice.Prep(productFor(model, opts.vhf ?? true), opts.demo === true);
 
-  const runUntil = (done: () => boolean, maxMs = 60_000): number => {
-    let t = 0;
-    while (!done()) {
-      if (t >= maxMs) throw new Error(`still waiting after ${maxMs} ms`);
-      vi.advanceTimersByTime(10);
-      t += 10;
-    }
-    return t;
-  };
-
   if (opts.demo !== true) {
     thisDevice.mac = UNIT_ID;
-    if (opts.throughPin === true) {
-      pin.Load();
-      runUntil(() => BLE.Enabled());
-    } else BLE.Connect(UNIT_ID);
-    runUntil(() => BLE.Dev.state === 'connected');
-    let unlocked = false;
-    BLE.AddCommand(
-      'WriteRead',
-      MakeCommand(Commands.PIN, PinData('1234'), () => {
-        unlocked = true;
-      }),
-    );
-    runUntil(() => unlocked);
+    openUnit({ radio, id: UNIT_ID, connect: opts.throughPin === true ? () => pin.Load() : undefined });
     // Let the queue's gap after the PIN pass, so the screen's first command is the next one.
     vi.advanceTimersByTime(400);
     // and the "Connecting..." dialog's close
