@@ -261,7 +261,7 @@ const _mhz = (khz: number): string => `${String(Math.round(khz) / 1000)} MHz`;
 function _retryButton(cell: HTMLElement, mac: string): void {
   const b = document.createElement('button');
   b.type = 'button';
-  b.className = 'button button-small button-outline HeadendRetry';
+  b.className = 'button button-outline HeadendRetry';
   b.textContent = Lang.Dynamic('Retry');
   b.setAttribute('aria-label', `${Lang.Dynamic('Retry')}: ${_nameOf(mac)}`);
   b.onclick = () => Headend.Retry(mac);
