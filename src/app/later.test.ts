@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/index';
 import type { ScreenFramework } from '../platform/ports';
-import { later } from './later';
+import { later, laterScreen } from './later';
+import { installNavigationFlags, NavigationFlags } from './navigation';
 
 const page = { template: '<div class="page" data-name="x"></div>' };
 let prepared: string[];
@@ -52,5 +53,25 @@ describe('later', () => {
     prepare = () => Promise.resolve();
     await expect(other.load?.()).resolves.toBe(page);
     expect(prepared).toEqual(['prepare', 'prepare', 'prepare']);
+  });
+
+  it('keeps every loaded screen’s hold on the back key: a second screen’s hold does not replace the first', async () => {
+    installNavigationFlags({ BackBlocked: () => false });
+    const held = { transfer: false, batch: false };
+    const transfer = laterScreen(() => Promise.resolve({ page, flags: { BackBlocked: () => held.transfer } }));
+    const batch = laterScreen(() => Promise.resolve({ page, flags: { BackBlocked: () => held.batch } }));
+    await transfer.load?.();
+    await batch.load?.();
+    const states = [];
+    for (const [t, b] of [
+      [false, false],
+      [true, false],
+      [false, true],
+      [true, true],
+    ]) {
+      Object.assign(held, { transfer: t, batch: b });
+      states.push(NavigationFlags.BackBlocked());
+    }
+    expect(states).toEqual([false, true, true, true]);
   });
 });
