@@ -66,15 +66,10 @@ export function laterScreen(load: () => Promise<ScreenModule>): Page {
   return later(() =>
     load().then((m) => {
       m.install?.();
-      if (m.flags) {
-        const { BackBlocked, ...rest } = m.flags;
-        installNavigationFlags(rest);
-        // Several screens may hold the back key (a firmware transfer, a headend apply): each hold beside the others.
-        if (BackBlocked) {
-          const before = NavigationFlags.BackBlocked;
-          installNavigationFlags({ BackBlocked: () => BackBlocked() || before() });
-        }
-      }
+      // Several screens may hold the back key (a firmware transfer, a headend batch): each hold beside the others.
+      const held = m.flags?.BackBlocked;
+      const before = NavigationFlags.BackBlocked;
+      installNavigationFlags({ ...m.flags, ...(held && { BackBlocked: () => held() || before() }) });
       return m.page;
     }),
   );

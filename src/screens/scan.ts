@@ -103,7 +103,7 @@ export const template = `
       <div class="list links-list ScanLinks"><ul>${PANEL_ITEMS.map(
         ({ label, route, transition }) =>
           `
-        <li><a href="#" class="ScanPanelLink" data-route="${route}" data-transition="${transition}"><span class="TRANSLATE">${label.replaceAll('&', '&amp;')}</span></a></li>`,
+        <li><a href="#" class="ScanPanelLink" data-route="${route}" data-transition="${transition ?? 'cover'}"><span class="TRANSLATE">${label}</span></a></li>`,
       ).join('')}
       </ul></div>
       <div class="block ScanVersions">

@@ -28,8 +28,10 @@ export interface MenuEntry {
 
 /** An entry of the scan screen's side panel: the screens that need no unit. */
 export interface PanelEntry {
+  /** Markup, as it stands in the page ("&amp;"). */
   label: string;
-  transition: ScreenTransition;
+  /** Cover unless named. */
+  transition?: ScreenTransition;
 }
 
 export interface ScreenRow {
@@ -48,9 +50,9 @@ export interface ScreenRow {
 export const SCREENS: readonly ScreenRow[] = [
   { path: '/scan/', name: 'scan' },
   { path: '/about/', name: 'about', load: () => import('./about'), panel: { label: 'About', transition: 'flip' } },
-  { path: '/terms/', name: 'terms', load: () => import('./terms'), panel: { label: 'Terms & Conditions', transition: 'flip' } },
-  { path: '/help/', name: 'help', load: () => import('./help'), panel: { label: 'Help', transition: 'cover' } },
-  { path: '/backup/', name: 'backup', load: () => import('./backup'), panel: { label: 'Backup & Restore', transition: 'cover' } },
+  { path: '/terms/', name: 'terms', load: () => import('./terms'), panel: { label: 'Terms &amp; Conditions', transition: 'flip' } },
+  { path: '/help/', name: 'help', load: () => import('./help'), panel: { label: 'Help' } },
+  { path: '/backup/', name: 'backup', load: () => import('./backup'), panel: { label: 'Backup &amp; Restore' } },
   { path: '/restore/', name: 'restore', load: () => import('./restore') },
   { path: '/demo/', name: 'demo' },
   { path: '/pin/', name: 'pin' },
@@ -75,8 +77,8 @@ export const SCREENS: readonly ScreenRow[] = [
   { path: '/info/', name: 'info', load: () => import('./info'), menu: { label: 'System info', group: 'bottom' } },
   // Opened on the rows a screen hands it (the information screen, the headend), never from a menu.
   { path: '/report/', name: 'report', load: () => import('./report') },
-  { path: '/log/', name: 'log', load: () => import('./log'), panel: { label: 'Activity log', transition: 'cover' } },
-  { path: '/headend/:mode?/', name: 'headend', load: () => import('./headend'), panel: { label: 'Headend', transition: 'cover' } },
+  { path: '/log/', name: 'log', load: () => import('./log'), panel: { label: 'Activity log' } },
+  { path: '/headend/:mode?/', name: 'headend', load: () => import('./headend'), panel: { label: 'Headend' } },
 ];
 
 /** A menu row: the screen's entry, its route and the id of its list item. */
@@ -90,12 +92,12 @@ export const MENU_ITEMS: readonly MenuItem[] = SCREENS.flatMap((row) =>
   row.menu ? [{ ...row.menu, route: row.path, id: 'menu_' + row.path.replaceAll('/', '') }] : [],
 );
 
-/** A side-panel row: the screen's entry and the route it opens (optional parts of the path left out). */
+/** A side-panel row: the screen's entry and the route it opens (the path up to its parameters). */
 export interface PanelItem extends PanelEntry {
   route: string;
 }
 
 /** The side panel's entries in table order. */
 export const PANEL_ITEMS: readonly PanelItem[] = SCREENS.flatMap((row) =>
-  row.panel ? [{ ...row.panel, route: row.path.replace(/:[^/]+\?\/$/, '') }] : [],
+  row.panel ? [{ ...row.panel, route: row.path.split(':')[0] }] : [],
 );
