@@ -8,7 +8,7 @@ import { buildServer, type ReferenceServer } from './app';
 import { MAX_LINE, MAX_MODEL_TEXT, checkModelText, listing, stampOf } from './backup';
 import { DB_FILE } from './db';
 import { readSettings } from './settings';
-import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { STORE_KINDS, testDatabase, type TestDatabase } from './store.testing';
 
 describe.each(STORE_KINDS)('on %s', (kind) => {
   let dataDir: string;

@@ -9,7 +9,7 @@ import { DB_FILE, migrateSqlite, openDatabase } from './db';
 import { MIGRATIONS } from './migrations/index';
 import { readSettings } from './settings';
 import { RATE_SWEEP_EVERY, type Store } from './store';
-import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { STORE_KINDS, testDatabase, type TestDatabase } from './store.testing';
 import { openStore } from './stores';
 import { postgresStore } from './pgstore';
 
