@@ -87,9 +87,9 @@ module.exports = {
     },
     {
       name: 'test-helpers-stay-in-tests',
-      comment: 'A .testing.ts file is a test helper: only tests and other helpers may import it, never the app.',
+      comment: 'A .testing.ts file is a test helper: only tests and other helpers may import it, never the app or the server.',
       severity: 'error',
-      from: { path: '^src/', pathNot: testOnly },
+      from: { path: '^(src|server)/', pathNot: testOnly },
       to: { path: testHelper },
     },
     {
@@ -97,7 +97,7 @@ module.exports = {
       comment:
         'Only tests reach the test runner: a module of the app that needs vitest is a test helper, so name it *.testing.ts (and import it from tests alone).',
       severity: 'error',
-      from: { path: '^src/', pathNot: testOnly },
+      from: { path: '^(src|server)/', pathNot: testOnly },
       to: { path: '^vitest$|node_modules/vitest/' },
     },
     {

@@ -356,7 +356,7 @@ async function hungRow(store: StoreKind): Promise<Figure[]> {
     };
   } else {
     if (DATABASE_URL === null) throw new Error('the PostgreSQL row needs DATABASE_URL');
-    const { stallingProxy } = await import('../server/storetesting');
+    const { stallingProxy } = await import('../server/store.testing');
     const proxy = await stallingProxy(DATABASE_URL);
     server = await startServer(1_000_000_000, 'postgres', 1, { DATABASE_URL: proxy.url });
     hang = { hang: () => proxy.stall(), release: () => proxy.resume(), close: () => proxy.close() };

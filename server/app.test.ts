@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
 import { VERSIONS_FILE } from './versions';
-import { hangingStore, STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { hangingStore, STORE_KINDS, testDatabase, type TestDatabase } from './store.testing';
 
 describe.each(STORE_KINDS)('on %s', (kind) => {
   let dataDir: string;

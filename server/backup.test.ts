@@ -9,7 +9,7 @@ import { MAX_LINE, MAX_MODEL_TEXT, checkModelText, listing, stampOf } from './ba
 import { distinctStamp } from './backupstore';
 import { DB_FILE } from './db';
 import { readSettings, type ServerSettings } from './settings';
-import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { STORE_KINDS, testDatabase, type TestDatabase } from './store.testing';
 
 describe.each(STORE_KINDS)('on %s', (kind) => {
   let dataDir: string;

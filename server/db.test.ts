@@ -10,7 +10,7 @@ import { DB_FILE, migrateSqlite, openDatabase, untilUnlocked, writeGate } from '
 import { MIGRATIONS, MIGRATIONS_TABLE } from './migrations/index';
 import { readSettings } from './settings';
 import { RATE_SWEEP_EVERY, StoreUnavailable, type Store } from './store';
-import { hangingStore, STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { hangingStore, STORE_KINDS, testDatabase, type TestDatabase } from './store.testing';
 import { openStore } from './stores';
 import { BACKUP_TOTAL_STALE_MS, postgresStore } from './pgstore';
 

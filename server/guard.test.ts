@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, type ReferenceServer } from './app';
 import { boundConnectionsPerAddress, CONTENT_SECURITY_POLICY } from './guard';
 import { readSettings, type ServerSettings } from './settings';
-import { hangingStore, testDatabase } from './storetesting';
+import { hangingStore, testDatabase } from './store.testing';
 import { VERSIONS_FILE } from './versions';
 
 let dataDir: string;

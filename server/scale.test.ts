@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, HEALTH_TIMEOUT_MS, type ReferenceServer } from './app';
 import { DB_FILE } from './db';
 import { readSettings } from './settings';
-import { STORE_KINDS, testDatabase, type TestDatabase } from './storetesting';
+import { STORE_KINDS, testDatabase, type TestDatabase } from './store.testing';
 import { openStore } from './stores';
 
 const MAIN = path.join(path.dirname(new URL(import.meta.url).pathname), 'main.ts');

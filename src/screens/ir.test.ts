@@ -128,4 +128,20 @@ describe('the IR screen', () => {
     expect(bed.thisDevice.Data.ir_set.IR).toBe(0);
     expect(bed.frames()).toEqual([]);
   });
+
+  it('in demo mode Apply closes its countdown at once and starts no device work: no log line, no announcement', async () => {
+    await open(0, true);
+    await vi.advanceTimersByTimeAsync(1500);
+    const { Console } = await import('../shell/console');
+    const logged = Console.lines.length;
+    bed.events.length = 0;
+    toggle().checked = true;
+    screen.ir.Apply();
+    const closed = ['progress Applying...', 'close busy', 'close progress'];
+    expect(bed.events).toEqual(closed);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bed.events).toEqual(closed);
+    expect(Console.lines.slice(logged).filter((l) => l.includes('BTN:'))).toEqual([]);
+    expect(Said()).not.toBe('Settings applied');
+  });
 });

@@ -1,9 +1,10 @@
 // The IR external power screen: one toggle, written without a restart. A demo
-// device answers its GET and SET on the device floor, so nothing here asks
-// whether it is one. Registered by its row in the screen table.
+// device answers its read on the device floor; its Apply only closes the
+// countdown. Registered by its row in the screen table.
 import { thisDevice } from '../device/device';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
+import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
 import { ApplyingCountdown, HeldForWrite, OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
@@ -64,6 +65,12 @@ export const ir = {
   Apply: (): void => {
     if (!HeldForWrite(thisDevice.ir, _readFailure)) return;
     thisDevice.Data.ir_set.IR = UI.Toggle.Get(TOGGLE_ID) === true ? 1 : 0;
+    // A demo write starts no device work: nothing to log, refresh or announce.
+    if (Globals.DemoMode) {
+      UI.Modal.Countdown('Applying...', APPLY_SECONDS);
+      UI.Modal.Close();
+      return;
+    }
     const run = ++_writes;
     const linked = OnThisLink();
     ApplyingCountdown(APPLY_SECONDS, () => _answered < run && linked());
