@@ -3,6 +3,7 @@
 // first load carries none of them whatever their number.
 import { thisDevice } from '../device/device';
 import { Platform } from '../platform/index';
+import { Lang } from '../ui/lang';
 import type { ScreenPageDef, ScreenRoute } from '../platform/ports';
 import { installNavigationFlags, NavigationFlags } from './navigation';
 
@@ -21,7 +22,7 @@ export function later(load: () => Promise<ScreenPageDef>): Page {
     template: '',
     load: () => {
       // A failed fetch is tried again on the next visit.
-      pending ??= Promise.all([Platform.screen.prepareLater?.(), load()])
+      pending ??= Promise.all([Platform.screen.prepareLater?.(), load(), Lang.LoadLater()])
         .then(([, page]) => page)
         .catch((e: unknown) => {
           pending = null;

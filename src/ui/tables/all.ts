@@ -26,3 +26,6 @@ export const ALL_TABLES: LangTables | null = {
 
 /** Where each language's tables are fetched from, by code; null where every language is already here. */
 export const LANGUAGE_TABLES: Readonly<Record<string, () => Promise<LangTables>>> | null = null;
+
+/** English's readings shown by the screens fetched on their first visit only; null where all are above. */
+export const LATER_ENGLISH: (() => Promise<string[][]>) | null = null;
