@@ -50,25 +50,31 @@ function _bluetooth(): void {
 }
 
 function _virtual(warning?: string): void {
+  const run = (radio: VirtualRadio, why?: string): void => {
+    window.virtualRadio = radio;
+    _start(radio, [warning, why].filter((w) => w !== undefined).join(' ') || undefined);
+  };
+  const query = new URLSearchParams(window.location.search);
+  if ((query.get('scenario') ?? '') === '' && (query.get('scenario-url') ?? '') === '') {
+    import('./platform/sim/plain').then((sim) => run(sim.createDefaultRadio()), _loadFailed('virtual radio'));
+    return;
+  }
   import('./platform/sim/index').then((sim) => {
-    const run = (scenario: Scenario, why?: string): void => {
-      const radio = sim.createVirtualRadio(scenario);
-      window.virtualRadio = radio;
-      _start(radio, [warning, why].filter((w) => w !== undefined).join(' ') || undefined);
-    };
+    const scenarioRun = (scenario: Scenario, why?: string): void => run(sim.createVirtualRadio(scenario), why);
     const choice = sim.ChooseScenario(window.location.search);
-    if (!('url' in choice)) return run(choice.scenario, choice.warning);
+    if (!('url' in choice)) return scenarioRun(choice.scenario, choice.warning);
     const url = sim.ScenarioUrl(choice.url, window.location.href);
-    if (!url) return run(sim.defaultScenario, `The scenario file "${choice.url}" is not served with the app: using the default one.`);
+    if (!url)
+      return scenarioRun(sim.defaultScenario, `The scenario file "${choice.url}" is not served with the app: using the default one.`);
     fetch(url, { credentials: 'omit' })
       .then((res) => (res.ok ? res.text() : Promise.reject(new Error(`HTTP ${res.status}`))))
       .then(
         (text) => {
           const { scenario, warning: bad } = sim.ScenarioFromText(text, `"${choice.url}"`);
-          run(scenario, bad);
+          scenarioRun(scenario, bad);
         },
         (e: unknown) =>
-          run(sim.defaultScenario, `The scenario file "${choice.url}" could not be read (${String(e)}): using the default one.`),
+          scenarioRun(sim.defaultScenario, `The scenario file "${choice.url}" could not be read (${String(e)}): using the default one.`),
       );
   }, _loadFailed('virtual radio'));
 }

@@ -37,6 +37,7 @@
 // entry, and the first load grows by a chunk of them (about 1.2 kB gzipped of imports and exports). `bench -- bundle`
 // shows it as a second app chunk beside `index`.
 import { Platform } from '../platform/index';
+import { Lang } from '../ui/lang';
 import type { ScreenPageDef, ScreenRoute } from '../platform/ports';
 import type { ScreenModule } from '../screens/table';
 import { installNavigationFlags, NavigationFlags } from './navigation';
@@ -50,7 +51,7 @@ export function later(load: () => Promise<ScreenPageDef>): Page {
     template: '',
     load: () => {
       // A failed fetch is tried again on the next visit.
-      pending ??= Promise.all([Platform.screen.prepareLater?.(), load()])
+      pending ??= Promise.all([Platform.screen.prepareLater?.(), load(), Lang.LoadLater()])
         .then(([, page]) => page)
         .catch((e: unknown) => {
           pending = null;

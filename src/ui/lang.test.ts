@@ -240,6 +240,73 @@ describe('tables fetched per language', () => {
     // The choice itself is kept: picking French again saves it and restarts, which fetches again.
     expect(store.getItem('Zeltapp_App_Lang')).toBe('fr');
   });
+
+  describe("English's readings of the later screens", () => {
+    let later: Array<() => void>;
+    let fail: boolean;
+    beforeEach(() => {
+      later = [];
+      fail = false;
+      const first = cut(0);
+      answer = () => Promise.resolve({ ...first, english: ENGLISH.slice(0, 1) });
+      Lang._FetchLater = () => new Promise((ok, no) => later.push(() => (fail ? no(new Error('offline')) : ok(ENGLISH.slice(1)))));
+    });
+    afterEach(() => {
+      Lang._FetchLater = null;
+      Lang._later = null;
+    });
+
+    const shown = (key: string): string | undefined => {
+      document.body.innerHTML = `<div id="p_page"><p class="TRANSLATE">${key}</p></div>`;
+      Lang.Translate('#p_page');
+      return document.querySelector('p')?.innerHTML;
+    };
+
+    it('come once, with the first later screen, and its pages and messages read them', async () => {
+      store.setItem('Zeltapp_App_Lang', 'en');
+      const after = vi.fn();
+      Lang.Init(after);
+      await vi.waitFor(() => expect(after).toHaveBeenCalledTimes(1));
+      expect(shown('Help')).toBe('Help me');
+      expect(Lang.Dynamic(['Please try again ($)', 'GET'])).toBe('Please try again (GET)');
+      expect(later).toHaveLength(0);
+      const ready = vi.fn();
+      void Lang.LoadLater().then(ready);
+      void Lang.LoadLater();
+      expect(later).toHaveLength(1);
+      await Promise.resolve();
+      expect(ready).not.toHaveBeenCalled();
+      later[0]();
+      await vi.waitFor(() => expect(ready).toHaveBeenCalled());
+      expect(shown('Press |APPLY| on the |MODEL|')).toBe(`Tap ${chip('Apply')} on the Tarvo B`);
+      expect(Lang.Dynamic(['Please try again ($)', 'GET'])).toBe('Try again (GET)');
+      expect(shown('Help')).toBe('Help me');
+      await Lang.LoadLater();
+      expect(later).toHaveLength(1);
+    });
+
+    it('a failed fetch fails the screen that waits and is tried again by the next', async () => {
+      store.setItem('Zeltapp_App_Lang', 'en');
+      await new Promise<void>((ok) => Lang.Init(ok));
+      fail = true;
+      const first = Lang.LoadLater();
+      later[0]();
+      await expect(first).rejects.toThrow('offline');
+      fail = false;
+      const second = Lang.LoadLater();
+      expect(later).toHaveLength(2);
+      later[1]();
+      await second;
+      expect(Lang.Dynamic(['Please try again ($)', 'GET'])).toBe('Try again (GET)');
+    });
+
+    it('another language fetches none of them', async () => {
+      store.setItem('Zeltapp_App_Lang', 'it');
+      await new Promise<void>((ok) => Lang.Init(ok));
+      await Lang.LoadLater();
+      expect(later).toHaveLength(0);
+    });
+  });
 });
 
 describe('codes and names', () => {

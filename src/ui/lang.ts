@@ -6,7 +6,7 @@ import { Platform } from '../platform/index';
 import { Globals } from '../shell/globals';
 import { Phone } from '../store/phone';
 import { m } from './element';
-import { ALL_TABLES, LANGUAGE_TABLES } from './tables/all';
+import { ALL_TABLES, LANGUAGE_TABLES, LATER_ENGLISH } from './tables/all';
 import { Diag } from '../shell/console';
 
 /** A message key, or the pair form whose value replaces every "$" of the translated text. */
@@ -101,6 +101,9 @@ export const Lang = {
   _English: _englishOf(ALL_TABLES?.english),
   /** Fetches one language's tables; null when every language is already in the tables above. */
   _Fetch: LANGUAGE_TABLES,
+  /** Fetches English's readings that only later screens show; null once they are here. */
+  _FetchLater: LATER_ENGLISH,
+  _later: null as Promise<void> | null,
   /** The column of the page translation in progress. */
   tmp: 0,
 
@@ -167,6 +170,23 @@ export const Lang = {
         onAfter();
       },
     );
+  },
+
+  /** Before a later screen opens in English, the readings it may show; a failed fetch is tried again next time. */
+  LoadLater(): Promise<void> {
+    const fetch = Lang._FetchLater;
+    if (!fetch || Lang.Nr() !== 0) return Promise.resolve();
+    Lang._later ??= fetch().then(
+      (rows) => {
+        for (const [key, text] of _englishOf(rows)) Lang._English.set(key, text);
+        Lang._FetchLater = null;
+      },
+      (e: unknown) => {
+        Lang._later = null;
+        throw e;
+      },
+    );
+    return Lang._later;
   },
 
   /** The page's language follows the one in force, so screen readers speak it and hyphenation fits it. */

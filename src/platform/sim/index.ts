@@ -18,6 +18,7 @@ export function createVirtualRadio(scenario?: Scenario | string): VirtualRadio {
   return new VirtualRadio(LoadScenario(scenario ?? defaultScenario));
 }
 
+export { createDefaultRadio } from './plain';
 export { VirtualRadio, MAX_WRITE, SENSITIVITY_DBM, SCAN_TICK_MS, SCAN_BACKLOG_MS } from './radio';
 export type { TranscriptEntry, Violation, ViolationKind } from './radio';
 export {

@@ -7,7 +7,7 @@ import { OtherAdvertiser } from './advertiser';
 import { gaussian, makeRandom, shortUuid, toHex } from './bytes';
 import { DueQueue } from './duequeue';
 import { takeFault, VirtualModulator, type Advertiser, type RadioHost } from './modulator';
-import { BuildAdvertisers, defaultLatency, type RadioLatency, type Scenario } from './scenario';
+import { BuildAdvertisers, defaultLatency, type RadioLatency, type Scenario } from './world';
 
 export interface TranscriptEntry {
   /** Date.now() when it happened. */

@@ -23,7 +23,10 @@
 // English as "Provider". The app's build puts a module without cells in that one's place and cuts one module per
 // language from the four files (`scripts/lang-tables.ts`, a Vite plugin: rows keep their length and columns, the other
 // languages' cells empty; English keeps only the rows the short-row check reports, since it reads no cell, and its own
-// readings, which only English gets). `Lang.Init2` fetches the language in force before start-up goes on; a change of
+// readings, which only English gets). English's readings come in two parts: those whose key a text of the first load
+// holds (`firstLoadTexts` of `scripts/lang-tables.ts`), and `virtual:lang-tables/en-later`, which `later` waits for
+// through `Lang.LoadLater` with the first later screen (a failed fetch fails that visit and is tried again on the
+// next). `Lang.Init2` fetches the language in force before start-up goes on; a change of
 // language restarts the app, which fetches the new one. A fetch that fails runs that start in English with a warning
 // (the English tables, `<html lang="en">`, the language picker on English; the saved choice stays, so picking it again
 // fetches again).
@@ -53,3 +56,6 @@ export const ALL_TABLES: LangTables | null = {
 
 /** Where each language's tables are fetched from, by code; null where every language is already here. */
 export const LANGUAGE_TABLES: Readonly<Record<string, () => Promise<LangTables>>> | null = null;
+
+/** English's readings shown by the screens fetched on their first visit only; null where all are above. */
+export const LATER_ENGLISH: (() => Promise<string[][]>) | null = null;
