@@ -65,7 +65,7 @@ describe("English's readings split by the first load", () => {
     expect(has('You may connect to virtual devices listed below')).toBe(true);
     expect(source('src/app/startup.ts')).toContain("import('./updates')");
     expect(texts).toContain('UpdateNoticeText');
-    expect(source('src/app/later.ts')).toContain("import('../screens/name')");
+    expect(source('src/screens/table.ts')).toContain("import('./name')");
     expect(has("You may set or update the connected |MODEL|'s name.")).toBe(false);
     // The tables' own cells (a reading of the name screen) are not taken for the first path's texts.
     expect(has('You can set or change the name of the connected |MODEL|.')).toBe(false);

@@ -48,8 +48,8 @@ export function laterReadings(all: LanguageTables, firstKeys: ReadonlySet<string
 }
 
 const ENTRIES = ['src/main.ts', 'src/main-phone.ts'];
-// Its imports are the screens fetched on their first visit, which wait for the later readings.
-const LATER_SCREENS = 'src/app/later.ts';
+// Its loaders import the screens fetched on their first visit, which wait for the later readings.
+const LATER_SCREENS = 'src/screens/table.ts';
 // The build puts the cut tables in their place.
 const TABLES_DIR = 'src/ui/tables';
 
