@@ -115,6 +115,9 @@ describe('queueing operations', () => {
   const ops = {
     'dvbt.GET': (a?: () => void, f?: () => void) => thisDevice.dvbt.GET(a, f),
     'dvbt.SET': (a?: () => void, f?: () => void) => thisDevice.dvbt.SET(a, f),
+    'dvbt.Read': (a?: () => void, f?: () => void) => thisDevice.dvbt.Read(a, f),
+    'atten.Read': (a?: () => void, f?: () => void) => thisDevice.atten.Read(a, f),
+    'encoder.Read': (a?: () => void, f?: () => void) => thisDevice.encoder.Read(a, f),
     'atten.GET': (a?: () => void, f?: () => void) => thisDevice.atten.GET(a, f),
     'atten.SET': (a?: () => void, f?: () => void) => thisDevice.atten.SET(a, f),
     'encoder.GET': (a?: () => void, f?: () => void) => thisDevice.encoder.GET(a, f),
@@ -131,6 +134,9 @@ describe('queueing operations', () => {
     // operation, label, opcode, request length, delay (s)
     ['dvbt.GET', 'GET DVBT', 0x00, 0, 1],
     ['dvbt.SET', 'SET DVBT', 0x40, 33, 6],
+    ['dvbt.Read', 'GET DVBT', 0x00, 0, 1],
+    ['atten.Read', 'GET ATTENUATOR', 0x86, 0, 1],
+    ['encoder.Read', 'GET ENCODER', 0x01, 0, 1],
     ['atten.GET', 'GET ATTENUATOR', 0x86, 0, 1],
     ['atten.SET', 'SET ATTENUATOR', 0x86, 1, 1],
     ['encoder.GET', 'GET ENCODER', 0x01, 0, 1],
@@ -258,6 +264,10 @@ describe('queueing operations', () => {
     it.each([
       ['dvbt.GET', 2000],
       ['dvbt.SET', 0],
+      // A settings screen's own read waits less than a stored profile's.
+      ['dvbt.Read', 1500],
+      ['atten.Read', 1500],
+      ['encoder.Read', 1500],
       ['atten.GET', 0],
       ['atten.SET', 0],
       ['encoder.GET', 2000],

@@ -38,6 +38,12 @@ export interface RecordIO {
   GET(onAfter?: Continuation, onFail?: (why?: ReadFailure) => void): void;
   SET(onAfter?: Continuation, onFail?: Continuation): void;
   /**
+   * The read a settings screen shows on opening: GET, except that in demo mode
+   * it answers after the pause that screen waits, which other readers of the
+   * record (a stored profile, a report) do not.
+   */
+  Read(onAfter?: Continuation, onFail?: (why?: ReadFailure) => void): void;
+  /**
    * Whether the record in memory is what the unit holds: its last read
    * decoded, or a write of it was confirmed, and no read has begun or failed
    * since. A screen that writes the whole record refuses to write without it,
@@ -76,6 +82,8 @@ const SETTLE_MS = 200;
 const DEMO_READ_MS = 2000;
 /** A demo read of the IR record, which the IR screen shows sooner. */
 const IR_DEMO_READ_MS = 1500;
+/** What a settings screen waits for its demo record. */
+export const DEMO_SCREEN_READ_MS = 1500;
 
 function _run(fn: Continuation | undefined): void {
   if (fn) fn();
@@ -110,11 +118,11 @@ function _recordIO(
   get: CommandEntry,
   set: CommandEntry,
   getDelay: number,
-  demo: { get: number; set: number },
+  demo: { get: number; set: number; read?: number },
   part?: WritePart,
 ): RecordIO {
   let held = false;
-  return {
+  const io: RecordIO = {
     GET(onAfter, onFail) {
       if (Globals.DemoMode) return _after(demo.get, onAfter);
       // Until the reply decodes the record may be half overwritten, or stale.
@@ -145,6 +153,10 @@ function _recordIO(
         () => _run(onFail),
       );
     },
+    Read(onAfter, onFail) {
+      if (Globals.DemoMode) return _after(demo.read ?? demo.get, onAfter);
+      io.GET(onAfter, onFail);
+    },
     Held: () => held,
     Forget() {
       held = false;
@@ -153,6 +165,7 @@ function _recordIO(
       held = true;
     },
   };
+  return io;
 }
 
 const Data = {
@@ -204,16 +217,28 @@ export const thisDevice = {
   pin: { entered: '' },
   Data,
 
-  dvbt: _recordIO(() => Data.dvbt_set, Commands.GET_DVBT, Commands.SET_DVBT, SETTLE_MS, { get: DEMO_READ_MS, set: 0 }, 'dvbt') as RecordIO &
-    Hung<'dvbt'>,
-  atten: _recordIO(() => Data.atten_set, Commands.GET_ATTENUATOR, Commands.SET_ATTENUATOR, 0, { get: 0, set: 0 }, 'atten') as RecordIO &
-    Hung<'atten'>,
+  dvbt: _recordIO(
+    () => Data.dvbt_set,
+    Commands.GET_DVBT,
+    Commands.SET_DVBT,
+    SETTLE_MS,
+    { get: DEMO_READ_MS, set: 0, read: DEMO_SCREEN_READ_MS },
+    'dvbt',
+  ) as RecordIO & Hung<'dvbt'>,
+  atten: _recordIO(
+    () => Data.atten_set,
+    Commands.GET_ATTENUATOR,
+    Commands.SET_ATTENUATOR,
+    0,
+    { get: 0, set: 0, read: DEMO_SCREEN_READ_MS },
+    'atten',
+  ) as RecordIO & Hung<'atten'>,
   encoder: _recordIO(
     () => Data.enc_set,
     Commands.GET_ENCODER,
     Commands.SET_ENCODER,
     0,
-    { get: DEMO_READ_MS, set: 0 },
+    { get: DEMO_READ_MS, set: 0, read: DEMO_SCREEN_READ_MS },
     'encoder',
   ) as RecordIO & Hung<'encoder'>,
   ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }, 'ts') as RecordIO & Hung<'ts'>,

@@ -26,7 +26,6 @@ import {
 } from './formkit';
 
 /** The records in memory reappear after this in demo mode. */
-export const DEMO_LOAD_MS = 1500;
 export const DEMO_APPLY_SECONDS = 1;
 
 export const IDS = {
@@ -115,11 +114,7 @@ function _onFrequencyLeft(): void {
 export const dvbt = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
-    if (Globals.DemoMode) {
-      thisDevice.Later(DEMO_LOAD_MS, dvbt.Show);
-      return;
-    }
-    thisDevice.dvbt.GET(dvbt.Show, () => thisDevice.FailedToGET());
+    thisDevice.dvbt.Read(dvbt.Show, () => thisDevice.FailedToGET());
   },
 
   Show: (): void => {
