@@ -178,6 +178,16 @@ describe('showing and applying', () => {
 });
 
 describe('demo mode', () => {
+  it('shows the demo record after 1.5 s, sending nothing', () => {
+    const b = openBench(screen, 'encoder', { demo: true });
+    bench = b;
+    vi.advanceTimersByTime(1499);
+    expect(b.shown(IDS.videoRate)).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(b.shown(IDS.videoRate)).toBe('18500 kbps');
+    expect(b.opcodes()).toEqual([]);
+  });
+
   it('the 2 s countdown ends before the edited values reappear at 2.5 s; nothing is sent', () => {
     const b = openBench(screen, 'encoder', { demo: true });
     bench = b;

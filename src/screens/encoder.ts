@@ -22,7 +22,6 @@ import {
   WireSettingsPage,
 } from './formkit';
 
-export const DEMO_LOAD_MS = 1500;
 export const DEMO_APPLY_SECONDS = 2;
 /** In demo mode the edited values reappear after the countdown has ended. */
 export const DEMO_SHOW_MS = 2500;
@@ -76,11 +75,7 @@ export function ResolutionChoice(r: Resolution): number {
 export const encoder = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
-    if (Globals.DemoMode) {
-      thisDevice.Later(DEMO_LOAD_MS, encoder.Show);
-      return;
-    }
-    thisDevice.encoder.GET(encoder.Show, () => thisDevice.FailedToGET());
+    thisDevice.encoder.Read(encoder.Show, () => thisDevice.FailedToGET());
   },
 
   Show: (): void => {
