@@ -11,7 +11,7 @@ import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from
 
 /** The attenuation each button stands for, dB. */
 export const ATTEN_STEPS = [0, 10, 20] as const;
-/** What the demo records take instead of the modulator's answer. */
+/** What a demo apply takes instead of the modulator's answer. */
 export const DEMO_READ_MS = 1500;
 /** From the write's continuation to the read-back. */
 export const READ_BACK_MS = 200;
@@ -65,11 +65,7 @@ function _marked(): number | undefined {
 export const atten = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
-    if (Globals.DemoMode) {
-      thisDevice.Later(DEMO_READ_MS, atten.Show);
-      return;
-    }
-    thisDevice.atten.GET(atten.Show, () => thisDevice.FailedToGET());
+    thisDevice.atten.Read(atten.Show, () => thisDevice.FailedToGET());
   },
 
   Show: (): void => {
