@@ -82,6 +82,8 @@ const SETTLE_MS = 200;
 const DEMO_READ_MS = 2000;
 /** A demo read of the IR record, which the IR screen shows sooner. */
 const IR_DEMO_READ_MS = 1500;
+/** The first encoder build whose modulators take a NIT version: the demo unit's build. */
+export const NIT_FROM_BUILD = 75;
 /** What a settings screen waits for its demo record. */
 export const DEMO_SCREEN_READ_MS = 1500;
 
@@ -241,7 +243,14 @@ export const thisDevice = {
     { get: DEMO_READ_MS, set: 0, read: DEMO_SCREEN_READ_MS },
     'encoder',
   ) as RecordIO & Hung<'encoder'>,
-  ts: _recordIO(() => Data.ts_set, Commands.GET_TS, Commands.SET_TS, 0, { get: 0, set: DEMO_READ_MS }, 'ts') as RecordIO & Hung<'ts'>,
+  ts: _recordIO(
+    () => Data.ts_set,
+    Commands.GET_TS,
+    Commands.SET_TS,
+    0,
+    { get: 0, set: DEMO_READ_MS, read: DEMO_SCREEN_READ_MS },
+    'ts',
+  ) as RecordIO & Hung<'ts'>,
   ir: _recordIO(() => Data.ir_set, Commands.GET_IR, Commands.SET_IR, 0, { get: IR_DEMO_READ_MS, set: 0 }) as RecordIO & Hung<'ir'>,
   // Controllers of the device-name, factory-defaults, PIN-change and information
   // screens: their screens hang the operations on them; the state lives here.
@@ -282,6 +291,21 @@ export const thisDevice = {
         () => _run(onFail),
       );
     },
+  },
+
+  /** Reads the unit's encoder build (the first part of the system information) into `EncoderVersion`. */
+  ReadBuild(onAfter: Continuation, onFail: Continuation): void {
+    if (Globals.DemoMode) {
+      thisDevice.EncoderVersion = NIT_FROM_BUILD;
+      onAfter();
+      return;
+    }
+    _queue(
+      Commands.GET_SYSTEM_INFO,
+      undefined,
+      (reply) => (Data.info_set.PutBytes1(reply ?? new Uint8Array(0)) ? onAfter : onFail)(),
+      onFail,
+    );
   },
 
   /** After a restart of the models with an HDMI splitter; a failure alerts by itself unless `onFail` takes it. */

@@ -232,6 +232,17 @@ describe('the screen', () => {
 });
 
 describe('demo mode', () => {
+  it('shows the demo record after 1.5 s, sending nothing', () => {
+    const b = openBench(screen, 'ts', { demo: true });
+    bench = b;
+    vi.advanceTimersByTime(1499);
+    expect(b.shown(IDS.tsId)).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(b.shown(IDS.tsId)).toBe(String(thisDevice.Data.ts_set.TSID));
+    expect(b.shown(IDS.tsId)).not.toBe('');
+    expect(b.opcodes()).toEqual([]);
+  });
+
   it('always shows the NIT row, and the edited values at 2.5 s; nothing is sent', () => {
     // whatever an earlier unit reported
     thisDevice.EncoderVersion = 10;

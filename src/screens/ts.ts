@@ -3,10 +3,8 @@
 // It learns the encoder build from the system information before it reads the
 // record; Apply refuses the first field out of range, then writes, restarts
 // and reads back.
-import { Commands, MakeCommand } from '../device/commands';
-import { thisDevice } from '../device/device';
+import { NIT_FROM_BUILD, thisDevice } from '../device/device';
 import type { TsFields } from '../device/records';
-import { BLE } from '../link/ble';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
@@ -26,11 +24,8 @@ import {
   WireSettingsPage,
 } from './formkit';
 
-export const DEMO_LOAD_MS = 1500;
 export const DEMO_APPLY_SECONDS = 2;
 export const DEMO_SHOW_MS = 2500;
-/** The first encoder build whose modulators take a NIT version. */
-export const NIT_FROM_BUILD = 75;
 /** Code units a text field of the record holds. */
 export const TEXT_UNITS = 16;
 
@@ -148,26 +143,12 @@ let _providers: ValueSet = { screen: [], actual: [] };
 export const ts = {
   Load: (): void => {
     UI.Modal.Wait('Asking device...');
-    if (Globals.DemoMode) {
-      thisDevice.EncoderVersion = NIT_FROM_BUILD;
-      thisDevice.Later(DEMO_LOAD_MS, ts.Show);
-      return;
-    }
     // The record read on an earlier visit may have been replaced since (a profile viewed): only this visit's read counts.
     thisDevice.ts.Forget();
-    const info = Commands.GET_SYSTEM_INFO;
-    BLE.AddCommand(
-      info.funcName,
-      MakeCommand(
-        info,
-        undefined,
-        // The encoder build decides whether the NIT row shows: learn it before the record.
-        (reply) => {
-          if (thisDevice.Data.info_set.PutBytes1(reply ?? new Uint8Array(0))) thisDevice.ts.GET(ts.Show, () => thisDevice.FailedToGET());
-          else thisDevice.FailedToGET();
-        },
-        () => thisDevice.FailedToGET(),
-      ),
+    // The encoder build decides whether the NIT row shows: learn it before the record.
+    thisDevice.ReadBuild(
+      () => thisDevice.ts.Read(ts.Show, () => thisDevice.FailedToGET()),
+      () => thisDevice.FailedToGET(),
     );
   },
 
