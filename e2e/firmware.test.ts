@@ -3,25 +3,15 @@
 // and reconnect; a unit that corrupts its replies mid-transfer; the hidden
 // list of older images.
 import { describe, expect, it } from 'vitest';
+import { NEAREST, dialog, openFromMenu, openUnit, unlock, untilNoDialog } from './driver';
 import { page, pageErrors, runUntil, runUntilPage, useAppSession } from './session';
 
-// The default scenario's nearest unit: "Living room", a KTA-6100 on firmware 1.07 with the factory PIN.
-const NEAREST = 'C4:64:E3:10:00:01';
-const NEAREST_CARD = '#scancard_c464e3100001';
-const PIN = '1234';
+// NEAREST, the default scenario's "Living room", is a KTA-6100 on firmware 1.07 with the factory PIN.
 
 useAppSession();
 
 const id = (name: string) => `.page-current [id="${name}"]`;
 
-const dialog = () =>
-  page.evaluate(() => {
-    const d = document.querySelector('.dialog.modal-in');
-    if (!d) return null;
-    return { title: d.querySelector('.dialog-title')?.textContent ?? '', text: d.querySelector('.dialog-text')?.textContent ?? '' };
-  });
-
-const runUntilNoDialog = (limit?: number) => runUntil('no dialog', async () => (await dialog()) === null, limit);
 const runUntilVisible = (selector: string, limit?: number) => runUntil(selector, () => page.isVisible(selector), limit);
 
 /** Long stretches of app time (the transfer) in big steps: no page transition runs meanwhile. */
@@ -53,20 +43,12 @@ const setUnit = (change: { firmware?: string; corruptReplies?: number }) =>
 
 /** From the scan screen to the nearest unit's firmware screen, with its versions asked for. */
 async function openFirmware(): Promise<void> {
-  await runUntilPage('scan');
-  await runUntil('the nearest card', () => page.isVisible(NEAREST_CARD), 60_000);
-  await page.click(NEAREST_CARD);
-  await runUntilPage('pin');
-  await runUntilNoDialog(10_000);
-  for (const d of PIN) await page.click(`.page-current .PinKey[data-key="${d}"]`);
-  await runUntilPage('menu', 10_000);
-  await page.click('.page-current #menu_other > a');
-  await runUntilVisible('.page-current #menu_firmware a');
-  await page.click('.page-current #menu_firmware a');
-  await runUntilPage('firmware');
+  await openUnit(NEAREST, 60_000);
+  await unlock();
+  await openFromMenu('/firmware/', 'firmware', true);
   // "Asking device...", then "Asking server..."
   await runUntil('the server version', async () => ((await page.textContent(id('fw.svr_ver'))) ?? '') !== '', 15_000);
-  await runUntilNoDialog();
+  await untilNoDialog();
 }
 
 const barWidth = () =>

@@ -4,20 +4,13 @@
 // on the `families` scenario's tarvoc1 unit. Time driven by the page clock.
 import { describe, expect, it } from 'vitest';
 import { IR_PRODUCTS } from './products-ir';
+import { openUnit, unlock, untilNoDialog } from './driver';
 import { advance, page, pageErrors, runUntil, runUntilPage, server, useAppSession } from './session';
 
 // The families scenario's tarvoc1 unit, "Restaurant", with the factory PIN.
 const RESTAURANT = 'C4:64:E3:20:00:03';
-const RESTAURANT_CARD = '#scancard_c464e3200003';
 
 useAppSession({ products: IR_PRODUCTS });
-
-const dialog = () =>
-  page.evaluate(() => {
-    const d = document.querySelector('.dialog.modal-in');
-    return d ? (d.querySelector('.dialog-title')?.textContent ?? '') : null;
-  });
-const runUntilNoDialog = (limit?: number) => runUntil('no dialog', async () => (await dialog()) === null, limit);
 
 /** The opcodes the phone wrote to the unit since `from` entries of the transcript, in order. */
 const opcodesSince = (from: number) =>
@@ -34,13 +27,8 @@ const irPower = () => page.evaluate((id) => window.virtualRadio?.unit(id)?.irPow
 
 async function unlockRestaurant(): Promise<void> {
   await page.goto(server.url + '?scenario=families');
-  await runUntilPage('scan');
-  await runUntil('the Restaurant card', () => page.isVisible(`.page-current ${RESTAURANT_CARD}`), 15_000);
-  await page.click(`.page-current ${RESTAURANT_CARD}`);
-  await runUntilPage('pin');
-  await runUntilNoDialog(10_000);
-  for (const d of '1234') await page.click(`.page-current .PinKey[data-key="${d}"]`);
-  await runUntilPage('menu', 10_000);
+  await openUnit(RESTAURANT, 15_000);
+  await unlock();
 }
 
 describe('an IR model of the test product table', () => {
@@ -49,7 +37,7 @@ describe('an IR model of the test product table', () => {
     expect(await page.isVisible('.page-current #menu_ir')).toBe(true);
     await page.click('.page-current [data-route="/ir/"]');
     await runUntilPage('ir');
-    await runUntilNoDialog(10_000);
+    await untilNoDialog(10_000);
     await advance(1000);
     const toggle = '.page-current #ir_enabled input';
     expect(await page.isChecked(toggle)).toBe(false);
@@ -60,7 +48,7 @@ describe('an IR model of the test product table', () => {
     const from = await transcriptLength();
     await page.click('.page-current #ir_apply');
     await runUntil('the unit on IR power', async () => (await irPower()) === 1, 10_000);
-    await runUntilNoDialog(10_000);
+    await untilNoDialog(10_000);
     // "SET IR" and nothing else: the IR record is written without a restart.
     expect(await opcodesSince(from)).toEqual([0x87]);
 
@@ -70,7 +58,7 @@ describe('an IR model of the test product table', () => {
     await runUntilPage('menu');
     await page.click('.page-current [data-route="/ir/"]');
     await runUntilPage('ir');
-    await runUntilNoDialog(10_000);
+    await untilNoDialog(10_000);
     expect(await page.isChecked(toggle)).toBe(true);
     expect(pageErrors).toEqual([]);
   });
@@ -80,12 +68,12 @@ describe('an IR model of the test product table', () => {
     await page.click('.page-current [data-route="/dvbt/"]');
     await runUntilPage('dvbt');
     await runUntil('the record shown', async () => (await page.inputValue('.page-current #dvbt_freq')) !== '', 15_000);
-    await runUntilNoDialog();
+    await untilNoDialog();
     await advance(1000);
     const from = await transcriptLength();
     await page.click('.page-current #dvbt_apply');
     await runUntil('the re-read', async () => (await opcodesSince(from)).includes(0x00), 30_000);
-    await runUntilNoDialog(15_000);
+    await untilNoDialog(15_000);
     // SET DVBT, REBOOT MODE 1, RESET HDMI SPLITTER, GET DVBT.
     expect(await opcodesSince(from)).toEqual([0x40, 0x45, 0x95, 0x00]);
     expect(pageErrors).toEqual([]);
