@@ -76,6 +76,10 @@ export async function runUntil(what: string, ready: () => Promise<boolean>, limi
     await page.clock.runFor(step);
     await page.waitForTimeout(25);
   }
+  // A page transition the last step started ends in real time, which a loaded machine can stretch past the
+  // 25 ms above: let it end (no app time passes) before calling the wait failed.
+  await settled().catch(() => undefined);
+  if (await ready()) return;
   throw new Error(`${what} never happened (current page "${await currentPage()}")`);
 }
 
