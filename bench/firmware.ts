@@ -8,7 +8,8 @@
 // arrived, as the floor assumes: with its default processing time of 150 ms
 // the checksum, which the app reads straight after writing it, would be read
 // empty once and again a second later.
-import { Commands, FIRMWARE_CHUNK, MakeCommand, PinData } from '../src/device/commands';
+import { Commands, MakeCommand, PinData } from '../src/device/commands';
+import { FIRMWARE_CHUNK } from '../src/device/transfer';
 import { thisDevice } from '../src/device/device';
 import { BLE } from '../src/link/ble';
 import { installLinkHooks } from '../src/link/hooks';

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  Commands,
-  FIRMWARE_CHUNK,
-  FirmwareChecksumData,
-  FirmwarePacketData,
-  MakeCommand,
-  NameData,
-  PinChangeData,
-  PinData,
-  RebootData,
-  TransferImage,
-} from './commands';
+import { NameData, PinChangeData } from './changes';
+import { Commands, MakeCommand, PinData, RebootData } from './commands';
+import { FIRMWARE_CHUNK, FirmwareChecksumData, FirmwarePacketData, TransferImage } from './transfer';
 
 describe('command set', () => {
   it.each([

@@ -1,7 +1,6 @@
 // The modulator's command set and the request data each command carries.
 // Nothing here touches the radio: callers turn an entry into a command record
 // and hand it to the link's queue.
-import { UTF8ToBytes } from '../codec/bytes';
 import type { CommandRecord, LinkFuncName } from '../link/types';
 
 /** One command of the set: label, opcode, the link operation that carries it, and the wait before its reply (s). */
@@ -96,65 +95,7 @@ export function PinData(pin: string): Uint8Array {
   return Uint8Array.from(_codes(String(pin ?? ''), 4));
 }
 
-/** "SET PIN": the current PIN to 4 bytes, then the new one, zero-filled to 8 in all. */
-export function PinChangeData(current: string, next: string): Uint8Array {
-  return Uint8Array.from([..._codes(String(current ?? ''), 4), ..._codes(String(next ?? ''), 4)]);
-}
-
-/** "CHANGE CUSTOM NAME": the name in UTF-8 and a closing zero byte. */
-export function NameData(name: string): Uint8Array {
-  return Uint8Array.from([...UTF8ToBytes(name), 0]);
-}
-
 /** "REBOOT MODE 1" / "REBOOT MODE 2". */
 export function RebootData(mode: 1 | 2): Uint8Array {
   return Uint8Array.from([0x00, mode, 0x00, 0x00, 0x00, 0x00]);
-}
-
-// ---------------------------------------------------------------------------
-// Firmware transfer
-
-/** Bytes of the image per "FIRMWARE PACKET"; with offset and sum the frame is 250 bytes, the most a write takes. */
-export const FIRMWARE_CHUNK = 242;
-
-/** The transfer image: 70 50, four zero bytes, the file's length (low 16 bits, big-endian), then the file. */
-export function TransferImage(file: ArrayLike<number>): Uint8Array {
-  const image = new Uint8Array(8 + file.length);
-  image[0] = 0x70;
-  image[1] = 0x50;
-  image[6] = (file.length >> 8) & 0xff;
-  image[7] = file.length & 0xff;
-  image.set(Array.from(file), 8);
-  return image;
-}
-
-export interface FirmwarePacket {
-  /** Offset (2 bytes), chunk, sum of the chunk modulo 256. */
-  data: Uint8Array;
-  /** The offset bytes the reply must begin with. */
-  matchReadData: Uint8Array;
-  /** Where the next chunk starts; at or past the image's length when this was the last. */
-  next: number;
-}
-
-/** The packet carrying the chunk at byte `offset` of the transfer image. */
-export function FirmwarePacketData(image: ArrayLike<number>, offset: number): FirmwarePacket {
-  const end = Math.min(offset + FIRMWARE_CHUNK, image.length);
-  const chunk = Array.from({ length: Math.max(0, end - offset) }, (_, i) => image[offset + i] & 0xff);
-  // The modulator counts offsets in 16 bits; a large image wraps.
-  const at = [(offset >> 8) & 0xff, offset & 0xff];
-  let sum = 0;
-  for (const b of chunk) sum += b;
-  return {
-    data: Uint8Array.from([...at, ...chunk, sum & 0xff]),
-    matchReadData: Uint8Array.from(at),
-    next: offset + FIRMWARE_CHUNK,
-  };
-}
-
-/** "FIRMWARE CHECKSUM": the sum of every byte of the transfer image, header included, 32-bit big-endian. */
-export function FirmwareChecksumData(image: ArrayLike<number>): Uint8Array {
-  let sum = 0;
-  for (let i = 0; i < image.length; i++) sum = (sum + (image[i] & 0xff)) >>> 0;
-  return Uint8Array.from([sum >>> 24, (sum >>> 16) & 0xff, (sum >>> 8) & 0xff, sum & 0xff]);
 }

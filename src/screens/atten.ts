@@ -4,9 +4,9 @@ import { thisDevice } from '../device/device';
 import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
-import { RadioGroup } from '../ui/controls';
+import { RadioGroup } from '../ui/radiogroup';
 import { UI } from '../ui/toolkit';
-import { HeldForWrite } from './card';
+import { HeldForWrite } from './apply';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 /** The attenuation each button stands for, dB. */

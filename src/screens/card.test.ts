@@ -69,10 +69,12 @@ describe('signal arithmetic', () => {
 // ---------------------------------------------------------------------------
 
 type Card = typeof import('./card');
+type Apply = typeof import('./apply');
 type Device = typeof import('../device/device');
 type Shell = typeof import('../shell/globals');
 
 let card: Card;
+let apply: Apply;
 let device: Device['thisDevice'];
 let Globals: Shell['Globals'];
 let store: MemoryStore;
@@ -89,6 +91,7 @@ beforeEach(async () => {
   platform.resetPlatform();
   platform.installPlatform({ store, screen: rec.screen });
   card = await import('./card');
+  apply = await import('./apply');
   device = (await import('../device/device')).thisDevice;
   Globals = (await import('../shell/globals')).Globals;
   card.installDeviceCard();
@@ -442,7 +445,7 @@ describe('restart and re-read after a write', () => {
     ['tarvoc', ['Mode1']],
   ])('%s: %j', (model, order) => {
     const d = stubDevice(model);
-    card.RestartAndReread(d.get, d.show);
+    apply.RestartAndReread(d.get, d.show);
     expect(d.calls).toEqual(order);
     expect(alerts).toEqual([]);
   });
@@ -453,7 +456,7 @@ describe('restart and re-read after a write', () => {
     ['tarvoc1', { splitter: false }, ['Mode1', 'resetSplitter'], 'Please try again (RST-HDMI-SPLT)'],
   ])('%s with %j stops after %j with the alert %j', (model, outcome, order, text) => {
     const d = stubDevice(model, outcome);
-    card.RestartAndReread(d.get, d.show);
+    apply.RestartAndReread(d.get, d.show);
     expect(d.calls).toEqual(order);
     expect(alerts.map((a) => a.text)).toEqual([text]);
   });
@@ -463,7 +466,7 @@ describe('restart and re-read after a write', () => {
     ['is replaced by a later one', () => link.Link.end('replaced')],
   ])('when the link %s during the restart, the run ends with no further step and no alert of its own', (_, drop) => {
     const d = stubDevice('tarvoc1', { duringReboot: drop });
-    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    apply.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
     expect(d.calls).toEqual(['SET', 'Mode1']);
     vi.advanceTimersByTime(1000);
     expect(alerts).toEqual([]);
@@ -481,32 +484,32 @@ describe('restart and re-read after a write', () => {
     const ended = vi.fn();
     let runningAtSet = false;
     const set: typeof d.set = (ok, fail) => {
-      runningAtSet = card.ApplyRunning();
-      card.WhenApplyEnds(ended);
+      runningAtSet = apply.ApplyRunning();
+      apply.WhenApplyEnds(ended);
       d.set(ok, fail);
     };
-    card.ApplyAndReread({ GET: d.get, SET: set }, d.show);
+    apply.ApplyAndReread({ GET: d.get, SET: set }, d.show);
     expect(runningAtSet).toBe(true);
-    expect(card.ApplyRunning()).toBe(false);
+    expect(apply.ApplyRunning()).toBe(false);
     expect(ended).toHaveBeenCalledTimes(1);
   });
 
   it('a write whose link dropped is no longer under way', () => {
     const d = stubDevice('tarvob', { duringReboot: () => (link.Dev.state = '') });
-    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
-    expect(card.ApplyRunning()).toBe(false);
+    apply.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    expect(apply.ApplyRunning()).toBe(false);
   });
 
   it('ApplyAndReread covers the run with the 19 s countdown and writes first', () => {
     const d = stubDevice('tarvob');
-    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    apply.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
     expect(events[0]).toBe('progress Applying...');
     expect(d.calls).toEqual(['SET', 'Mode1', 'GET', 'Show']);
   });
 
   it('for a model without a re-read the 19 s countdown runs out by itself', () => {
     const d = stubDevice('tarvoc');
-    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    apply.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
     vi.advanceTimersByTime(18_900);
     expect(events).not.toContain('close progress');
     vi.advanceTimersByTime(500);
@@ -516,7 +519,7 @@ describe('restart and re-read after a write', () => {
 
   it('a failed write alerts SET and goes no further', () => {
     const d = stubDevice('tarvob', { set: false });
-    card.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
+    apply.ApplyAndReread({ GET: d.get, SET: d.set }, d.show);
     expect(d.calls).toEqual(['SET']);
     vi.advanceTimersByTime(800);
     expect(alerts.map((a) => a.text)).toEqual(['Please try again (SET)']);

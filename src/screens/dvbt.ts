@@ -11,7 +11,8 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { Lang } from '../ui/lang';
 import { UI, type ValueSet } from '../ui/toolkit';
-import { ApplyAndReread, CardMarkup, ClaimPage, HeldForWrite, UpdateCard } from './card';
+import { ApplyAndReread, HeldForWrite } from './apply';
+import { CardMarkup, ClaimPage, UpdateCard } from './card';
 import {
   ApplyMarkup,
   HelpMarkup,

@@ -3,7 +3,8 @@
 // image to the modulator through the command queue, one packet at a time.
 // A hidden list of older images (sixth tap on the versions card) lets the
 // installer put any listed image on the unit.
-import { Commands, FIRMWARE_CHUNK, FirmwareChecksumData, FirmwarePacketData, MakeCommand, TransferImage } from '../device/commands';
+import { Commands, MakeCommand } from '../device/commands';
+import { FIRMWARE_CHUNK, FirmwareChecksumData, FirmwarePacketData, TransferImage } from '../device/transfer';
 import { thisDevice } from '../device/device';
 import { familyOf } from '../device/families';
 import { BLE } from '../link/ble';

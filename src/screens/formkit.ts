@@ -22,7 +22,7 @@
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { UI, type ValueSet } from '../ui/toolkit';
-import { ApplyRunning, WhenApplyEnds } from './card';
+import { ApplyRunning, WhenApplyEnds } from './apply';
 
 /** What a help bubble holds: a bold title, then one or more texts; all of them translated with the page. */
 export interface HelpTexts {

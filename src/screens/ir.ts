@@ -6,7 +6,8 @@ import type { ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
-import { ApplyingCountdown, HeldForWrite, OnThisLink, UpdateCard } from './card';
+import { ApplyingCountdown, HeldForWrite } from './apply';
+import { OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 import { SwitchMarkup } from './formkit';
 

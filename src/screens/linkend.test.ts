@@ -14,6 +14,7 @@ const DROP_ALERT = ['KTA-6100 disconnected', 'It is either too far away or switc
 
 let pinScreen: typeof import('./pin');
 let card: typeof import('./card');
+let apply: typeof import('./apply');
 let thisDevice: (typeof import('../device/device'))['thisDevice'];
 let BLE: (typeof import('../link/ble'))['BLE'];
 let Sequence: (typeof import('../shell/globals'))['Sequence'];
@@ -49,6 +50,7 @@ beforeEach(async () => {
   goYesBT = vi.fn<() => void>();
   (await import('../link/hooks')).installLinkHooks({ GoHome: goHome, GoYesBT: goYesBT, GoNoBT: goNoBT });
   card = await import('./card');
+  apply = await import('./apply');
   card.installDeviceCard();
   pinScreen = await import('./pin');
   pinScreen.installPinScreen();
@@ -102,7 +104,7 @@ function dismissAndConnectAgain(): void {
 describe('a link that ends unexpectedly', () => {
   it('during an Apply: one alert, the countdown closes, and the re-read never runs, on this link or the next', () => {
     const show = vi.fn();
-    card.ApplyAndReread(thisDevice.dvbt, show);
+    apply.ApplyAndReread(thisDevice.dvbt, show);
     // SET DVBT (6 s), then REBOOT MODE 1 (1 s); the re-read waits 10 s after its reply.
     vi.advanceTimersByTime(9000);
     expect(opcodesFrom(mark)).toEqual(['40', '45']);
@@ -206,7 +208,7 @@ describe('a write cut short by the drop', () => {
     thisDevice.Data.dvbt_set.Channel = 30;
     // SET DVBT goes through, the restart's frame drops the link
     unit.faults.dropAtCommand = 2;
-    card.ApplyAndReread(thisDevice.dvbt, show, 'dvbt');
+    apply.ApplyAndReread(thisDevice.dvbt, show, 'dvbt');
     vi.advanceTimersByTime(10_000);
     expect(alerts.map((a) => [a.title, a.text])).toEqual([[DROP_ALERT[0], `${DROP_ALERT[1]} Written: DVB-T. Not restarted.`]]);
     expect([unit.records.dvbt[13], unit.restarts]).toEqual([30, 0]);
@@ -214,7 +216,7 @@ describe('a write cut short by the drop', () => {
     BLE.Connect(UNIT);
     vi.advanceTimersByTime(1000);
     unlockAgain();
-    card.ApplyAndReread(thisDevice.dvbt, show, 'dvbt');
+    apply.ApplyAndReread(thisDevice.dvbt, show, 'dvbt');
     vi.advanceTimersByTime(30_000);
     expect(show).toHaveBeenCalledTimes(1);
     expect([unit.records.dvbt[13], unit.restarts]).toEqual([30, 1]);
@@ -223,13 +225,13 @@ describe('a write cut short by the drop', () => {
 
   it('before anything reached the unit says nothing more than the drop', () => {
     unit.faults.dropAtCommand = 1;
-    card.ApplyAndReread(thisDevice.dvbt, () => {}, 'dvbt');
+    apply.ApplyAndReread(thisDevice.dvbt, () => {}, 'dvbt');
     vi.advanceTimersByTime(10_000);
     expect(alerts.map((a) => [a.title, a.text])).toEqual([DROP_ALERT]);
   });
 
   it('with Bluetooth switched off is told over the Bluetooth-off screen', () => {
-    card.ApplyAndReread(thisDevice.dvbt, () => {}, 'dvbt');
+    apply.ApplyAndReread(thisDevice.dvbt, () => {}, 'dvbt');
     // the write's reply has come: the restart's frame is about to go
     for (let t = 0; t < 10_000 && !opcodesFrom(mark).includes('45'); t += 10) vi.advanceTimersByTime(10);
     radio.setAdapterEnabled(false);

@@ -1,6 +1,7 @@
 // The device name screen: the custom name shown on the card and in the scan
 // list, bounded while it is typed.
-import { Commands, MakeCommand, NameData } from '../device/commands';
+import { NameData } from '../device/changes';
+import { Commands, MakeCommand } from '../device/commands';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { Platform } from '../platform/index';
@@ -9,7 +10,8 @@ import { Console } from '../shell/console';
 import { Globals } from '../shell/globals';
 import { toUint8Array } from '../ui/element';
 import { UI } from '../ui/toolkit';
-import { ApplyingCountdown, OnThisLink, UpdateCard } from './card';
+import { ApplyingCountdown } from './apply';
+import { OnThisLink, UpdateCard } from './card';
 import { CloseHelp, DevicePageMarkup, HelpBubbleMarkup, PrepareDevicePage } from './devicepage';
 
 export const FIELD_ID = 'dvc_name';

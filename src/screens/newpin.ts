@@ -1,6 +1,7 @@
 // The PIN change screen: three masked fields filled from an on-screen keypad,
 // checked in order before the change is sent.
-import { Commands, MakeCommand, PinChangeData } from '../device/commands';
+import { PinChangeData } from '../device/changes';
+import { Commands, MakeCommand } from '../device/commands';
 import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { Platform } from '../platform/index';

@@ -8,7 +8,8 @@ import { createAttenSet, createDvbtSet, createEncSet, createTsSet } from '../dev
 import { Platform } from '../platform/index';
 import type { OverlayHandle, ScreenPage } from '../platform/ports';
 import { Console } from '../shell/console';
-import { CrawlProgress, Delay500ms, Sequence, type Step } from '../shell/globals';
+import { CrawlProgress } from '../shell/crawl';
+import { Delay500ms, Sequence, type Step } from '../shell/globals';
 import { STORE_FULL, VFS } from '../store/vfs';
 import { GoTo } from '../ui/goto';
 import { Lang } from '../ui/lang';

@@ -3,14 +3,12 @@ import { APP_DEVICES } from '../config/oem';
 import {
   AddAllowed,
   AllowedDevices,
-  CrawlProgress,
   Delay1s,
   Delay200ms,
   Delay300ms,
   Delay500ms,
   Globals,
   Now,
-  OptimizeFloat,
   RandomInt,
   Select,
   Sequence,
@@ -22,6 +20,8 @@ import {
   swap,
   type Step,
 } from './globals';
+import { CrawlProgress } from './crawl';
+import { OptimizeFloat } from './decimals';
 
 describe('AllowedDevices', () => {
   const builtAtLoad = AllowedDevices.length;
@@ -312,7 +312,7 @@ describe('CrawlProgress before any progress dialog exists', () => {
   it('does nothing visible and still stops', async () => {
     vi.useFakeTimers();
     vi.resetModules();
-    const fresh = await import('./globals');
+    const fresh = await import('./crawl');
     fresh.CrawlProgress(0, 10, 1);
     expect(() => vi.advanceTimersByTime(333 * 5)).not.toThrow();
     expect(vi.getTimerCount()).toBe(0);

@@ -156,50 +156,9 @@ export function installProgressSetter(set: (percent: number) => void): void {
   _progressSetter = set;
 }
 
-const _crawl = {
-  /** Stops the crawl's ticks. */
-  timer: null as (() => void) | null,
-  start: 0,
-  stop: 0,
-  step: 0,
-  current: 0,
-};
-
-function _stopCrawl(): void {
-  _crawl.timer?.();
-  _crawl.timer = null;
-}
-
-// A crawl within a run of Sequence is the run's: it stops when the run is
-// aborted (its connection ended), not on a bar that has gone.
-function _ticks(ms: number, fn: () => void): () => void {
-  if (Sequence._run.live) return Sequence._run.every(ms, fn);
-  const itv = setInterval(fn, ms);
-  return () => clearInterval(itv);
-}
-
-/** Moves the progress bar from start towards stop over about `seconds` while a long job gives no reports. */
-export function CrawlProgress(start: number, stop: number, seconds: number): void {
-  _stopCrawl();
-  _crawl.start = start;
-  _crawl.stop = stop;
-  _crawl.step = (stop - start) / (seconds * 3);
-  _crawl.current = start;
-  _crawl.timer = _ticks(333, () => {
-    // A zero duration would give an endless crawl of NaN or Infinity: jump to the end.
-    if (!Number.isFinite(_crawl.step)) _crawl.current = _crawl.stop;
-    else _crawl.current += _crawl.step;
-    _progressSetter?.(Math.round(_crawl.current));
-    const done = _crawl.step >= 0 || !Number.isFinite(_crawl.step) ? _crawl.current >= _crawl.stop : _crawl.current <= _crawl.stop;
-    if (done) _stopCrawl();
-  });
-}
-
-/** The value with `decimals` decimals, trailing zeros of the fraction (and a bare point) dropped. */
-export function OptimizeFloat(value: number, decimals: number): string {
-  const text = value.toFixed(decimals);
-  if (!text.includes('.')) return text;
-  return text.replace(/0+$/, '').replace(/\.$/, '');
+/** Moves the progress bar, once the dialog toolkit has handed over its setter. */
+export function ProgressSet(percent: number): void {
+  _progressSetter?.(percent);
 }
 
 function _sameKey(a: unknown, b: unknown): boolean {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { PageControls, RadioGroup } from './controls';
+import { PageControls } from './controls';
+import { RadioGroup } from './radiogroup';
 
 afterEach(() => {
   document.body.innerHTML = '';

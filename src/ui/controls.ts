@@ -1,6 +1,6 @@
 // Controls as assistive technology reads them and the keyboard works them:
 // collapsible items that say whether they are open, with what they hide out of
-// reach, and a row of choice buttons that is a radio group.
+// reach.
 
 let _ids = 0;
 
@@ -47,44 +47,4 @@ export function PageControls(page: HTMLElement): void {
     if (content) toggle.setAttribute('aria-controls', _idOf(content, 'fold'));
     _show(item, item.classList.contains('accordion-item-opened'));
   });
-}
-
-/**
- * Buttons of one choice as a radio group: the chosen one checked and the one
- * Tab reaches, the arrows moving the choice. `pick` makes the choice as a tap
- * would; `checked` tells which button holds it.
- */
-export function RadioGroup(
-  group: HTMLElement,
-  buttons: HTMLElement[],
-  checked: (b: HTMLElement) => boolean,
-  pick: (b: HTMLElement) => void,
-): () => void {
-  group.setAttribute('role', 'radiogroup');
-  for (const b of buttons) b.setAttribute('role', 'radio');
-  const mark = (): void => {
-    const at = buttons.findIndex(checked);
-    buttons.forEach((b, i) => {
-      b.setAttribute('aria-checked', String(i === at));
-      // With none chosen, the first is where Tab enters.
-      b.tabIndex = i === (at < 0 ? 0 : at) ? 0 : -1;
-    });
-  };
-  group.addEventListener('keydown', (e) => {
-    const i = buttons.indexOf(e.target as HTMLElement);
-    if (i < 0 || e.altKey || e.ctrlKey || e.metaKey) return;
-    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[e.key];
-    let to: number | undefined;
-    if (step !== undefined) to = (i + step + buttons.length) % buttons.length;
-    else if (e.key === 'Home') to = 0;
-    else if (e.key === 'End') to = buttons.length - 1;
-    else if (e.key === ' ' || e.key === 'Enter') to = i;
-    if (to === undefined) return;
-    e.preventDefault();
-    pick(buttons[to]);
-    mark();
-    buttons[to].focus();
-  });
-  mark();
-  return mark;
 }

@@ -81,6 +81,7 @@ let UI: Toolkit['UI'];
 let installGoBack: Toolkit['installGoBack'];
 let rec: ReturnType<typeof recordingScreen>;
 let globals: typeof import('../shell/globals');
+let crawl: typeof import('../shell/crawl');
 let errors: MockInstance<(...args: unknown[]) => void>;
 let platform: typeof import('../platform/index');
 let t0 = 0;
@@ -94,6 +95,7 @@ beforeEach(async () => {
   platform.installPlatform({ screen: rec.screen });
   ({ UI, installGoBack } = await import('./toolkit'));
   globals = await import('../shell/globals');
+  crawl = await import('../shell/crawl');
   globals.Globals.LangSel = 'en';
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -333,7 +335,7 @@ describe('Modal', () => {
 
   it('the progress crawl of the shared helpers moves the bar through the installed setter', () => {
     UI.Modal.Progress('x');
-    globals.CrawlProgress(0, 30, 1);
+    crawl.CrawlProgress(0, 30, 1);
     vi.advanceTimersByTime(1000);
     expect(rec.progress).toEqual([10, 20, 30]);
   });
