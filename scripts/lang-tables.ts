@@ -53,9 +53,9 @@ const LATER_SCREENS = 'src/screens/table.ts';
 // The build puts the cut tables in their place.
 const TABLES_DIR = 'src/ui/tables';
 
-function resolveSource(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(from), spec);
+function resolveSource(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), specifier);
   for (const file of [base, base + '.ts', path.join(base, 'index.ts')])
     if (file.endsWith('.ts') && fs.existsSync(file) && fs.statSync(file).isFile()) return file;
   return null;

@@ -28,7 +28,7 @@ import * as defaults from './defaults';
 import * as dvbt from './dvbt';
 import * as firmware from './firmware';
 import * as encoder from './encoder';
-import { openBench, UNIT_ID, type Bench, type ScreenModule, type UnitSpec } from './form.testing';
+import { openBench, UNIT_ID, type Bench, type ScreenModule, type UnitSetup } from './form.testing';
 import * as headend from './headend';
 import { HeadendFlow } from './headend/flow';
 import * as info from './info';
@@ -302,7 +302,7 @@ const SWEEP_LIMIT_MS = 120_000;
 function cutAndLeave(flow: Flow, cut: number | 'done') {
   const timers = trackTimers();
   let radio: VirtualRadio | undefined;
-  const radioFor = (u: UnitSpec) => {
+  const radioFor = (u: UnitSetup) => {
     radio = createVirtualRadio({
       seed: 3,
       advertisers: [{ kind: 'modulator', id: u.id, name: 'Bench', family: u.family, distance: 1, encoderBuild: u.encoderBuild }],

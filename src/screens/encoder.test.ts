@@ -6,12 +6,12 @@ import { Globals } from '../shell/globals';
 import * as screen from './encoder';
 import { IDS, ResolutionChoice, ResolutionFields } from './encoder';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
-import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './form.testing';
+import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSetup } from './form.testing';
 
 type Bench = BenchOf<VirtualModulator>;
 type BenchOptions = OptionsOf<VirtualModulator>;
 
-const radioFor = (u: UnitSpec) =>
+const radioFor = (u: UnitSetup) =>
   createVirtualRadio({
     seed: 3,
     advertisers: [{ kind: 'modulator', id: u.id, name: 'Bench', family: u.family, distance: 1, encoderBuild: u.encoderBuild }],

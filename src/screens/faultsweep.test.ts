@@ -29,7 +29,7 @@ import * as atten from './atten';
 import * as defaults from './defaults';
 import * as dvbt from './dvbt';
 import * as encoder from './encoder';
-import { openBench, type Bench, type ScreenModule, type UnitSpec } from './form.testing';
+import { openBench, type Bench, type ScreenModule, type UnitSetup } from './form.testing';
 import * as ir from './ir';
 import * as name from './name';
 import * as newpin from './newpin';
@@ -345,7 +345,7 @@ afterEach(() => {
 
 function run(flow: Flow, fault: (unit: VirtualModulator, radio: VirtualRadio) => void): Run {
   let radio: VirtualRadio | undefined;
-  const radioFor = (u: UnitSpec) => {
+  const radioFor = (u: UnitSetup) => {
     radio = createVirtualRadio({
       seed: 3,
       advertisers: [{ kind: 'modulator', id: u.id, name: 'Bench', family: u.family, distance: 1, encoderBuild: u.encoderBuild }],

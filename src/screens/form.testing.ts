@@ -27,7 +27,7 @@ export interface ScreenModule {
 }
 
 /** The unit the bench asks the test's radio for. */
-export interface UnitSpec {
+export interface UnitSetup {
   id: string;
   family: ModelCode;
   encoderBuild: number;
@@ -138,7 +138,7 @@ export function productFor(model: ModelCode, vhf = true): ProductEntry {
  * page; the page has been shown (its Load has started) when this returns.
  */
 export function openBench<U>(
-  makeRadio: (unit: UnitSpec) => RadioLike<U>,
+  makeRadio: (unit: UnitSetup) => RadioLike<U>,
   screen: ScreenModule,
   pageId: string,
   opts: BenchOptions<U> = {},

@@ -10,11 +10,11 @@ import { UI } from '../ui/toolkit';
 import * as atten from './atten';
 import * as dvbt from './dvbt';
 import * as encoder from './encoder';
-import { openBench, type Bench, type ScreenModule, type UnitSpec } from './form.testing';
+import { openBench, type Bench, type ScreenModule, type UnitSetup } from './form.testing';
 import * as ir from './ir';
 import * as ts from './ts';
 
-const radioFor = (u: UnitSpec) =>
+const radioFor = (u: UnitSetup) =>
   createVirtualRadio({
     seed: 3,
     advertisers: [{ kind: 'modulator', id: u.id, name: 'Bench', family: u.family, distance: 1, encoderBuild: u.encoderBuild }],

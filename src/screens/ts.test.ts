@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { thisDevice } from '../device/device';
 import { Globals } from '../shell/globals';
 import { createVirtualRadio, type VirtualModulator } from '../platform/sim/index';
-import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSpec } from './form.testing';
+import { OP, openBench as openWith, type Bench as BenchOf, type BenchOptions as OptionsOf, type UnitSetup } from './form.testing';
 import * as screen from './ts';
 import { DYNAMIC_ROWS } from '../ui/tables/dynamic';
 import { IDS, LCN_PROVIDERS, LcnProviderSet, NUMBER_RULES, ReadTsFields, TEXT_RULES, WholeNumber, type TsEntries } from './ts';
@@ -13,7 +13,7 @@ import { IDS, LCN_PROVIDERS, LcnProviderSet, NUMBER_RULES, ReadTsFields, TEXT_RU
 type Bench = BenchOf<VirtualModulator>;
 type BenchOptions = OptionsOf<VirtualModulator>;
 
-const radioFor = (u: UnitSpec) =>
+const radioFor = (u: UnitSetup) =>
   createVirtualRadio({
     seed: 3,
     advertisers: [{ kind: 'modulator', id: u.id, name: 'Bench', family: u.family, distance: 1, encoderBuild: u.encoderBuild }],

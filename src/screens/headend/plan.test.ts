@@ -6,7 +6,7 @@ import { FindMarks, MakePlan, Planned, type Clash, type PlanRow, type SurveyRow 
 
 const BASE: QuickBase = { QuickNetID: 8720, QuickOrigNetID: 8720, QuickTSID: 2210 };
 
-interface UnitSpec {
+interface UnitFields {
   khz?: number;
   channel?: number;
   bw?: number;
@@ -19,7 +19,7 @@ interface UnitSpec {
 
 let serial = 0;
 /** A unit on its own: a channel, network 8720, and ids no other unit of a case shares unless it says so. */
-function unit(mac: string, spec: UnitSpec = {}): SurveyRow {
+function unit(mac: string, fields: UnitFields = {}): SurveyRow {
   const n = ++serial;
   const dvbt = createDvbtSet();
   dvbt.Default();
@@ -27,18 +27,18 @@ function unit(mac: string, spec: UnitSpec = {}): SurveyRow {
   ts.Default();
   const atten = createAttenSet();
   atten.Default();
-  const channel = spec.channel ?? 21 + 2 * (n % 20);
+  const channel = fields.channel ?? 21 + 2 * (n % 20);
   return {
     unit: { name: mac, mac, serial: 'S' + n, firmware: '1.07', signal: null, readAt: 0 },
     records: {
-      dvbt_set: { ...dvbt, Channel: channel, Frequency: spec.khz ?? ChanToFreq(channel), Bandwidth: spec.bw ?? 8 },
+      dvbt_set: { ...dvbt, Channel: channel, Frequency: fields.khz ?? ChanToFreq(channel), Bandwidth: fields.bw ?? 8 },
       ts_set: {
         ...ts,
-        NetID: spec.net ?? 8720,
-        LCN: spec.lcn ?? 100 + n,
-        ServiceID: spec.service ?? 200 + n,
-        TSID: spec.tsid ?? 3000 + n,
-        ServiceName: spec.name ?? 'S ' + n,
+        NetID: fields.net ?? 8720,
+        LCN: fields.lcn ?? 100 + n,
+        ServiceID: fields.service ?? 200 + n,
+        TSID: fields.tsid ?? 3000 + n,
+        ServiceName: fields.name ?? 'S ' + n,
       },
       atten_set: { Attenuator: 10 },
     },
@@ -48,7 +48,7 @@ function unit(mac: string, spec: UnitSpec = {}): SurveyRow {
 const kinds = (rows: SurveyRow[], mac: string): Clash[] => (FindMarks(rows).get(mac) ?? []).map((m) => m.clash).sort();
 
 describe('marks', () => {
-  it.each<[string, UnitSpec, UnitSpec, Clash[]]>([
+  it.each<[string, UnitFields, UnitFields, Clash[]]>([
     ['same frequency', { channel: 30 }, { channel: 30 }, ['channel']],
     // 7 MHz at 560 and 8 MHz at 567: centres 7 MHz apart, half the widths 7.5
     ['overlapping bandwidths', { khz: 560000, bw: 7 }, { khz: 567000, bw: 8 }, ['channel']],
