@@ -19,7 +19,7 @@ import type { Link } from '../link/link';
 import { installPlatform } from '../platform/index';
 import type { DeviceServices, HttpClient, HttpReply } from '../platform/ports';
 import { MakeTestFirmware } from '../platform/sim/firmware';
-import { createVirtualRadio, type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
+import { type VirtualModulator, type VirtualRadio } from '../platform/sim/index';
 import { ScannedDevice } from '../link/discovery';
 import { VFS } from '../store/vfs';
 import { UI } from '../ui/toolkit';
@@ -28,7 +28,7 @@ import * as defaults from './defaults';
 import * as dvbt from './dvbt';
 import * as firmware from './firmware';
 import * as encoder from './encoder';
-import { openBench, UNIT_ID, type Bench, type ScreenModule, type UnitSetup } from './form.testing';
+import { openBench, UNIT_ID, type Bench, type ScreenModule, type UnitSetup, benchRadio } from './form.testing';
 import * as headend from './headend';
 import { HeadendFlow } from './headend/flow';
 import * as info from './info';
@@ -302,13 +302,7 @@ const SWEEP_LIMIT_MS = 120_000;
 function cutAndLeave(flow: Flow, cut: number | 'done') {
   const timers = trackTimers();
   let radio: VirtualRadio | undefined;
-  const radioFor = (u: UnitSetup) => {
-    radio = createVirtualRadio({
-      seed: 3,
-      advertisers: [{ kind: 'modulator', id: u.id, name: 'Bench', family: u.family, distance: 1, encoderBuild: u.encoderBuild }],
-    });
-    return radio;
-  };
+  const radioFor = (u: UnitSetup) => (radio = benchRadio(u));
   let left = false;
   const page: { el?: Bench<VirtualModulator>['page'] } = {};
   // What reached the next connection's queue before the user left (the connection cut may still be in hand:

@@ -15,7 +15,6 @@ import { thisDevice } from '../device/device';
 import { BLE } from '../link/ble';
 import { installLinkHooks, resetLinkHooks } from '../link/hooks';
 import {
-  createVirtualRadio,
   READ_CHAR,
   WRITE_CHAR,
   type TranscriptEntry,
@@ -29,7 +28,7 @@ import * as atten from './atten';
 import * as defaults from './defaults';
 import * as dvbt from './dvbt';
 import * as encoder from './encoder';
-import { openBench, type Bench, type ScreenModule, type UnitSetup } from './form.testing';
+import { openBench, type Bench, type ScreenModule, type UnitSetup, benchRadio } from './form.testing';
 import * as ir from './ir';
 import * as name from './name';
 import * as newpin from './newpin';
@@ -345,13 +344,7 @@ afterEach(() => {
 
 function run(flow: Flow, fault: (unit: VirtualModulator, radio: VirtualRadio) => void): Run {
   let radio: VirtualRadio | undefined;
-  const radioFor = (u: UnitSetup) => {
-    radio = createVirtualRadio({
-      seed: 3,
-      advertisers: [{ kind: 'modulator', id: u.id, name: 'Bench', family: u.family, distance: 1, encoderBuild: u.encoderBuild }],
-    });
-    return radio;
-  };
+  const radioFor = (u: UnitSetup) => (radio = benchRadio(u));
   let left = false;
   const shown: { page?: Bench<VirtualModulator>['page'] } = {};
   // The way to the scan or Bluetooth-off screen: the page goes, and what waited on the link with it.

@@ -10,6 +10,7 @@ import { openUnit, runUntil } from '../device/unit.testing';
 import { BLE } from '../link/ble';
 import { installPlatform, resetPlatform } from '../platform/index';
 import { MemoryStore } from '../platform/memory';
+import { createVirtualRadio, type VirtualRadio } from '../platform/sim/index';
 import type { BleCentral, PickerHandle, ScreenFramework, ScreenPage } from '../platform/ports';
 import { Globals } from '../shell/globals';
 import { UI } from '../ui/toolkit';
@@ -31,6 +32,14 @@ export interface UnitSetup {
   id: string;
   family: ModelCode;
   encoderBuild: number;
+}
+
+/** A virtual radio holding only the bench's unit, close by: the sweeps' radio for `openBench`. */
+export function benchRadio(u: UnitSetup): VirtualRadio {
+  return createVirtualRadio({
+    seed: 3,
+    advertisers: [{ kind: 'modulator', id: u.id, name: 'Bench', family: u.family, distance: 1, encoderBuild: u.encoderBuild }],
+  });
 }
 
 /** What the bench needs of the virtual radio. */
